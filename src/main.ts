@@ -1,0 +1,42 @@
+// The app's entry: picks the browser's implementation of each platform capability and starts.
+import './styles/app.css';
+import { AppStoreWeb } from './platform/app-store';
+import { BusyIndicatorWeb } from './platform/busy';
+import { CarouselWeb } from './platform/carousel';
+import { DeviceWeb } from './platform/device';
+import { DialogsWeb } from './platform/dialogs';
+import { HttpTransportWeb } from './platform/http';
+import { KeyValueStoreWeb } from './platform/key-value';
+import { DeveloperLogWeb } from './platform/log';
+import { PageSliderWeb } from './platform/page-slider';
+import { pushComponentWeb } from './platform/push';
+import { ScrollViewWeb } from './platform/scroll-view';
+import { startApp } from './shell/start-up';
+
+const pageReady = new Promise<void>((resolve) => {
+  if (document.readyState === 'complete') resolve();
+  else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+});
+
+const slots = Array.from({ length: 14 }, (_, index) => {
+  const slot = document.getElementById(`badges-slidepage-${index + 1}`);
+  if (!slot) throw new Error(`the shell page lacks page slot ${index + 1}`);
+  return slot;
+});
+
+startApp(
+  {
+    store: new KeyValueStoreWeb(),
+    dialogs: new DialogsWeb(),
+    busy: new BusyIndicatorWeb(),
+    device: new DeviceWeb(),
+    http: new HttpTransportWeb(),
+    slider: new PageSliderWeb(slots),
+    push: pushComponentWeb,
+    appStore: new AppStoreWeb(),
+    log: new DeveloperLogWeb(),
+    createScrollView: (frame) => new ScrollViewWeb(frame),
+    createCarousel: (track, options) => CarouselWeb.create(track, options),
+  },
+  { whenPageReady: (callback) => void pageReady.then(callback) },
+);

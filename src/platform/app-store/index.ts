@@ -1,0 +1,3 @@
+export type { AppStore } from './definitions';
+export { AppStoreWeb } from './web';
+export { AppStoreFake } from './fake';

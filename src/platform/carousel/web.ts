@@ -1,0 +1,61 @@
+import type { Carousel, CarouselOptions } from './definitions';
+
+const SWIPE_DISTANCE = 40;
+const TRANSITION_MS = 300;
+
+/** A small swipe carousel over the track's children, moved with a CSS transform. */
+export class CarouselWeb implements Carousel {
+  private slide = 1;
+  private destroyed = false;
+  private swipeStartX: number | null = null;
+  private readonly controller = new AbortController();
+
+  static create(track: HTMLElement, options: CarouselOptions): CarouselWeb | null {
+    return track.children.length > 0 ? new CarouselWeb(track, options) : null;
+  }
+
+  private constructor(
+    private readonly track: HTMLElement,
+    private readonly options: CarouselOptions,
+  ) {
+    const signal = this.controller.signal;
+    track.style.display = 'flex';
+    track.style.transition = `transform ${TRANSITION_MS}ms ease-out`;
+    const start = (x: number | undefined): void => {
+      this.swipeStartX = x ?? null;
+    };
+    const end = (x: number | undefined): void => {
+      if (this.swipeStartX === null || x === undefined) return;
+      const distance = x - this.swipeStartX;
+      this.swipeStartX = null;
+      if (distance <= -SWIPE_DISTANCE && this.slide < this.count()) this.goTo(this.slide + 1);
+      else if (distance >= SWIPE_DISTANCE && this.slide > 1) this.goTo(this.slide - 1);
+    };
+    track.addEventListener('touchstart', (e) => start(e.touches[0]?.clientX), { passive: true, signal });
+    track.addEventListener('touchend', (e) => end(e.changedTouches[0]?.clientX), { signal });
+    track.addEventListener('mousedown', (e) => start(e.clientX), { signal });
+    track.addEventListener('mouseup', (e) => end(e.clientX), { signal });
+  }
+
+  current(): number {
+    return this.slide;
+  }
+
+  goTo(slide: number): void {
+    if (this.destroyed) return;
+    this.slide = Math.min(Math.max(1, slide), this.count());
+    this.track.style.transform = `translate3d(${-(this.slide - 1) * 100}%, 0, 0)`;
+    window.setTimeout(() => {
+      if (!this.destroyed) this.options.afterTransition();
+    }, TRANSITION_MS);
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.controller.abort();
+  }
+
+  private count(): number {
+    return this.track.children.length;
+  }
+}

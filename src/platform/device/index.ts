@@ -1,0 +1,3 @@
+export type { Device, DeviceFacts } from './definitions';
+export { DeviceWeb, describeUserAgent } from './web';
+export { DeviceFake } from './fake';

@@ -1,0 +1,3 @@
+export { DEFAULT_ALERT_BUTTON, type Dialogs } from './definitions';
+export { DialogsWeb } from './web';
+export { DialogsFake, type RecordedDialog } from './fake';

@@ -1,0 +1,13 @@
+/** Raised when no usable reply came: network error, a status that is not 2xx, or a body that is not JSON. */
+export class TransportFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TransportFailure';
+  }
+}
+
+/** The HTTP client the service calls go through. */
+export interface HttpTransport {
+  /** POSTs the parameters form-encoded; resolves with the parsed JSON reply, rejects with TransportFailure. */
+  post(address: string, parameters: Record<string, string>): Promise<unknown>;
+}

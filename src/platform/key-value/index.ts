@@ -1,0 +1,3 @@
+export type { KeyValueStore } from './definitions';
+export { KeyValueStoreWeb } from './web';
+export { KeyValueStoreFake } from './fake';

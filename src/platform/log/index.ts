@@ -1,0 +1,3 @@
+export type { DeveloperLog } from './definitions';
+export { DeveloperLogWeb } from './web';
+export { DeveloperLogFake } from './fake';

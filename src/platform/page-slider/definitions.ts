@@ -1,0 +1,36 @@
+export type SlotPosition = 'left' | 'center' | 'right';
+
+/**
+ * Holds the numbered page slots; one is current at the centre, each other waits left or right.
+ * A page comes to the centre from the side where it waits, and the page it replaces leaves to the
+ * other side.
+ */
+export interface PageSlider {
+  /** The page at the centre. */
+  current(): number;
+  position(page: number): SlotPosition;
+  /** Makes the page current at once, without a transition. */
+  show(page: number): void;
+  /** Makes the page current with a slide. */
+  slide(page: number): void;
+}
+
+/** The positions at start: page 1 at the centre, page 9 on the left, all others on the right. */
+export function startPositions(pageCount: number): SlotPosition[] {
+  return Array.from({ length: pageCount }, (_, index) => {
+    const page = index + 1;
+    if (page === 1) return 'center';
+    return page === 9 ? 'left' : 'right';
+  });
+}
+
+/** Where each page stands after `target` becomes current. */
+export function positionsAfter(positions: readonly SlotPosition[], target: number): SlotPosition[] {
+  const next = [...positions];
+  const from = next[target - 1];
+  if (from === 'center') return next;
+  const current = next.indexOf('center');
+  if (current >= 0) next[current] = from === 'left' ? 'right' : 'left';
+  next[target - 1] = 'center';
+  return next;
+}

@@ -1,0 +1,41 @@
+// The platform capabilities the app runs on. Start-up picks the implementations (the browser's,
+// or a test's fakes) and installs them here; every other module reaches them through `platform()`.
+import type { AppStore } from './app-store';
+import type { BusyIndicator } from './busy';
+import type { CarouselFactory } from './carousel';
+import type { Device } from './device';
+import type { Dialogs } from './dialogs';
+import type { HttpTransport } from './http';
+import type { KeyValueStore } from './key-value';
+import type { DeveloperLog } from './log';
+import type { PageSlider } from './page-slider';
+import type { PushComponent } from './push';
+import type { ScrollViewFactory } from './scroll-view';
+
+export interface Platform {
+  store: KeyValueStore;
+  /** null when the phone has no dialog component. */
+  dialogs: Dialogs | null;
+  /** null when the phone has no busy indicator. */
+  busy: BusyIndicator | null;
+  device: Device;
+  http: HttpTransport;
+  slider: PageSlider;
+  /** null when there is no push component, as in a browser. */
+  push: PushComponent | null;
+  appStore: AppStore;
+  log: DeveloperLog;
+  createScrollView: ScrollViewFactory;
+  createCarousel: CarouselFactory;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(chosen: Platform): void {
+  installed = chosen;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('the platform is not installed yet');
+  return installed;
+}

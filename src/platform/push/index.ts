@@ -1,0 +1,3 @@
+export type { PushComponent, PushEvent, PushRegistration } from './definitions';
+export { pushComponentWeb } from './web';
+export { PushComponentFake } from './fake';

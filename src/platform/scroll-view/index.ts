@@ -1,0 +1,3 @@
+export type { ScrollView, ScrollViewFactory, ScrollViewListeners } from './definitions';
+export { ScrollViewWeb } from './web';
+export { ScrollViewFake } from './fake';

@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
+import { checkAppVersion, onAppUpdateReload, OUT_OF_DATE_MESSAGE } from './app-version';
+import { callService, isRefusal, replyCode } from './call';
+import { methodCall } from './envelope';
+import { settings } from '../settings';
+
+describe('call pattern', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = useFakePlatform();
+  });
+
+  it('shows the busy indicator with the label and posts the request parameter to the base address', async () => {
+    const pending = callService(methodCall('venues'), 'Loading');
+    expect(fake.busy?.shownWith[0]).toEqual({ label: 'Loading', position: 'middle', background: '#4c7309', opacity: 0.8, textColor: '#fff' });
+    const request = fake.http.requests[0]!;
+    expect(request.address).toBe(settings.serviceBaseAddress);
+    expect(Object.keys(request.parameters)).toEqual(['request']);
+    request.resolve({ response: 'OK' });
+    expect(await pending).toEqual({ response: 'OK' });
+    expect(fake.busy?.visible).toBe(true);
+  });
+
+  it.each([
+    ['a transport failure', (r: { fail(): void }) => r.fail()],
+    ['a reply that is not an object', (r: { resolve(v: unknown): void }) => r.resolve([1, 2])],
+  ])('%s hides the indicator and shows the problem alert', async (_name, answer) => {
+    const pending = callService(methodCall('venues'), 'Loading');
+    answer(fake.http.requests[0]!);
+    expect(await pending).toBeNull();
+    expect(fake.busy?.visible).toBe(false);
+    expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem', message: 'There has been a problem, please try again', buttons: ['OK'] });
+  });
+
+  it('without dialogs, a transport failure leaves only a log line', async () => {
+    const quiet = useFakePlatform({ withoutDialogs: true });
+    const pending = callService(methodCall('venues'), 'Loading');
+    quiet.http.requests[0]?.fail();
+    await pending;
+    expect(quiet.log.lines).toEqual(['There has been a problem, please try again']);
+  });
+
+  it.each([
+    [{ code: -207 }, -207, true],
+    [{ code: '-207' }, -207, true],
+    [{ code: '12' }, 12, false],
+    [{ code: 'abc' }, null, false],
+    [{}, null, false],
+  ])('reply %j has code %j (refusal: %j)', (reply, code, refusal) => {
+    expect(replyCode(reply)).toBe(code);
+    expect(isRefusal(reply)).toBe(refusal);
+  });
+});
+
+describe('app-version check', () => {
+  it.each([-1001, '-1001'])('code %j shows the update alert; Update reloads, opens the store and logs', async (code) => {
+    const fake = useFakePlatform();
+    let reloads = 0;
+    onAppUpdateReload(() => {
+      reloads += 1;
+    });
+    checkAppVersion({ code, detail: 'Update needed' });
+    const alert = fake.dialogs!.last();
+    expect(alert).toMatchObject({ title: 'Update needed', message: OUT_OF_DATE_MESSAGE, buttons: ['Update'] });
+    alert.press(1);
+    await settle();
+    expect(reloads).toBe(1);
+    expect(fake.appStore.opened).toEqual([settings.storeAppId]);
+    expect(fake.log.lines).toEqual(['Please update your app']);
+  });
+
+  it('other codes do nothing; without dialogs the failure goes to the log', () => {
+    const fake = useFakePlatform();
+    checkAppVersion({ code: -5, detail: 'x' });
+    expect(fake.dialogs?.shown).toEqual([]);
+    const quiet = useFakePlatform({ withoutDialogs: true });
+    checkAppVersion({ code: -1001, detail: 'x' });
+    expect(quiet.log.lines).toHaveLength(1);
+  });
+});

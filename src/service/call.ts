@@ -1,0 +1,43 @@
+// The call pattern every request follows: busy indicator on, request out, then the reply for the
+// caller (who hides the indicator and applies its checks) or, on a transport failure, the
+// indicator off and the problem alert.
+import { platform } from '../platform/platform';
+import { myDevice } from '../shell/device-services';
+import { requestParameter } from './envelope';
+import type { Envelope, ReplyBase } from './protocol';
+
+/** A reply as it may arrive: shared members plus whatever the method adds. */
+export type Reply<T extends object = object> = ReplyBase & Partial<T> & Record<string, unknown>;
+
+/** Label of the busy indicator for every request but the price check. */
+export const LOADING = 'Loading';
+
+/**
+ * Sends the envelope. Resolves with the reply object, or with null after a transport failure has
+ * been shown. `label` null sends without a busy indicator.
+ */
+export async function callService<T extends object = object>(envelope: Envelope, label: string | null): Promise<Reply<T> | null> {
+  if (label !== null) myDevice.spinMeRightRoundBaby(label);
+  try {
+    const reply = await platform().http.post(myDevice.APIURL(), { request: requestParameter(envelope) });
+    if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new Error('reply is not an object');
+    return reply as Reply<T>;
+  } catch {
+    myDevice.stopSpinningMeNow();
+    myDevice.problem();
+    return null;
+  }
+}
+
+/** The reply's `code` by its numeric value (it may come as text); null when there is none. */
+export function replyCode(reply: ReplyBase): number | null {
+  const { code } = reply;
+  if (code === undefined || code === null || code === '') return null;
+  const value = Number(code);
+  return Number.isFinite(value) ? value : null;
+}
+
+export function isRefusal(reply: ReplyBase): boolean {
+  const code = replyCode(reply);
+  return code !== null && code < 0;
+}

@@ -1,0 +1,57 @@
+// The one request envelope every service method travels in.
+import { getKey } from '../shell/keys';
+import { APP_PLATFORM, APP_VERSION, settings } from '../settings';
+import type { Envelope, MethodName, WireId } from './protocol';
+
+/** The cache date sent when the caller gives none. */
+export const DEFAULT_LAST_CACHED = '1970-01-01T00:00:00Z';
+
+/** An id argument: not given (undefined) takes the default 0; null stays null. */
+function idOrDefault(value: WireId | undefined): WireId {
+  return value === undefined ? 0 : value;
+}
+
+/**
+ * Builds the envelope at the moment of sending, with the stored keys of that moment. Ids go out
+ * as the caller holds them (number or numeric text); `lines` and `seat` only when given.
+ */
+export function methodCall(
+  method: MethodName,
+  siteId?: WireId,
+  menuId?: WireId,
+  salesAreaId?: WireId,
+  productCacheDate?: string | null,
+  lines?: unknown,
+  seat?: unknown,
+): Envelope {
+  const email = getKey('email');
+  const deviceId = getKey('uuid');
+  const envelope: Envelope = {
+    username: settings.serviceUsername,
+    password: settings.servicePassword,
+    version: APP_VERSION,
+    method,
+    platform: APP_PLATFORM,
+    menuId: idOrDefault(menuId),
+    ...(lines === undefined ? {} : { lines }),
+    ...(seat === undefined ? {} : { seat }),
+    userEmailAddress: email,
+    userDeviceIdentifier: deviceId,
+    device: {
+      model: getKey('model'),
+      token: getKey('tokenPN'),
+      type: getKey('type'),
+      version: getKey('version'),
+    },
+    user: { deviceId, emailAddress: email },
+    siteId: idOrDefault(siteId),
+    salesAreaId: idOrDefault(salesAreaId),
+    lastCached: productCacheDate === undefined ? DEFAULT_LAST_CACHED : productCacheDate,
+  };
+  return envelope;
+}
+
+/** The value of the one `request` parameter: the JSON text of `{ request: envelope }`. */
+export function requestParameter(envelope: Envelope): string {
+  return JSON.stringify({ request: envelope });
+}

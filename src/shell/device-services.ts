@@ -1,0 +1,45 @@
+// What every screen needs from the phone and the settings: the service address, alerts and the
+// busy indicator. Each falls back quietly to the log when its component is missing.
+import { platform } from '../platform/platform';
+import { settings } from '../settings';
+
+export const PROBLEM_MESSAGE = 'There has been a problem, please try again';
+
+const BUSY_STYLE = { position: 'middle', background: '#4c7309', opacity: 0.8, textColor: '#fff' } as const;
+
+export class DeviceUtils {
+  /** The ordering service's base address, ending in "/". */
+  APIURL(): string {
+    return settings.serviceBaseAddress;
+  }
+
+  alert(title: string, message: string, button?: string): void {
+    const { dialogs, log } = platform();
+    if (!dialogs) {
+      log.write(message);
+      return;
+    }
+    dialogs.alert(message, null, title, button);
+  }
+
+  problem(): void {
+    this.alert('Problem', PROBLEM_MESSAGE, 'OK');
+  }
+
+  spinMeRightRoundBaby(label: string): void {
+    platform().busy?.show({ ...BUSY_STYLE, label });
+  }
+
+  stopSpinningMeNow(): void {
+    const { busy, log } = platform();
+    try {
+      if (!busy) throw new Error('no busy indicator');
+      busy.hide();
+    } catch (error) {
+      log.write(`Problem cant stop spinning!! - ${String(error)}`);
+    }
+  }
+}
+
+/** The one instance, made when the main module loads. */
+export const myDevice = new DeviceUtils();

@@ -1,0 +1,71 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
+import { checkCoachBG, coachScreenPageController, createGuideCarousel, guideCarousel, nextButton } from './guide';
+import { PAGE_CONTAINER, showPage } from './router';
+
+function background(): string {
+  return document.getElementById('coachpage')?.classList.contains('coach-bg-second') ? 'second' : 'first';
+}
+
+describe('first-run guide', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    mountShell();
+    fake = useFakePlatform();
+    coachScreenPageController();
+    showPage(PAGE_CONTAINER, 9);
+    createGuideCarousel();
+  });
+
+  it('draws the four slides with their texts', () => {
+    const titles = [...document.querySelectorAll('.coach-title')].map((title) => title.textContent);
+    expect(titles).toEqual(['Welcome to corvalo', 'Find your seat', 'Order & Pay', 'Delivered to you']);
+    expect(document.querySelector('.coach-slide[data-slide="4"] img')).toBeNull();
+    expect(document.querySelector('.next-button')?.textContent).toBe('Next >');
+  });
+
+  it('sizes the slides to the screen 200 ms after drawing', () => {
+    vi.useFakeTimers();
+    coachScreenPageController();
+    const body = document.querySelector<HTMLElement>('.coach-body');
+    expect(body?.style.width).toBe('');
+    vi.advanceTimersByTime(200);
+    expect(body?.style.width).toBe(`${window.innerWidth - 40}px`);
+    expect(document.querySelector<HTMLElement>('.coach-picture')?.style.height).toBe(`${window.innerHeight - 200}px`);
+    vi.useRealTimers();
+  });
+
+  it('Next, Next, Next reaches slide 4 with visit "1" and the second picture; Next there leaves', () => {
+    nextButton();
+    nextButton();
+    expect(guideCarousel()?.current()).toBe(3);
+    expect(fake.store.get('visit')).toBeNull();
+    nextButton();
+    expect(guideCarousel()?.current()).toBe(4);
+    expect(fake.store.get('visit')).toBe('1');
+    expect(background()).toBe('second');
+    const carousel = fake.carousels[0];
+    nextButton();
+    expect(fake.slider.current()).toBe(1);
+    expect(carousel?.destroyed).toBe(true);
+  });
+
+  it('a swipe back from slide 4 leaves the guide at once', () => {
+    const carousel = fake.carousels[0]!;
+    carousel.swipeTo(4);
+    expect(fake.store.get('visit')).toBe('1');
+    carousel.swipeTo(3);
+    expect(fake.slider.current()).toBe(1);
+    expect(carousel.destroyed).toBe(true);
+  });
+
+  it('swipes between early slides keep the first picture and do not mark the visit', () => {
+    const carousel = fake.carousels[0]!;
+    carousel.swipeTo(2);
+    carousel.swipeTo(1);
+    checkCoachBG();
+    expect(fake.store.get('visit')).toBeNull();
+    expect(background()).toBe('first');
+    expect(fake.slider.current()).toBe(9);
+  });
+});

@@ -1,0 +1,149 @@
+// Page 9, the first-run guide: four slides, "Next >", and the key `visit` that records it was seen.
+import { html } from 'lit-html';
+import coachLogo from '../assets/coach_logo.png';
+import image1 from '../assets/image1.png';
+import image2 from '../assets/image2.png';
+import type { Carousel } from '../platform/carousel';
+import { platform } from '../platform/platform';
+import { getKey, setKey } from './keys';
+import { renderPage } from './page-fill';
+import { PAGE_CONTAINER, showPage } from './router';
+
+export interface GuideSlide {
+  picture: string | null;
+  title: string;
+  body: string;
+}
+
+export const GUIDE_SLIDES: readonly GuideSlide[] = [
+  { picture: coachLogo, title: 'Welcome to corvalo', body: 'corvalo is a brand new way to order from your seat at Brennic venues.' },
+  { picture: image1, title: 'Find your seat', body: "Tell us where you're sitting in one of our many venues across the UK & US." },
+  { picture: image2, title: 'Order & Pay', body: 'Order and pay securely for your items straight from your smart phone.' },
+  { picture: null, title: 'Delivered to you', body: 'We offer free seat delivery pre-show and during the interval.' },
+];
+
+const TEXT_BAND_HEIGHT = 200;
+const SIZING_DELAY_MS = 200;
+
+export type GuideTemplate = (slides: readonly GuideSlide[]) => ReturnType<typeof html>;
+
+export const coachPage: GuideTemplate = (slides) => html`
+  <div class="coach-carousel">
+    <div class="coach-track">
+      ${slides.map(
+        (slide, index) => html`<section class="coach-slide" data-slide=${index + 1}>
+          <div class="coach-box">
+            <div class="coach-picture">${slide.picture ? html`<img src=${slide.picture} alt="" />` : ''}</div>
+            <div class="coach-text">
+              <h2 class="coach-title">${slide.title}</h2>
+              <p class="coach-body">${slide.body}</p>
+            </div>
+          </div>
+        </section>`,
+      )}
+    </div>
+  </div>
+  <div class="coach-band"></div>
+  <button type="button" class="next-button">Next &gt;</button>`;
+
+let carousel: Carousel | null = null;
+
+function coachpage(): HTMLElement | null {
+  return document.getElementById('coachpage');
+}
+
+/** The filler of page 9: draws the slides, and sizes them to the screen 200 ms later. */
+export function coachScreenPageController(template: GuideTemplate = coachPage, _classId?: unknown): void {
+  const page = renderPage('coachpage', template(GUIDE_SLIDES));
+  if (!page) return;
+  setBackground('first');
+  window.setTimeout(() => sizeSlides(page), SIZING_DELAY_MS);
+}
+
+function sizeSlides(page: HTMLElement): void {
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  const px = (value: number): string => `${value}px`;
+  const set = (selector: string, apply: (element: HTMLElement) => void): void => {
+    for (const element of page.querySelectorAll<HTMLElement>(selector)) apply(element);
+  };
+  set('.coach-carousel, .coach-slide, .coach-box', (element) => {
+    element.style.height = px(height);
+  });
+  set('.coach-slide', (element) => {
+    element.style.width = px(width);
+  });
+  set('.coach-title', (element) => {
+    element.style.width = px(width);
+  });
+  set('.coach-body', (element) => {
+    element.style.width = px(width - 40);
+  });
+  set('.coach-picture', (element) => {
+    element.style.width = px(width);
+    element.style.height = px(height - TEXT_BAND_HEIGHT);
+  });
+  set('.coach-picture img', (element) => {
+    element.style.maxWidth = px(width - 40);
+  });
+}
+
+function setBackground(picture: 'first' | 'second'): void {
+  const page = coachpage();
+  page?.classList.toggle('coach-bg-second', picture === 'second');
+  page?.classList.toggle('coach-bg-first', picture === 'first');
+}
+
+/** Created at page ready over the slides, when the guide was put in place. */
+export function createGuideCarousel(): void {
+  const track = coachpage()?.querySelector<HTMLElement>('.coach-track');
+  carousel = track ? platform().createCarousel(track, { afterTransition: checkCoachBG }) : null;
+}
+
+export function guideCarousel(): Carousel | null {
+  return carousel;
+}
+
+function leaveGuide(): void {
+  carousel?.destroy();
+  carousel = null;
+  showPage(PAGE_CONTAINER, 1);
+}
+
+/** "Next >": the next slide, or out of the guide once it has been seen. */
+export function nextButton(): void {
+  if (getKey('visit') === '1') {
+    leaveGuide();
+    return;
+  }
+  setBackground('first');
+  switch (carousel?.current()) {
+    case 1:
+      carousel?.goTo(2);
+      break;
+    case 2:
+      carousel?.goTo(3);
+      break;
+    case 3:
+      setBackground('second');
+      carousel?.goTo(4);
+      break;
+    default:
+      setKey('visit', '1');
+      leaveGuide();
+  }
+}
+
+/** The carousel's after-transition hook. */
+export function checkCoachBG(): void {
+  if (getKey('visit') === '1') {
+    leaveGuide();
+    return;
+  }
+  if (carousel?.current() === 4) {
+    setKey('visit', '1');
+    setBackground('second');
+  } else {
+    setBackground('first');
+  }
+}

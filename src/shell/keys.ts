@@ -1,0 +1,59 @@
+// The app's persistent keys. Values are texts; a key never written reads as null (absent), and
+// writing an absent value stores the text "null", which readers of a missing detail compare with.
+import { platform } from '../platform/platform';
+
+export type StoredKey =
+  | 'visit'
+  | 'uuid'
+  | 'model'
+  | 'type'
+  | 'version'
+  | 'tokenPN'
+  | 'email'
+  | 'forename'
+  | 'surname'
+  | 'userSignUpForm'
+  | 'address1'
+  | 'address2'
+  | 'address3'
+  | 'town'
+  | 'county'
+  | 'dob'
+  | 'row'
+  | 'seat'
+  | 'boxVal'
+  | 'performance'
+  | 'level'
+  | `productCacheDateTime-${string}`
+  | `courseId-${string}`;
+
+export function getKey(key: StoredKey): string | null {
+  return platform().store.get(key);
+}
+
+/** Numbers are stored as their decimal text; null or undefined stores the text "null". */
+export function setKey(key: StoredKey, value: string | number | null | undefined): void {
+  platform().store.set(key, value === null || value === undefined ? 'null' : String(value));
+}
+
+export function removeKey(key: StoredKey): void {
+  platform().store.remove(key);
+}
+
+export function cacheDateKey(menuId: string | number): StoredKey {
+  return `productCacheDateTime-${String(menuId)}`;
+}
+
+export function courseKey(courseId: string | number): StoredKey {
+  return `courseId-${String(courseId)}`;
+}
+
+/** Starts a fresh visit: only the type "menu" does anything. */
+export function clearStoredKeys(type: string): void {
+  if (type !== 'menu') return;
+  const kept = (['forename', 'surname', 'email', 'userSignUpForm'] as const).map((key) => [key, getKey(key)] as const);
+  removeKey('row');
+  removeKey('seat');
+  setKey('visit', '1');
+  for (const [key, value] of kept) setKey(key, value);
+}

@@ -1,0 +1,45 @@
+// The in-page dialog: a dimming layer and a dialog box added at the end of the outer container.
+// There is one at a time; removeModal takes every piece away.
+import { html, render, type TemplateResult } from 'lit-html';
+
+export interface ModalContent {
+  title: TemplateResult | string;
+  content: TemplateResult | string;
+  footer: TemplateResult | string;
+}
+
+function outerContainer(): HTMLElement {
+  return document.getElementById('container') ?? document.body;
+}
+
+/** Adds the dimming layer and the dialog box; returns the box so the caller can centre it. */
+export function openModal({ title, content, footer }: ModalContent): HTMLElement {
+  const host = outerContainer();
+  const fade = document.createElement('div');
+  fade.className = 'fade';
+  const wrapper = document.createElement('div');
+  wrapper.className = 'modal_wrapper';
+  render(
+    html`<div class="modal" role="dialog" aria-modal="true">
+      <div class="modal_title">${title}</div>
+      <div class="modal_content">${content}</div>
+      <div class="modal_footer">${footer}</div>
+    </div>`,
+    wrapper,
+  );
+  host.append(fade, wrapper);
+  return wrapper;
+}
+
+export function removeModal(): void {
+  for (const piece of document.querySelectorAll('.modal_wrapper, .fade')) piece.remove();
+}
+
+/** Places the dialog box with its centre at the screen's centre, at the dialog's full height. */
+export function centreDialog(wrapper: HTMLElement): void {
+  const dialog = wrapper.querySelector<HTMLElement>('.modal');
+  const height = dialog ? dialog.offsetHeight : wrapper.offsetHeight;
+  wrapper.style.height = `${height}px`;
+  wrapper.style.top = `${window.innerHeight / 2 - height / 2}px`;
+  wrapper.style.left = `${window.innerWidth / 2 - wrapper.offsetWidth / 2}px`;
+}

@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
+import { venue } from '../test-support/venues';
+
+/** Fresh modules per test: start-up state lives in module scope, as it does for one app run. */
+async function start(fake: FakePlatform): Promise<{ pageReady(): void }> {
+  vi.resetModules();
+  const { startApp } = await import('./start-up');
+  const { installPlatform } = await import('../platform/platform');
+  installPlatform(fake);
+  const waiting: (() => void)[] = [];
+  startApp(fake, { whenPageReady: (callback) => waiting.push(callback) });
+  return { pageReady: () => waiting.splice(0).forEach((callback) => callback()) };
+}
+
+const reply = { response: 'OK', venues: [venue(101, 'Alpha', 'London', 'UK'), venue(201, 'Beta', 'Chicago', 'US')] };
+
+describe('start-up order', () => {
+  beforeEach(() => {
+    mountShell();
+  });
+
+  it('first run: guide before page ready, venues with nulls, then device facts, second venues and push', async () => {
+    const fake = useFakePlatform();
+    const run = await start(fake);
+
+    expect(fake.http.methods()).toEqual(['venues']);
+    expect(fake.http.envelope(0)).toMatchObject({ userDeviceIdentifier: null, userEmailAddress: null, device: { model: null } });
+    expect(fake.slider.current()).toBe(9);
+    expect(document.querySelectorAll('#coachpage .coach-slide')).toHaveLength(4);
+
+    run.pageReady();
+    expect(fake.scrollViews).toHaveLength(1);
+    expect(fake.carousels).toHaveLength(1);
+
+    fake.device.fireReady();
+    expect(fake.store.get('uuid')).toBe('device-1');
+    expect(fake.store.get('type')).toBe('Android');
+    expect(fake.http.methods()).toEqual(['venues', 'venues']);
+    expect(fake.http.envelope(1)).toMatchObject({
+      userDeviceIdentifier: 'device-1',
+      device: { model: 'Pixel 9', type: 'Android', version: '15', token: null },
+    });
+    expect(fake.log.lines).toContain('Problem with PN');
+
+    // Both replies redraw the list; the first one hides the busy indicator although one is outstanding.
+    fake.http.requests[0]?.resolve(reply);
+    await settle();
+    expect(fake.busy?.visible).toBe(false);
+    fake.http.requests[1]?.resolve(reply);
+    await settle();
+    expect(document.querySelectorAll('#venueList .venue-row')).toHaveLength(1);
+  });
+
+  it('a returning user (visit "1") stays on page 1 and gets no carousel', async () => {
+    const fake = useFakePlatform({ keys: { visit: '1' } });
+    const run = await start(fake);
+    run.pageReady();
+    expect(fake.slider.current()).toBe(1);
+    expect(fake.slider.moves).toEqual([]);
+    expect(fake.carousels).toHaveLength(0);
+  });
+
+  it.each(['0', 'yes', ''])('visit %j still shows the guide', async (visit) => {
+    const fake = useFakePlatform({ keys: { visit } });
+    await start(fake);
+    expect(fake.slider.current()).toBe(9);
+  });
+
+  it('the back button does nothing on pages 1 and 9 and performs the back control elsewhere', async () => {
+    const fake = useFakePlatform({ keys: { visit: '1' } });
+    const run = await start(fake);
+    run.pageReady();
+    const { handleBackButton } = await import('./back-button');
+    const { openModal } = await import('./modal');
+    openModal({ title: 'T', content: 'C', footer: '' });
+    expect(handleBackButton()).toBe(false);
+    expect(document.querySelector('.modal_wrapper')).not.toBeNull();
+
+    fake.slider.show(9);
+    expect(handleBackButton()).toBe(false);
+
+    fake.slider.show(4);
+    const back = document.createElement('button');
+    back.className = 'back-control';
+    let pressed = 0;
+    back.addEventListener('click', () => {
+      pressed += 1;
+    });
+    document.querySelector('#menuspage')?.append(back);
+    expect(handleBackButton()).toBe(true);
+    expect(pressed).toBe(1);
+    expect(document.querySelector('.modal_wrapper, .fade')).toBeNull();
+  });
+});

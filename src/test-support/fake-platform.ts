@@ -1,0 +1,83 @@
+// A whole platform of fakes for tests, installed in place of the browser's.
+import shellPage from '../../index.html?raw';
+import { AppStoreFake } from '../platform/app-store';
+import { BusyIndicatorFake } from '../platform/busy';
+import { CarouselFake } from '../platform/carousel';
+import { DeviceFake } from '../platform/device';
+import { DialogsFake } from '../platform/dialogs';
+import { HttpTransportFake } from '../platform/http';
+import { KeyValueStoreFake } from '../platform/key-value';
+import { DeveloperLogFake } from '../platform/log';
+import { PageSliderFake } from '../platform/page-slider';
+import { installPlatform, type Platform } from '../platform/platform';
+import { PushComponentFake } from '../platform/push';
+import { ScrollViewFake } from '../platform/scroll-view';
+
+export interface FakePlatform extends Platform {
+  store: KeyValueStoreFake;
+  dialogs: DialogsFake | null;
+  busy: BusyIndicatorFake | null;
+  device: DeviceFake;
+  http: HttpTransportFake;
+  slider: PageSliderFake;
+  push: PushComponentFake | null;
+  appStore: AppStoreFake;
+  log: DeveloperLogFake;
+  scrollViews: ScrollViewFake[];
+  carousels: CarouselFake[];
+}
+
+export interface FakeOptions {
+  keys?: Record<string, string>;
+  withoutDialogs?: boolean;
+  withoutBusy?: boolean;
+  withPush?: boolean;
+}
+
+export function fakePlatform(options: FakeOptions = {}): FakePlatform {
+  const scrollViews: ScrollViewFake[] = [];
+  const carousels: CarouselFake[] = [];
+  const fake: FakePlatform = {
+    store: new KeyValueStoreFake(options.keys),
+    dialogs: options.withoutDialogs ? null : new DialogsFake(),
+    busy: options.withoutBusy ? null : new BusyIndicatorFake(),
+    device: new DeviceFake(),
+    http: new HttpTransportFake(),
+    slider: new PageSliderFake(),
+    push: options.withPush ? new PushComponentFake() : null,
+    appStore: new AppStoreFake(),
+    log: new DeveloperLogFake(),
+    scrollViews,
+    carousels,
+    createScrollView: () => {
+      const view = new ScrollViewFake();
+      scrollViews.push(view);
+      return view;
+    },
+    createCarousel: (track, carouselOptions) => {
+      if (track.children.length === 0) return null;
+      const carousel = new CarouselFake(carouselOptions, track.children.length);
+      carousels.push(carousel);
+      return carousel;
+    },
+  };
+  return fake;
+}
+
+/** Installs a fresh fake platform and returns it. */
+export function useFakePlatform(options: FakeOptions = {}): FakePlatform {
+  const fake = fakePlatform(options);
+  installPlatform(fake);
+  return fake;
+}
+
+/** Puts the shell page's body (the fourteen slots and shared elements) into the test document. */
+export function mountShell(): void {
+  const body = /<body>([\s\S]*)<\/body>/.exec(shellPage)?.[1] ?? '';
+  document.body.innerHTML = body;
+}
+
+/** Lets pending promise callbacks (replies handed to callers) run. */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 5; round += 1) await Promise.resolve();
+}

@@ -1,0 +1,129 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
+import { venue } from '../test-support/venues';
+
+type VenueListModule = typeof import('./venue-list');
+type RecordsModule = typeof import('./venue-records');
+
+const twoCountries = {
+  response: 'OK',
+  venues: [venue(101, 'Alpha', 'London', 'UK'), venue(102, 'Soon', 'London', 'UK', { comingSoon: 1 }), venue(201, 'Beta', 'Chicago', 'US')],
+};
+
+describe('venue list screen', () => {
+  let fake: FakePlatform;
+  let list: VenueListModule;
+  let records: RecordsModule;
+  let mapShown: string[];
+
+  beforeEach(async () => {
+    vi.resetModules();
+    mountShell();
+    fake = useFakePlatform();
+    const { installPlatform } = await import('../platform/platform');
+    installPlatform(fake);
+    list = await import('./venue-list');
+    records = await import('./venue-records');
+    mapShown = [];
+    list.drawHomeLayout();
+    list.wireVenueListControls((country) => mapShown.push(country));
+  });
+
+  async function load(country: string, reply: unknown): Promise<void> {
+    const done = list.venueScreenController(list.venueRowTemplate, country);
+    fake.http.requests.at(-1)?.resolve(reply);
+    await done;
+    await settle();
+  }
+
+  const rowsShown = (): string[] =>
+    [...document.querySelectorAll<HTMLElement>('#venueList > li:not([hidden])')].map((row) =>
+      row.id === 'pullDown' ? 'pull' : (row.querySelector('.venue-title')?.textContent ?? row.textContent ?? '').trim(),
+    );
+  const click = (selector: string): void => document.querySelector<HTMLElement>(selector)!.click();
+
+  it('draws the chosen country under capitalised towns, with the badge, and keeps all venues for the map', async () => {
+    await load('UK', twoCountries);
+    expect(rowsShown()).toEqual(['pull', 'LONDON', 'Soon', 'Alpha']);
+    expect(document.querySelector('.venue-row.coming-soon .coming-soon-badge')).not.toBeNull();
+    expect(document.getElementById('countryTitle')?.hidden).toBe(false);
+    expect(records.appData.getVenues()).toHaveLength(3);
+    expect(records.getVenueDetails(201).venue_title).toBeUndefined();
+  });
+
+  it('a tap on a venue slides to page 2 with its id; a coming-soon venue does nothing', async () => {
+    await load('UK', twoCountries);
+    click('.venue-row[data-venue-id="102"]');
+    expect(fake.slider.moves).toEqual([]);
+    click('.venue-row[data-venue-id="101"]');
+    expect(fake.slider.moves).toEqual(['slide 2']);
+  });
+
+  it('the switcher loads the other country and retitles; the map button shows page 10 for it', async () => {
+    await load('UK', twoCountries);
+    click('#countryTitle');
+    expect(document.getElementById('countrySwitcher')?.hidden).toBe(false);
+    click('.country-entry[data-code="US"]');
+    expect(document.getElementById('countrySwitcher')?.hidden).toBe(true);
+    expect(document.getElementById('countryTitle')?.textContent).toContain('United States Venues');
+    fake.http.requests.at(-1)?.resolve(twoCountries);
+    await settle();
+    expect(rowsShown()).toEqual(['pull', 'CHICAGO', 'Beta']);
+    expect(list.chosenCountry()).toBe('US');
+    click('#mapButton');
+    expect(fake.slider.current()).toBe(10);
+    expect(mapShown).toEqual(['US']);
+  });
+
+  it('a one-country reply hides the title and search button and opens the field; a touch outside closes it', async () => {
+    await load('UK', { response: 'OK', venues: [venue(101, 'Alpha', 'London', 'UK')] });
+    expect(document.getElementById('countryTitle')?.hidden).toBe(true);
+    expect(document.getElementById('searchButton')?.hidden).toBe(true);
+    expect(document.getElementById('venueSearch')?.hidden).toBe(false);
+    document.getElementById('venueSearch')?.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    expect(document.getElementById('venueSearch')?.hidden).toBe(false);
+    document.querySelector('.venue-row')?.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    expect(document.getElementById('venueSearch')?.hidden).toBe(true);
+    expect(document.getElementById('searchButton')?.hidden).toBe(false);
+    expect(document.getElementById('countryTitle')?.hidden).toBe(false);
+  });
+
+  it('filters on key release and keeps the filter when the field closes; a reload comes back unfiltered', async () => {
+    await load('UK', twoCountries);
+    click('#searchButton');
+    const field = document.getElementById('venueSearch') as HTMLInputElement;
+    expect(field.hidden).toBe(false);
+    expect(document.getElementById('searchButton')?.classList.contains('icon-close')).toBe(true);
+    field.value = 'alp';
+    field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+    expect(rowsShown()).toEqual(['pull', 'LONDON', 'Alpha']);
+    click('#searchButton');
+    expect(field.hidden).toBe(true);
+    expect(rowsShown()).toEqual(['pull', 'LONDON', 'Alpha']);
+    await load('UK', twoCountries);
+    expect(rowsShown()).toEqual(['pull', 'LONDON', 'Soon', 'Alpha']);
+  });
+
+  it('a failed reload hides the rows but keeps the entries; a reply not "OK" empties them and keeps the map array', async () => {
+    await load('UK', twoCountries);
+    const failing = list.venueScreenController(list.venueRowTemplate, 'UK');
+    expect(rowsShown()).toEqual(['pull']);
+    fake.http.requests.at(-1)?.fail();
+    await failing;
+    expect(rowsShown()).toEqual(['pull']);
+    expect(records.getVenueDetails('101').venue_title).toBe('Alpha');
+    expect(fake.dialogs?.last().title).toBe('Problem');
+
+    await load('UK', { response: 'ERROR', venues: [] });
+    expect(rowsShown()).toEqual(['pull']);
+    expect(records.getVenueDetails('101').venue_title).toBeUndefined();
+    expect(records.appData.getVenues()).toHaveLength(3);
+  });
+
+  it('a reply without venues goes to the app-version check and draws nothing', async () => {
+    await load('UK', { response: 'ERROR', code: '-1001', detail: 'Old app' });
+    expect(fake.dialogs?.last()).toMatchObject({ title: 'Old app', buttons: ['Update'] });
+    expect(document.getElementById('pullDown')).toBeNull();
+    expect(fake.busy?.visible).toBe(false);
+  });
+});

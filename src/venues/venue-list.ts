@@ -1,0 +1,225 @@
+// Page 1, the home screen: the venues of one country under their towns, the country switcher,
+// the search filter and the map button. Building the list also makes the venue records.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import comingSoonBadge from '../assets/coming-soon.svg';
+import groupLogo from '../assets/group-logo.svg';
+import { checkAppVersion, onAppUpdateReload } from '../service/app-version';
+import { callService, LOADING } from '../service/call';
+import { methodCall } from '../service/envelope';
+import type { VenueObject, VenuesReply } from '../service/protocol';
+import { myDevice } from '../shell/device-services';
+import { createPullIndicator } from '../shell/pull-to-refresh';
+import { PAGE_CONTAINER, showPage, slideToPage } from '../shell/router';
+import { ifCond } from '../shell/templates';
+import { countryCount, filterVisibility, groupVenues, listRows, type CountryCode, type ListRow } from './venue-grouping';
+import { appData, setVenueEntries, type VenueListEntry } from './venue-records';
+
+export const COUNTRIES: readonly { code: CountryCode; title: string }[] = [
+  { code: 'UK', title: 'United Kingdom Venues' },
+  { code: 'US', title: 'United States Venues' },
+];
+
+/** The venue list entry template: one venue row. */
+export type VenueRowTemplate = (entry: VenueListEntry, hidden: boolean) => TemplateResult;
+
+export const venueRowTemplate: VenueRowTemplate = (entry, hidden) => html`
+  <li class="venue-row ${entry.comingSoon ? 'coming-soon' : ''}" data-venue-id=${entry.venue_id}
+    data-my-number=${entry.myNumber} ?hidden=${hidden}>
+    ${ifCond(
+      entry.venue_thumb,
+      '',
+      () => html`<img class="venue-thumb placeholder" src=${groupLogo} alt="" />`,
+      () => html`<img class="venue-thumb" src=${entry.venue_thumb} alt="" loading="lazy" />`,
+    )}
+    <div class="venue-text">
+      <strong class="venue-title">${entry.venue_title}</strong>
+      <span class="venue-place">${entry.venue_town}, ${entry.county}</span>
+    </div>
+    ${entry.comingSoon ? html`<img class="coming-soon-badge" src=${comingSoonBadge} alt="Coming soon" />` : nothing}
+  </li>`;
+
+interface HomeState {
+  country: CountryCode;
+  switcherOpen: boolean;
+  titleShown: boolean;
+  searchOpen: boolean;
+  searchButtonShown: boolean;
+  rows: ListRow[];
+  visible: boolean[];
+  /** The pull-down row, there once a reply with venues has been drawn. */
+  pullRow: HTMLElement | null;
+  template: VenueRowTemplate;
+}
+
+const state: HomeState = {
+  country: 'UK',
+  switcherOpen: false,
+  titleShown: false,
+  searchOpen: false,
+  searchButtonShown: true,
+  rows: [],
+  visible: [],
+  pullRow: null,
+  template: venueRowTemplate,
+};
+
+let afterListDrawn: () => void = () => {};
+
+export function chosenCountry(): CountryCode {
+  return state.country;
+}
+
+function homepage(): HTMLElement | null {
+  return document.getElementById('homepage');
+}
+
+/** Draws page 1's fixed layout; the list stays empty until a reply arrives. */
+export function drawHomeLayout(): void {
+  const page = homepage();
+  if (!page) return;
+  const titleText = COUNTRIES.find((country) => country.code === state.country)?.title ?? '';
+  render(
+    html`
+      <header class="bar home-bar">
+        <button type="button" id="countryTitle" class="country-title" ?hidden=${!state.titleShown || state.searchOpen}
+          aria-expanded=${state.switcherOpen}>${titleText}<span class="caret" aria-hidden="true"></span></button>
+        <input id="venueSearch" class="venue-search" type="search" placeholder="Search Venues" autocomplete="off"
+          ?hidden=${!state.searchOpen} aria-label="Search Venues" />
+        <span class="bar-spacer"></span>
+        <button type="button" id="searchButton" class="bar-icon ${state.searchOpen ? 'icon-close' : 'icon-search'}"
+          ?hidden=${!state.searchButtonShown} aria-label=${state.searchOpen ? 'Close search' : 'Search'}></button>
+        <button type="button" id="mapButton" class="bar-icon icon-pin" aria-label="Map of venues"></button>
+      </header>
+      <ul id="countrySwitcher" class="country-switcher" ?hidden=${!state.switcherOpen}>
+        ${COUNTRIES.map(
+          (country) => html`<li class="country-entry ${country.code === state.country ? 'active' : ''}"
+            data-code=${country.code}>${country.title}</li>`,
+        )}
+      </ul>
+      <div id="venueScroller" class="scroller">
+        <ul id="venueList" class="venue-list">${state.pullRow ?? nothing}${state.rows.map((row, index) =>
+          row.kind === 'town'
+            ? html`<li class="town-header" data-group=${row.position} ?hidden=${!state.visible[index]}>${row.town.toUpperCase()}</li>`
+            : state.template(row.entry, !state.visible[index]),
+        )}</ul>
+      </div>`,
+    page,
+  );
+}
+
+/** Rebuilds the whole list for a country from a fresh `venues` reply. */
+export async function venueScreenController(template: VenueRowTemplate, country: string): Promise<void> {
+  state.template = template;
+  state.visible = state.rows.map(() => false);
+  drawHomeLayout();
+  const reply = await callService<VenuesReply>(methodCall('venues'), LOADING);
+  if (!reply) return;
+  if (!('venues' in reply) || reply.venues === undefined) {
+    checkAppVersion(reply);
+    myDevice.stopSpinningMeNow();
+    return;
+  }
+  const venues: VenueObject[] = Array.isArray(reply.venues) ? reply.venues : [];
+  const groups = groupVenues(venues);
+  if (countryCount(groups) <= 1) {
+    state.titleShown = false;
+    state.searchButtonShown = false;
+    state.searchOpen = true;
+  } else {
+    state.titleShown = true;
+  }
+  myDevice.stopSpinningMeNow();
+  state.pullRow = createPullIndicator();
+  state.rows = [];
+  setVenueEntries([]);
+  if (reply.response === 'OK') {
+    state.rows = listRows(groups, country);
+    setVenueEntries(state.rows.flatMap((row) => (row.kind === 'venue' ? [row.entry] : [])));
+    appData.setVenues(venues);
+    window.setTimeout(() => afterListDrawn(), 100);
+  }
+  state.visible = state.rows.map(() => true);
+  drawHomeLayout();
+}
+
+/** Loads the list for "UK". */
+export function mainController(template: VenueRowTemplate = venueRowTemplate): void {
+  void venueScreenController(template, 'UK');
+}
+
+/** Called 100 ms after each drawn list: the home scroll view re-measures. */
+export function onVenueListDrawn(callback: () => void): void {
+  afterListDrawn = callback;
+}
+
+export function refreshChosenCountry(template: VenueRowTemplate): void {
+  void venueScreenController(template, state.country);
+}
+
+function chooseCountry(code: CountryCode): void {
+  state.country = code;
+  state.switcherOpen = false;
+  drawHomeLayout();
+  void venueScreenController(state.template, code);
+}
+
+function openSearch(): void {
+  state.searchOpen = true;
+  drawHomeLayout();
+  document.getElementById('venueSearch')?.focus();
+}
+
+function closeSearch(): void {
+  state.searchOpen = false;
+  state.searchButtonShown = true;
+  state.titleShown = true;
+  drawHomeLayout();
+}
+
+function applyFilter(text: string): void {
+  state.visible = filterVisibility(state.rows, text);
+  drawHomeLayout();
+}
+
+/** Wires the header's controls and the venue rows. Run once, at page ready. */
+export function wireVenueListControls(mapScreen: (country: CountryCode) => void): void {
+  const page = homepage();
+  if (!page) return;
+  page.addEventListener('click', (event) => {
+    const target = event.target as Element;
+    if (target.closest('#countryTitle')) {
+      state.switcherOpen = !state.switcherOpen;
+      drawHomeLayout();
+      return;
+    }
+    const entry = target.closest<HTMLElement>('.country-entry');
+    if (entry) {
+      chooseCountry(entry.dataset.code === 'US' ? 'US' : 'UK');
+      return;
+    }
+    if (target.closest('#searchButton')) {
+      if (state.searchOpen) closeSearch();
+      else openSearch();
+      return;
+    }
+    if (target.closest('#mapButton')) {
+      showPage(PAGE_CONTAINER, 10);
+      mapScreen(state.country);
+      return;
+    }
+    const row = target.closest<HTMLElement>('.venue-row');
+    if (row && !row.classList.contains('coming-soon')) slideToPage(PAGE_CONTAINER, 2, row.dataset.venueId ?? null);
+  });
+  page.addEventListener('keyup', (event) => {
+    const field = event.target as HTMLInputElement;
+    if (field.id === 'venueSearch') applyFilter(field.value);
+  });
+  // A touch that ends anywhere outside the search field closes it; the search button toggles itself.
+  document.addEventListener('pointerup', (event) => {
+    if (!state.searchOpen) return;
+    const target = event.target as Element | null;
+    if (target?.closest('#venueSearch, #searchButton')) return;
+    closeSearch();
+  });
+  onAppUpdateReload(() => mainController(state.template));
+}

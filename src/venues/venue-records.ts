@@ -1,0 +1,178 @@
+// The venue facts kept from the last venue list, looked up by venue id on every later screen.
+import { WEEKDAYS, type VenueObject } from '../service/protocol';
+
+export interface VenueLevel {
+  id: string;
+  name: string;
+  hasBoxes: string;
+}
+
+export interface VenueListEntry {
+  venue_id: string;
+  venue_title: string;
+  venue_address1: string;
+  venue_address2: string;
+  venue_address3: string;
+  venue_town: string;
+  venue_postcode: string;
+  venue_latitude: string;
+  venue_longitude: string;
+  /** Markup: a character reference such as "&pound;", or the plain symbol. */
+  venue_currency: string;
+  venue_image: string;
+  venue_thumb: string;
+  venue_sales_area: string;
+  venue_can_order: string;
+  venue_matinee_mon: string;
+  venue_matinee_tue: string;
+  venue_matinee_wed: string;
+  venue_matinee_thu: string;
+  venue_matinee_fri: string;
+  venue_matinee_sat: string;
+  venue_matinee_sun: string;
+  county: string;
+  comingSoon: boolean;
+  myNumber: number;
+  levels: VenueLevel[];
+}
+
+type VenueText = Exclude<keyof VenueListEntry, 'comingSoon' | 'myNumber' | 'levels' | 'county'>;
+
+/** A fresh copy of an entry's facts; fields are absent (undefined) when the venue is unknown. */
+export type VenueDetails = { [K in VenueText]: string | undefined } & {
+  estate_id: string | number;
+  venue_levels: { id: string; name: string }[];
+};
+
+export interface MenuDetails {
+  menu_id: string | undefined;
+  menu_name: string | undefined;
+}
+
+/** The text form of a reply value: numbers in decimal, booleans as words, absent or null as "". */
+export function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+export function makeVenueListEntry(venue: VenueObject, myNumber: number): VenueListEntry {
+  const address = venue.address ?? {};
+  const location = address.location ?? {};
+  const htmlName = asText(venue.currency?.htmlName);
+  const availability = venue.availability ?? {};
+  const matinee = (day: (typeof WEEKDAYS)[number]): string => asText(availability[day]?.hasMatinee);
+  return {
+    venue_id: asText(venue.id),
+    venue_title: asText(venue.name),
+    venue_address1: asText(address.line1),
+    venue_address2: asText(address.line2),
+    venue_address3: asText(address.line3),
+    venue_town: asText(address.town),
+    venue_postcode: asText(address.postcode),
+    venue_latitude: asText(location.latitude),
+    venue_longitude: asText(location.longitude),
+    venue_currency: htmlName !== '' ? htmlName : asText(venue.currency?.symbol),
+    venue_image: asText(venue.displayImage),
+    venue_thumb: asText(venue.thumbNail),
+    venue_sales_area: asText(Array.isArray(venue.salesArea) ? venue.salesArea[0]?.id : undefined),
+    venue_can_order: asText(venue.venueCanOrder),
+    venue_matinee_mon: matinee('mon'),
+    venue_matinee_tue: matinee('tue'),
+    venue_matinee_wed: matinee('wed'),
+    venue_matinee_thu: matinee('thu'),
+    venue_matinee_fri: matinee('fri'),
+    venue_matinee_sat: matinee('sat'),
+    venue_matinee_sun: matinee('sun'),
+    county: asText(address.county),
+    comingSoon: venue.comingSoon === 1,
+    myNumber,
+    levels: (Array.isArray(venue.levels) ? venue.levels : []).map((level) => ({
+      id: asText(level.id),
+      name: asText(level.name),
+      hasBoxes: asText(level.hasBoxes),
+    })),
+  };
+}
+
+let entries: VenueListEntry[] = [];
+
+/** Replaces every entry: the venue list does so whenever a reply carries venues. */
+export function setVenueEntries(next: VenueListEntry[]): void {
+  entries = next;
+}
+
+export function getVenueEntries(): readonly VenueListEntry[] {
+  return entries;
+}
+
+function findEntry(venueId: string | number): VenueListEntry | undefined {
+  const id = String(venueId);
+  return entries.find((entry) => entry.venue_id === id);
+}
+
+export function getVenueDetails(venueId: string | number): VenueDetails {
+  const entry = findEntry(venueId);
+  const field = (key: VenueText): string | undefined => entry?.[key];
+  return {
+    venue_id: field('venue_id'),
+    venue_title: field('venue_title'),
+    venue_address1: field('venue_address1'),
+    venue_address2: field('venue_address2'),
+    venue_address3: field('venue_address3'),
+    venue_town: field('venue_town'),
+    venue_postcode: field('venue_postcode'),
+    venue_latitude: field('venue_latitude'),
+    venue_longitude: field('venue_longitude'),
+    venue_currency: field('venue_currency'),
+    venue_image: field('venue_image'),
+    venue_thumb: field('venue_thumb'),
+    venue_sales_area: field('venue_sales_area'),
+    venue_can_order: field('venue_can_order'),
+    venue_matinee_mon: field('venue_matinee_mon'),
+    venue_matinee_tue: field('venue_matinee_tue'),
+    venue_matinee_wed: field('venue_matinee_wed'),
+    venue_matinee_thu: field('venue_matinee_thu'),
+    venue_matinee_fri: field('venue_matinee_fri'),
+    venue_matinee_sat: field('venue_matinee_sat'),
+    venue_matinee_sun: field('venue_matinee_sun'),
+    estate_id: venueId,
+    venue_levels: (entry?.levels ?? []).map(({ id, name }) => ({ id, name })),
+  };
+}
+
+/** Yes exactly when the venue has a level of this name (case-sensitive) whose hasBoxes is 1. */
+export function getHasBoxes(venueId: string | number, levelName: string): boolean {
+  const entry = findEntry(venueId);
+  return entry?.levels.some((level) => level.name === levelName && Number(level.hasBoxes) === 1) ?? false;
+}
+
+/** One kept menu entry of the menu list. */
+export interface MenuEntry {
+  menu_id: string;
+  menu_name: string;
+}
+
+let menuEntries: MenuEntry[] = [];
+
+/** The menu list replaces its entries each time it is filled. */
+export function setMenuEntries(next: MenuEntry[]): void {
+  menuEntries = next;
+}
+
+export function getMenuDetails(menuId: string | number): MenuDetails {
+  const entry = menuEntries.find((candidate) => candidate.menu_id === String(menuId));
+  return { menu_id: entry?.menu_id, menu_name: entry?.menu_name };
+}
+
+/** The venues array of the last successful venue list reply, all countries; read by the map. */
+export const appData = {
+  venues: [] as VenueObject[],
+  setVenues(venues: VenueObject[]): void {
+    this.venues = venues;
+  },
+  getVenues(): VenueObject[] {
+    return this.venues;
+  },
+};
