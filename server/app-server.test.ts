@@ -1,0 +1,161 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY } from './http-util';
+import { INDEX_HTML, SECRET_TEXT, envelope, rawRequest, startTestServer, type TestServer } from './test-support';
+
+const EXPECTED_CSP =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+  "img-src 'self' data: blob: https:; connect-src 'self'; frame-src 'self'; worker-src 'self' blob:; " +
+  "object-src 'none'; base-uri 'none'; frame-ancestors 'self'";
+
+describe('the built app', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.dispose());
+
+  it('serves index.html for "/" and files with their content types', async () => {
+    const cases: [string, string][] = [
+      ['/', 'text/html; charset=utf-8'],
+      ['/index.html', 'text/html; charset=utf-8'],
+      ['/assets/app.js', 'text/javascript; charset=utf-8'],
+      ['/assets/style.css', 'text/css; charset=utf-8'],
+      ['/sqlite.wasm', 'application/wasm'],
+      ['/logo.svg', 'image/svg+xml'],
+    ];
+    for (const [path, type] of cases) {
+      const response = await fetch(server.baseUrl + path);
+      expect(response.status, path).toBe(200);
+      expect(response.headers.get('content-type'), path).toBe(type);
+    }
+    expect(await (await fetch(`${server.baseUrl}/`)).text()).toBe(INDEX_HTML);
+  });
+
+  it('answers 404 for what is not a file of the app', async () => {
+    for (const path of ['/missing.js', '/assets', '/assets/', '/index.html/x']) {
+      expect((await fetch(server.baseUrl + path)).status, path).toBe(404);
+    }
+  });
+
+  it('puts the security headers on every response', async () => {
+    expect(CONTENT_SECURITY_POLICY).toBe(EXPECTED_CSP);
+    const service = `/service/?request=${encodeURIComponent(JSON.stringify({ request: envelope('venues') }))}`;
+    for (const path of ['/', '/assets/app.js', '/missing.js', service, '/service/images/none.svg']) {
+      const response = await fetch(server.baseUrl + path);
+      expect(response.headers.get('content-security-policy'), path).toBe(EXPECTED_CSP);
+      expect(response.headers.get('referrer-policy'), path).toBe('no-referrer');
+    }
+  });
+
+  it('never serves a file outside the app folder', async () => {
+    const control = await rawRequest(server.port, '/assets/app.js');
+    expect(control.status).toBe(200);
+    const attempts = [
+      '/../secret.txt',
+      '/assets/../../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/%2e%2e%2fsecret.txt',
+      '/assets/..%2f..%2fsecret.txt',
+      '/..%2f..%2f..%2f..%2f..%2f..%2fetc%2fpasswd',
+      '//secret.txt',
+      '/%00',
+      '/%zz',
+    ];
+    for (const attempt of attempts) {
+      const response = await rawRequest(server.port, attempt);
+      expect(response.status, attempt).toBe(404);
+      expect(response.body, attempt).not.toContain(SECRET_TEXT);
+    }
+  });
+
+  it('refuses to change anything', async () => {
+    const response = await fetch(`${server.baseUrl}/index.html`, { method: 'PUT', body: 'x' });
+    expect(response.status).toBe(405);
+  });
+});
+
+describe('forwarding to another ordering service', () => {
+  interface Received {
+    method: string;
+    url: string;
+    contentType: string | undefined;
+    body: string;
+  }
+  const received: Received[] = [];
+  let other: http.Server;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    other = http.createServer((req, res) => {
+      const parts: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => parts.push(chunk));
+      req.on('end', () => {
+        received.push({
+          method: req.method ?? '',
+          url: req.url ?? '',
+          contentType: req.headers['content-type'],
+          body: Buffer.concat(parts).toString('utf8'),
+        });
+        res.writeHead(201, { 'Content-Type': 'application/vnd.other+json' });
+        res.end(JSON.stringify({ response: 'OK', from: 'other', n: received.length }));
+      });
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const port = (other.address() as AddressInfo).port;
+    // No trailing slash on purpose: the base address is normalised.
+    server = await startTestServer({ serviceUrl: `http://127.0.0.1:${port}/api/v2` });
+  });
+  afterAll(async () => {
+    await server.dispose();
+    await new Promise((resolve) => other.close(resolve));
+  });
+
+  it('passes method, path, body and content type on and the answer back', async () => {
+    const form = new URLSearchParams({ request: JSON.stringify({ request: envelope('venues') }) }).toString();
+    const cases = [
+      { method: 'POST', path: '/service/', body: form, type: 'application/x-www-form-urlencoded', url: '/api/v2/' },
+      { method: 'GET', path: '/service/?request=abc', body: undefined, type: undefined, url: '/api/v2/?request=abc' },
+      { method: 'GET', path: '/service/misc/Brennic/terms.cfm?siteId=7', body: undefined, type: undefined, url: '/api/v2/misc/Brennic/terms.cfm?siteId=7' },
+      // A path that looks like another host stays a path on the configured service.
+      { method: 'GET', path: '/service//elsewhere.test/x', body: undefined, type: undefined, url: '/api/v2//elsewhere.test/x' },
+    ];
+    for (const item of cases) {
+      const before = received.length;
+      const response = await rawRequest(server.port, item.path, {
+        method: item.method,
+        headers: item.type === undefined ? {} : { 'Content-Type': item.type },
+        body: item.body,
+      });
+      expect(response.status, item.path).toBe(201);
+      expect(response.headers['content-type']).toBe('application/vnd.other+json');
+      expect(JSON.parse(response.body)).toEqual({ response: 'OK', from: 'other', n: before + 1 });
+      expect(received[before]).toEqual({ method: item.method, url: item.url, contentType: item.type, body: item.body ?? '' });
+    }
+  });
+
+  it('runs no sandbox and leaves the app to the static server', async () => {
+    expect(server.app.service.sandbox).toBeUndefined();
+    const before = received.length;
+    expect(await (await fetch(`${server.baseUrl}/`)).text()).toBe(INDEX_HTML);
+    expect(received.length).toBe(before);
+  });
+
+  it('answers 502 with a JSON refusal when the other service cannot be reached', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const unreachable = await startTestServer({ serviceUrl: `http://127.0.0.1:${port}/` });
+    try {
+      const response = await fetch(`${unreachable.baseUrl}/service/`, { method: 'POST', body: 'request=x' });
+      expect(response.status).toBe(502);
+      const reply = (await response.json()) as { code: number; detail: string };
+      expect(reply.code).toBeLessThan(0);
+      expect(reply.detail).toMatch(/\w/);
+    } finally {
+      await unreachable.dispose();
+    }
+  });
+});

@@ -1,0 +1,61 @@
+// The Node server: the built app at "/", the ordering service at "/service/".
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { sendText, setSecurityHeaders } from './http-util';
+import { createServiceHandler, type ServiceHandler, type ServiceOptions } from './service-handler';
+import { createStaticHandler } from './static-files';
+
+export interface AppServerOptions extends ServiceOptions {
+  /** The built app (vite's output folder). */
+  distDir: string;
+}
+
+export interface AppServer {
+  server: http.Server;
+  service: ServiceHandler;
+  /** Starts listening; port 0 picks a free one. Resolves with the port. */
+  listen(port: number, host?: string): Promise<number>;
+  /** Stops listening, drops open connections and closes the sandbox's database. */
+  close(): Promise<void>;
+}
+
+export function createAppServer(options: AppServerOptions): AppServer {
+  const service = createServiceHandler(options);
+  const serveStatic = createStaticHandler(options.distDir);
+
+  const server = http.createServer((req, res) => {
+    setSecurityHeaders(res);
+    const handler = service.matches(req) ? service.handle : serveStatic;
+    Promise.resolve()
+      .then(() => handler(req, res))
+      .catch((error: unknown) => {
+        console.error('request failed:', error instanceof Error ? error.message : error);
+        if (!res.headersSent) sendText(res, 500, 'Internal server error\n');
+        else res.destroy();
+      });
+  });
+
+  return {
+    server,
+    service,
+    listen(port, host) {
+      return new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, host, () => {
+          server.off('error', reject);
+          resolve((server.address() as AddressInfo).port);
+        });
+      });
+    },
+    close() {
+      return new Promise((resolve, reject) => {
+        server.close((error) => {
+          service.close();
+          if (error && (error as NodeJS.ErrnoException).code !== 'ERR_SERVER_NOT_RUNNING') reject(error);
+          else resolve();
+        });
+        server.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,90 @@
+// The sandbox's database: one SQLite file in the data folder. Seed tables are refilled on each
+// start; what users leave behind (push tokens, and later customers and orders) is kept.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+export type SandboxDb = Database.Database;
+
+export const DB_FILE_NAME = 'sandbox.sqlite';
+
+/**
+ * Schema changes in the order they were made; a database remembers how many it has had
+ * (`user_version`), so a new change is a new entry at the end, never an edit of an old one.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE venues (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    about TEXT NOT NULL,
+    coming_soon INTEGER NOT NULL,
+    venue_can_order INTEGER NOT NULL,
+    thumb_nail TEXT,
+    display_image TEXT,
+    currency_html_name TEXT NOT NULL,
+    currency_symbol TEXT NOT NULL,
+    line1 TEXT NOT NULL,
+    line2 TEXT NOT NULL,
+    line3 TEXT NOT NULL,
+    town TEXT NOT NULL,
+    county TEXT NOT NULL,
+    postcode TEXT NOT NULL,
+    country_code TEXT NOT NULL,
+    country_name TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    matinee_days TEXT NOT NULL,
+    opens_at TEXT NOT NULL,
+    closes_at TEXT NOT NULL
+  );
+  CREATE TABLE venue_sales_areas (
+    venue_id INTEGER NOT NULL REFERENCES venues(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    PRIMARY KEY (venue_id, id)
+  );
+  CREATE TABLE venue_levels (
+    venue_id INTEGER NOT NULL REFERENCES venues(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    has_boxes INTEGER NOT NULL,
+    PRIMARY KEY (venue_id, id)
+  );
+  CREATE TABLE push_tokens (
+    device_id TEXT PRIMARY KEY,
+    token TEXT NOT NULL,
+    model TEXT,
+    type TEXT,
+    version TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  `,
+];
+
+/** Opens (creating when needed) the sandbox database in `dataDir` and brings its schema up to date. */
+export function openSandboxDb(dataDir: string): SandboxDb {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DB_FILE_NAME));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: SandboxDb): void {
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  if (applied > MIGRATIONS.length) {
+    throw new Error(`The sandbox database is newer than this server (schema ${applied})`);
+  }
+  for (let i = applied; i < MIGRATIONS.length; i++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[i]);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,74 @@
+// The sandbox ordering service: the protocol endpoint, the hosted pages and the pictures, all
+// under one mount path, over one database.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { TERMS_PAGE_PATH } from '../../src/service/protocol';
+import { requestUrl, sendText } from '../http-util';
+import type { ServiceAccount } from './account';
+import { parseVersion } from './app-version';
+import { openSandboxDb, type SandboxDb } from './db';
+import { createEndpoint } from './endpoint';
+import { serveImage } from './images';
+import type { MethodContext } from './method-types';
+import { createTermsPage } from './pages/terms';
+import { loadSeedVenues, seedVenues } from './seed';
+
+export interface SandboxOptions {
+  dataDir: string;
+  account: ServiceAccount;
+  /** The oldest app version served, a dotted number such as "1.0.0". */
+  minAppVersion: string;
+  /** The path the sandbox answers under, ending in "/"; "/service/" by default. */
+  mountPath?: string;
+  now?: () => Date;
+}
+
+export interface Sandbox {
+  /** Answers a request whose path starts with the mount path. */
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  db: SandboxDb;
+  close(): void;
+}
+
+type PageHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
+
+export function createSandbox(options: SandboxOptions): Sandbox {
+  const minAppVersion = parseVersion(options.minAppVersion);
+  if (minAppVersion === undefined) {
+    throw new Error(`The minimum app version is not a dotted number: ${options.minAppVersion}`);
+  }
+  const mountPath = options.mountPath ?? '/service/';
+  const db = openSandboxDb(options.dataDir);
+  seedVenues(db, loadSeedVenues());
+  const context: MethodContext = { db, now: options.now ?? (() => new Date()) };
+
+  // Paths below the mount path. Hosted pages to come are further entries here.
+  const pages = new Map<string, PageHandler>([
+    ['', createEndpoint({ account: options.account, minAppVersion, context })],
+    [TERMS_PAGE_PATH, createTermsPage(db)],
+  ]);
+  const imagesPrefix = 'images/';
+
+  return {
+    db,
+    async handle(req, res) {
+      const url = requestUrl(req);
+      const mountRoot = mountPath.slice(0, -1);
+      const relative =
+        url === undefined ? undefined
+        : url.pathname === mountRoot ? ''
+        : url.pathname.startsWith(mountPath) ? url.pathname.slice(mountPath.length)
+        : undefined;
+      const page = relative === undefined ? undefined : pages.get(relative);
+      if (url !== undefined && page !== undefined) {
+        await page(req, res, url);
+      } else if (relative?.startsWith(imagesPrefix)) {
+        await serveImage(req, res, relative.slice(imagesPrefix.length));
+      } else {
+        sendText(res, 404, 'Not found\n');
+      }
+    },
+    close() {
+      db.close();
+    },
+  };
+}

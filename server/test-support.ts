@@ -1,0 +1,128 @@
+// Helpers for the server's tests: a server on a free port over temporary folders, envelopes with
+// the sandbox account, and raw HTTP requests whose paths are sent exactly as written.
+import http from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Envelope, MethodName } from '../src/service/protocol';
+import { createAppServer, type AppServer, type AppServerOptions } from './app-server';
+import { readAppSettings } from './settings';
+
+export const INDEX_HTML = '<!doctype html><title>corvalo test</title><p>index page</p>\n';
+/** Written beside the app folder, where no request may reach it. */
+export const SECRET_TEXT = 'secret outside the app folder';
+
+export interface TestServer {
+  app: AppServer;
+  baseUrl: string;
+  port: number;
+  dataDir: string;
+  distDir: string;
+  /** Closes the server and starts a new one on the same folders. */
+  restart(): Promise<void>;
+  /** Closes the server and removes the folders. */
+  dispose(): Promise<void>;
+}
+
+export async function startTestServer(options: Partial<AppServerOptions> = {}): Promise<TestServer> {
+  const root = mkdtempSync(path.join(tmpdir(), 'corvalo-server-'));
+  const distDir = path.join(root, 'dist');
+  const dataDir = path.join(root, 'data');
+  mkdirSync(path.join(distDir, 'assets'), { recursive: true });
+  writeFileSync(path.join(distDir, 'index.html'), INDEX_HTML);
+  writeFileSync(path.join(distDir, 'assets', 'app.js'), 'console.log("app");\n');
+  writeFileSync(path.join(distDir, 'assets', 'style.css'), 'body { margin: 0 }\n');
+  writeFileSync(path.join(distDir, 'sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+  writeFileSync(path.join(distDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(path.join(root, 'secret.txt'), SECRET_TEXT);
+
+  const start = async () => {
+    const app = createAppServer({ distDir, dataDir, ...options });
+    const port = await app.listen(0, '127.0.0.1');
+    return { app, port };
+  };
+  let running = await start();
+  const server: TestServer = {
+    app: running.app,
+    port: running.port,
+    baseUrl: `http://127.0.0.1:${running.port}`,
+    dataDir,
+    distDir,
+    async restart() {
+      await running.app.close();
+      running = await start();
+      Object.assign(server, { app: running.app, port: running.port, baseUrl: `http://127.0.0.1:${running.port}` });
+    },
+    async dispose() {
+      await running.app.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/** A full envelope as the app sends it, with the configured account; `overrides` replace members. */
+export function envelope(method: MethodName | string, overrides: Record<string, unknown> = {}): Envelope {
+  const settings = readAppSettings();
+  return {
+    username: settings.serviceUsername,
+    password: settings.servicePassword,
+    version: '1.0.5',
+    method: method as MethodName,
+    platform: 'Android',
+    menuId: 0,
+    userEmailAddress: null,
+    userDeviceIdentifier: 'device-0001',
+    device: { model: 'Pixel Test', token: null, type: 'Android', version: '14' },
+    user: { deviceId: 'device-0001', emailAddress: null },
+    siteId: 0,
+    salesAreaId: 0,
+    lastCached: '1970-01-01T00:00:00Z',
+    ...overrides,
+  };
+}
+
+/** Sends the envelope the way the app does (POST, form-encoded) and parses the JSON reply. */
+export async function callService(baseUrl: string, request: Envelope): Promise<Record<string, unknown>> {
+  const response = await fetch(`${baseUrl}/service/`, {
+    method: 'POST',
+    body: new URLSearchParams({ request: JSON.stringify({ request }) }),
+  });
+  if (response.status !== 200) throw new Error(`service answered HTTP ${response.status}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+export interface RawResponse {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/**
+ * One request through node:http, which sends the path untouched (fetch would resolve "..").
+ * `chunks` are written one after another without a declared length.
+ */
+export function rawRequest(
+  port: number,
+  requestPath: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; chunks?: Buffer[] } = {},
+): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path: requestPath, method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => parts.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    if (options.chunks !== undefined) {
+      for (const chunk of options.chunks) req.write(chunk);
+      req.end();
+    } else {
+      req.end(options.body);
+    }
+  });
+}

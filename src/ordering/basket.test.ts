@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setCourseList } from '../catalogue/courses';
+import { mountShell } from '../test-support/fake-platform';
+import {
+  addBasketLine, buildLines, emptyBasket, findProductName, getBasketQty, getMyBasket, removeBasketLine,
+  showNotificationPopDown, type BasketLine,
+} from './basket';
+
+function line(product: string, qty: string, price: string, extra: Partial<BasketLine> = {}): BasketLine {
+  return {
+    parentEntityId: product, portionEntityId: `${product}-p`, parentProductName: `Product ${product}`, productPrice: price,
+    productQty: qty, currency: '&pound;', displayId: `d${product}`, courseId: '2', choices: [], ...extra,
+  };
+}
+
+const threeChoices = [
+  { portionChoiceEntityId: 'c1', portionChoiceId: 'g1', portionChoiceName: 'Large' },
+  { portionChoiceEntityId: 'c2', portionChoiceId: 'g2', portionChoiceName: 'Ketchup' },
+  { portionChoiceEntityId: 'c3', portionChoiceId: 'g3', portionChoiceName: 'Ice' },
+];
+
+const badges = (): string[] => [...document.querySelectorAll('.shoppingCartBtn')].map((b) => b.querySelector('.cart-badge')?.textContent ?? 'none');
+
+describe('basket store', () => {
+  beforeEach(() => {
+    mountShell();
+    document.body.insertAdjacentHTML('beforeend', '<button class="shoppingCartBtn"></button><button class="shoppingCartBtn"></button>');
+    emptyBasket();
+    setCourseList([{ id: '2', name: 'Interval' }]);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('an empty basket: no lines, "0.00", an empty lines member and no badge', () => {
+    expect(getMyBasket()).toEqual({ lines: [], sub_total: '0.00' });
+    expect(buildLines()).toEqual([]);
+    getBasketQty();
+    expect(badges()).toEqual(['none', 'none']);
+  });
+
+  it('summarises lines with choices and course names, and sums prices to two decimals', () => {
+    addBasketLine(line('10', '2', '0.20'));
+    addBasketLine(line('11', '1', '0.10', { choices: threeChoices, courseId: '9' }));
+    const summary = getMyBasket();
+    expect(summary.sub_total).toBe('0.30');
+    expect(summary.lines[0]).toEqual({
+      product_name: 'Product 10', product_price: '0.20', configured_choice: '0', parentEntityId: '10', currency: '&pound;',
+      qty: '2', displayRecordId: 'd10', defaultCourseId: '2', defaultCourseName: 'Interval', subItems: [],
+    });
+    expect(summary.lines[1]).toMatchObject({ configured_choice: '3', defaultCourseName: '', subItems: [{ name: 'Large' }, { name: 'Ketchup' }, { name: 'Ice' }] });
+  });
+
+  it('builds the lines member with exact member order and JSON types', () => {
+    addBasketLine(line('10', '2', '8.00'));
+    addBasketLine(line('11', '1', '4.50', { choices: threeChoices }));
+    const json = JSON.stringify(buildLines());
+    expect(json).toBe(JSON.stringify([
+      { IngredientId: '10', PortionTypeId: '10-p', Quantity: '2', courseId: '2', DisplayRecordId: 'd10' },
+      {
+        IngredientId: '11', PortionTypeId: '11-p', Quantity: '1', courseId: '2', DisplayRecordId: 'd11',
+        ChoiceLines: [
+          { IngredientId: 'c1', PortionTypeId: 1, Quantity: 1, DisplayRecordId: 1, ChoiceId: 'g1', ChoiceIndex: 0 },
+          { IngredientId: 'c2', PortionTypeId: 1, Quantity: 1, DisplayRecordId: 1, ChoiceId: 'g2', ChoiceIndex: 1 },
+          { IngredientId: 'c3', PortionTypeId: 1, Quantity: 1, DisplayRecordId: 1, ChoiceId: 'g3', ChoiceIndex: 2 },
+        ],
+      },
+    ]));
+  });
+
+  it('removes exactly one of two equal lines and finds product names by text comparison', () => {
+    const first = line('10', '1', '4.00', { courseId: '1' });
+    const second = line('10', '1', '4.00', { courseId: '2' });
+    addBasketLine(first);
+    addBasketLine(second);
+    expect(findProductName(10, '10-p', 1, 'parent')).toBe('Product 10');
+    expect(findProductName(10, '10-p', 2, 'parent')).toBe('');
+    expect(findProductName(10, '10-p', 1, 'child')).toBe('');
+    removeBasketLine(second);
+    expect(getMyBasket().lines.map((l) => l.defaultCourseId)).toEqual(['1']);
+    expect(getMyBasket().sub_total).toBe('4.00');
+    expect(buildLines()).toHaveLength(1);
+  });
+
+  it('two additions 1000 ms apart: the second name shows, the bar hides at 3000 ms, the badge is recounted twice', () => {
+    vi.useFakeTimers();
+    const bar = document.getElementById('myNotification')!;
+    addBasketLine(line('10', '2', '8.00'));
+    showNotificationPopDown('Product 10');
+    expect(bar.classList.contains('shown')).toBe(true);
+    vi.advanceTimersByTime(1000);
+    addBasketLine(line('11', '3', '3.00'));
+    showNotificationPopDown('Product 11');
+    expect(document.getElementById('myMessageProduct')?.textContent).toBe('Product 11');
+    expect(badges()).toEqual(['none', 'none']);
+    vi.advanceTimersByTime(2000);
+    expect(bar.classList.contains('shown')).toBe(false);
+    expect(badges()).toEqual(['5', '5']);
+    emptyBasket();
+    vi.advanceTimersByTime(1000);
+    expect(badges()).toEqual(['none', 'none']);
+  });
+});

@@ -1,0 +1,167 @@
+// The basket of the current venue visit: lines in the order added, in memory only. It yields the
+// `lines` request member, keeps the cart badge and shows the add notification.
+import { findCourseName } from '../catalogue/courses';
+
+export interface ChoiceSelection {
+  portionChoiceEntityId: string;
+  portionChoiceId: string;
+  portionChoiceName: string;
+}
+
+export interface BasketLine {
+  parentEntityId: string;
+  portionEntityId: string;
+  parentProductName: string;
+  /** The line's total: unit price times quantity, two decimals. */
+  productPrice: string;
+  productQty: string;
+  /** The venue's currency marker (markup) as the product row carried it. */
+  currency: string;
+  displayId: string;
+  courseId: string;
+  choices: ChoiceSelection[];
+}
+
+export interface BasketSummaryLine {
+  product_name: string;
+  product_price: string;
+  configured_choice: string;
+  parentEntityId: string;
+  currency: string;
+  qty: string;
+  displayRecordId: string;
+  defaultCourseId: string;
+  defaultCourseName: string;
+  subItems: { name: string }[];
+}
+
+export interface BasketSummary {
+  lines: BasketSummaryLine[];
+  sub_total: string;
+}
+
+export interface ChoiceLine {
+  IngredientId: string;
+  PortionTypeId: 1;
+  Quantity: 1;
+  DisplayRecordId: 1;
+  ChoiceId: string;
+  ChoiceIndex: number;
+}
+
+export interface RequestLine {
+  IngredientId: string;
+  PortionTypeId: string;
+  Quantity: string;
+  courseId: string;
+  DisplayRecordId: string;
+  ChoiceLines?: ChoiceLine[];
+}
+
+const NOTIFICATION_MS = 3000;
+
+let basket: BasketLine[] = [];
+
+export function addBasketLine(line: BasketLine): void {
+  basket = [...basket, line];
+}
+
+/** Removes exactly this line, even when others hold the same product. */
+export function removeBasketLine(line: BasketLine): void {
+  const index = basket.indexOf(line);
+  if (index >= 0) basket = [...basket.slice(0, index), ...basket.slice(index + 1)];
+}
+
+export function emptyBasket(): void {
+  basket = [];
+}
+
+export function basketLines(): readonly BasketLine[] {
+  return basket;
+}
+
+/** Sums decimal texts in hundredths, so that the two-decimal total carries no float error. */
+export function sumPrices(prices: readonly string[]): string {
+  const cents = prices.reduce((total, price) => total + Math.round((Number.parseFloat(price) || 0) * 100), 0);
+  return (cents / 100).toFixed(2);
+}
+
+export function getMyBasket(): BasketSummary {
+  return {
+    lines: basket.map((line) => ({
+      product_name: line.parentProductName,
+      product_price: line.productPrice,
+      configured_choice: String(line.choices.length),
+      parentEntityId: line.parentEntityId,
+      currency: line.currency,
+      qty: line.productQty,
+      displayRecordId: line.displayId,
+      defaultCourseId: line.courseId,
+      defaultCourseName: findCourseName(line.courseId),
+      subItems: line.choices.map((choice) => ({ name: choice.portionChoiceName })),
+    })),
+    sub_total: sumPrices(basket.map((line) => line.productPrice)),
+  };
+}
+
+/** The `lines` request member: ids and quantities as strings, the fixed choice members as numbers. */
+export function buildLines(): RequestLine[] {
+  return basket.map((line) => ({
+    IngredientId: line.parentEntityId,
+    PortionTypeId: line.portionEntityId,
+    Quantity: line.productQty,
+    courseId: line.courseId,
+    DisplayRecordId: line.displayId,
+    ...(line.choices.length > 0
+      ? {
+          ChoiceLines: line.choices.map((choice, index) => ({
+            IngredientId: choice.portionChoiceEntityId,
+            PortionTypeId: 1 as const,
+            Quantity: 1 as const,
+            DisplayRecordId: 1 as const,
+            ChoiceId: choice.portionChoiceId,
+            ChoiceIndex: index,
+          })),
+        }
+      : {}),
+  }));
+}
+
+/** Recounts the badge on every cart button in the shell; no lines, no badge. */
+export function getBasketQty(): void {
+  const total = basket.reduce((sum, line) => sum + (Number.parseInt(line.productQty, 10) || 0), 0);
+  for (const button of document.querySelectorAll<HTMLElement>('.shoppingCartBtn')) {
+    button.querySelector('.cart-badge')?.remove();
+    if (basket.length === 0) continue;
+    const badge = document.createElement('span');
+    badge.className = 'cart-badge';
+    badge.textContent = String(total);
+    button.append(badge);
+  }
+}
+
+export function showNotificationPopDown(text: string): void {
+  const name = document.getElementById('myMessageProduct');
+  if (name) name.textContent = text;
+  window.setTimeout(() => {
+    hideNotificationPopDown();
+    getBasketQty();
+  }, NOTIFICATION_MS);
+  document.getElementById('myNotification')?.classList.add('shown');
+}
+
+export function hideNotificationPopDown(): void {
+  document.getElementById('myNotification')?.classList.remove('shown');
+}
+
+/** For kind "parent": the name of the first line with this product, portion and quantity (as texts). */
+export function findProductName(productId: unknown, portionId: unknown, quantity: unknown, kind: string): string {
+  if (kind !== 'parent') return '';
+  const line = basket.find(
+    (candidate) =>
+      candidate.parentEntityId === String(productId) &&
+      candidate.portionEntityId === String(portionId) &&
+      candidate.productQty === String(quantity),
+  );
+  return line?.parentProductName ?? '';
+}

@@ -1,0 +1,78 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone } from './browser';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function townsAndVenues(page: Page): Promise<string[]> {
+  return page.$$eval('#venueList > li:not([hidden])', (rows) =>
+    rows.filter((row) => row.id !== 'pullDown').map((row) => (row.querySelector('.venue-title')?.textContent ?? row.textContent ?? '').trim()),
+  );
+}
+
+describe('first run and the venue list', () => {
+  it('shows the guide, leads through it to the list, and skips it on the next load', async () => {
+    const { context, page } = await newPhone(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(baseUrl);
+    await expect.poll(() => page.locator('#badges-slidepage-9.center').count()).toBe(1);
+    await page.locator('.coach-title', { hasText: 'Welcome to corvalo' }).waitFor();
+    for (let step = 0; step < 3; step += 1) {
+      await page.click('.next-button');
+      await page.waitForTimeout(350);
+    }
+    expect(await page.evaluate(() => localStorage.getItem('visit'))).toBe('1');
+    await page.click('.next-button');
+    await page.locator('#badges-slidepage-1.center').waitFor();
+    await page.locator('#venueList .venue-row').first().waitFor();
+
+    await page.reload();
+    await page.locator('#venueList .venue-row').first().waitFor();
+    expect(await page.locator('#badges-slidepage-1.center').count()).toBe(1);
+    expect(await page.locator('#badges-slidepage-9.center').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lists UK venues under towns, switches to the US, filters by a level name and opens a venue', async () => {
+    const { context, page } = await newPhone(browser);
+    await context.addInitScript(() => localStorage.setItem('visit', '1'));
+    await page.goto(baseUrl);
+    await page.locator('#venueList .venue-row').first().waitFor();
+    const uk = await townsAndVenues(page);
+    expect(uk.filter((text) => text === text.toUpperCase()).length).toBeGreaterThan(1);
+    expect(await page.locator('.venue-row.coming-soon .coming-soon-badge').count()).toBe(1);
+
+    await page.click('#countryTitle');
+    await page.click('.country-entry[data-code="US"]');
+    await expect.poll(() => page.locator('#countryTitle').textContent()).toContain('United States Venues');
+    await expect.poll(async () => (await townsAndVenues(page)).join('|')).not.toBe(uk.join('|'));
+    const us = await townsAndVenues(page);
+    expect(us.length).toBeGreaterThan(1);
+
+    await page.click('#searchButton');
+    // A level name finds every venue with that level: two of the three seeded US venues have a balcony.
+    await page.locator('#venueSearch').pressSequentially('balcony');
+    const filtered = await townsAndVenues(page);
+    expect(filtered).toContain('Marlowe Street Theatre');
+    expect(filtered).toContain('Lakeshore Civic Stage');
+    expect(filtered).not.toContain('The Belvane');
+
+    await page.locator('#venueSearch').fill('');
+    await page.locator('#venueSearch').press('Backspace');
+    expect(await townsAndVenues(page)).toEqual(us);
+
+    await page.locator('.venue-row:not(.coming-soon)').first().click();
+    await page.locator('#badges-slidepage-2.center').waitFor();
+    await context.close();
+  });
+});
