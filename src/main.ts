@@ -6,11 +6,15 @@ import { CarouselWeb } from './platform/carousel';
 import { DeviceWeb } from './platform/device';
 import { DialogsWeb } from './platform/dialogs';
 import { HttpTransportWeb } from './platform/http';
+import { InAppBrowserWeb } from './platform/in-app-browser';
 import { KeyValueStoreWeb } from './platform/key-value';
 import { DeveloperLogWeb } from './platform/log';
+import { leafletMapLoader } from './platform/maps';
 import { PageSliderWeb } from './platform/page-slider';
 import { pushComponentWeb } from './platform/push';
 import { ScrollViewWeb } from './platform/scroll-view';
+import { SegmentedControlWeb } from './platform/segmented-control';
+import { settings } from './settings';
 import { startApp } from './shell/start-up';
 
 const pageReady = new Promise<void>((resolve) => {
@@ -37,6 +41,9 @@ startApp(
     log: new DeveloperLogWeb(),
     createScrollView: (frame) => new ScrollViewWeb(frame),
     createCarousel: (track, options) => CarouselWeb.create(track, options),
+    createSegmentedControl: (labels, selected) => new SegmentedControlWeb(labels, selected),
+    inAppBrowser: new InAppBrowserWeb(),
+    loadMaps: leafletMapLoader(settings.mapTileUrl),
   },
   { whenPageReady: (callback) => void pageReady.then(callback) },
 );

@@ -6,11 +6,14 @@ import type { CarouselFactory } from './carousel';
 import type { Device } from './device';
 import type { Dialogs } from './dialogs';
 import type { HttpTransport } from './http';
+import type { InAppBrowser } from './in-app-browser';
 import type { KeyValueStore } from './key-value';
 import type { DeveloperLog } from './log';
+import type { MapServiceLoader } from './maps';
 import type { PageSlider } from './page-slider';
 import type { PushComponent } from './push';
 import type { ScrollViewFactory } from './scroll-view';
+import type { SegmentedControlFactory } from './segmented-control';
 
 export interface Platform {
   store: KeyValueStore;
@@ -27,6 +30,10 @@ export interface Platform {
   log: DeveloperLog;
   createScrollView: ScrollViewFactory;
   createCarousel: CarouselFactory;
+  createSegmentedControl: SegmentedControlFactory;
+  inAppBrowser: InAppBrowser;
+  /** Loads the map service on first use; resolves null when it is not available. */
+  loadMaps: MapServiceLoader;
 }
 
 let installed: Platform | null = null;

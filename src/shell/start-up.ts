@@ -1,7 +1,11 @@
 // Start-up in its fixed order. main.ts hands in the browser's platform; tests hand in fakes.
 import { installPlatform, platform, type Platform } from '../platform/platform';
 import { registerPN } from '../push/push-registration';
-import { chosenCountry, drawHomeLayout, mainController, onVenueListDrawn, refreshChosenCountry, venueRowTemplate, wireVenueListControls } from '../venues/venue-list';
+import { addDetailsValidation } from '../seat/seat-checks';
+import { informationPage, informationPageController, wireSeatScreen } from '../seat/seat-screen';
+import { mapScreenPageController } from '../venues/map-screen';
+import { drawHomeLayout, mainController, onVenueListDrawn, refreshChosenCountry, venueRowTemplate, wireVenueListControls } from '../venues/venue-list';
+import { venuePage, venuePageController, wireVenueScreen } from '../venues/venue-screen';
 import { bindBackButton, suppressTouchMoves } from './back-button';
 import { coachScreenPageController, createGuideCarousel } from './guide';
 import { getKey, setKey } from './keys';
@@ -13,8 +17,6 @@ import type { ScrollView } from '../platform/scroll-view';
 export interface StartOptions {
   /** Runs the callback once the shell page and all scripts are in place. */
   whenPageReady(callback: () => void): void;
-  /** What the map button does beyond showing page 10. */
-  mapScreen?(country: ReturnType<typeof chosenCountry>): void;
 }
 
 let homeScroller: ScrollView | null = null;
@@ -63,12 +65,23 @@ export function startApp(chosen: Platform, options: StartOptions): void {
   });
   suppressTouchMoves();
   bindBackButton();
-  registerFiller(9, (classId: unknown) => coachScreenPageController(undefined, classId));
+  registerScreens();
   drawHomeLayout();
   mainController(venueRowTemplate);
   // The index module's step: page-ready C.
-  options.whenPageReady(() => wireVenueListControls(options.mapScreen ?? (() => {})));
+  options.whenPageReady(() => {
+    wireVenueListControls(mapScreenPageController);
+    wireVenueScreen();
+    wireSeatScreen(addDetailsValidation);
+  });
   // The start step.
   app.initialize();
   if (getKey('visit') !== '1') showPage(PAGE_CONTAINER, 9);
+}
+
+/** Each page's filler, with its own template, for the router to call. */
+function registerScreens(): void {
+  registerFiller(2, (classId: string | number) => venuePageController(venuePage, classId));
+  registerFiller(3, (classId: string | number) => informationPageController(informationPage, classId));
+  registerFiller(9, (classId: unknown) => coachScreenPageController(undefined, classId));
 }

@@ -1,5 +1,7 @@
 // Tap actions bound once at page ready to each kind of control, so every instance drawn at any
 // later time gets them. Clicks are delegated from the document.
+import { showOrderingHours, showSeatInformation } from '../seat/seat-screen';
+import { showTerms, showTermsPol } from '../venues/terms';
 import { nextButton } from './guide';
 import { removeModal } from './modal';
 
@@ -10,6 +12,11 @@ export const TAP_ACTIONS: readonly (readonly [selector: string, action: TapActio
   ['.next-button', () => nextButton()],
   ['.cancel', () => removeModal()],
   ['.gotIt', () => removeModal()],
+  ['.infoModal', () => showSeatInformation()],
+  ['.modalDate', () => showOrderingHours()],
+  ['.clickMeInput', (control) => control.querySelector('input')?.focus()],
+  ['.showTerms', (control) => showTerms(control.dataset.venueId ?? '')],
+  ['.showTermsPol', (control) => showTermsPol(control.dataset.venueId ?? '')],
 ];
 
 export function installTapHandlers(root: Document = document): void {

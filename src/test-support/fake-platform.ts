@@ -6,12 +6,15 @@ import { CarouselFake } from '../platform/carousel';
 import { DeviceFake } from '../platform/device';
 import { DialogsFake } from '../platform/dialogs';
 import { HttpTransportFake } from '../platform/http';
+import { InAppBrowserFake } from '../platform/in-app-browser';
 import { KeyValueStoreFake } from '../platform/key-value';
 import { DeveloperLogFake } from '../platform/log';
+import { MapServiceFake } from '../platform/maps';
 import { PageSliderFake } from '../platform/page-slider';
 import { installPlatform, type Platform } from '../platform/platform';
 import { PushComponentFake } from '../platform/push';
 import { ScrollViewFake } from '../platform/scroll-view';
+import { SegmentedControlFake } from '../platform/segmented-control';
 
 export interface FakePlatform extends Platform {
   store: KeyValueStoreFake;
@@ -25,6 +28,10 @@ export interface FakePlatform extends Platform {
   log: DeveloperLogFake;
   scrollViews: ScrollViewFake[];
   carousels: CarouselFake[];
+  segmentedControls: SegmentedControlFake[];
+  inAppBrowser: InAppBrowserFake;
+  /** The map service that loadMaps resolves with; null plays a map service that is not available. */
+  maps: MapServiceFake | null;
 }
 
 export interface FakeOptions {
@@ -32,11 +39,13 @@ export interface FakeOptions {
   withoutDialogs?: boolean;
   withoutBusy?: boolean;
   withPush?: boolean;
+  withoutMaps?: boolean;
 }
 
 export function fakePlatform(options: FakeOptions = {}): FakePlatform {
   const scrollViews: ScrollViewFake[] = [];
   const carousels: CarouselFake[] = [];
+  const segmentedControls: SegmentedControlFake[] = [];
   const fake: FakePlatform = {
     store: new KeyValueStoreFake(options.keys),
     dialogs: options.withoutDialogs ? null : new DialogsFake(),
@@ -49,6 +58,15 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
     log: new DeveloperLogFake(),
     scrollViews,
     carousels,
+    segmentedControls,
+    inAppBrowser: new InAppBrowserFake(),
+    maps: options.withoutMaps ? null : new MapServiceFake(),
+    loadMaps: () => Promise.resolve(fake.maps),
+    createSegmentedControl: (labels, selected) => {
+      const control = new SegmentedControlFake(labels, selected);
+      segmentedControls.push(control);
+      return control;
+    },
     createScrollView: () => {
       const view = new ScrollViewFake();
       scrollViews.push(view);

@@ -1,0 +1,101 @@
+// "Continue" on the seat screen: the answers are checked in order, each one that passes is
+// remembered, the seat is confirmed in a sentence, and the venue is asked whether it takes orders.
+import { buildLines } from '../ordering/basket';
+import { platform } from '../platform/platform';
+import { callService, LOADING, replyCode } from '../service/call';
+import { methodCall } from '../service/envelope';
+import { CODE_ORDERING_UNAVAILABLE, type AvailabilityReply, type SeatMember } from '../service/protocol';
+import { myDevice } from '../shell/device-services';
+import { getKey, setKey } from '../shell/keys';
+import { PAGE_CONTAINER, slideToPage } from '../shell/router';
+import { getVenueDetails } from '../venues/venue-records';
+import { currentSeatAnswers } from './seat-screen';
+
+const LETTERS = /^[A-Za-z]+$/;
+const DIGITS = /^[0-9]+$/;
+
+export const SEAT_ALERTS = {
+  performance: ['Performance Issue', 'Please select which performance you are attending.'],
+  box: ['Box Information', 'There does not appear to be a valid box, please try again'],
+  row: ['Row Information', 'There does not appear to be a valid row, plese try again.'],
+  seat: ['Seat Information', 'There does not appear to be a valid seat number, please try again.'],
+} as const;
+
+export function confirmationMessage(performance: string, venueTitle: string, level: string, boxPart: string, row: string, seat: string): string {
+  return (
+    `Are you attending the ${performance} performance at the ${venueTitle} today, and are you seated in the ${level}, ` +
+    `${boxPart} Row ${row}, Seat ${seat}?\n\n` +
+    'We just want to make sure we deliver your order to the right seat. Can you please confirm your seat'
+  );
+}
+
+export function addDetailsValidation(venueId: string, estateId: string): void {
+  const venue = getVenueDetails(venueId);
+  const answers = currentSeatAnswers();
+  const refuse = ([title, message]: readonly [string, string]): void => myDevice.alert(title, message);
+
+  if (answers.performance === null) return refuse(SEAT_ALERTS.performance);
+  setKey('performance', answers.performance);
+
+  let boxPart = '';
+  if (answers.boxShown && answers.box !== '') {
+    if (!LETTERS.test(answers.box)) {
+      setKey('boxVal', '');
+      return refuse(SEAT_ALERTS.box);
+    }
+    setKey('boxVal', answers.box);
+    boxPart = `Box ${answers.box},`;
+  }
+
+  if (!LETTERS.test(answers.row)) return refuse(SEAT_ALERTS.row);
+  setKey('row', answers.row);
+
+  if (!DIGITS.test(answers.seat)) return refuse(SEAT_ALERTS.seat);
+  setKey('seat', answers.seat);
+
+  const level = answers.level ?? '';
+  setKey('level', level);
+
+  const message = confirmationMessage(answers.performance, venue.venue_title ?? '', level, boxPart, answers.row, answers.seat);
+  const dialogs = platform().dialogs;
+  if (!dialogs) {
+    void checkEmptyBasket(estateId, venueId);
+    return;
+  }
+  dialogs.confirm(
+    message,
+    (button) => {
+      if (button === 1) void checkEmptyBasket(estateId, venueId);
+    },
+    'Confirm Your Seat',
+    ["That's my seat", 'Close'],
+  );
+}
+
+/** The `seat` request member, afresh from the store and the box field; no `box` when it is empty. */
+export function buildSeatInfo(): SeatMember {
+  const box = currentSeatAnswers().box;
+  return {
+    row: getKey('row') ?? '',
+    number: getKey('seat') ?? '',
+    level: getKey('level') ?? '',
+    performance: getKey('performance') ?? '',
+    ...(box !== '' ? { box } : {}),
+  };
+}
+
+/** Asks whether the venue takes orders now; unless it says no, the menu list follows. */
+export async function checkEmptyBasket(estateId: string | number, venueId: string | number): Promise<void> {
+  const venue = getVenueDetails(estateId);
+  const envelope = methodCall('getAvailability', String(estateId), null, venue.venue_sales_area, null, buildLines(), buildSeatInfo());
+  const reply = await callService<AvailabilityReply>(envelope, LOADING);
+  if (!reply) return;
+  myDevice.stopSpinningMeNow();
+  if (replyCode(reply) === CODE_ORDERING_UNAVAILABLE) {
+    const dialogs = platform().dialogs;
+    if (dialogs) dialogs.confirm(String(reply.detail ?? ''), null, 'Ordering Unavailable', ['OK']);
+    else platform().log.write(String(reply.detail ?? ''));
+    return;
+  }
+  slideToPage(PAGE_CONTAINER, 4, String(venueId));
+}

@@ -1,0 +1,193 @@
+// Page 3, "My Seat": performance, level, optional box, row and seat, with the remembered answers
+// as defaults. "Continue" hands over to the seat checks.
+import { html } from 'lit-html';
+import banner from '../assets/seat-banner.svg';
+import ticket from '../assets/ticket.svg';
+import type { SegmentedControl } from '../platform/segmented-control';
+import { platform } from '../platform/platform';
+import type { Weekday } from '../service/protocol';
+import { myDevice } from '../shell/device-services';
+import { getKey } from '../shell/keys';
+import { centreDialog, openModal } from '../shell/modal';
+import { renderPage } from '../shell/page-fill';
+import { PAGE_CONTAINER, slideToPage } from '../shell/router';
+import { getHasBoxes, getVenueDetails, type VenueDetails } from '../venues/venue-records';
+
+export interface SeatInformation {
+  row: string | null;
+  seat: string | null;
+  performance: string | null;
+  box: string | null;
+}
+
+/** What the screen shows now, read by the checks when "Continue" is tapped. */
+export interface SeatAnswers {
+  performance: string | null;
+  level: string | null;
+  boxShown: boolean;
+  box: string;
+  row: string;
+  seat: string;
+}
+
+const WEEKDAY_KEYS: readonly Weekday[] = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
+const SCROLL_VIEW_DELAY_MS = 100;
+export const ORDERING_HOURS_MESSAGE =
+  'Ordering is available from midnight onwards on the day of your visit.\n\nAll interval orders will be delivered at the beginning of the interval.';
+
+let pageVenueId: string | number = '';
+let performanceControl: SegmentedControl | null = null;
+let levelControl: SegmentedControl | null = null;
+
+export function getSeatInformation(): SeatInformation {
+  return { row: getKey('row'), seat: getKey('seat'), performance: getKey('performance'), box: getKey('boxVal') };
+}
+
+/** The weekday key at a position, Monday 0 to Sunday 6. */
+export function getTodaysDateStr(position: number): Weekday | undefined {
+  return WEEKDAY_KEYS[position];
+}
+
+/** Today's weekday position from the phone's local date, Monday 0. */
+export function todaysPosition(today: Date = new Date()): number {
+  return (today.getDay() + 6) % 7;
+}
+
+/** The performance segments for a matinee flag; null when the flag reads neither 1 nor 0. */
+export function performanceChoice(flag: string | undefined, remembered: string | null): { labels: string[]; selected: number } | null {
+  let labels: string[];
+  if (flag === '1') labels = ['Matinee', 'Evening'];
+  else if (flag === '0' || flag === '' || flag === undefined) labels = ['Evening'];
+  else return null;
+  const selected = remembered === 'Evening' ? labels.indexOf('Evening') : 0;
+  return { labels, selected };
+}
+
+/**
+ * The level pre-selected from the remembered level: the segment of that name where the venue has
+ * it (which is the fixed order Stalls, Dress Circle, Upper Circle for venues with exactly those
+ * levels), otherwise the first.
+ */
+export function levelSelection(levels: readonly string[], remembered: string | null): number {
+  const position = remembered === null ? -1 : levels.indexOf(remembered);
+  return position >= 0 ? position : 0;
+}
+
+function field(id: string): HTMLInputElement | null {
+  return document.getElementById(id) as HTMLInputElement | null;
+}
+
+export function currentSeatAnswers(): SeatAnswers {
+  return {
+    performance: performanceControl?.selectedLabel() ?? null,
+    level: levelControl?.selectedLabel() ?? null,
+    boxShown: document.getElementById('boxRow')?.hidden === false,
+    box: field('boxField')?.value ?? '',
+    row: field('rowField')?.value ?? '',
+    seat: field('seatField')?.value ?? '',
+  };
+}
+
+/** Shows the box row when the page's venue has boxes on this level; otherwise hides and empties it. */
+export function checkMyBox(levelName: string): void {
+  const row = document.getElementById('boxRow');
+  if (!row) return;
+  const hasBoxes = getHasBoxes(pageVenueId, levelName);
+  row.hidden = !hasBoxes;
+  const box = field('boxField');
+  if (!hasBoxes && box) box.value = '';
+}
+
+export type InformationPageTemplate = (venue: VenueDetails, seat: SeatInformation) => ReturnType<typeof html>;
+
+export const informationPage: InformationPageTemplate = (venue, seat) => html`
+  <header class="bar">
+    <button type="button" class="back-control" data-action="seat-back" data-venue-id=${venue.venue_id ?? ''}>
+      <span class="back-arrow" aria-hidden="true"></span>
+      <span class="bar-titles"><span class="bar-title">My Seat</span>
+        <span class="bar-subtitle">${venue.venue_title ?? ''}, ${venue.venue_town ?? ''}</span></span>
+    </button>
+  </header>
+  <div class="scroller seat-body" id="seatScroller">
+    <div class="seat-content">
+      <img class="seat-banner" src=${banner} alt="" />
+      <div class="form-row modalDate" role="button">
+        <span class="form-label">Date</span><span class="form-value">Today | <span class="help-icon" aria-hidden="true">?</span></span>
+      </div>
+      <div class="form-row">
+        <span class="form-label">Performance</span><span id="performanceControl" class="form-value"></span>
+      </div>
+      <div class="seat-header infoModal" role="button">WHERE ARE YOU SAT <span class="help-icon" aria-label="Seat information">?</span></div>
+      <div id="levelControl" class="level-control"></div>
+      <label class="form-row clickMeInput" id="boxRow" hidden>
+        <span class="form-label">Box <small>(Optional)</small></span>
+        <input id="boxField" class="seat-field caps" maxlength="3" inputmode="url" autocapitalize="characters" autocomplete="off"
+          placeholder="Box Letter (e.g. A)" .value=${seat.box ?? ''} />
+      </label>
+      <label class="form-row clickMeInput">
+        <span class="form-label">Row</span>
+        <input id="rowField" class="seat-field caps" maxlength="3" inputmode="url" autocapitalize="characters" autocomplete="off"
+          placeholder="Aisle Row (e.g. AA)" .value=${seat.row ?? ''} />
+      </label>
+      <label class="form-row clickMeInput">
+        <span class="form-label">Seat</span>
+        <input id="seatField" class="seat-field" type="tel" inputmode="tel" autocomplete="off"
+          placeholder="Seat No (e.g. 123)" .value=${seat.seat ?? ''} />
+      </label>
+      <button type="button" class="button primary continue" data-action="seat-continue"
+        data-venue-id=${venue.venue_id ?? ''} data-estate-id=${String(venue.estate_id)}>Continue</button>
+    </div>
+  </div>`;
+
+/** The filler of page 3. */
+export function informationPageController(template: InformationPageTemplate, venueId: string | number, today: Date = new Date()): void {
+  pageVenueId = venueId;
+  const venue = getVenueDetails(venueId);
+  const seat = getSeatInformation();
+  const page = renderPage('informationpage', template(venue, seat));
+  if (!page) return;
+  window.setTimeout(() => {
+    const frame = document.getElementById('seatScroller');
+    if (frame?.isConnected) platform().createScrollView(frame);
+  }, SCROLL_VIEW_DELAY_MS);
+
+  const day = getTodaysDateStr(todaysPosition(today));
+  const flag = day === undefined ? undefined : venue[`venue_matinee_${day}`];
+  const performances = performanceChoice(flag, seat.performance);
+  performanceControl = performances ? platform().createSegmentedControl(performances.labels, performances.selected) : null;
+  if (performanceControl) document.getElementById('performanceControl')?.append(performanceControl.element);
+
+  const levels = venue.venue_levels.map((level) => level.name);
+  const rememberedLevel = getKey('level');
+  levelControl = platform().createSegmentedControl(levels, levels.length > 0 ? levelSelection(levels, rememberedLevel) : null);
+  levelControl.onTap((label) => checkMyBox(label));
+  document.getElementById('levelControl')?.append(levelControl.element);
+  checkMyBox(rememberedLevel ?? '');
+}
+
+export function showSeatInformation(): void {
+  const box = openModal({
+    title: 'Seat Information',
+    content: html`<img class="ticket" src=${ticket} alt="" />
+      <ol class="seat-steps"><li>1. Performance</li><li>2. Level</li><li>3. Row</li><li>4. Seat</li></ol>`,
+    footer: html`<button type="button" class="button primary gotIt">Ok, I've got it.</button>`,
+  });
+  centreDialog(box);
+}
+
+export function showOrderingHours(): void {
+  myDevice.alert('Your Seat', ORDERING_HOURS_MESSAGE, 'Dismiss');
+}
+
+export function wireSeatScreen(continueAction: (venueId: string, estateId: string) => void): void {
+  const page = document.getElementById('informationpage');
+  page?.addEventListener('click', (event) => {
+    const control = (event.target as Element).closest<HTMLElement>('[data-action]');
+    if (control?.dataset.action === 'seat-back') slideToPage(PAGE_CONTAINER, 2, control.dataset.venueId ?? '');
+    if (control?.dataset.action === 'seat-continue') continueAction(control.dataset.venueId ?? '', control.dataset.estateId ?? '');
+  });
+  page?.addEventListener('keyup', (event) => {
+    const input = event.target as HTMLInputElement;
+    if (input.classList?.contains('caps')) input.value = input.value.toUpperCase();
+  });
+}

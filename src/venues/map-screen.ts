@@ -1,0 +1,78 @@
+// Page 10: the chosen country's venues as markers on a map; a marker's window opens the venue.
+import { html } from 'lit-html';
+import type { MapMarker } from '../platform/maps';
+import { platform } from '../platform/platform';
+import type { VenueObject } from '../service/protocol';
+import { renderPage } from '../shell/page-fill';
+import { PAGE_CONTAINER, showPage } from '../shell/router';
+import { appData, getVenueDetails } from './venue-records';
+
+const INFO_WINDOW_WIDTH = 250;
+const HEADER_ALLOWANCE = 45;
+
+export function mapScreenPageController(country: string): void {
+  renderPage(
+    'mappage',
+    html`<header class="bar">
+        <button type="button" class="back-control" data-action="map-back">
+          <span class="back-arrow" aria-hidden="true"></span><span class="bar-title">Browse</span>
+        </button>
+      </header>
+      <div id="venueMapArea" class="map-area"></div>`,
+  );
+  document.querySelector('#mappage [data-action="map-back"]')?.addEventListener('click', () => showPage(PAGE_CONTAINER, 1));
+  void initMaps(country);
+}
+
+/** The info window's content: name, about, then one line per address member (empty ones too). */
+export function infoWindowContent(venue: VenueObject): HTMLElement {
+  const block = document.createElement('div');
+  block.className = 'info-window';
+  block.setAttribute('role', 'button');
+  const heading = document.createElement('h3');
+  heading.textContent = venue.name ?? '';
+  const about = document.createElement('p');
+  about.textContent = venue.about ?? '';
+  block.append(heading, about);
+  const address = venue.address ?? {};
+  for (const line of [address.line1, address.line2, address.line3, address.town, address.county, address.postcode, address.country?.code, address.country?.name]) {
+    const row = document.createElement('div');
+    row.className = 'info-line';
+    row.textContent = line ?? '';
+    block.append(row);
+  }
+  block.addEventListener('click', () => {
+    // A venue the list leaves out (no town) has no record to open a venue screen with.
+    if (getVenueDetails(venue.id).venue_id !== undefined) showPage(PAGE_CONTAINER, 2, venue.id);
+  });
+  return block;
+}
+
+export async function initMaps(country: string): Promise<void> {
+  const area = document.getElementById('venueMapArea');
+  if (!area) return;
+  area.style.width = `${window.innerWidth}px`;
+  area.style.height = `${window.innerHeight - HEADER_ALLOWANCE}px`;
+  const maps = await platform().loadMaps();
+  if (!maps || !area.isConnected) return;
+  const map = maps.createMap(area, { zoom: 13, type: 'roadmap' });
+  const bounds = map.createBounds();
+  for (const venue of appData.getVenues()) {
+    if (venue.address?.country?.code !== country) continue;
+    const lat = Number(venue.address.location?.latitude);
+    const lng = Number(venue.address.location?.longitude);
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+    const position = { lat, lng };
+    bounds.extend(position);
+    const marker: MapMarker = map.addMarker(position, venue.name ?? '');
+    map.fitBounds(bounds);
+    const centre = bounds.center();
+    if (centre) map.setCenter(centre);
+    const info = map.createInfoWindow(INFO_WINDOW_WIDTH);
+    marker.onTap(() => {
+      info.close();
+      info.setContent(infoWindowContent(venue));
+      info.openAt(marker);
+    });
+  }
+}

@@ -1,0 +1,117 @@
+// Page 2, one venue: its picture or a small map, address, "Place Order", "My Orders" and the
+// customer block. Each opening starts a fresh visit.
+import { html, nothing } from 'lit-html';
+import { emptyBasket } from '../ordering/basket';
+import { platform } from '../platform/platform';
+import { myDevice } from '../shell/device-services';
+import { clearStoredKeys, getKey, setKey } from '../shell/keys';
+import { renderPage } from '../shell/page-fill';
+import { PAGE_CONTAINER, showPage, slideToPage } from '../shell/router';
+import { ifCond } from '../shell/templates';
+import { getVenueDetails, type VenueDetails } from './venue-records';
+
+const MAP_DELAY_MS = 1000;
+export const CANNOT_ORDER_MESSAGE = 'This venue does not currently support at seat ordering.';
+
+export interface CustomerBlock {
+  nameLine: string;
+  emailLine: string;
+  shown: boolean;
+}
+
+/** The customer block's lines from the stored details; "null" counts as never given. */
+export function customerBlock(forename: string | null, surname: string | null, email: string | null): CustomerBlock {
+  const given = (value: string | null): value is string => value !== null && value !== 'null';
+  return {
+    nameLine: given(forename) && given(surname) ? `${forename} ${surname}` : '',
+    emailLine: given(email) ? email : '',
+    shown: forename !== '' && given(forename),
+  };
+}
+
+export type VenuePageTemplate = (venue: VenueDetails, customer: CustomerBlock) => ReturnType<typeof html>;
+
+export const venuePage: VenuePageTemplate = (venue, customer) => {
+  const id = String(venue.estate_id);
+  return html`
+    <header class="bar">
+      <button type="button" class="back-control" data-action="venue-back" data-venue-id=${id}>
+        <span class="back-arrow" aria-hidden="true"></span><span class="bar-title">${venue.venue_title ?? ''}</span>
+      </button>
+      <span class="bar-spacer"></span>
+      <button type="button" class="bar-icon icon-cog showTerms" data-venue-id=${id} aria-label="Terms &amp; Conditions"></button>
+    </header>
+    <div class="scroller venue-body">
+      <div class="venue-content">
+        ${ifCond(
+          venue.venue_image ?? '',
+          '',
+          () => html`<div class="venue-map" id="venueMap"></div>`,
+          () => html`<img class="venue-picture" src=${venue.venue_image ?? ''} alt="" />`,
+        )}
+        <p class="venue-address">${venue.venue_address1 ?? ''}, ${venue.venue_town ?? ''}, ${venue.venue_postcode ?? ''}</p>
+        <div class="venue-actions">
+          <button type="button" class="button primary" data-action="place-order" data-venue-id=${id}>Place Order</button>
+          <button type="button" class="button" data-action="my-orders" data-venue-id=${id}>My Orders</button>
+        </div>
+        ${customer.shown
+          ? html`<div class="user-details" role="button" tabindex="0">
+              <span class="user-icon" aria-hidden="true"></span>
+              <strong class="user-name">${customer.nameLine}</strong>
+              <span class="user-email">${customer.emailLine}</span>
+            </div>`
+          : nothing}
+      </div>
+    </div>`;
+};
+
+/** The filler of page 2. */
+export function venuePageController(template: VenuePageTemplate, venueId: string | number): void {
+  clearStoredKeys('menu');
+  emptyBasket();
+  const venue = getVenueDetails(venueId);
+  const customer = customerBlock(getKey('forename'), getKey('surname'), getKey('email'));
+  const page = renderPage('venuepage', template(venue, customer));
+  setKey('row', '');
+  setKey('seat', '');
+  setKey('boxVal', '');
+  if (page && (venue.venue_image ?? '') === '') {
+    window.setTimeout(() => void drawVenueMap(page, venue), MAP_DELAY_MS);
+  }
+}
+
+/** A map centred on the venue with its marker; left empty when the map service is missing. */
+async function drawVenueMap(page: HTMLElement, venue: VenueDetails): Promise<void> {
+  const area = page.querySelector<HTMLElement>('#venueMap');
+  const lat = Number(venue.venue_latitude);
+  const lng = Number(venue.venue_longitude);
+  if (!area || !Number.isFinite(lat) || !Number.isFinite(lng) || venue.venue_latitude === '') return;
+  const maps = await platform().loadMaps();
+  if (!maps || !area.isConnected) return;
+  area.style.width = `${Math.max(0, page.clientWidth - 20)}px`;
+  const map = maps.createMap(area, { zoom: 11, center: { lat, lng }, type: 'roadmap' });
+  map.addMarker({ lat, lng }, venue.venue_title ?? '');
+}
+
+/** The page's own buttons; the settings cog is a `showTerms` control of the shell's tap table. */
+export function wireVenueScreen(): void {
+  document.getElementById('venuepage')?.addEventListener('click', (event) => {
+    const control = (event.target as Element).closest<HTMLElement>('[data-action]');
+    if (!control) return;
+    const venueId = control.dataset.venueId ?? '';
+    switch (control.dataset.action) {
+      case 'venue-back':
+        slideToPage(PAGE_CONTAINER, 1, venueId);
+        break;
+      case 'place-order':
+        if (getVenueDetails(venueId).venue_can_order === '1') slideToPage(PAGE_CONTAINER, 3, venueId);
+        else myDevice.alert('Problem', CANNOT_ORDER_MESSAGE);
+        break;
+      case 'my-orders':
+        showPage(PAGE_CONTAINER, 12, venueId);
+        break;
+      default:
+        break;
+    }
+  });
+}

@@ -1,0 +1,113 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone } from './browser';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A returning user (guide seen) on the venue list. */
+async function openApp(): Promise<{ page: Page; close(): Promise<void> }> {
+  const { context, page } = await newPhone(browser);
+  await context.addInitScript(() => localStorage.setItem('visit', '1'));
+  await page.goto(baseUrl);
+  await page.locator('#venueList .venue-row').first().waitFor();
+  return { page, close: () => context.close() };
+}
+
+async function dialog(page: Page): Promise<{ title: string; message: string }> {
+  const box = page.locator('.native-dialog');
+  await box.waitFor();
+  return { title: (await box.locator('.native-dialog-title').textContent()) ?? '', message: (await box.locator('.native-dialog-message').textContent()) ?? '' };
+}
+
+async function press(page: Page, label: string): Promise<void> {
+  await page.locator('.native-dialog-button', { hasText: label }).click();
+}
+
+async function toSeatScreen(page: Page, venueId: string): Promise<void> {
+  await page.click(`.venue-row[data-venue-id="${venueId}"]`);
+  await page.locator('#badges-slidepage-2.center').waitFor();
+  await page.click('#venuepage [data-action="place-order"]');
+  await page.locator('#badges-slidepage-3.center').waitFor();
+}
+
+describe('from a venue to a confirmed seat', () => {
+  it('refuses a wrong row, confirms a valid seat and reaches the menu list', async () => {
+    const { page, close } = await openApp();
+    await toSeatScreen(page, '101');
+    await page.locator('#rowField').pressSequentially('12');
+    await page.locator('#seatField').pressSequentially('7');
+    await page.click('.continue');
+    expect(await dialog(page)).toEqual({ title: 'Row Information', message: 'There does not appear to be a valid row, plese try again.' });
+    await press(page, 'OK');
+
+    await page.locator('#rowField').fill('');
+    await page.locator('#rowField').pressSequentially('fg');
+    expect(await page.inputValue('#rowField')).toBe('FG');
+    await page.click('.continue');
+    const confirm = await dialog(page);
+    expect(confirm.title).toBe('Confirm Your Seat');
+    expect(confirm.message).toContain('at the The Larkspur Theatre today');
+    expect(confirm.message).toContain('Row FG, Seat 7?');
+    await press(page, "That's my seat");
+    await page.locator('#badges-slidepage-4.center').waitFor();
+    expect(await page.evaluate(() => [localStorage.getItem('row'), localStorage.getItem('seat')])).toEqual(['FG', '7']);
+    await close();
+  });
+
+  it('a closed venue answers "Ordering Unavailable" and the user stays on the seat screen', async () => {
+    const { page, close } = await openApp();
+    await toSeatScreen(page, '108');
+    await page.locator('#rowField').pressSequentially('B');
+    await page.locator('#seatField').pressSequentially('3');
+    await page.click('.continue');
+    await press(page, "That's my seat");
+    expect(await dialog(page)).toEqual({ title: 'Ordering Unavailable', message: 'Ordering is closed at this venue right now.' });
+    await press(page, 'OK');
+    expect(await page.locator('#badges-slidepage-3.center').count()).toBe(1);
+    await close();
+  });
+
+  it('a venue that takes no orders says so on "Place Order"', async () => {
+    const { page, close } = await openApp();
+    await page.click('#countryTitle');
+    await page.click('.country-entry[data-code="US"]');
+    await page.locator('.venue-row[data-venue-id="144"]').click();
+    await page.click('#venuepage [data-action="place-order"]');
+    expect(await dialog(page)).toEqual({ title: 'Problem', message: 'This venue does not currently support at seat ordering.' });
+    await close();
+  });
+
+  it('the map shows one marker per venue of the country and a window opens the venue screen', async () => {
+    const { page, close } = await openApp();
+    await page.click('#mapButton');
+    await page.locator('#badges-slidepage-10.center').waitFor();
+    await page.locator('.leaflet-marker-icon').first().waitFor();
+    // Six UK venues are seeded, the town-less one included; the list shows five of them.
+    expect(await page.locator('.leaflet-marker-icon').count()).toBe(6);
+    await page.locator('.leaflet-marker-icon[title="Ardwick Lyric"]').dispatchEvent('click');
+    await page.locator('.info-window', { hasText: 'Ardwick Lyric' }).click();
+    await page.locator('#badges-slidepage-2.center').waitFor();
+    expect(await page.locator('#venuepage .bar-title').textContent()).toBe('Ardwick Lyric');
+    await close();
+  });
+
+  it('the settings cog opens the terms page in the in-app browser, which closes again', async () => {
+    const { page, close } = await openApp();
+    await page.click('.venue-row[data-venue-id="101"]');
+    await page.click('#venuepage .showTerms');
+    const frame = page.frameLocator('.in-app-browser-frame');
+    await frame.locator('#privacy').waitFor({ state: 'attached' });
+    expect(await page.locator('.in-app-browser-address').textContent()).toContain('terms.cfm?siteId=101');
+    await page.click('.in-app-browser-close');
+    expect(await page.locator('.in-app-browser').count()).toBe(0);
+    await close();
+  });
+});
