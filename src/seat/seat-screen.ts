@@ -9,6 +9,7 @@ import type { Weekday } from '../service/protocol';
 import { myDevice } from '../shell/device-services';
 import { getKey } from '../shell/keys';
 import { centreDialog, openModal } from '../shell/modal';
+import { iconBack } from '../shell/icons';
 import { renderPage } from '../shell/page-fill';
 import { PAGE_CONTAINER, slideToPage } from '../shell/router';
 import { getHasBoxes, getVenueDetails, type VenueDetails } from '../venues/venue-records';
@@ -103,7 +104,7 @@ export type InformationPageTemplate = (venue: VenueDetails, seat: SeatInformatio
 export const informationPage: InformationPageTemplate = (venue, seat) => html`
   <header class="bar">
     <button type="button" class="back-control" data-action="seat-back" data-venue-id=${venue.venue_id ?? ''}>
-      <span class="back-arrow" aria-hidden="true"></span>
+      ${iconBack}
       <span class="bar-titles"><span class="bar-title">My Seat</span>
         <span class="bar-subtitle">${venue.venue_title ?? ''}, ${venue.venue_town ?? ''}</span></span>
     </button>

@@ -1,7 +1,9 @@
 // Pull-to-refresh: one pull indicator for the whole app, drawn by the venue list as its first row.
 // Every scroll view with pull-to-refresh drives that same indicator, whose state decides whether
 // a release runs the action.
+import { render } from 'lit-html';
 import type { ScrollView } from '../platform/scroll-view';
+import { iconArrowDown, iconSpinner } from './icons';
 
 export type PullState = 'normal' | 'release' | 'loading';
 
@@ -22,7 +24,7 @@ export function createPullIndicator(): HTMLElement {
   row.className = 'pull-down';
   const icon = document.createElement('span');
   icon.className = 'pullDownIcon';
-  icon.setAttribute('aria-hidden', 'true');
+  render([iconArrowDown, iconSpinner], icon);
   const label = document.createElement('span');
   label.className = 'pullDownLabel';
   row.append(icon, label);

@@ -1,14 +1,11 @@
 // Start-up in its fixed order. main.ts hands in the browser's platform; tests hand in fakes.
 import { installPlatform, platform, type Platform } from '../platform/platform';
 import { registerPN } from '../push/push-registration';
-import { addDetailsValidation } from '../seat/seat-checks';
-import { informationPage, informationPageController, wireSeatScreen } from '../seat/seat-screen';
-import { mapScreenPageController } from '../venues/map-screen';
 import { drawHomeLayout, mainController, onVenueListDrawn, refreshChosenCountry, venueRowTemplate, wireVenueListControls } from '../venues/venue-list';
-import { venuePage, venuePageController, wireVenueScreen } from '../venues/venue-screen';
 import { bindBackButton, suppressTouchMoves } from './back-button';
 import { coachScreenPageController, createGuideCarousel } from './guide';
 import { getKey, setKey } from './keys';
+import { mapScreen, prefetchLaterScreens, seatScreen, venueScreen } from './later-screens';
 import { setupPullToRefresh } from './pull-to-refresh';
 import { PAGE_CONTAINER, registerFiller, showPage } from './router';
 import { installTapHandlers } from './taps';
@@ -28,7 +25,10 @@ export function loaded(): void {
     const scroller = platform().createScrollView(frame);
     homeScroller = scroller;
     setupPullToRefresh(scroller, refreshChosenCountry, venueRowTemplate, null);
-    onVenueListDrawn(() => homeScroller?.refresh());
+    onVenueListDrawn(() => {
+      homeScroller?.refresh();
+      prefetchLaterScreens();
+    });
   }
   createGuideCarousel();
 }
@@ -70,9 +70,7 @@ export function startApp(chosen: Platform, options: StartOptions): void {
   mainController(venueRowTemplate);
   // The index module's step: page-ready C.
   options.whenPageReady(() => {
-    wireVenueListControls(mapScreenPageController);
-    wireVenueScreen();
-    wireSeatScreen(addDetailsValidation);
+    wireVenueListControls((country) => void mapScreen().then((screen) => screen.mapScreenPageController(country)));
   });
   // The start step.
   app.initialize();
@@ -81,7 +79,7 @@ export function startApp(chosen: Platform, options: StartOptions): void {
 
 /** Each page's filler, with its own template, for the router to call. */
 function registerScreens(): void {
-  registerFiller(2, (classId: string | number) => venuePageController(venuePage, classId));
-  registerFiller(3, (classId: string | number) => informationPageController(informationPage, classId));
+  registerFiller(2, (classId: string | number) => void venueScreen().then((screen) => screen.venuePageController(screen.venuePage, classId)));
+  registerFiller(3, (classId: string | number) => void seatScreen().then((screen) => screen.informationPageController(screen.informationPage, classId)));
   registerFiller(9, (classId: unknown) => coachScreenPageController(undefined, classId));
 }

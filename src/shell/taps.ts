@@ -1,8 +1,7 @@
 // Tap actions bound once at page ready to each kind of control, so every instance drawn at any
 // later time gets them. Clicks are delegated from the document.
-import { showOrderingHours, showSeatInformation } from '../seat/seat-screen';
-import { showTerms, showTermsPol } from '../venues/terms';
 import { nextButton } from './guide';
+import { seatScreen, termsPage } from './later-screens';
 import { removeModal } from './modal';
 
 export type TapAction = (control: HTMLElement, event: MouseEvent) => void;
@@ -12,11 +11,11 @@ export const TAP_ACTIONS: readonly (readonly [selector: string, action: TapActio
   ['.next-button', () => nextButton()],
   ['.cancel', () => removeModal()],
   ['.gotIt', () => removeModal()],
-  ['.infoModal', () => showSeatInformation()],
-  ['.modalDate', () => showOrderingHours()],
+  ['.infoModal', () => void seatScreen().then((screen) => screen.showSeatInformation())],
+  ['.modalDate', () => void seatScreen().then((screen) => screen.showOrderingHours())],
   ['.clickMeInput', (control) => control.querySelector('input')?.focus()],
-  ['.showTerms', (control) => showTerms(control.dataset.venueId ?? '')],
-  ['.showTermsPol', (control) => showTermsPol(control.dataset.venueId ?? '')],
+  ['.showTerms', (control) => void termsPage().then((terms) => terms.showTerms(control.dataset.venueId ?? ''))],
+  ['.showTermsPol', (control) => void termsPage().then((terms) => terms.showTermsPol(control.dataset.venueId ?? ''))],
 ];
 
 export function installTapHandlers(root: Document = document): void {

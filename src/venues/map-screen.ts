@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import type { MapMarker } from '../platform/maps';
 import { platform } from '../platform/platform';
 import type { VenueObject } from '../service/protocol';
+import { iconBack } from '../shell/icons';
 import { renderPage } from '../shell/page-fill';
 import { PAGE_CONTAINER, showPage } from '../shell/router';
 import { appData, getVenueDetails } from './venue-records';
@@ -15,7 +16,7 @@ export function mapScreenPageController(country: string): void {
     'mappage',
     html`<header class="bar">
         <button type="button" class="back-control" data-action="map-back">
-          <span class="back-arrow" aria-hidden="true"></span><span class="bar-title">Browse</span>
+          ${iconBack}<span class="bar-title">Browse</span>
         </button>
       </header>
       <div id="venueMapArea" class="map-area"></div>`,

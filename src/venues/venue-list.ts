@@ -1,13 +1,12 @@
 // Page 1, the home screen: the venues of one country under their towns, the country switcher,
 // the search filter and the map button. Building the list also makes the venue records.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import comingSoonBadge from '../assets/coming-soon.svg';
-import groupLogo from '../assets/group-logo.svg';
 import { checkAppVersion, onAppUpdateReload } from '../service/app-version';
 import { callService, LOADING } from '../service/call';
 import { methodCall } from '../service/envelope';
 import type { VenueObject, VenuesReply } from '../service/protocol';
 import { myDevice } from '../shell/device-services';
+import { comingSoonBadge, groupLogo, iconClose, iconPin, iconSearch } from '../shell/icons';
 import { createPullIndicator } from '../shell/pull-to-refresh';
 import { PAGE_CONTAINER, showPage, slideToPage } from '../shell/router';
 import { ifCond } from '../shell/templates';
@@ -28,14 +27,14 @@ export const venueRowTemplate: VenueRowTemplate = (entry, hidden) => html`
     ${ifCond(
       entry.venue_thumb,
       '',
-      () => html`<img class="venue-thumb placeholder" src=${groupLogo} alt="" />`,
+      () => groupLogo,
       () => html`<img class="venue-thumb" src=${entry.venue_thumb} alt="" loading="lazy" />`,
     )}
     <div class="venue-text">
       <strong class="venue-title">${entry.venue_title}</strong>
       <span class="venue-place">${entry.venue_town}, ${entry.county}</span>
     </div>
-    ${entry.comingSoon ? html`<img class="coming-soon-badge" src=${comingSoonBadge} alt="Coming soon" />` : nothing}
+    ${entry.comingSoon ? comingSoonBadge : nothing}
   </li>`;
 
 interface HomeState {
@@ -87,8 +86,8 @@ export function drawHomeLayout(): void {
           ?hidden=${!state.searchOpen} aria-label="Search Venues" />
         <span class="bar-spacer"></span>
         <button type="button" id="searchButton" class="bar-icon ${state.searchOpen ? 'icon-close' : 'icon-search'}"
-          ?hidden=${!state.searchButtonShown} aria-label=${state.searchOpen ? 'Close search' : 'Search'}></button>
-        <button type="button" id="mapButton" class="bar-icon icon-pin" aria-label="Map of venues"></button>
+          ?hidden=${!state.searchButtonShown} aria-label=${state.searchOpen ? 'Close search' : 'Search'}>${state.searchOpen ? iconClose : iconSearch}</button>
+        <button type="button" id="mapButton" class="bar-icon icon-pin" aria-label="Map of venues">${iconPin}</button>
       </header>
       <ul id="countrySwitcher" class="country-switcher" ?hidden=${!state.switcherOpen}>
         ${COUNTRIES.map(

@@ -5,6 +5,7 @@ import { emptyBasket } from '../ordering/basket';
 import { platform } from '../platform/platform';
 import { myDevice } from '../shell/device-services';
 import { clearStoredKeys, getKey, setKey } from '../shell/keys';
+import { iconBack, iconCog, iconUser } from '../shell/icons';
 import { renderPage } from '../shell/page-fill';
 import { PAGE_CONTAINER, showPage, slideToPage } from '../shell/router';
 import { ifCond } from '../shell/templates';
@@ -36,10 +37,10 @@ export const venuePage: VenuePageTemplate = (venue, customer) => {
   return html`
     <header class="bar">
       <button type="button" class="back-control" data-action="venue-back" data-venue-id=${id}>
-        <span class="back-arrow" aria-hidden="true"></span><span class="bar-title">${venue.venue_title ?? ''}</span>
+        ${iconBack}<span class="bar-title">${venue.venue_title ?? ''}</span>
       </button>
       <span class="bar-spacer"></span>
-      <button type="button" class="bar-icon icon-cog showTerms" data-venue-id=${id} aria-label="Terms &amp; Conditions"></button>
+      <button type="button" class="bar-icon icon-cog showTerms" data-venue-id=${id} aria-label="Terms &amp; Conditions">${iconCog}</button>
     </header>
     <div class="scroller venue-body">
       <div class="venue-content">
@@ -56,7 +57,7 @@ export const venuePage: VenuePageTemplate = (venue, customer) => {
         </div>
         ${customer.shown
           ? html`<div class="user-details" role="button" tabindex="0">
-              <span class="user-icon" aria-hidden="true"></span>
+              ${iconUser}
               <strong class="user-name">${customer.nameLine}</strong>
               <span class="user-email">${customer.emailLine}</span>
             </div>`

@@ -40,7 +40,6 @@ export class ScrollViewWeb implements ScrollView {
       window.addEventListener('mousemove', move);
       window.addEventListener('mouseup', up);
     });
-    this.refresh();
   }
 
   listen(listeners: ScrollViewListeners): void {

@@ -1,0 +1,109 @@
+// Start-up figures: the built app's initial JavaScript, and the cold start in headless Chromium
+// beside a bare page that fetches the same venue list and paints it.
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { createAppServer } from '../server/app-server';
+import { readAppSettings } from '../server/settings';
+import { launchBrowser } from '../tests/e2e/browser';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = 9;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+/** The scripts index.html loads at once: its module entry and the chunks it preloads. */
+function initialScripts(distDir: string): string[] {
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)];
+  return sources.map((match) => path.join(distDir, (match[1] as string).replace(/^\//, '')));
+}
+
+function bundleFigures(distDir: string): void {
+  const files = initialScripts(distDir);
+  const raw = files.reduce((sum, file) => sum + statSync(file).size, 0);
+  const gzip = files.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+  console.log(`initial JavaScript: ${files.length} file(s), ${(raw / 1024).toFixed(1)} KB raw, ${(gzip / 1024).toFixed(1)} KB gzip (goal: at most 60 KB gzip)`);
+}
+
+/** A page with no framework that asks for the same venue list and paints one row per venue. */
+function writeBarePage(distDir: string): void {
+  const settings = readAppSettings();
+  const envelope = {
+    username: settings.serviceUsername, password: settings.servicePassword, version: '1.0.5', method: 'venues', platform: 'Android',
+    menuId: 0, userEmailAddress: null, userDeviceIdentifier: null, device: { model: null, token: null, type: null, version: null },
+    user: { deviceId: null, emailAddress: null }, siteId: 0, salesAreaId: 0, lastCached: '1970-01-01T00:00:00Z',
+  };
+  writeFileSync(path.join(distDir, 'bare.html'), '<!doctype html><meta charset="utf-8"><title>bare</title><ul id="list"></ul><script src="/bare.js"></script>');
+  writeFileSync(
+    path.join(distDir, 'bare.js'),
+    `fetch(${JSON.stringify(settings.serviceBaseAddress)}, { method: 'POST', body: new URLSearchParams({ request: ${JSON.stringify(JSON.stringify({ request: envelope }))} }) })
+      .then((r) => r.json())
+      .then((reply) => {
+        const list = document.getElementById('list');
+        for (const venue of reply.venues) {
+          const row = document.createElement('li');
+          row.className = 'venue-row';
+          row.textContent = venue.name;
+          list.append(row);
+        }
+      });`,
+  );
+}
+
+/** Milliseconds from navigation start to the first frame painted after a venue row appeared. */
+const PAINT_PROBE = `
+  window.__painted = new Promise((resolve) => {
+    const seen = () => document.querySelector('.venue-row');
+    const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+    new MutationObserver((_, observer) => { if (seen()) { observer.disconnect(); done(); } })
+      .observe(document, { childList: true, subtree: true });
+  });`;
+
+async function coldStarts(baseUrl: string, pagePath: string): Promise<number[]> {
+  const browser = await launchBrowser();
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true });
+      await context.addInitScript(() => localStorage.setItem('visit', '1'));
+      await context.addInitScript(PAINT_PROBE);
+      const page = await context.newPage();
+      await page.goto(new URL(pagePath, baseUrl).href);
+      times.push(await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return times;
+}
+
+export async function run(): Promise<void> {
+  const distDir = mkdtempSync(path.join(tmpdir(), 'corvalo-bench-dist-'));
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'corvalo-bench-data-'));
+  cpSync(path.join(root, 'dist'), distDir, { recursive: true });
+  bundleFigures(distDir);
+  writeBarePage(distDir);
+  const app = createAppServer({ distDir, dataDir });
+  const port = await app.listen(0, '127.0.0.1');
+  const baseUrl = `http://127.0.0.1:${port}/`;
+  try {
+    await coldStarts(baseUrl, '/');
+    const appTimes = await coldStarts(baseUrl, '/');
+    const bareTimes = await coldStarts(baseUrl, '/bare.html');
+    const appMedian = median(appTimes);
+    const bareMedian = median(bareTimes);
+    console.log(`cold start to venue list painted, median of ${RUNS}: app ${appMedian.toFixed(1)} ms, bare page ${bareMedian.toFixed(1)} ms, ratio ${(appMedian / bareMedian).toFixed(2)} (goal: at most 1.3)`);
+  } finally {
+    await app.close();
+    rmSync(distDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

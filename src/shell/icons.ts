@@ -1,0 +1,31 @@
+// The app's icons, drawn inline: inline SVG is part of the page, so showing one costs no image
+// document of its own on the main thread.
+import { svg } from 'lit-html';
+
+const stroke = (paths: ReturnType<typeof svg>, colour = 'currentColor', width = 2.4): ReturnType<typeof svg> =>
+  svg`<svg class="icon" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke=${colour} stroke-width=${width}
+    stroke-linecap="round" stroke-linejoin="round">${paths}</svg>`;
+
+export const iconSearch = stroke(svg`<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5L21 21"/>`);
+export const iconClose = stroke(svg`<path d="M5 5l14 14M19 5L5 19"/>`);
+export const iconBack = stroke(svg`<path d="M15 5l-7 7 7 7"/>`);
+export const iconArrowDown = stroke(svg`<path d="M12 4v16M5 13l7 7 7-7"/>`);
+export const iconSpinner = stroke(svg`<path d="M12 3a9 9 0 1 1-9 9"/>`);
+export const iconCog = stroke(
+  svg`<circle cx="12" cy="12" r="3.2"/><circle cx="12" cy="12" r="6.3"/><path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1"/>`,
+  'currentColor',
+  2,
+);
+export const iconPin = svg`<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor"
+  d="M12 2a7 7 0 0 0-7 7c0 5.3 7 13 7 13s7-7.7 7-13a7 7 0 0 0-7-7z"/><circle cx="12" cy="9" r="2.6" fill="#6b1d2f"/></svg>`;
+export const iconUser = svg`<svg class="icon user-icon" viewBox="0 0 24 24" aria-hidden="true" fill="#6b1d2f"><circle cx="12" cy="8"
+  r="4.2"/><path d="M3.5 21c0-4.7 3.8-7.5 8.5-7.5s8.5 2.8 8.5 7.5z"/></svg>`;
+/** The group's logo, the placeholder of a venue without a thumbnail. */
+export const groupLogo = svg`<svg class="venue-thumb placeholder" viewBox="0 0 100 100" aria-hidden="true"><circle cx="50" cy="50"
+  r="50" fill="#6b1d2f"/><path d="M22 62c6-20 18-30 28-30s22 10 28 30" fill="none" stroke="#f4d58d" stroke-width="6"
+  stroke-linecap="round"/><circle cx="50" cy="44" r="7" fill="#f4d58d"/><path d="M30 70h40" stroke="#f4d58d" stroke-width="5"
+  stroke-linecap="round"/></svg>`;
+/** The badge of a venue that is coming soon. */
+export const comingSoonBadge = svg`<svg class="coming-soon-badge" viewBox="0 0 120 40" role="img" aria-label="Coming soon"><rect
+  x="1" y="1" width="118" height="38" rx="19" fill="#f4d58d" stroke="#6b1d2f" stroke-width="2"/><text x="60" y="26"
+  font-family="Arial, sans-serif" font-size="15" font-weight="700" fill="#6b1d2f" text-anchor="middle">COMING SOON</text></svg>`;
