@@ -64,6 +64,28 @@ const MIGRATIONS: readonly string[] = [
     updated_at TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE venue_courses (
+    venue_id INTEGER NOT NULL REFERENCES venues(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    id INTEGER NOT NULL,
+    display_name TEXT NOT NULL,
+    PRIMARY KEY (venue_id, id)
+  );
+  -- One row per menu, with its catalogue as the service sends it. changed_at is the menu's last
+  -- change (ISO time); it moves only when the catalogue's content_hash does, or when touched.
+  CREATE TABLE menus (
+    id INTEGER PRIMARY KEY,
+    venue_id INTEGER NOT NULL REFERENCES venues(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    image TEXT,
+    catalogue TEXT NOT NULL,
+    content_hash TEXT NOT NULL,
+    changed_at TEXT NOT NULL
+  );
+  CREATE INDEX menus_by_venue ON menus (venue_id, position);
+  `,
 ];
 
 /** Opens (creating when needed) the sandbox database in `dataDir` and brings its schema up to date. */

@@ -2,11 +2,15 @@
 import type { MethodName } from '../../src/service/protocol';
 import type { MethodHandler } from './method-types';
 import { getAvailability } from './methods/get-availability';
+import { getMenuPages } from './methods/get-menu-pages';
+import { getMenus } from './methods/get-menus';
 import { registerPN } from './methods/register-pn';
 import { venues } from './methods/venues';
 
 export const METHODS: Partial<Record<MethodName, MethodHandler>> = {
   venues,
+  getMenus,
+  getMenuPages,
   getAvailability,
   registerPN,
 };

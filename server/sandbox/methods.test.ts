@@ -97,8 +97,10 @@ describe('venues', () => {
     for (const picture of pictures) {
       const response = await fetch(server.baseUrl + picture);
       expect(response.status, picture).toBe(200);
-      expect(response.headers.get('content-type'), picture).toBe('image/svg+xml');
-      expect(await response.text(), picture).toContain('<svg');
+      expect(response.headers.get('content-type'), picture).toBe(picture.endsWith('.png') ? 'image/png' : 'image/svg+xml');
+      const body = Buffer.from(await response.arrayBuffer());
+      if (picture.endsWith('.png')) expect(body.subarray(1, 4).toString(), picture).toBe('PNG');
+      else expect(body.toString(), picture).toContain('<svg');
     }
     for (const missing of ['/service/images/none.svg', '/service/images/..%2fseed%2fvenues.json', '/service/images/']) {
       expect((await fetch(server.baseUrl + missing)).status, missing).toBe(404);

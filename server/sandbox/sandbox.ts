@@ -10,6 +10,8 @@ import { createEndpoint } from './endpoint';
 import { serveImage } from './images';
 import type { MethodContext } from './method-types';
 import { createTermsPage } from './pages/terms';
+import { loadSeedMenus } from './menu-seed';
+import { seedMenus } from './menu-store';
 import { loadSeedVenues, seedVenues } from './seed';
 
 export interface SandboxOptions {
@@ -38,8 +40,10 @@ export function createSandbox(options: SandboxOptions): Sandbox {
   }
   const mountPath = options.mountPath ?? '/service/';
   const db = openSandboxDb(options.dataDir);
-  seedVenues(db, loadSeedVenues());
+  const seedVenueList = loadSeedVenues();
+  seedVenues(db, seedVenueList);
   const context: MethodContext = { db, now: options.now ?? (() => new Date()) };
+  seedMenus(db, loadSeedMenus(seedVenueList), context.now());
 
   // Paths below the mount path. Hosted pages to come are further entries here.
   const pages = new Map<string, PageHandler>([
