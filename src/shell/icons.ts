@@ -1,13 +1,11 @@
 // The app's icons, drawn inline: inline SVG is part of the page, so showing one costs no image
-// document of its own on the main thread.
+// document of its own on the main thread. The venue list's header icons stand in the shell page.
 import { svg } from 'lit-html';
 
 const stroke = (paths: ReturnType<typeof svg>, colour = 'currentColor', width = 2.4): ReturnType<typeof svg> =>
   svg`<svg class="icon" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke=${colour} stroke-width=${width}
     stroke-linecap="round" stroke-linejoin="round">${paths}</svg>`;
 
-export const iconSearch = stroke(svg`<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5L21 21"/>`);
-export const iconClose = stroke(svg`<path d="M5 5l14 14M19 5L5 19"/>`);
 export const iconBack = stroke(svg`<path d="M15 5l-7 7 7 7"/>`);
 export const iconArrowDown = stroke(svg`<path d="M12 4v16M5 13l7 7 7-7"/>`);
 export const iconSpinner = stroke(svg`<path d="M12 3a9 9 0 1 1-9 9"/>`);
@@ -16,8 +14,6 @@ export const iconCog = stroke(
   'currentColor',
   2,
 );
-export const iconPin = svg`<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor"
-  d="M12 2a7 7 0 0 0-7 7c0 5.3 7 13 7 13s7-7.7 7-13a7 7 0 0 0-7-7z"/><circle cx="12" cy="9" r="2.6" fill="#6b1d2f"/></svg>`;
 export const iconUser = svg`<svg class="icon user-icon" viewBox="0 0 24 24" aria-hidden="true" fill="#6b1d2f"><circle cx="12" cy="8"
   r="4.2"/><path d="M3.5 21c0-4.7 3.8-7.5 8.5-7.5s8.5 2.8 8.5 7.5z"/></svg>`;
 /** The group's logo, the placeholder of a venue without a thumbnail. */

@@ -6,7 +6,7 @@ import { callService, LOADING } from '../service/call';
 import { methodCall } from '../service/envelope';
 import type { VenueObject, VenuesReply } from '../service/protocol';
 import { myDevice } from '../shell/device-services';
-import { comingSoonBadge, groupLogo, iconClose, iconPin, iconSearch } from '../shell/icons';
+import { comingSoonBadge, groupLogo } from '../shell/icons';
 import { createPullIndicator } from '../shell/pull-to-refresh';
 import { PAGE_CONTAINER, showPage, slideToPage } from '../shell/router';
 import { ifCond } from '../shell/templates';
@@ -72,37 +72,43 @@ function homepage(): HTMLElement | null {
   return document.getElementById('homepage');
 }
 
-/** Draws page 1's fixed layout; the list stays empty until a reply arrives. */
+/** Brings page 1's fixed layout (drawn by the shell page) and its list up to date. */
 export function drawHomeLayout(): void {
-  const page = homepage();
-  if (!page) return;
-  const titleText = COUNTRIES.find((country) => country.code === state.country)?.title ?? '';
+  drawHeader();
+  drawList();
+}
+
+function drawHeader(): void {
+  const title = document.getElementById('countryTitle');
+  const search = document.getElementById('venueSearch');
+  const button = document.getElementById('searchButton');
+  const switcher = document.getElementById('countrySwitcher');
+  if (!title || !search || !button || !switcher) return;
+  title.hidden = !state.titleShown || state.searchOpen;
+  title.setAttribute('aria-expanded', String(state.switcherOpen));
+  const titleText = title.querySelector('.country-title-text');
+  if (titleText) titleText.textContent = COUNTRIES.find((country) => country.code === state.country)?.title ?? '';
+  search.hidden = !state.searchOpen;
+  button.hidden = !state.searchButtonShown;
+  button.classList.toggle('icon-close', state.searchOpen);
+  button.classList.toggle('icon-search', !state.searchOpen);
+  button.setAttribute('aria-label', state.searchOpen ? 'Close search' : 'Search');
+  switcher.hidden = !state.switcherOpen;
+  for (const entry of switcher.querySelectorAll<HTMLElement>('.country-entry')) {
+    entry.classList.toggle('active', entry.dataset.code === state.country);
+  }
+}
+
+function drawList(): void {
+  const list = document.getElementById('venueList');
+  if (!list) return;
   render(
-    html`
-      <header class="bar home-bar">
-        <button type="button" id="countryTitle" class="country-title" ?hidden=${!state.titleShown || state.searchOpen}
-          aria-expanded=${state.switcherOpen}>${titleText}<span class="caret" aria-hidden="true"></span></button>
-        <input id="venueSearch" class="venue-search" type="search" placeholder="Search Venues" autocomplete="off"
-          ?hidden=${!state.searchOpen} aria-label="Search Venues" />
-        <span class="bar-spacer"></span>
-        <button type="button" id="searchButton" class="bar-icon ${state.searchOpen ? 'icon-close' : 'icon-search'}"
-          ?hidden=${!state.searchButtonShown} aria-label=${state.searchOpen ? 'Close search' : 'Search'}>${state.searchOpen ? iconClose : iconSearch}</button>
-        <button type="button" id="mapButton" class="bar-icon icon-pin" aria-label="Map of venues">${iconPin}</button>
-      </header>
-      <ul id="countrySwitcher" class="country-switcher" ?hidden=${!state.switcherOpen}>
-        ${COUNTRIES.map(
-          (country) => html`<li class="country-entry ${country.code === state.country ? 'active' : ''}"
-            data-code=${country.code}>${country.title}</li>`,
-        )}
-      </ul>
-      <div id="venueScroller" class="scroller">
-        <ul id="venueList" class="venue-list">${state.pullRow ?? nothing}${state.rows.map((row, index) =>
-          row.kind === 'town'
-            ? html`<li class="town-header" data-group=${row.position} ?hidden=${!state.visible[index]}>${row.town.toUpperCase()}</li>`
-            : state.template(row.entry, !state.visible[index]),
-        )}</ul>
-      </div>`,
-    page,
+    html`${state.pullRow ?? nothing}${state.rows.map((row, index) =>
+      row.kind === 'town'
+        ? html`<li class="town-header" data-group=${row.position} ?hidden=${!state.visible[index]}>${row.town.toUpperCase()}</li>`
+        : state.template(row.entry, !state.visible[index]),
+    )}`,
+    list,
   );
 }
 
