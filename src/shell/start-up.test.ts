@@ -52,6 +52,27 @@ describe('start-up order', () => {
     expect(document.querySelectorAll('#venueList .venue-row')).toHaveLength(1);
   });
 
+  it('after a switch to the United States, pulling the list down reloads the United States venues', async () => {
+    const fake = useFakePlatform({ keys: { visit: '1' } });
+    const run = await start(fake);
+    run.pageReady();
+    fake.http.requests[0]?.resolve(reply);
+    await settle();
+    document.querySelector<HTMLElement>('#countryTitle')?.click();
+    document.querySelector<HTMLElement>('.country-entry[data-code="US"]')?.click();
+    fake.http.requests[1]?.resolve(reply);
+    await settle();
+    expect(document.querySelector('#venueList .venue-title')?.textContent).toBe('Beta');
+
+    fake.scrollViews[0]?.pull(20, 70);
+    expect(fake.http.methods()).toEqual(['venues', 'venues', 'venues']);
+    expect(document.getElementById('pullDown')?.dataset.state).toBe('loading');
+    fake.http.requests[2]?.resolve(reply);
+    await settle();
+    expect(document.querySelector('#venueList .venue-title')?.textContent).toBe('Beta');
+    expect(document.getElementById('pullDown')?.dataset.state).toBe('normal');
+  });
+
   it('a returning user (visit "1") stays on page 1 and gets no carousel', async () => {
     const fake = useFakePlatform({ keys: { visit: '1' } });
     const run = await start(fake);

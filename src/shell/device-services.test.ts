@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { html, render } from 'lit-html';
+import { useFakePlatform } from '../test-support/fake-platform';
+import { myDevice } from './device-services';
+import { ifCond } from './templates';
+
+describe('device services', () => {
+  it('alert passes title, message and button; without a label the dialog keeps its default', () => {
+    const fake = useFakePlatform();
+    myDevice.alert('', 'Hello');
+    myDevice.alert('Title', 'Body', 'Fine');
+    expect(fake.dialogs?.shown.map((d) => [d.title, d.message, d.buttons])).toEqual([['', 'Hello', []], ['Title', 'Body', ['Fine']]]);
+  });
+
+  it('the busy indicator is one shared state: two shows, one hide', () => {
+    const fake = useFakePlatform();
+    myDevice.spinMeRightRoundBaby('Loading');
+    myDevice.spinMeRightRoundBaby('Confirming Order');
+    myDevice.stopSpinningMeNow();
+    expect(fake.busy?.visible).toBe(false);
+    expect(fake.busy?.shownWith.map((o) => o.label)).toEqual(['Loading', 'Confirming Order']);
+  });
+
+  it('missing components fall back to the log and return normally', () => {
+    const fake = useFakePlatform({ withoutDialogs: true, withoutBusy: true });
+    myDevice.problem();
+    myDevice.spinMeRightRoundBaby('Loading');
+    myDevice.stopSpinningMeNow();
+    expect(fake.log.lines).toEqual(['There has been a problem, please try again', 'Problem cant stop spinning!! - Error: no busy indicator']);
+  });
+});
+
+describe('ifCond', () => {
+  it.each([
+    [1, 1, 'then'],
+    [1, '1', 'else'],
+    ['', '', 'then'],
+    [null, undefined, 'else'],
+  ])('%j and %j render the %s part', (a, b, part) => {
+    const host = document.createElement('div');
+    render(html`${ifCond(a, b, () => html`<b>then</b>`, () => html`<i>else</i>`)}`, host);
+    expect(host.textContent).toBe(part);
+  });
+});
