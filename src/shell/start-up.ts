@@ -1,5 +1,6 @@
 // Start-up in its fixed order. main.ts hands in the browser's platform; tests hand in fakes.
 import { installPlatform, platform, type Platform } from '../platform/platform';
+import { myOrdersController } from '../checkout/my-orders';
 import { registerPN } from '../push/push-registration';
 import { drawHomeLayout, mainController, onVenueListDrawn, refreshChosenCountry, venueRowTemplate, wireVenueListControls } from '../venues/venue-list';
 import { bindBackButton, suppressTouchMoves } from './back-button';
@@ -82,4 +83,5 @@ function registerScreens(): void {
   registerFiller(2, (classId: string | number) => void venueScreen().then((screen) => screen.venuePageController(screen.venuePage, classId)));
   registerFiller(3, (classId: string | number) => void seatScreen().then((screen) => screen.informationPageController(screen.informationPage, classId)));
   registerFiller(9, (classId: unknown) => coachScreenPageController(undefined, classId));
+  registerFiller(12, (classId: string | number) => myOrdersController(null, classId));
 }

@@ -8,6 +8,8 @@ import { infoWindowContent, mapScreenPageController } from './map-screen';
 import { showTerms, showTermsPol } from './terms';
 import { appData, makeVenueListEntry, setVenueEntries } from './venue-records';
 import { customerBlock, venuePage, venuePageController, wireVenueScreen } from './venue-screen';
+import { myOrdersController } from '../checkout/my-orders';
+import { registerFiller } from '../shell/router';
 
 describe('customer block', () => {
   it.each([
@@ -59,6 +61,16 @@ describe('venue screen', () => {
     document.querySelector<HTMLElement>('[data-action="place-order"]')?.click();
     expect(fake.slider.moves).toEqual(['slide 3']);
     expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem', message: 'This venue does not currently support at seat ordering.' });
+  });
+
+  it('"My Orders" shows page 12, whose back control returns to the venue screen', () => {
+    registerFiller(12, (classId: string | number) => myOrdersController(null, classId));
+    venuePageController(venuePage, '42');
+    document.querySelector<HTMLElement>('[data-action="my-orders"]')?.click();
+    expect(fake.slider.current()).toBe(12);
+    expect(document.querySelector('#myorderpage .bar-title')?.textContent).toBe('My Orders');
+    document.querySelector<HTMLElement>('#myorderpage .back-control')?.click();
+    expect(fake.slider.current()).toBe(2);
   });
 
   it('a venue without a picture gets a map centred on it one second later', async () => {
