@@ -6,8 +6,8 @@ import { existsSync } from 'node:fs';
 import type { Catalogue } from '../../src/service/catalogue-format';
 import { catalogueFaults } from './catalogue-check';
 import { ASSETS_DIR, IMAGE_NAME } from './images';
-import { isObject } from './method-types';
 import { readSeedFile, type SeedVenue } from './seed';
+import { array, integer, object, text } from './seed-values';
 
 export interface SeedCourse {
   id: number;
@@ -105,22 +105,3 @@ function checkPicture(address: string, where: string): void {
   }
 }
 
-function object(value: unknown, where: string): Record<string, unknown> {
-  if (!isObject(value)) throw new Error(`seed ${where}: expected an object`);
-  return value;
-}
-
-function array(value: unknown, where: string): unknown[] {
-  if (!Array.isArray(value)) throw new Error(`seed ${where}: expected an array`);
-  return value;
-}
-
-function text(value: unknown, where: string): string {
-  if (typeof value !== 'string') throw new Error(`seed ${where}: expected a text`);
-  return value;
-}
-
-function integer(value: unknown, where: string): number {
-  if (!Number.isSafeInteger(value)) throw new Error(`seed ${where}: expected a whole number`);
-  return value as number;
-}

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { WEEKDAYS, type Weekday } from '../../src/service/protocol';
 import { parseTimeOfDay, type OrderingHours } from './ordering-hours';
 import type { SandboxDb } from './db';
+import { array, flag, integer, number, object, text } from './seed-values';
 
 export const SEED_DIR = fileURLToPath(new URL('./seed/', import.meta.url));
 
@@ -117,8 +118,6 @@ export function seedVenues(db: SandboxDb, venues: readonly SeedVenue[]): void {
 
 // Checking of the seed's shape.
 
-type Json = Record<string, unknown>;
-
 function checkSeedVenue(value: unknown, where: string): SeedVenue {
   const venue = object(value, where);
   const at = `${where} (venue ${String(venue.id)})`;
@@ -172,34 +171,4 @@ function checkSeedVenue(value: unknown, where: string): SeedVenue {
     }),
     orderingHours,
   };
-}
-
-function object(value: unknown, where: string): Json {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`seed ${where}: expected an object`);
-  return value as Json;
-}
-
-function array(value: unknown, where: string): unknown[] {
-  if (!Array.isArray(value)) throw new Error(`seed ${where}: expected an array`);
-  return value;
-}
-
-function text(value: unknown, where: string): string {
-  if (typeof value !== 'string') throw new Error(`seed ${where}: expected a text`);
-  return value;
-}
-
-function number(value: unknown, where: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`seed ${where}: expected a number`);
-  return value;
-}
-
-function integer(value: unknown, where: string): number {
-  if (!Number.isSafeInteger(value)) throw new Error(`seed ${where}: expected a whole number`);
-  return value as number;
-}
-
-function flag(value: unknown, where: string): 0 | 1 {
-  if (value !== 0 && value !== 1) throw new Error(`seed ${where}: expected 0 or 1`);
-  return value;
 }
