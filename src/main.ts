@@ -14,6 +14,7 @@ import { PageSliderWeb } from './platform/page-slider';
 import { pushComponentWeb } from './platform/push';
 import { ScrollViewWeb } from './platform/scroll-view';
 import { SegmentedControlWeb } from './platform/segmented-control';
+import { openSqlDatabaseWeb } from './platform/sql';
 import { settings } from './settings';
 import { startApp } from './shell/start-up';
 
@@ -44,6 +45,7 @@ startApp(
     createSegmentedControl: (labels, selected) => new SegmentedControlWeb(labels, selected),
     inAppBrowser: new InAppBrowserWeb(),
     loadMaps: leafletMapLoader(settings.mapTileUrl),
+    openDatabase: openSqlDatabaseWeb,
   },
   { whenPageReady: (callback) => void pageReady.then(callback) },
 );

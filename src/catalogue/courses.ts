@@ -1,13 +1,21 @@
-// The venue's delivery courses, replaced by each successful menus reply.
+// The venue's delivery courses: the `CourseList` of the last successful menus reply, and per
+// course the persistent key `courseId-<id>` that names the sections of past orders.
+import type { CatalogueId, CourseObject } from '../service/catalogue-format';
+import { courseKey, setKey } from '../shell/keys';
 
 export interface Course {
-  id: string;
-  name: string;
+  /** As the reply gave it; its text form is used for keys and comparisons. */
+  id: CatalogueId | null;
+  displayName: string;
 }
 
 export type CourseList = Course[];
 
 let courseList: CourseList = [];
+
+function idText(id: unknown): string {
+  return id === undefined || id === null ? '' : String(id);
+}
 
 export function setCourseList(courses: CourseList): void {
   courseList = courses;
@@ -17,8 +25,22 @@ export function getCourseList(): CourseList {
   return courseList;
 }
 
+/**
+ * Replaces the list with the reply's courses in reply order and writes each course's key; a key
+ * of an id that an earlier venue used is overwritten, keys are never removed.
+ */
+export function replaceCourseList(courses: readonly (CourseObject | null)[]): void {
+  const next: CourseList = [];
+  for (const course of courses) {
+    if (typeof course !== 'object' || course === null) continue;
+    setKey(courseKey(idText(course.id)), course.displayName);
+    next.push({ id: course.id ?? null, displayName: course.displayName ?? '' });
+  }
+  courseList = next;
+}
+
 /** The course's display name; ids compared as text; "" when the list holds no such course. */
 export function findCourseName(courseId: unknown): string {
-  const id = String(courseId);
-  return courseList.find((course) => course.id === id)?.name ?? '';
+  const id = idText(courseId);
+  return courseList.find((course) => idText(course.id) === id)?.displayName ?? '';
 }

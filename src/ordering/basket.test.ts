@@ -26,7 +26,7 @@ describe('basket store', () => {
     mountShell();
     document.body.insertAdjacentHTML('beforeend', '<button class="shoppingCartBtn"></button><button class="shoppingCartBtn"></button>');
     emptyBasket();
-    setCourseList([{ id: '2', name: 'Interval' }]);
+    setCourseList([{ id: '2', displayName: 'Interval' }]);
   });
   afterEach(() => {
     vi.useRealTimers();

@@ -14,6 +14,7 @@ import type { PageSlider } from './page-slider';
 import type { PushComponent } from './push';
 import type { ScrollViewFactory } from './scroll-view';
 import type { SegmentedControlFactory } from './segmented-control';
+import type { SqlDatabaseOpener } from './sql';
 
 export interface Platform {
   store: KeyValueStore;
@@ -34,6 +35,8 @@ export interface Platform {
   inAppBrowser: InAppBrowser;
   /** Loads the map service on first use; resolves null when it is not available. */
   loadMaps: MapServiceLoader;
+  /** Opens the local SQL database; its engine loads on the first transaction. */
+  openDatabase: SqlDatabaseOpener;
 }
 
 let installed: Platform | null = null;

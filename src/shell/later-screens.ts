@@ -26,7 +26,9 @@ export const mapScreen = once(() => import('../venues/map-screen'));
 
 export const termsPage = once(() => import('../venues/terms'));
 
+export const catalogueScreens = once(() => import('../catalogue/catalogue-screens'));
+
 /** Starts loading every later screen without waiting for it. */
 export function prefetchLaterScreens(): void {
-  for (const load of [venueScreen, seatScreen, seatChecks, mapScreen, termsPage]) void load();
+  for (const load of [venueScreen, seatScreen, seatChecks, mapScreen, termsPage, catalogueScreens]) void load();
 }

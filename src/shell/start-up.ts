@@ -1,12 +1,13 @@
 // Start-up in its fixed order. main.ts hands in the browser's platform; tests hand in fakes.
 import { installPlatform, platform, type Platform } from '../platform/platform';
+import { openCatalogueDatabase } from '../catalogue/catalogue-handle';
 import { myOrdersController } from '../checkout/my-orders';
 import { registerPN } from '../push/push-registration';
 import { drawHomeLayout, mainController, onVenueListDrawn, refreshChosenCountry, venueRowTemplate, wireVenueListControls } from '../venues/venue-list';
 import { bindBackButton, suppressTouchMoves } from './back-button';
 import { coachScreenPageController, createGuideCarousel } from './guide';
 import { getKey, setKey } from './keys';
-import { mapScreen, prefetchLaterScreens, seatScreen, venueScreen } from './later-screens';
+import { catalogueScreens, mapScreen, prefetchLaterScreens, seatScreen, venueScreen } from './later-screens';
 import { setupPullToRefresh } from './pull-to-refresh';
 import { PAGE_CONTAINER, registerFiller, showPage } from './router';
 import { installTapHandlers } from './taps';
@@ -66,6 +67,7 @@ export function startApp(chosen: Platform, options: StartOptions): void {
   });
   suppressTouchMoves();
   bindBackButton();
+  openCatalogueDatabase(platform().openDatabase);
   registerScreens();
   drawHomeLayout();
   mainController(venueRowTemplate);
@@ -78,10 +80,18 @@ export function startApp(chosen: Platform, options: StartOptions): void {
   if (getKey('visit') !== '1') showPage(PAGE_CONTAINER, 9);
 }
 
+type Id = string | number;
+
 /** Each page's filler, with its own template, for the router to call. */
 function registerScreens(): void {
   registerFiller(2, (classId: string | number) => void venueScreen().then((screen) => screen.venuePageController(screen.venuePage, classId)));
   registerFiller(3, (classId: string | number) => void seatScreen().then((screen) => screen.informationPageController(screen.informationPage, classId)));
+  registerFiller(4, (classId: Id) => void catalogueScreens().then((screens) => screens.CATALOGUE_FILLERS[4](classId)));
+  registerFiller(5, (classId: Id, menuId: Id) => void catalogueScreens().then((screens) => screens.CATALOGUE_FILLERS[5](classId, menuId)));
   registerFiller(9, (classId: unknown) => coachScreenPageController(undefined, classId));
   registerFiller(12, (classId: string | number) => myOrdersController(null, classId));
+  registerFiller(13, (classId: Id, menuId: Id) => void catalogueScreens().then((screens) => screens.CATALOGUE_FILLERS[13](classId, menuId)));
+  registerFiller(14, (classId: Id, menuId: Id, groupId: Id | null, groupName: Id | null) =>
+    void catalogueScreens().then((screens) => screens.CATALOGUE_FILLERS[14](classId, menuId, groupId, groupName)),
+  );
 }

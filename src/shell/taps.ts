@@ -1,5 +1,6 @@
 // Tap actions bound once at page ready to each kind of control, so every instance drawn at any
 // later time gets them. Clicks are delegated from the document.
+import { tapProductRow } from '../catalogue/product-button';
 import { nextButton } from './guide';
 import { seatScreen, termsPage } from './later-screens';
 import { removeModal } from './modal';
@@ -15,6 +16,7 @@ export const TAP_ACTIONS: readonly (readonly [selector: string, action: TapActio
   ['.modalDate', () => void seatScreen().then((screen) => screen.showOrderingHours())],
   ['.clickMeInput', (control) => control.querySelector('input')?.focus()],
   ['.showTerms', (control) => void termsPage().then((terms) => terms.showTerms(control.dataset.venueId ?? ''))],
+  ['.fake-click', (control) => void tapProductRow(control)],
   ['.showTermsPol', (control) => void termsPage().then((terms) => terms.showTermsPol(control.dataset.venueId ?? ''))],
 ];
 

@@ -15,6 +15,7 @@ import { installPlatform, type Platform } from '../platform/platform';
 import { PushComponentFake } from '../platform/push';
 import { ScrollViewFake } from '../platform/scroll-view';
 import { SegmentedControlFake } from '../platform/segmented-control';
+import { openSqlDatabaseFake } from '../platform/sql';
 
 export interface FakePlatform extends Platform {
   store: KeyValueStoreFake;
@@ -62,6 +63,7 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
     inAppBrowser: new InAppBrowserFake(),
     maps: options.withoutMaps ? null : new MapServiceFake(),
     loadMaps: () => Promise.resolve(fake.maps),
+    openDatabase: openSqlDatabaseFake,
     createSegmentedControl: (labels, selected) => {
       const control = new SegmentedControlFake(labels, selected);
       segmentedControls.push(control);

@@ -17,7 +17,14 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const distDir = path.join(root, 'dist');
-  await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  // The test runner sets NODE_ENV to "test", which would build libraries in their development form.
+  const testEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = testEnv;
+  }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvalo-e2e-'));
   const app = createAppServer({ distDir, dataDir });
   const port = await app.listen(0, '127.0.0.1');

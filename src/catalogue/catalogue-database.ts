@@ -1,0 +1,211 @@
+// `Products`, the model through which every other part reaches the catalogue tables. It holds no
+// state: each user makes its own instance, and all instances share the one handle opened at
+// start-up. Statements fail silently (logged, never shown): a failed
+// write leaves no trace and a failed read hands on nothing.
+import { platform } from '../platform/platform';
+import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sql';
+import type { CatalogueDisplay, CatalogueVerrit } from '../service/catalogue-format';
+import { catalogueDatabase } from './catalogue-handle';
+import { catalogueUnit, inSlices } from './catalogue-import';
+import { CATALOGUE_TABLES, clearStatement, createStatement, menuKey, type CatalogueTable } from './catalogue-tables';
+
+export interface DisplayGroupRow {
+  id: number;
+  menu_id: SqlValue;
+  group_id: SqlValue;
+  group_name: SqlValue;
+}
+
+export interface DisplayGroupItemRow {
+  id: number;
+  group_item_menu_id: SqlValue;
+  group_item_parent_id: SqlValue;
+  group_item_type: SqlValue;
+  group_item_image_url: SqlValue;
+  group_item_image_height: SqlValue;
+  group_item_image_width: SqlValue;
+  group_item_sub_header_text: SqlValue;
+  group_item_text_text: SqlValue;
+  group_item_product_sort_order: SqlValue;
+  group_item_product_portion_id: SqlValue;
+  group_item_product_display_name: SqlValue;
+  group_item_product_description: SqlValue;
+  group_item_product_dsiplay_id: SqlValue;
+  group_item_product_entity_id: SqlValue;
+  group_item_product_min_age: SqlValue;
+  group_item_product_default_course_id: SqlValue;
+  group_item_product_show_course_dialogue: SqlValue;
+  group_item_product_more_than_one_portion: SqlValue;
+}
+
+export interface PortionRow {
+  id: number;
+  portion_parent_id: SqlValue;
+  portion_menu_id: SqlValue;
+  portion_entity_id: SqlValue;
+  portion_id: SqlValue;
+  portion_name: SqlValue;
+  portion_price: SqlValue;
+  portion_supplement_price: SqlValue;
+  portion_has_choices: SqlValue;
+}
+
+function log(line: string): void {
+  platform().log.write(line);
+}
+
+export class Products {
+  constructor(private readonly db: SqlDatabase = catalogueDatabase()) {}
+
+  /** Creates the seven tables where missing, each in a transaction of its own; existing rows stay. */
+  async buildTables(): Promise<void> {
+    await Promise.all([
+      this.createDisplayGroup(),
+      this.createDisplayGroupItems(),
+      this.createProducts(),
+      this.createPortions(),
+      this.createDisplayRecord(),
+      this.createPortionChoice(),
+      this.createPortionChoiceChild(),
+    ]);
+  }
+
+  createDisplayGroup(): Promise<boolean> {
+    return this.create('display_group');
+  }
+
+  createDisplayGroupItems(): Promise<boolean> {
+    return this.create('display_group_items');
+  }
+
+  createProducts(): Promise<boolean> {
+    return this.create('products');
+  }
+
+  createPortions(): Promise<boolean> {
+    return this.create('portions');
+  }
+
+  createDisplayRecord(): Promise<boolean> {
+    return this.create('display_record');
+  }
+
+  createPortionChoice(): Promise<boolean> {
+    return this.create('portion_choice');
+  }
+
+  createPortionChoiceChild(): Promise<boolean> {
+    return this.create('portion_choice_child');
+  }
+
+  /** Deletes one menu's rows from all seven tables, each in a transaction of its own. */
+  async clearTables(menuId: unknown): Promise<void> {
+    await Promise.all([
+      this.clearDisplayGroups(menuId),
+      this.clearDisplayGroupItems(menuId),
+      this.clearProducts(menuId),
+      this.clearDisplayRecords(menuId),
+      this.clearPortions(menuId),
+      this.clearPortionChoice(menuId),
+      this.clearPortionChoiceChild(menuId),
+    ]);
+  }
+
+  clearDisplayGroups(menuId: unknown): Promise<boolean> {
+    return this.clear('display_group', menuId);
+  }
+
+  clearDisplayGroupItems(menuId: unknown): Promise<boolean> {
+    return this.clear('display_group_items', menuId);
+  }
+
+  clearProducts(menuId: unknown): Promise<boolean> {
+    return this.clear('products', menuId);
+  }
+
+  clearDisplayRecords(menuId: unknown): Promise<boolean> {
+    return this.clear('display_record', menuId);
+  }
+
+  clearPortions(menuId: unknown): Promise<boolean> {
+    return this.clear('portions', menuId);
+  }
+
+  clearPortionChoice(menuId: unknown): Promise<boolean> {
+    return this.clear('portion_choice', menuId);
+  }
+
+  clearPortionChoiceChild(menuId: unknown): Promise<boolean> {
+    return this.clear('portion_choice_child', menuId);
+  }
+
+  /**
+   * Stores a downloaded catalogue for the menu as one unit: the menu's old rows cleared, then the
+   * display half (`updateDisplayGroups`), then the product half (`updateProducts`). Answers true
+   * once it is stored durably; on a failed write the menu keeps its previous rows.
+   */
+  storeCatalogue(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: unknown): Promise<boolean> {
+    return this.write(inSlices(catalogueUnit(display, verrit, menuKey(menuId), log)), `store the catalogue of menu ${String(menuId)}`);
+  }
+
+  /** The menu's display groups in key order, for the choice of the first screen; null when the read failed. */
+  checkDisplayHeaders(menuId: unknown): Promise<DisplayGroupRow[] | null> {
+    return this.getDisplayGroups(menuId);
+  }
+
+  /** The menu's display groups in key order; null when the read failed. */
+  getDisplayGroups(menuId: unknown): Promise<DisplayGroupRow[] | null> {
+    return this.read<DisplayGroupRow>({ sql: 'SELECT * FROM display_group WHERE menu_id = ? ORDER BY id', params: [menuKey(menuId)] });
+  }
+
+  /** All the menu's items (page 5), or one group's (page 14), in key order; null when the read failed. */
+  getDisplayGroupItems(menuId: unknown, groupId?: SqlValue): Promise<DisplayGroupItemRow[] | null> {
+    if (groupId === undefined) {
+      return this.read<DisplayGroupItemRow>({ sql: 'SELECT * FROM display_group_items WHERE group_item_menu_id = ? ORDER BY id', params: [menuKey(menuId)] });
+    }
+    return this.read<DisplayGroupItemRow>({
+      sql: 'SELECT * FROM display_group_items WHERE group_item_menu_id = ? AND group_item_parent_id = ? ORDER BY id',
+      params: [menuKey(menuId), groupId],
+    });
+  }
+
+  /** The menu's priced portions in key order; with `supplement`, only those that also have a supplement price. */
+  getPricedPortions(menuId: unknown, supplement: boolean): Promise<PortionRow[] | null> {
+    const extra = supplement ? ' AND portion_supplement_price IS NOT NULL' : '';
+    return this.read<PortionRow>({
+      sql: `SELECT * FROM portions WHERE portion_menu_id = ? AND portion_price IS NOT NULL${extra} ORDER BY id`,
+      params: [menuKey(menuId)],
+    });
+  }
+
+  private create(table: CatalogueTable): Promise<boolean> {
+    return this.write([createStatement(table)], `create ${table}`);
+  }
+
+  private clear(table: CatalogueTable, menuId: unknown): Promise<boolean> {
+    return this.write([clearStatement(table, menuKey(menuId))], `clear ${table}`);
+  }
+
+  private async write(statements: readonly SqlStatement[] | AsyncIterable<readonly SqlStatement[]>, what: string): Promise<boolean> {
+    try {
+      await this.db.transaction(statements);
+      return true;
+    } catch (error) {
+      log(`Database: could not ${what}: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
+  }
+
+  private async read<T>(statement: SqlStatement): Promise<T[] | null> {
+    try {
+      const [result] = await this.db.transaction([statement]);
+      return (result?.rows ?? []) as unknown as T[];
+    } catch (error) {
+      log(`Database: read failed: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
+  }
+}
+
+/** The seven table names, in their order. */
+export const CATALOGUE_TABLE_NAMES: readonly CatalogueTable[] = CATALOGUE_TABLES.map((table) => table.name);

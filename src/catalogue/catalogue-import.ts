@@ -1,0 +1,458 @@
+// A downloaded catalogue turned into rows of the seven tables for one menu. Every loop runs from
+// the last element to the first, so one array's rows get keys in the reverse of the reply's order
+// (the screens walk them back). The statements are produced one by one; whoever runs them hands
+// back each statement's position, which is how a product's hanging rows name its key.
+import { nextTask, type SqlInsertIdOf, type SqlStatement, type SqlValue } from '../platform/sql';
+import type {
+  CatalogueDisplay,
+  CatalogueProduct,
+  CatalogueVerrit,
+  ChoiceGroup,
+  ChoiceOption,
+  DisplayGroup,
+  DisplayItem,
+  MenuPagesReply,
+} from '../service/catalogue-format';
+import { clearTableStatements, type MenuKey } from './catalogue-tables';
+
+/** Statements one at a time; `next(position)` tells the source where the last one stands. */
+export type StatementSource = Generator<SqlStatement, void, number>;
+export type ImportLog = (line: string) => void;
+
+const INSERT_DISPLAY_GROUP = 'INSERT INTO display_group (menu_id, group_id, group_name) VALUES (?, ?, ?)';
+const INSERT_DISPLAY_GROUP_ITEM =
+  'INSERT INTO display_group_items (group_item_menu_id, group_item_parent_id, group_item_type, group_item_image_url, ' +
+  'group_item_image_height, group_item_image_width, group_item_sub_header_text, group_item_text_text, ' +
+  'group_item_product_sort_order, group_item_product_portion_id, group_item_product_display_name, ' +
+  'group_item_product_description, group_item_product_dsiplay_id, group_item_product_entity_id, group_item_product_min_age, ' +
+  'group_item_product_default_course_id, group_item_product_show_course_dialogue, group_item_product_more_than_one_portion) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT_PRODUCT = 'INSERT INTO products (menu_id, entity_id, epos_name, course_id, division_id, course_dialog) VALUES (?, ?, ?, ?, ?, ?)';
+const INSERT_PORTION =
+  'INSERT INTO portions (portion_parent_id, portion_menu_id, portion_entity_id, portion_id, portion_name, portion_price, ' +
+  'portion_supplement_price, portion_has_choices) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT_DISPLAY_RECORD =
+  'INSERT INTO display_record (display_id, display_menu_id, display_parent_id, display_image, display_name, display_description) ' +
+  'VALUES (?, ?, ?, NULL, ?, ?)';
+const INSERT_PORTION_CHOICE =
+  'INSERT INTO portion_choice (portion_choice_menu_id, portion_choice_parent_entity_id, portion_choice_portion_entity_id, ' +
+  'portion_choice_entity_id, portion_choice_name, portion_choice_description) VALUES (?, ?, ?, ?, ?, ?)';
+// A second option row for the same option, group and portion id of a menu breaks un_child; it is
+// left out without a message and the import goes on.
+const INSERT_PORTION_CHOICE_CHILD =
+  'INSERT OR IGNORE INTO portion_choice_child (portion_choice_child_menu_id, portion_choice_grand_parent_id, ' +
+  'portion_choice_child_parent_entity_id, portion_choice_child_portion_entity_id, portion_choice_child_entity_id, ' +
+  'portion_choice_child_name, portion_choice_child_description) VALUES (?, ?, ?, ?, ?, ?, ?)';
+
+/** A member as the tables keep it: texts and numbers as sent, flags as 1 or 0, anything else null. */
+export function sqlValue(value: unknown): SqlValue {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return null;
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The member, or the default when it is absent. */
+function orDefault(value: unknown, fallback: SqlValue): SqlValue {
+  return present(value) ? sqlValue(value) : fallback;
+}
+
+/** An element the import cannot do without: a missing one is a failure its loop's guard catches. */
+function required<T>(value: T | null | undefined, what: string): T {
+  if (typeof value !== 'object' || value === null) throw new Error(`${what} is missing`);
+  return value;
+}
+
+function requiredArray<T>(value: readonly T[] | null | undefined, what: string): readonly T[] {
+  if (!Array.isArray(value)) throw new Error(`${what} is missing`);
+  return value;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** First-match lookups by exact id: Map keys compare value and type alike, as `===` does. */
+class Lookup<T extends { id?: unknown }> {
+  private readonly byId = new Map<unknown, T[]>();
+
+  constructor(elements: readonly (T | null | undefined)[]) {
+    for (const element of elements) {
+      if (typeof element !== 'object' || element === null) continue;
+      const list = this.byId.get(element.id);
+      if (list) list.push(element);
+      else this.byId.set(element.id, [element]);
+    }
+  }
+
+  first(id: unknown): T | undefined {
+    return this.byId.get(id)?.[0];
+  }
+
+  all(id: unknown): readonly T[] {
+    return this.byId.get(id) ?? [];
+  }
+}
+
+/** The products and choice groups of `verrit`, each indexed on first use; a missing array fails there. */
+class ProductIndex {
+  private products: Lookup<CatalogueProduct> | null = null;
+  private groups: Lookup<ChoiceGroup> | null = null;
+
+  constructor(private readonly verrit: CatalogueVerrit) {}
+
+  get(): Lookup<CatalogueProduct> {
+    this.products ??= new Lookup(requiredArray(this.verrit.products, 'products of verrit'));
+    return this.products;
+  }
+
+  choiceGroups(): Lookup<ChoiceGroup> {
+    this.groups ??= new Lookup(requiredArray(this.verrit.choiceGroups, 'choiceGroups of verrit'));
+    return this.groups;
+  }
+}
+
+/** A reply without a negative code and without `loadFromCache` must carry both halves to be stored. */
+export function isUsableCatalogue(
+  reply: MenuPagesReply,
+): reply is MenuPagesReply & { display: CatalogueDisplay & { displayGroups: (DisplayGroup | null)[] }; verrit: CatalogueVerrit } {
+  return (
+    typeof reply.display === 'object' &&
+    reply.display !== null &&
+    Array.isArray(reply.display.displayGroups) &&
+    typeof reply.verrit === 'object' &&
+    reply.verrit !== null
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The display half
+
+export function* updateDisplayGroups(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: MenuKey, log: ImportLog): StatementSource {
+  const products = new ProductIndex(verrit);
+  try {
+    const groups = requiredArray(display.displayGroups, 'displayGroups of display');
+    for (let index = groups.length - 1; index >= 0; index -= 1) {
+      const group = required(groups[index], 'a display group');
+      yield insertDisplayGroup(group, menuId);
+      yield* insertDisplayGroupItems(group.items, products, menuId, group.groupId);
+    }
+  } catch (error) {
+    log(`Catalogue display import stopped: ${messageOf(error)}`);
+  }
+}
+
+export function insertDisplayGroup(group: DisplayGroup, menuId: MenuKey): SqlStatement {
+  return { sql: INSERT_DISPLAY_GROUP, params: [menuId, sqlValue(group.groupId), sqlValue(group.groupName)] };
+}
+
+function* insertDisplayGroupItems(
+  items: readonly (DisplayItem | null)[] | null | undefined,
+  products: ProductIndex,
+  menuId: MenuKey,
+  groupId: unknown,
+): StatementSource {
+  const list = requiredArray(items, `items of group ${String(groupId)}`);
+  for (let index = list.length - 1; index >= 0; index -= 1) {
+    yield insertWithData(itemValues(required(list[index], 'a display item'), products), menuId, groupId);
+  }
+}
+
+/** The worked-out values of one display item, in the order of its columns after type and sort order. */
+interface DisplayItemValues {
+  type: SqlValue;
+  sortOrder: SqlValue;
+  imageUrl: SqlValue;
+  imageHeight: SqlValue;
+  imageWidth: SqlValue;
+  subHeaderText: SqlValue;
+  text: SqlValue;
+  portionId: SqlValue;
+  displayName: SqlValue;
+  description: SqlValue;
+  displayRecordId: SqlValue;
+  productId: SqlValue;
+  minAge: SqlValue;
+  defaultCourseId: SqlValue;
+  showCourseDialog: SqlValue;
+  moreThanOnePortion: SqlValue;
+}
+
+function itemValues(item: DisplayItem, products: ProductIndex): DisplayItemValues {
+  const values: DisplayItemValues = {
+    type: sqlValue(item.itemType),
+    sortOrder: sqlValue(item.sortOrder),
+    imageUrl: '',
+    imageHeight: '',
+    imageWidth: '',
+    subHeaderText: '',
+    text: '',
+    portionId: '',
+    displayName: '',
+    description: '',
+    displayRecordId: '',
+    productId: null,
+    minAge: 0,
+    defaultCourseId: '',
+    showCourseDialog: '',
+    moreThanOnePortion: 0,
+  };
+  switch (item.itemType) {
+    case 'product': {
+      const product = item.product;
+      if (typeof product !== 'object' || product === null) break;
+      values.portionId = orDefault(product.defaultPortionId, values.portionId);
+      values.displayName = orDefault(product.displayName, values.displayName);
+      values.displayRecordId = orDefault(product.displayRecordId, values.displayRecordId);
+      if (!present(product.productId)) break;
+      values.productId = sqlValue(product.productId);
+      const found = products.get().first(product.productId);
+      if (!found) break;
+      const portions = requiredArray(found.portions, `portions of product ${String(found.id)}`);
+      const records = requiredArray(found.displayRecords, `displayRecords of product ${String(found.id)}`);
+      values.moreThanOnePortion = portions.length > 1 ? 1 : 0;
+      values.defaultCourseId = orDefault(found.defaultCourseId, values.defaultCourseId);
+      values.showCourseDialog = orDefault(found.showCourseDialog, values.showCourseDialog);
+      const first = records[0];
+      if (typeof first === 'object' && first !== null) values.description = orDefault(first.description, values.description);
+      values.minAge = orDefault(found.minimumCustomerAge, values.minAge);
+      break;
+    }
+    case 'subHeader':
+      values.subHeaderText = orDefault(item.subHeader?.text, values.subHeaderText);
+      break;
+    case 'textField':
+      values.text = orDefault(item.textField?.text, values.text);
+      break;
+    case 'image': {
+      const image = item.image;
+      if (typeof image !== 'object' || image === null) break;
+      const dimensions = required(image.dimensions, 'dimensions of an image item');
+      values.imageUrl = orDefault(image.imageURL, values.imageUrl);
+      values.imageHeight = orDefault(dimensions.height, values.imageHeight);
+      values.imageWidth = orDefault(dimensions.width, values.imageWidth);
+      break;
+    }
+    default:
+      break;
+  }
+  return values;
+}
+
+function insertWithData(values: DisplayItemValues, menuId: MenuKey, groupId: unknown): SqlStatement {
+  return {
+    sql: INSERT_DISPLAY_GROUP_ITEM,
+    params: [
+      menuId,
+      sqlValue(groupId),
+      values.type,
+      values.imageUrl,
+      values.imageHeight,
+      values.imageWidth,
+      values.subHeaderText,
+      values.text,
+      values.sortOrder,
+      values.portionId,
+      values.displayName,
+      values.description,
+      values.displayRecordId,
+      values.productId,
+      values.minAge,
+      values.defaultCourseId,
+      values.showCourseDialog,
+      values.moreThanOnePortion,
+    ],
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The product half
+
+/** A row that hangs from a product: written once the product's key is known. */
+type HangingRow = (productKey: SqlInsertIdOf) => SqlStatement;
+
+export function* updateProducts(verrit: CatalogueVerrit, menuId: MenuKey, log: ImportLog): StatementSource {
+  try {
+    const products = requiredArray(verrit.products, 'products of verrit');
+    const index = new ProductIndex(verrit);
+    for (let position = products.length - 1; position >= 0; position -= 1) {
+      const product = required(products[position], 'a product');
+      let hanging: HangingRow[];
+      try {
+        hanging = productSpecifics(product, index, menuId);
+      } catch (error) {
+        // Its rows are worked out before any is written, so a product that fails leaves none.
+        log(`Catalogue product ${String(product.id)} left out: ${messageOf(error)}`);
+        continue;
+      }
+      const productKey = yield insertProduct(product, menuId);
+      for (const row of hanging) yield row({ insertIdOf: productKey });
+    }
+  } catch (error) {
+    log(`Catalogue product import stopped: ${messageOf(error)}`);
+  }
+}
+
+export function insertProduct(product: CatalogueProduct, menuId: MenuKey): SqlStatement {
+  return {
+    sql: INSERT_PRODUCT,
+    params: [menuId, sqlValue(product.id), sqlValue(product.eposName), sqlValue(product.defaultCourseId), sqlValue(product.divisionId), sqlValue(product.showCourseDialog)],
+  };
+}
+
+/** Every row that hangs from the product, in the order they are written: portions (each with its choices), then display records. */
+function productSpecifics(product: CatalogueProduct, products: ProductIndex, menuId: MenuKey): HangingRow[] {
+  return [...insertPortion(product, products, menuId), ...insertDisplayRecord(product.displayRecords, menuId)];
+}
+
+function insertPortion(product: CatalogueProduct, products: ProductIndex, menuId: MenuKey): HangingRow[] {
+  const rows: HangingRow[] = [];
+  const portions = requiredArray(product.portions, `portions of product ${String(product.id)}`);
+  for (let index = portions.length - 1; index >= 0; index -= 1) {
+    const portion = required(portions[index], 'a portion');
+    const choices = requiredArray(portion.choices, `choices of portion ${String(portion.id)}`);
+    const hasChoices = choices.length > 0 ? 1 : 0;
+    rows.push((productKey) => insertPortionCallback(productKey, menuId, product.id, portion.id, portion.name, portion.price, portion.supplementPrice, hasChoices));
+    rows.push(...updatePortionChoices(choices, product.id, portion.id, products, menuId));
+  }
+  return rows;
+}
+
+function insertPortionCallback(
+  productKey: SqlInsertIdOf,
+  menuId: MenuKey,
+  productId: unknown,
+  portionId: unknown,
+  name: unknown,
+  price: unknown,
+  supplementPrice: unknown,
+  hasChoices: number,
+): SqlStatement {
+  return {
+    sql: INSERT_PORTION,
+    params: [productKey, menuId, sqlValue(productId), sqlValue(portionId), sqlValue(name), sqlValue(price), sqlValue(supplementPrice), hasChoices],
+  };
+}
+
+function insertDisplayRecord(records: CatalogueProduct['displayRecords'], menuId: MenuKey): HangingRow[] {
+  const list = requiredArray(records, 'displayRecords of a product');
+  const rows: HangingRow[] = [];
+  for (let index = list.length - 1; index >= 0; index -= 1) {
+    const record = required(list[index], 'a display record');
+    rows.push((productKey) => ({
+      sql: INSERT_DISPLAY_RECORD,
+      params: [sqlValue(record.id), menuId, productKey, sqlValue(record.name), sqlValue(record.description)],
+    }));
+  }
+  return rows;
+}
+
+/** The name and description of a list's first display record; empty texts when there is none. */
+function firstRecordTexts(records: readonly ({ name?: unknown; description?: unknown } | null)[] | null | undefined): [SqlValue, SqlValue] {
+  const first = Array.isArray(records) ? records[0] : undefined;
+  if (typeof first !== 'object' || first === null) return ['', ''];
+  return [sqlValue(first.name), sqlValue(first.description)];
+}
+
+function updatePortionChoices(
+  choices: readonly ({ choiceId?: unknown } | null)[],
+  productId: unknown,
+  portionId: unknown,
+  products: ProductIndex,
+  menuId: MenuKey,
+): HangingRow[] {
+  if (choices.length === 0) return [];
+  const groups = products.choiceGroups();
+  const rows: HangingRow[] = [];
+  for (let index = choices.length - 1; index >= 0; index -= 1) {
+    const group = groups.first(required(choices[index], 'a portion choice').choiceId);
+    if (!group) continue;
+    rows.push(insertPortionChoices(group, productId, portionId, menuId));
+    const options = requiredArray(group.choices, `choices of choice group ${String(group.id)}`);
+    if (options.length > 0) rows.push(...handleInsertPortionChoicesChild(options, group.id, products, portionId, menuId));
+  }
+  return rows;
+}
+
+function insertPortionChoices(group: ChoiceGroup, productId: unknown, portionId: unknown, menuId: MenuKey): HangingRow {
+  const [name, description] = firstRecordTexts(group.displayRecords);
+  const params = [menuId, sqlValue(productId), sqlValue(portionId), sqlValue(group.id), name, description];
+  return () => ({ sql: INSERT_PORTION_CHOICE, params });
+}
+
+function handleInsertPortionChoicesChild(
+  options: readonly (ChoiceOption | null)[],
+  groupId: unknown,
+  products: ProductIndex,
+  portionId: unknown,
+  menuId: MenuKey,
+): HangingRow[] {
+  const rows: HangingRow[] = [];
+  for (let index = options.length - 1; index >= 0; index -= 1) {
+    const option = required(options[index], 'a choice option');
+    const records = option.displayRecords;
+    // An option that names no display record cannot be matched to a product.
+    if (!Array.isArray(records) || records.length === 0) continue;
+    const displayRecordId = required(records[0], 'an option display record').productDisplayRecordId;
+    const match = products
+      .get()
+      .all(option.productId)
+      .find((candidate) => Array.isArray(candidate.displayRecords) && candidate.displayRecords.every((record) => typeof record === 'object' && record !== null && record.id === displayRecordId));
+    if (!match) continue;
+    rows.push(insertPortionChoicesChild(match, groupId, portionId, menuId));
+  }
+  return rows;
+}
+
+function insertPortionChoicesChild(option: CatalogueProduct, groupId: unknown, portionId: unknown, menuId: MenuKey): HangingRow {
+  const [name, description] = firstRecordTexts(option.displayRecords);
+  const params = [menuId, sqlValue(option.id), sqlValue(groupId), sqlValue(portionId), sqlValue(option.id), name, description];
+  return () => ({ sql: INSERT_PORTION_CHOICE_CHILD, params });
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** One menu's import as one unit: its old rows cleared, then the display half, then the product half. */
+export function* catalogueUnit(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: MenuKey, log: ImportLog): StatementSource {
+  yield* clearTableStatements(menuId);
+  yield* updateDisplayGroups(display, verrit, menuId, log);
+  yield* updateProducts(verrit, menuId, log);
+}
+
+/** Runs a source to its end, numbering the statements as a transaction does. */
+export function collectStatements(source: StatementSource): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  let step = source.next();
+  while (!step.done) {
+    statements.push(step.value);
+    step = source.next(statements.length - 1);
+  }
+  return statements;
+}
+
+/**
+ * The source in slices of about `budgetMs` of work and at most `most` statements (whose handing
+ * to the database costs the page time too), with a turn of the page's event loop between.
+ */
+export async function* inSlices(source: StatementSource, budgetMs = 3, most = 1000): AsyncGenerator<SqlStatement[]> {
+  let slice: SqlStatement[] = [];
+  let position = 0;
+  let started = performance.now();
+  let step = source.next();
+  while (!step.done) {
+    slice.push(step.value);
+    step = source.next(position);
+    position += 1;
+    if (slice.length >= most || ((position & 15) === 0 && performance.now() - started > budgetMs)) {
+      yield slice;
+      slice = [];
+      await nextTask();
+      started = performance.now();
+    }
+  }
+  if (slice.length > 0) yield slice;
+}

@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addBasketLine, emptyBasket } from '../ordering/basket';
+import { PAGE_CONTAINER, showPage } from '../shell/router';
+import { mountShell, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
+import { venue } from '../test-support/venues';
+import { makeVenueListEntry, setMenuEntries, setVenueEntries } from '../venues/venue-records';
+import type { PortionRow } from './catalogue-database';
+import { registerCatalogueScreens } from './catalogue-screens';
+import { buildPortionPicker, priceTagFor, type ProductRowView } from './item-screens';
+import { setProductDialog, type ProductButton } from './product-button';
+import { portion, product, productItem, sampleCatalogue, storeCatalogue, useCatalogueDatabase, type TestCatalogue } from './test-catalogues';
+
+/** Portion rows as stored: a product's portions last first. */
+function stored(entityId: number | null, ...portions: [name: string, price: number, portionId?: number | null][]): PortionRow[] {
+  return portions.reverse().map(([name, price, portionId = 1], index) => ({
+    id: index + 1,
+    portion_parent_id: 1,
+    portion_menu_id: 5,
+    portion_entity_id: entityId,
+    portion_id: portionId,
+    portion_name: name,
+    portion_price: price,
+    portion_supplement_price: null,
+    portion_has_choices: 0,
+  }));
+}
+
+const row = (productId: string, moreThanOnePortion: boolean): ProductRowView => ({
+  productId,
+  displayName: { text: 'Wine', sanitized: null, plain: 'Wine' },
+  description: { text: '', sanitized: null, plain: '' },
+  moreThanOnePortion,
+  defaultCourseId: '1',
+  showCourseDialog: '1',
+  displayId: '99',
+  menuId: '5',
+  minAge: '0',
+});
+
+describe('portion lists and price tags', () => {
+  it.each([
+    ['two portions in reply order, flag 1', stored(11, ['Large', 4], ['Small', 3]), row('11', true), 'From ', '4.00', ['Large', 'Small']],
+    ['one priced portion of 2.5', stored(11, ['Glass', 2.5]), row('11', false), '', '2.50', ['Glass']],
+    ['two portions of which one is priced, flag 1', stored(11, ['Pint', 5]), row('11', true), 'From ', '5.00', ['Pint']],
+    ['a product with no priced portion', stored(12, ['Tub', 3]), row('11', true), null, null, []],
+  ])('%s', (_name, rows, productRow, prefix, price, names) => {
+    const picker = buildPortionPicker(rows);
+    expect((picker.get('11') ?? []).map((option) => option.name)).toEqual(names);
+    const tag = priceTagFor(productRow, picker, { text: '&pound;', sanitized: null, plain: '£' }, 101);
+    expect(tag && [tag.prefix, tag.price, tag.productId, tag.venueId]).toEqual(prefix === null ? null : [prefix, price, '11', '101']);
+  });
+
+  it('an absent portion id gives portion id 1; an absent product id gives the empty entity id', () => {
+    const picker = buildPortionPicker(stored(null, ['Any', 1, null]));
+    expect(picker.get('')?.[0]).toEqual({ entityId: '', portionId: 1, name: 'Any', price: '1.00', hasChoices: 0 });
+  });
+});
+
+describe('the item pages', () => {
+  let fake: FakePlatform;
+  let opened: ProductButton[];
+  let tapRows: ReturnType<typeof registerCatalogueScreens>;
+  const onClick = (event: MouseEvent): void => {
+    const target = event.target as Element;
+    for (const [selector, action] of tapRows) {
+      const control = target.closest<HTMLElement>(selector);
+      if (control) action(control);
+    }
+  };
+
+  beforeEach(() => {
+    fake = useFakePlatform();
+    mountShell();
+    useCatalogueDatabase();
+    setVenueEntries([makeVenueListEntry(venue(101, 'The Larkspur', 'London', 'UK'), 0)]);
+    setMenuEntries([{ menu_id: '5', menu_name: 'Drinks' }]);
+    tapRows = registerCatalogueScreens();
+    opened = [];
+    setProductDialog((button) => opened.push(button));
+    document.addEventListener('click', onClick);
+    emptyBasket();
+  });
+
+  afterEach(() => {
+    document.removeEventListener('click', onClick);
+    setProductDialog(null);
+  });
+
+  const texts = (selector: string): string[] => Array.from(document.querySelectorAll(selector), (element) => element.textContent?.replace(/\s+/g, ' ').trim() ?? '');
+
+  it('page 13 lists the groups in reply order and a group opens page 14 with its items and price tags', async () => {
+    await storeCatalogue(sampleCatalogue(), 5);
+    addBasketLine({ parentEntityId: '11', portionEntityId: '1', parentProductName: 'Wine', productPrice: '8.00', productQty: '2', currency: '&pound;', displayId: '99', courseId: '1', choices: [] });
+    showPage(PAGE_CONTAINER, 13, 101, 5);
+    await vi.waitFor(() => expect(texts('#menusPagepageDisplayGroup .group-row')).toEqual(['G1', 'G2']));
+    expect(texts('#menusPagepageDisplayGroup .bar-title')).toEqual(['Drinks']);
+    expect(texts('#menusPagepageDisplayGroup .bar-subtitle')).toEqual(['The Larkspur, London']);
+    expect(texts('#menusPagepageDisplayGroup .cart-badge')).toEqual(['2']);
+
+    document.querySelectorAll<HTMLElement>('#menusPagepageDisplayGroup .group-row')[1]!.click();
+    expect(fake.slider.moves.at(-1)).toBe('slide 14');
+    await vi.waitFor(() => expect(texts('#menusPagepageDisplayGroupItem .price-button')).toEqual(['£2.50']));
+    expect(texts('#menusPagepageDisplayGroupItem .bar-title')).toEqual(['G2']);
+    expect(texts('#menusPagepageDisplayGroupItem .item-row')).toEqual(['I3', 'I4 Crisps description £2.50']);
+
+    document.querySelector<HTMLElement>('#menusPagepageDisplayGroupItem .back-control')!.click();
+    expect(fake.slider.moves.at(-1)).toBe('slide 13');
+  });
+
+  it('page 5 shows items in reply order, and a product row, price tag included, hands its price tag on', async () => {
+    const catalogue: TestCatalogue = {
+      display: {
+        displayGroups: [
+          {
+            groupId: 1,
+            groupName: 'Only',
+            items: [
+              { itemType: 'subHeader', subHeader: { text: 'Wines' } },
+              productItem(11, 'Rosé'),
+              { itemType: 'textField', textField: { text: 'Served chilled' } },
+              { itemType: 'image', image: { imageURL: '/service/images/wine.svg', dimensions: { height: 10, width: 10 } } },
+              productItem(13, 'Water'),
+            ],
+          },
+        ],
+      },
+      verrit: {
+        products: [
+          product(11, 'Rose', [portion(1, 'Large', 4), portion(2, 'Small', 3)], { minimumCustomerAge: 18 }),
+          product(13, 'Water', [portion(1, 'Bottle', null)]),
+        ],
+      },
+    };
+    await storeCatalogue(catalogue, 5);
+    showPage(PAGE_CONTAINER, 5, 101, 5);
+    const page = '#menusPagepage';
+    await vi.waitFor(() => expect(texts(`${page} .price-button`)).toEqual(['From £4.00']));
+    // Markup sanitizing is checked in Chromium: the test DOM's parser does not carry DOMPurify.
+    expect(texts(`${page} .item-row`)).toEqual(['Wines', 'Rosé Rose description From £4.00', 'Served chilled', '', 'Water Water description']);
+    expect(document.querySelector<HTMLImageElement>(`${page} .item-image img`)?.getAttribute('src')).toBe('/service/images/wine.svg');
+
+    document.querySelector<HTMLElement>(`${page} .price-button`)!.click();
+    document.querySelectorAll<HTMLElement>(`${page} .product-name`)[0]!.click();
+    document.querySelector<HTMLElement>(`${page} .item-sub-header`)!.click();
+    document.querySelectorAll<HTMLElement>(`${page} .product-row`)[1]!.click();
+    expect(opened).toHaveLength(2);
+    expect(opened[0]).toEqual({
+      currency: '&pound;',
+      minAge: '18',
+      displayId: '99',
+      defaultCourseId: '1',
+      showCourseDialog: '1',
+      productId: '11',
+      productName: 'Rosé',
+      venueId: '101',
+      menuId: '5',
+    });
+
+    document.querySelector<HTMLElement>(`${page} .back-control`)!.click();
+    expect(fake.slider.moves.at(-1)).toBe('slide 4');
+  });
+
+  it('page 14 shows price tags only for portions with a supplement price; page 5 shows them all', async () => {
+    const catalogue = sampleCatalogue();
+    catalogue.display.displayGroups = [{ groupId: 1, groupName: 'G', items: [productItem(12, 'Crisps')] }];
+    catalogue.verrit.products = [product(12, 'Crisps', [portion(1, 'Bag', 2.5, { supplementPrice: null })])];
+    await storeCatalogue(catalogue, 5);
+    showPage(PAGE_CONTAINER, 5, 101, 5);
+    await vi.waitFor(() => expect(texts('#menusPagepage .price-button')).toEqual(['£2.50']));
+    showPage(PAGE_CONTAINER, 14, 101, 5, 1, 'G');
+    await vi.waitFor(() => expect(texts('#menusPagepageDisplayGroupItem .product-row')).toEqual(['Crisps Crisps description']));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(texts('#menusPagepageDisplayGroupItem .price-button')).toEqual([]);
+  });
+
+  it('pulling an item list down downloads the menu again', async () => {
+    await storeCatalogue(sampleCatalogue(), 5);
+    showPage(PAGE_CONTAINER, 5, 101, 5);
+    await vi.waitFor(() => expect(fake.scrollViews).toHaveLength(1));
+    const indicator = document.createElement('li');
+    indicator.id = 'pullDown';
+    document.body.append(indicator);
+    fake.scrollViews[0]!.pull(60);
+    expect(fake.http.methods()).toEqual(['getMenuPages']);
+    expect(fake.http.envelope(0)).toMatchObject({ siteId: '101', menuId: 5 });
+  });
+});

@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { addBasketLine, emptyBasket } from '../ordering/basket';
+import { PAGE_CONTAINER, showPage } from '../shell/router';
+import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
+import { venue } from '../test-support/venues';
+import { getMenuDetails, makeVenueListEntry, setVenueEntries } from '../venues/venue-records';
+import { registerCatalogueScreens } from './catalogue-screens';
+import { findCourseName, getCourseList, setCourseList } from './courses';
+import { useCatalogueDatabase } from './test-catalogues';
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = useFakePlatform();
+  mountShell();
+  useCatalogueDatabase();
+  setVenueEntries([makeVenueListEntry(venue(101, 'The Larkspur', 'London', 'UK'), 0), makeVenueListEntry(venue(105, 'The Orrery', 'Bath', 'UK'), 1)]);
+  setCourseList([]);
+  emptyBasket();
+  registerCatalogueScreens();
+});
+
+const MENUS = [
+  { id: 301, name: 'Drinks', image: '/service/images/menu-drinks.svg' },
+  { id: 302, name: 'Interval Ices', image: '' },
+  { id: 303, name: 'Suppers' },
+];
+
+/** Opens page 4 for the venue and answers its `getMenus` request. */
+async function openMenus(venueId: number, reply: unknown): Promise<void> {
+  showPage(PAGE_CONTAINER, 4, venueId);
+  fake.http.requests.at(-1)!.resolve(reply);
+  await vi.waitFor(() => expect(fake.busy?.visible).toBe(false));
+  await settle();
+}
+
+const texts = (selector: string): string[] => Array.from(document.querySelectorAll(selector), (element) => element.textContent?.trim() ?? '');
+
+describe('the menu list', () => {
+  it('lists the menus in reply order, a picture or a framed name, and keeps the courses', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    addBasketLine({ parentEntityId: '1', portionEntityId: '1', parentProductName: 'Tea', productPrice: '2.00', productQty: '3', currency: '&pound;', displayId: '1', courseId: '1', choices: [] });
+    await openMenus(101, { response: 'OK', courses: [{ id: 1, displayName: 'Pre-Show' }, { id: '2', displayName: 'Interval' }], menus: MENUS });
+    expect(fake.http.envelope(0)).toMatchObject({ method: 'getMenus', siteId: '101', menuId: 0 });
+    expect(texts('#menuspage .bar-title')).toEqual(['Available Menus']);
+    expect(texts('#menuspage .bar-subtitle')).toEqual(['The Larkspur, London']);
+    expect(texts('#menuspage .cart-badge')).toEqual(['3']);
+    const entries = Array.from(document.querySelectorAll('#menuspage .menu-entry'));
+    expect(entries.map((entry) => entry.querySelector('img')?.getAttribute('src') ?? entry.textContent?.trim())).toEqual(['/service/images/menu-drinks.svg', 'Interval Ices', 'Suppers']);
+    expect(getCourseList()).toEqual([
+      { id: 1, displayName: 'Pre-Show' },
+      { id: '2', displayName: 'Interval' },
+    ]);
+    expect([fake.store.get('courseId-1'), fake.store.get('courseId-2')]).toEqual(['Pre-Show', 'Interval']);
+    expect(getMenuDetails(302)).toEqual({ menu_id: '302', menu_name: 'Interval Ices' });
+    // The extent is measured again at 100, 200, 300, 400, 500, 1000 and 2000 ms, for late pictures.
+    vi.advanceTimersByTime(2000);
+    expect(fake.scrollViews[0]!.refreshes).toBe(7);
+    vi.useRealTimers();
+
+    (entries[1] as HTMLElement).click();
+    expect(fake.http.envelope(1)).toMatchObject({ method: 'getMenuPages', menuId: 302, siteId: '101', salesAreaId: '7', lastCached: null });
+  });
+
+  it.each([
+    ['courses but no menus', { response: 'OK', courses: [{ id: 4, displayName: 'Late' }], menus: [] }, [{ id: 4, displayName: 'Late' }]],
+    ['a response that is not OK', { response: 'ERROR', courses: [{ id: 4, displayName: 'Late' }], menus: MENUS }, [{ id: 9, displayName: 'Earlier' }]],
+  ])('%s: the problem alert, an empty list', async (_name, reply, courses) => {
+    setCourseList([{ id: 9, displayName: 'Earlier' }]);
+    await openMenus(101, reply);
+    expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem', message: 'There has been a problem, please try again' });
+    expect(document.querySelectorAll('#menuspage .menu-entry')).toHaveLength(0);
+    expect(getCourseList()).toEqual(courses);
+  });
+
+  it('a second venue replaces the course list; its keys overwrite those of the same id and the others stay', async () => {
+    await openMenus(101, { response: 'OK', courses: [{ id: 1, displayName: 'Pre-Show' }, { id: 2, displayName: 'Interval' }], menus: MENUS });
+    showPage(PAGE_CONTAINER, 4, 105);
+    expect(getMenuDetails(301)).toEqual({ menu_id: undefined, menu_name: undefined });
+    fake.http.requests.at(-1)!.resolve({ response: 'OK', courses: [{ id: 2, displayName: 'Intermission' }], menus: MENUS.slice(0, 1) });
+    await vi.waitFor(() => expect(getCourseList()).toEqual([{ id: 2, displayName: 'Intermission' }]));
+    expect([fake.store.get('courseId-1'), fake.store.get('courseId-2')]).toEqual(['Pre-Show', 'Intermission']);
+  });
+
+  it('the back control slides to the seat screen; a pull refills the page for the same venue', async () => {
+    await openMenus(105, { response: 'OK', courses: [], menus: MENUS });
+    document.querySelector<HTMLElement>('#menuspage .back-control')!.click();
+    expect(fake.slider.moves.at(-1)).toBe('slide 3');
+    const indicator = document.createElement('li');
+    indicator.id = 'pullDown';
+    document.body.append(indicator);
+    fake.scrollViews[0]!.pull(60);
+    expect(fake.http.methods()).toEqual(['getMenus', 'getMenus']);
+    expect(fake.http.envelope(1).siteId).toBe('105');
+  });
+});
+
+describe('findCourseName', () => {
+  it.each([
+    [1, 'Pre-Show'],
+    ['1', 'Pre-Show'],
+    ['2', 'Interval'],
+    [2, 'Interval'],
+    ['3', ''],
+    [null, ''],
+  ])('%j gives %j', (id, name) => {
+    setCourseList([
+      { id: 1, displayName: 'Pre-Show' },
+      { id: '2', displayName: 'Interval' },
+    ]);
+    expect(findCourseName(id)).toBe(name);
+  });
+});

@@ -1,0 +1,96 @@
+// Page 4, "Available Menus": the venue's menus from `getMenus`, whose reply also replaces the
+// delivery courses. A tap on a menu starts its catalogue download.
+import { html, render, type TemplateResult } from 'lit-html';
+import { getBasketQty } from '../ordering/basket';
+import { platform } from '../platform/platform';
+import { callService, LOADING } from '../service/call';
+import type { MenuObject, MenusReply } from '../service/catalogue-format';
+import { methodCall } from '../service/envelope';
+import { myDevice } from '../shell/device-services';
+import { iconBack } from '../shell/icons';
+import { renderPage } from '../shell/page-fill';
+import { setupPullToRefresh } from '../shell/pull-to-refresh';
+import { PAGE_CONTAINER, slideToPage } from '../shell/router';
+import { getVenueDetails, setMenuEntries, type VenueDetails } from '../venues/venue-records';
+import { cartButton } from './cart-button';
+import { replaceCourseList } from './courses';
+import { menuPagesController } from './menu-pages';
+
+type VenueId = string | number;
+
+/** One menu of the reply, kept until page 4 is next filled. */
+export interface MenuEntry {
+  id: MenuObject['id'];
+  name: string;
+  image: string;
+  venueId: VenueId;
+}
+
+export type MenuPageTemplate = (venue: VenueDetails, venueId: VenueId) => TemplateResult;
+
+const MENU_REMEASURE_MS = [100, 200, 300, 400, 500, 1000, 2000] as const;
+
+export const menuPage: MenuPageTemplate = (venue, venueId) => html`
+  <header class="bar">
+    <button type="button" class="back-control" @click=${() => slideToPage(PAGE_CONTAINER, 3, venueId)}>
+      ${iconBack}
+      <span class="bar-titles">
+        <span class="bar-title">Available Menus</span>
+        <span class="bar-subtitle">${venue.venue_title ?? ''}, ${venue.venue_town ?? ''}</span>
+      </span>
+    </button>
+    <span class="bar-spacer"></span>
+    ${cartButton(venueId, 0, 4)}
+  </header>
+  <div class="scroller menu-scroller"><ul class="menu-list"></ul></div>`;
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** The reply's menus as entries, in reply order. */
+export function menuEntries(menus: readonly (MenuObject | null)[], venueId: VenueId): MenuEntry[] {
+  return menus
+    .filter((menu): menu is MenuObject => typeof menu === 'object' && menu !== null)
+    .map((menu) => ({ id: menu.id, name: textOf(menu.name), image: textOf(menu.image), venueId }));
+}
+
+function entryTemplate(entry: MenuEntry): TemplateResult {
+  const open = (): void => void menuPagesController(entry.venueId, entry.id ?? 0);
+  return html`<li class="menu-entry" @click=${open}>
+    ${entry.image !== ''
+      ? html`<img class="menu-picture" src=${entry.image} alt=${entry.name} />`
+      : html`<div class="menu-placeholder"><span>${entry.name}</span></div>`}
+  </li>`;
+}
+
+/** The filler of page 4. Resolves once the reply has been handled. */
+export async function menuPageController(template: MenuPageTemplate, venueId: VenueId): Promise<void> {
+  const venue = getVenueDetails(venueId);
+  const page = renderPage('menuspage', template(venue, venueId));
+  const list = page?.querySelector<HTMLElement>('.menu-list');
+  const frame = page?.querySelector<HTMLElement>('.menu-scroller');
+  setMenuEntries([]);
+  if (!page || !list || !frame) return;
+  const view = platform().createScrollView(frame);
+  setupPullToRefresh(view, (again: MenuPageTemplate, id: VenueId) => void menuPageController(again, id), template, venueId, 0);
+  const reply = await callService<MenusReply>(methodCall('getMenus', venue.venue_id), LOADING);
+  if (!reply) return;
+  getBasketQty();
+  myDevice.stopSpinningMeNow();
+  if (reply.response !== 'OK') {
+    myDevice.problem();
+    return;
+  }
+  replaceCourseList(Array.isArray(reply.courses) ? reply.courses : []);
+  const entries = menuEntries(Array.isArray(reply.menus) ? reply.menus : [], venueId);
+  if (entries.length === 0) {
+    myDevice.problem();
+    return;
+  }
+  // A page filled again meanwhile has its own request; this reply's list is not drawn there.
+  if (!page.isConnected) return;
+  setMenuEntries(entries.map((entry) => ({ menu_id: textOf(entry.id), menu_name: entry.name })));
+  render(html`${entries.map(entryTemplate)}`, list);
+  for (const delay of MENU_REMEASURE_MS) window.setTimeout(() => view.refresh(), delay);
+}

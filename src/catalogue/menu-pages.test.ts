@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
+import { venue } from '../test-support/venues';
+import { makeVenueListEntry, setVenueEntries } from '../venues/venue-records';
+import { Products } from './catalogue-database';
+import { catalogueDatabase } from './catalogue-handle';
+import { cacheDateText, menuPagesController } from './menu-pages';
+import { portion, product, sampleCatalogue, tableRows, useCatalogueDatabase } from './test-catalogues';
+
+const KEY = 'productCacheDateTime-301';
+const zone = process.env.TZ;
+let fake: FakePlatform;
+let products: Products;
+
+beforeEach(() => {
+  fake = useFakePlatform();
+  products = useCatalogueDatabase();
+  setVenueEntries([makeVenueListEntry(venue(101, 'The Larkspur', 'London', 'UK'), 0)]);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  process.env.TZ = zone;
+});
+
+/** Taps the menu and answers its request with `reply`; resolves when all is done. */
+async function visit(reply: unknown, menuId: string | number = 301): Promise<Record<string, unknown>> {
+  const done = menuPagesController(101, menuId);
+  const request = fake.http.requests.at(-1)!;
+  request.resolve(reply);
+  await done;
+  return fake.http.envelope(fake.http.requests.length - 1);
+}
+
+describe('the cache date', () => {
+  it.each([
+    ['Europe/London', '2014-06-05T16:01:41Z', '2014-06-05T17:01:41Z'],
+    ['America/New_York', '2014-06-05T16:01:41Z', '2014-06-05T12:01:41Z'],
+    ['UTC', '2009-01-02T03:04:05Z', '2009-01-02T03:04:05Z'],
+  ])('in %s, the instant %s is written as the local time %s', (timeZone, instant, expected) => {
+    process.env.TZ = timeZone;
+    expect(cacheDateText(new Date(instant))).toBe(expected);
+  });
+});
+
+describe('menuPagesController', () => {
+  it('first visit: lastCached null; the catalogue is stored, its local-time date written, page 13 shown', async () => {
+    process.env.TZ = 'Europe/London';
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2014-06-05T16:01:41Z') });
+    const envelope = await visit({ response: 'OK', ...sampleCatalogue() });
+    expect(envelope).toMatchObject({ method: 'getMenuPages', siteId: '101', menuId: 301, salesAreaId: '7', lastCached: null });
+    expect(fake.store.get(KEY)).toBe('2014-06-05T17:01:41Z');
+    expect(fake.slider.moves).toEqual(['show 13']);
+    expect(await tableRows('display_group')).toHaveLength(2);
+    expect(fake.busy?.shownWith.map((options) => options.label)).toEqual(['Loading']);
+    expect(fake.busy?.visible).toBe(false);
+  });
+
+  it.each([
+    ['one group', 1, 'slide 5'],
+    ['no group', 0, 'slide 5'],
+  ])('a new catalogue with %s opens page 5', async (_name, groups, move) => {
+    const catalogue = sampleCatalogue();
+    catalogue.display.displayGroups = catalogue.display.displayGroups!.slice(0, groups);
+    await visit({ response: 'OK', ...catalogue });
+    expect(fake.slider.moves).toEqual([move]);
+  });
+
+  it.each([true, false, null, 0])('loadFromCache %j uses the stored catalogue and sends the stored date', async (value) => {
+    await visit(sampleCatalogue());
+    const stored = fake.store.get(KEY);
+    const envelope = await visit({ loadFromCache: value });
+    expect(envelope.lastCached).toBe(stored);
+    expect(fake.slider.moves).toEqual(['show 13', 'show 13']);
+    expect(fake.store.get(KEY)).toBe(stored);
+  });
+
+  it.each([
+    ['one stored group slides to page 5', 1, ['slide 5']],
+    ['no stored group stays, without a message', 0, []],
+  ])('loadFromCache with %s', async (_name, groups, moves) => {
+    if (groups > 0) {
+      const catalogue = sampleCatalogue();
+      catalogue.display.displayGroups = catalogue.display.displayGroups!.slice(0, 1);
+      await products.buildTables();
+      await products.storeCatalogue(catalogue.display, catalogue.verrit, 301);
+    }
+    await visit({ loadFromCache: true });
+    expect(fake.slider.moves).toEqual(moves);
+    expect(fake.dialogs?.shown).toEqual([]);
+  });
+
+  it.each([
+    ['code -552', { code: -552, ...sampleCatalogue() }],
+    ['code "-551" as text', { code: '-551', detail: 'Unknown' }],
+    ['any other negative code', { code: -3 }],
+    ['a reply without display', { response: 'OK', verrit: { products: [] } }],
+    ['a reply without displayGroups', { response: 'OK', display: {}, verrit: { products: [] } }],
+    ['a reply without verrit', { response: 'OK', display: { displayGroups: [] } }],
+  ])('%s: the problem alert; the stored catalogue and its date stay', async (_name, reply) => {
+    await visit(sampleCatalogue());
+    const stored = fake.store.get(KEY);
+    await visit(reply);
+    expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem', message: 'There has been a problem, please try again' });
+    expect(fake.store.get(KEY)).toBe(stored);
+    expect(await tableRows('display_group')).toHaveLength(2);
+    expect(fake.slider.moves).toEqual(['show 13']);
+  });
+
+  it('a write that fails keeps the previous catalogue and the previous cache date', async () => {
+    await visit(sampleCatalogue());
+    fake.store.set(KEY, '2014-01-01T10:00:00Z');
+    await catalogueDatabase().transaction([{ sql: "CREATE TRIGGER refuse BEFORE INSERT ON display_group BEGIN SELECT RAISE(ABORT, 'full'); END" }]);
+    const changed = sampleCatalogue();
+    changed.verrit.products = [product(12, 'Crisps', [portion(1, 'Tub', 9)])];
+    await visit(changed);
+    expect(fake.store.get(KEY)).toBe('2014-01-01T10:00:00Z');
+    expect((await tableRows('portions')).map((row) => row.portion_name)).toEqual(['Bag', 'Small', 'Large']);
+    expect(fake.log.lines.some((line) => line.includes('could not store the catalogue of menu 301'))).toBe(true);
+  });
+
+  it('two imports of one menu do not interleave, and the cache path reads after them', async () => {
+    const first = menuPagesController(101, 301);
+    const second = menuPagesController(101, 301);
+    const third = menuPagesController(101, 301);
+    const [a, b, c] = fake.http.requests;
+    a!.resolve(sampleCatalogue());
+    const smaller = sampleCatalogue();
+    smaller.display.displayGroups = smaller.display.displayGroups!.slice(1);
+    b!.resolve(smaller);
+    c!.resolve({ loadFromCache: 1 });
+    await Promise.all([first, second, third]);
+    expect(fake.slider.moves).toEqual(['show 13', 'slide 5', 'slide 5']);
+    expect((await tableRows('display_group')).map((row) => row.group_name)).toEqual(['G2']);
+    expect(await tableRows('products')).toHaveLength(2);
+  });
+
+  it('a transport failure shows the problem alert and changes nothing', async () => {
+    const done = menuPagesController(101, 301);
+    fake.http.requests[0]!.fail();
+    await done;
+    await settle();
+    expect(fake.dialogs?.last().title).toBe('Problem');
+    expect(fake.store.get(KEY)).toBeNull();
+    expect(fake.slider.moves).toEqual([]);
+  });
+});

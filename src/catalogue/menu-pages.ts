@@ -1,0 +1,75 @@
+// The catalogue download and cache policy: `getMenuPages` with the menu's cache date, then either
+// the stored catalogue (`loadFromCache`) or the new one stored, and the menu's first screen.
+import { callService, isRefusal, LOADING } from '../service/call';
+import type { MenuPagesReply } from '../service/catalogue-format';
+import { methodCall } from '../service/envelope';
+import { myDevice } from '../shell/device-services';
+import { cacheDateKey, getKey, setKey } from '../shell/keys';
+import { PAGE_CONTAINER, showPage, slideToPage } from '../shell/router';
+import { getVenueDetails } from '../venues/venue-records';
+import { Products, type DisplayGroupRow } from './catalogue-database';
+import { isUsableCatalogue } from './catalogue-import';
+
+export type MenuId = string | number;
+type VenueId = string | number;
+
+const two = (value: number): string => String(value).padStart(2, '0');
+
+/** The phone's local time as "2014-06-05T17:01:41Z": local, not UTC, although it ends in "Z". */
+export function cacheDateText(now: Date): string {
+  return (
+    `${String(now.getFullYear()).padStart(4, '0')}-${two(now.getMonth() + 1)}-${two(now.getDate())}` +
+    `T${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}Z`
+  );
+}
+
+function menuNumber(menuId: MenuId): number {
+  return typeof menuId === 'number' ? menuId : Number(menuId);
+}
+
+/** The first screen of a stored menu: one group slides to page 5, several show page 13, none stays. */
+export function queryDisplayHeaders(rows: readonly DisplayGroupRow[], venueId: VenueId, menuId: MenuId): void {
+  if (rows.length === 1) slideToPage(PAGE_CONTAINER, 5, venueId, menuId);
+  else if (rows.length > 1) showPage(PAGE_CONTAINER, 13, venueId, menuId);
+}
+
+/**
+ * Downloads the menu's catalogue unless the stored one is current, then opens its first screen.
+ * Resolves when all is done, the storing of a new catalogue and its cache date included; the
+ * screen opens as soon as the storing has been asked for, and its reads queue behind it.
+ */
+export async function menuPagesController(venueId: VenueId, menuId: MenuId): Promise<void> {
+  const key = cacheDateKey(menuId);
+  const lastCached = getKey(key);
+  const venue = getVenueDetails(venueId);
+  const reply = await callService<MenuPagesReply>(methodCall('getMenuPages', venue.venue_id, menuNumber(menuId), venue.venue_sales_area, lastCached), LOADING);
+  if (!reply) return;
+  myDevice.stopSpinningMeNow();
+  const products = new Products();
+  if (isRefusal(reply)) {
+    myDevice.problem();
+    return;
+  }
+  if ('loadFromCache' in reply) {
+    const headers = products.checkDisplayHeaders(menuId);
+    myDevice.stopSpinningMeNow();
+    const rows = await headers;
+    if (rows) queryDisplayHeaders(rows, venueId, menuId);
+    return;
+  }
+  if (!isUsableCatalogue(reply)) {
+    // Found unusable before anything is touched: the stored catalogue and its date stay.
+    myDevice.problem();
+    return;
+  }
+  const storedAt = cacheDateText(new Date());
+  void products.buildTables();
+  const stored = products.storeCatalogue(reply.display, reply.verrit, menuId);
+  const groups = reply.display.displayGroups.length;
+  if (groups > 1) showPage(PAGE_CONTAINER, 13, venueId, menuId);
+  else slideToPage(PAGE_CONTAINER, 5, venueId, menuId);
+  myDevice.stopSpinningMeNow();
+  // The date goes in only once the rows are stored durably, so the service is never told that a
+  // copy is current which a failed write or a closed tab lost.
+  if (await stored) setKey(key, storedAt);
+}

@@ -1,0 +1,70 @@
+/** A value as SQLite keeps it: each keeps the type it was written with (the app stores no blobs). */
+export type SqlValue = number | string | null | Uint8Array;
+
+/** A parameter standing for the key of the row inserted by an earlier statement of the same transaction. */
+export interface SqlInsertIdOf {
+  /** The position, counted from 0, of that statement within the transaction. */
+  insertIdOf: number;
+}
+
+/** A positional parameter: a value, or the key of a row inserted earlier in the same transaction. */
+export type SqlParam = SqlValue | SqlInsertIdOf;
+
+/** One statement with positional (`?`) parameters. */
+export interface SqlStatement {
+  sql: string;
+  /** Absent means no parameters. */
+  params?: readonly SqlParam[];
+}
+
+/** A result row by column name. */
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+export interface SqlResult {
+  /** The rows the statement returned, in the engine's order; empty for a statement that returns none. */
+  rows: readonly SqlRow[];
+  /** The key of the row an INSERT added; null when the statement inserted no row. */
+  insertId: number | null;
+  /** Rows inserted, changed or deleted by an INSERT, UPDATE or DELETE; 0 for any other statement. */
+  rowsAffected: number;
+}
+
+/**
+ * A transaction's statements. A large unit may come in slices from an async source, so that
+ * working them out never holds the page for long; the transaction keeps its place in the queue
+ * from the moment it is asked for.
+ */
+export type SqlStatements = readonly SqlStatement[] | AsyncIterable<readonly SqlStatement[]>;
+
+/** Raised when a transaction failed: it was rolled back as a whole, or could not be stored. */
+export class SqlFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SqlFailure';
+  }
+}
+
+/** A local SQL database. */
+export interface SqlDatabase {
+  /**
+   * Runs the statements as one transaction, after every transaction asked for before it.
+   * Resolves with one result per statement once the transaction is committed and, where the
+   * database persists, stored durably. Rejects with SqlFailure when a statement fails, when the
+   * slice source throws, or when the store refuses the write; the transaction then leaves no trace.
+   */
+  transaction(statements: SqlStatements): Promise<SqlResult[]>;
+}
+
+/** How the app names its database. */
+export interface SqlDatabaseOptions {
+  /** The database's name; databases of one name share their rows across runs. */
+  name: string;
+  /** The schema version the app expects; kept for a native build, no effect on the web. */
+  version: string;
+  description: string;
+  /** Bytes; a hint only: nothing limits the store to it. */
+  estimatedSize: number;
+}
+
+/** Opens a database at once; the engine behind it loads on the first transaction. */
+export type SqlDatabaseOpener = (options: SqlDatabaseOptions) => SqlDatabase;

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { SqlFailure, type SqlStatement } from './definitions';
+import { SqlDatabaseFake } from './fake';
+import { packResults, packStatements, unpackResults, unpackStatements } from './worker-protocol';
+
+const CREATE = { sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, a, b)' };
+const insert = (a: unknown, b: unknown = null): SqlStatement => ({ sql: 'INSERT INTO t (a, b) VALUES (?, ?)', params: [a as never, b as never] });
+const all = { sql: 'SELECT * FROM t ORDER BY id' };
+
+async function* slices(...parts: (readonly SqlStatement[] | Error)[]): AsyncGenerator<readonly SqlStatement[]> {
+  for (const part of parts) {
+    if (part instanceof Error) throw part;
+    yield part;
+  }
+}
+
+describe('the SQL database on the real engine', () => {
+  it('binds positional parameters, keeps each value type, gives rows by column name and the inserted key', async () => {
+    const db = new SqlDatabaseFake();
+    const [, first, second, read, none] = await db.transaction([CREATE, insert(5, '5'), insert(2.5, null), all, { sql: 'SELECT * FROM t WHERE a = ?', params: ['5'] }]);
+    expect([first?.insertId, second?.insertId, first?.rowsAffected]).toEqual([1, 2, 1]);
+    expect(read?.rows).toEqual([
+      { id: 1, a: 5, b: '5' },
+      { id: 2, a: 2.5, b: null },
+    ]);
+    // Untyped columns compare without conversion: the text "5" does not find the number 5.
+    expect(none?.rows).toEqual([]);
+    expect(read?.insertId).toBeNull();
+  });
+
+  it('lets a statement name the key that an earlier statement of its transaction inserted', async () => {
+    const db = new SqlDatabaseFake();
+    await db.transaction([CREATE, insert('x'), insert('y')]);
+    const results = await db.transaction([insert('parent'), { sql: 'INSERT INTO t (a, b) VALUES (?, ?)', params: ['child', { insertIdOf: 0 }] }, all]);
+    expect(results[2]?.rows.at(-1)).toEqual({ id: 4, a: 'child', b: 3 });
+  });
+
+  it('runs transactions one at a time in the order asked, a slow sliced one included', async () => {
+    const db = new SqlDatabaseFake();
+    await db.transaction([CREATE]);
+    const order: string[] = [];
+    const sliced = db.transaction(slices([insert('s1')], [insert('s2')])).then(() => order.push('sliced'));
+    const read = db.transaction([all]).then(([result]) => {
+      order.push('read');
+      return result?.rows.map((row) => row.a);
+    });
+    expect(await read).toEqual(['s1', 's2']);
+    await sliced;
+    expect(order).toEqual(['sliced', 'read']);
+  });
+
+  it.each([
+    ['a failing statement', () => [insert('kept?'), { sql: 'INSERT INTO missing_table VALUES (1)' }] as const],
+    ['a slice source that throws', () => slices([insert('kept?')], new Error('source broke'))],
+  ])('%s rolls the whole transaction back and the queue goes on', async (_name, statements) => {
+    const db = new SqlDatabaseFake();
+    await db.transaction([CREATE, insert('before')]);
+    await expect(db.transaction(statements())).rejects.toBeInstanceOf(SqlFailure);
+    const [result] = await db.transaction([all]);
+    expect(result?.rows.map((row) => row.a)).toEqual(['before']);
+  });
+
+  it('packs statements and results for the worker without losing anything', () => {
+    const statements: SqlStatement[] = [insert(1, 'a'), { sql: 'SELECT 1' }, insert('b', { insertIdOf: 0 })];
+    expect(unpackStatements(packStatements(statements))).toEqual(statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })));
+    const results = [
+      { rows: [], insertId: 7, rowsAffected: 1 },
+      { rows: [{ one: 1 }], insertId: null, rowsAffected: 0 },
+    ];
+    expect(unpackResults(packResults(results))).toEqual(results);
+  });
+});

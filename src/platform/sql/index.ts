@@ -1,0 +1,5 @@
+export type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseOptions, SqlInsertIdOf, SqlParam, SqlResult, SqlRow, SqlStatement, SqlStatements, SqlValue } from './definitions';
+export { SqlFailure } from './definitions';
+export { openSqlDatabaseWeb, SqlDatabaseWeb } from './web';
+export { openSqlDatabaseFake, SqlDatabaseFake } from './fake';
+export { nextTask } from './next-task';

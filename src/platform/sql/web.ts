@@ -1,0 +1,150 @@
+// The browser's database: SQLite in a worker, so that storing a catalogue never blocks the page.
+// The worker and the engine load on the first transaction, once, through a stored promise, which
+// keeps them out of the start-up bundle. Transactions run strictly one after another.
+import { SqlFailure, type SqlDatabase, type SqlDatabaseOpener, type SqlResult, type SqlStatement, type SqlStatements } from './definitions';
+import { nextTask } from './next-task';
+import { packStatements, unpackResults, type FromWorker, type PackedResults, type ToWorker } from './worker-protocol';
+
+/** Results are made into objects this many at a time, so a large transaction's answer never holds the page long. */
+const UNPACK_SLICE = 4000;
+
+async function unpackInSlices(packed: PackedResults): Promise<SqlResult[]> {
+  const count = packed.insertIds.length;
+  if (count <= UNPACK_SLICE) return unpackResults(packed);
+  const results: SqlResult[] = [];
+  for (let start = 0; start < count; start += UNPACK_SLICE) {
+    if (start > 0) await nextTask();
+    results.push(...unpackResults(packed, start, Math.min(count, start + UNPACK_SLICE)));
+  }
+  return results;
+}
+
+interface Waiter {
+  resolve(results: SqlResult[]): void;
+  reject(failure: SqlFailure): void;
+  settled: boolean;
+}
+
+class WorkerConnection {
+  private readonly waiters = new Map<number, Waiter>();
+
+  constructor(
+    private readonly worker: Worker,
+    onLost: () => void,
+  ) {
+    worker.addEventListener('message', (event: MessageEvent<FromWorker>) => this.receive(event.data));
+    worker.addEventListener('error', () => {
+      onLost();
+      for (const [id, waiter] of this.waiters) this.settle(id, waiter, new SqlFailure('the database worker stopped'));
+    });
+  }
+
+  post(message: ToWorker): void {
+    this.worker.postMessage(message, message.type === 'run' ? [message.statements.shape.buffer] : []);
+  }
+
+  /** The outcome of transaction `id`, which the worker reports once. */
+  outcome(id: number): { done: Promise<SqlResult[]>; waiter: Waiter } {
+    let waiter!: Waiter;
+    const done = new Promise<SqlResult[]>((resolve, reject) => {
+      waiter = { resolve, reject, settled: false };
+    });
+    this.waiters.set(id, waiter);
+    return { done, waiter };
+  }
+
+  private receive(message: FromWorker): void {
+    if (message.type !== 'committed' && message.type !== 'failed') return;
+    const waiter = this.waiters.get(message.id);
+    if (!waiter) return;
+    if (message.type === 'failed') {
+      this.settle(message.id, waiter, new SqlFailure(message.message));
+      return;
+    }
+    this.waiters.delete(message.id);
+    waiter.settled = true;
+    unpackInSlices(message.results).then(waiter.resolve, (error: unknown) => waiter.reject(new SqlFailure(String(error))));
+  }
+
+  private settle(id: number, waiter: Waiter, outcome: SqlResult[] | SqlFailure): void {
+    this.waiters.delete(id);
+    waiter.settled = true;
+    if (outcome instanceof SqlFailure) waiter.reject(outcome);
+    else waiter.resolve(outcome);
+  }
+}
+
+function startWorker(name: string): Promise<Worker> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sql' });
+    const opened = (event: MessageEvent<FromWorker>): void => {
+      if (event.data.type === 'opened') {
+        worker.removeEventListener('message', opened);
+        resolve(worker);
+      } else if (event.data.type === 'open-failed') {
+        worker.terminate();
+        reject(new SqlFailure(`the database could not open: ${event.data.message}`));
+      }
+    };
+    worker.addEventListener('message', opened);
+    worker.addEventListener('error', (event) => reject(new SqlFailure(`the database worker failed: ${event.message}`)), { once: true });
+    const open: ToWorker = { type: 'open', name };
+    worker.postMessage(open);
+  });
+}
+
+export class SqlDatabaseWeb implements SqlDatabase {
+  private connection: Promise<WorkerConnection> | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+  private nextId = 1;
+
+  constructor(private readonly name: string) {}
+
+  transaction(statements: SqlStatements): Promise<SqlResult[]> {
+    const run = this.tail.then(() => this.execute(statements));
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Loads once; a load that failed is tried again on the next transaction. */
+  private connect(): Promise<WorkerConnection> {
+    this.connection ??= startWorker(this.name).then(
+      (worker) =>
+        new WorkerConnection(worker, () => {
+          this.connection = null;
+        }),
+    );
+    this.connection.catch(() => {
+      this.connection = null;
+    });
+    return this.connection;
+  }
+
+  private async execute(statements: SqlStatements): Promise<SqlResult[]> {
+    const connection = await this.connect();
+    const id = this.nextId;
+    this.nextId += 1;
+    const { done, waiter } = connection.outcome(id);
+    connection.post({ type: 'begin', id });
+    if (Array.isArray(statements)) {
+      connection.post({ type: 'run', id, statements: packStatements(statements as readonly SqlStatement[]) });
+      connection.post({ type: 'commit', id });
+      return done;
+    }
+    try {
+      for await (const slice of statements as AsyncIterable<readonly SqlStatement[]>) {
+        // A statement that failed ends the transaction; the rest of the source is not worked out.
+        if (waiter.settled) break;
+        connection.post({ type: 'run', id, statements: packStatements(slice) });
+      }
+    } catch (error) {
+      connection.post({ type: 'rollback', id });
+      await done.catch(() => undefined);
+      throw new SqlFailure(`the statements could not be worked out: ${String(error)}`);
+    }
+    if (!waiter.settled) connection.post({ type: 'commit', id });
+    return done;
+  }
+}
+
+export const openSqlDatabaseWeb: SqlDatabaseOpener = (options) => new SqlDatabaseWeb(options.name);
