@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptedEncoding } from './static-files';
 import { CONTENT_SECURITY_POLICY } from './http-util';
 import { INDEX_HTML, SECRET_TEXT, envelope, rawRequest, startTestServer, type TestServer } from './test-support';
 
@@ -31,6 +33,39 @@ describe('the built app', () => {
       expect(response.headers.get('content-type'), path).toBe(type);
     }
     expect(await (await fetch(`${server.baseUrl}/`)).text()).toBe(INDEX_HTML);
+  });
+
+  it('sends text and the engine compressed when accepted, and keeps hashed assets for good', async () => {
+    const get = (path: string, acceptEncoding?: string): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> =>
+      new Promise((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port: server.port, path, headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => parts.push(chunk));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+        }).on('error', reject);
+      });
+    const plain = await get('/assets/app.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const br = await get('/assets/app.js', 'gzip, deflate, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(br.body).equals(plain.body)).toBe(true);
+    const gz = await get('/sqlite.wasm', 'gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.body)).toEqual(Buffer.from([0, 0x61, 0x73, 0x6d]));
+    const start = await get('/', 'br');
+    expect(start.headers['cache-control']).toBe('no-cache');
+    expect(brotliDecompressSync(start.body).toString()).toBe(INDEX_HTML);
+    expect((await get('/logo.png', 'br')).headers['content-encoding']).toBeUndefined();
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['identity', null],
+    [undefined, null],
+  ])('Accept-Encoding %j picks %j', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
   });
 
   it('answers 404 for what is not a file of the app', async () => {

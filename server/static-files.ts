@@ -1,6 +1,8 @@
 // Serves the built app (vite's output folder) read-only.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { requestUrl, sendText } from './http-util';
@@ -27,6 +29,30 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.woff2': 'font/woff2',
 };
 
+/** Text-like files (and the WebAssembly engine, which halves) are sent compressed when the browser accepts it. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.wasm', '.txt', '.webmanifest']);
+
+type Encoding = 'br' | 'gzip';
+
+const compressors: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
+  // A middle quality: compressed once per file and kept, so the first request stays quick too.
+  br: (data) => promisify(brotliCompress)(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+  gzip: (data) => promisify(gzip)(data, { level: 9 }),
+};
+
+/** The best encoding the request accepts ("br" before "gzip"), or null for the file as it is. */
+export function acceptedEncoding(acceptEncoding: string | undefined): Encoding | null {
+  const accepted = new Set(
+    (acceptEncoding ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, quality]) => quality === undefined || !/^\s*q=0(\.0*)?\s*$/.test(quality))
+      .map(([name]) => (name ?? '').trim().toLowerCase()),
+  );
+  if (accepted.has('br')) return 'br';
+  return accepted.has('gzip') ? 'gzip' : null;
+}
+
 export function contentTypeFor(filePath: string): string {
   return CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -51,6 +77,19 @@ export function resolveInside(rootDir: string, urlPath: string): string | undefi
 
 /** Serves `distDir` at "/" with "index.html" for "/"; anything not a file there is a 404. */
 export function createStaticHandler(distDir: string) {
+  /** Compressed copies by file, encoding and modification time: each is made once. */
+  const cache = new Map<string, Promise<Buffer>>();
+  const compressed = (filePath: string, mtimeMs: number, encoding: Encoding): Promise<Buffer> => {
+    const key = `${encoding} ${mtimeMs} ${filePath}`;
+    let body = cache.get(key);
+    if (!body) {
+      body = readFile(filePath).then(compressors[encoding]);
+      body.catch(() => cache.delete(key));
+      cache.set(key, body);
+    }
+    return body;
+  };
+
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
@@ -69,11 +108,24 @@ export function createStaticHandler(distDir: string) {
       sendText(res, 404, 'Not found\n');
       return;
     }
+    const encoding = COMPRESSIBLE.has(path.extname(filePath).toLowerCase()) ? acceptedEncoding(req.headers['accept-encoding']) : null;
+    if (encoding) {
+      const body = await compressed(filePath, info.mtimeMs, encoding);
+      res.writeHead(200, {
+        'Content-Type': contentTypeFor(filePath),
+        'Content-Encoding': encoding,
+        'Content-Length': body.length,
+        Vary: 'Accept-Encoding',
+        'Cache-Control': cacheControl(urlPath ?? ''),
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
     res.writeHead(200, {
       'Content-Type': contentTypeFor(filePath),
       'Content-Length': info.size,
-      // Revalidate always: a rebuild must never be hidden behind a cached start page or module.
-      'Cache-Control': 'no-cache',
+      Vary: 'Accept-Encoding',
+      'Cache-Control': cacheControl(urlPath ?? ''),
     });
     if (req.method === 'HEAD') {
       res.end();
@@ -83,4 +135,12 @@ export function createStaticHandler(distDir: string) {
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   };
+}
+
+/**
+ * The build names everything under /assets/ after its content, so those files never change and
+ * may be kept; anything else (the start page above all) is revalidated so a rebuild shows at once.
+ */
+function cacheControl(urlPath: string): string {
+  return urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

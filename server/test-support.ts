@@ -34,6 +34,7 @@ export async function startTestServer(options: Partial<AppServerOptions> = {}): 
   writeFileSync(path.join(distDir, 'assets', 'style.css'), 'body { margin: 0 }\n');
   writeFileSync(path.join(distDir, 'sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   writeFileSync(path.join(distDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(path.join(distDir, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(path.join(root, 'secret.txt'), SECRET_TEXT);
 
   const start = async () => {
