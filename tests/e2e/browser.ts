@@ -1,6 +1,7 @@
 // Headless Chromium at phone size, driven by playwright-core with the system's browser.
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -29,4 +30,31 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   return { context, page };
+}
+
+/** One browser per test file: launched before its tests, closed after them. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet');
+    return browser;
+  };
+}
+
+/** A phone whose user has seen the first-run guide. */
+export async function returningPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhone(browser);
+  await phone.context.addInitScript(() => localStorage.setItem('visit', '1'));
+  return phone;
+}
+
+/** Presses the button of the native-looking dialog that carries this label. */
+export async function press(page: Page, label: string): Promise<void> {
+  await page.locator('.native-dialog-button', { hasText: label }).click();
 }

@@ -1,22 +1,11 @@
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from './browser';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { press, returningPhone, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const page4 = '#badges-slidepage-4.center';
-
-async function press(page: Page, label: string): Promise<void> {
-  await page.locator('.native-dialog-button', { hasText: label }).click();
-}
 
 /** From the venue list through the venue and the seat screen to "Available Menus". */
 async function toMenuList(page: Page): Promise<void> {
@@ -51,10 +40,9 @@ const texts = (page: Page, selector: string): Promise<string[]> =>
 
 describe('menus and the stored catalogue', () => {
   it('menu list, a several-group menu, a group with price tags, a one-group menu; after a reload the stored copy', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await returningPhone(browser());
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await context.addInitScript(() => localStorage.setItem('visit', '1'));
     const replies = watchMenuPages(page);
     await page.goto(baseUrl);
     await toMenuList(page);
@@ -109,8 +97,7 @@ describe('menus and the stored catalogue', () => {
   });
 
   it('shows the service’s markup with its references and simple tags, and runs none of its scripts', async () => {
-    const { context, page } = await newPhone(browser);
-    await context.addInitScript(() => localStorage.setItem('visit', '1'));
+    const { context, page } = await returningPhone(browser());
     const catalogue = {
       response: 'OK',
       display: {

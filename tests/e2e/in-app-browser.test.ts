@@ -1,22 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { readAppSettings } from '../../server/settings';
-import { launchBrowser, newPhone } from './browser';
+import { returningPhone, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('in-app browser', () => {
   it('reports each navigation of its page in the address bar, with the service account masked', async () => {
-    const { context, page } = await newPhone(browser);
-    await context.addInitScript(() => localStorage.setItem('visit', '1'));
+    const { context, page } = await returningPhone(browser());
     await page.goto(baseUrl);
     await page.click('.venue-row[data-venue-id="101"]');
     await page.click('#venuepage .showTerms');

@@ -1,21 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { press, returningPhone, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** A returning user (guide seen) on the venue list. */
 async function openApp(): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await newPhone(browser);
-  await context.addInitScript(() => localStorage.setItem('visit', '1'));
+  const { context, page } = await returningPhone(browser());
   await page.goto(baseUrl);
   await page.locator('#venueList .venue-row').first().waitFor();
   return { page, close: () => context.close() };
@@ -25,10 +17,6 @@ async function dialog(page: Page): Promise<{ title: string; message: string }> {
   const box = page.locator('.native-dialog');
   await box.waitFor();
   return { title: (await box.locator('.native-dialog-title').textContent()) ?? '', message: (await box.locator('.native-dialog-message').textContent()) ?? '' };
-}
-
-async function press(page: Page, label: string): Promise<void> {
-  await page.locator('.native-dialog-button', { hasText: label }).click();
 }
 
 async function toSeatScreen(page: Page, venueId: string): Promise<void> {

@@ -1,16 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { newPhone, returningPhone, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function townsAndVenues(page: Page): Promise<string[]> {
   return page.$$eval('#venueList > li:not([hidden])', (rows) =>
@@ -20,7 +13,7 @@ async function townsAndVenues(page: Page): Promise<string[]> {
 
 describe('first run and the venue list', () => {
   it('shows the guide, leads through it to the list, and skips it on the next load', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(baseUrl);
@@ -44,8 +37,7 @@ describe('first run and the venue list', () => {
   });
 
   it('lists UK venues under towns, switches to the US, filters by a level name and opens a venue', async () => {
-    const { context, page } = await newPhone(browser);
-    await context.addInitScript(() => localStorage.setItem('visit', '1'));
+    const { context, page } = await returningPhone(browser());
     await page.goto(baseUrl);
     await page.locator('#venueList .venue-row').first().waitFor();
     const uk = await townsAndVenues(page);
