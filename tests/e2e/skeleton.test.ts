@@ -23,7 +23,8 @@ describe('first run and the venue list', () => {
       await page.click('.next-button');
       await page.waitForTimeout(350);
     }
-    expect(await page.evaluate(() => localStorage.getItem('visit'))).toBe('1');
+    // Arriving at the last slide marks the guide as seen.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('visit'))).toBe('1');
     await page.click('.next-button');
     await page.locator('#badges-slidepage-1.center').waitFor();
     await page.locator('#venueList .venue-row').first().waitFor();
@@ -65,6 +66,26 @@ describe('first run and the venue list', () => {
 
     await page.locator('.venue-row:not(.coming-soon)').first().click();
     await page.locator('#badges-slidepage-2.center').waitFor();
+    await context.close();
+  });
+
+  it('pulling the list down past the threshold and letting go reloads it', async () => {
+    const { context, page } = await returningPhone(browser());
+    await page.goto(baseUrl);
+    await page.locator('#venueList .venue-row').first().waitFor();
+    // Both start-up requests are answered before the pull begins.
+    await page.waitForLoadState('networkidle');
+    let reloads = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/service/')) reloads += 1;
+    });
+    const touch = await context.newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 200 }] });
+    for (let y = 210; y <= 360; y += 10) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
+    expect(await page.locator('#pullDown .pullDownLabel').textContent()).toBe('Release to refresh');
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => reloads).toBe(1);
+    await expect.poll(() => page.locator('#pullDown').getAttribute('data-state')).toBe('normal');
     await context.close();
   });
 });
