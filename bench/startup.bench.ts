@@ -7,10 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { createAppServer } from '../server/app-server';
 import { readAppSettings } from '../server/settings';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../tests/e2e/browser';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 9;
+const RUNS = 15;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -66,18 +67,30 @@ const PAINT_PROBE = `
       .observe(document, { childList: true, subtree: true });
   });`;
 
-async function coldStarts(baseUrl: string, pagePath: string): Promise<number[]> {
-  const browser = await launchBrowser();
-  const times: number[] = [];
+/** One cold load (fresh context, nothing cached) of the page: milliseconds to the rows painted. */
+async function coldStart(browser: Browser, baseUrl: string, pagePath: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true });
   try {
+    await context.addInitScript(() => localStorage.setItem('visit', '1'));
+    await context.addInitScript(PAINT_PROBE);
+    const page = await context.newPage();
+    await page.goto(new URL(pagePath, baseUrl).href);
+    return await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The app and the bare page load in turns, so that both meet the same load on the machine. */
+async function coldStarts(baseUrl: string): Promise<{ app: number[]; bare: number[] }> {
+  const browser = await launchBrowser();
+  const times = { app: [] as number[], bare: [] as number[] };
+  try {
+    await coldStart(browser, baseUrl, '/');
+    await coldStart(browser, baseUrl, '/bare.html');
     for (let run = 0; run < RUNS; run += 1) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true });
-      await context.addInitScript(() => localStorage.setItem('visit', '1'));
-      await context.addInitScript(PAINT_PROBE);
-      const page = await context.newPage();
-      await page.goto(new URL(pagePath, baseUrl).href);
-      times.push(await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted));
-      await context.close();
+      times.app.push(await coldStart(browser, baseUrl, '/'));
+      times.bare.push(await coldStart(browser, baseUrl, '/bare.html'));
     }
   } finally {
     await browser.close();
@@ -95,11 +108,9 @@ export async function run(): Promise<void> {
   const port = await app.listen(0, '127.0.0.1');
   const baseUrl = `http://127.0.0.1:${port}/`;
   try {
-    await coldStarts(baseUrl, '/');
-    const appTimes = await coldStarts(baseUrl, '/');
-    const bareTimes = await coldStarts(baseUrl, '/bare.html');
-    const appMedian = median(appTimes);
-    const bareMedian = median(bareTimes);
+    const times = await coldStarts(baseUrl);
+    const appMedian = median(times.app);
+    const bareMedian = median(times.bare);
     console.log(`cold start to venue list painted, median of ${RUNS}: app ${appMedian.toFixed(1)} ms, bare page ${bareMedian.toFixed(1)} ms, ratio ${(appMedian / bareMedian).toFixed(2)} (goal: at most 1.3)`);
   } finally {
     await app.close();
