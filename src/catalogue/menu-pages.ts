@@ -51,9 +51,7 @@ export async function menuPagesController(venueId: VenueId, menuId: MenuId): Pro
     return;
   }
   if ('loadFromCache' in reply) {
-    const headers = products.checkDisplayHeaders(menuId);
-    myDevice.stopSpinningMeNow();
-    const rows = await headers;
+    const rows = await products.checkDisplayHeaders(menuId);
     if (rows) queryDisplayHeaders(rows, venueId, menuId);
     return;
   }
@@ -68,7 +66,6 @@ export async function menuPagesController(venueId: VenueId, menuId: MenuId): Pro
   const groups = reply.display.displayGroups.length;
   if (groups > 1) showPage(PAGE_CONTAINER, 13, venueId, menuId);
   else slideToPage(PAGE_CONTAINER, 5, venueId, menuId);
-  myDevice.stopSpinningMeNow();
   // The date goes in only once the rows are stored durably, so the service is never told that a
   // copy is current which a failed write or a closed tab lost.
   if (await stored) setKey(key, storedAt);

@@ -1,13 +1,7 @@
 // Texts of the service that are shown as markup (currency markers, product texts) are sanitized:
 // character references and simple formatting still work, scripts and event handlers do not.
 import DOMPurify from 'dompurify';
-import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 
 export function sanitizeMarkup(markup: string): string {
   return DOMPurify.sanitize(markup, { ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 'br', 'p', 'span', 'small', 'sup', 'sub', 'ul', 'ol', 'li'], ALLOWED_ATTR: [] });
-}
-
-/** A template part showing the service's markup, sanitized. */
-export function serviceMarkup(markup: string | undefined): ReturnType<typeof unsafeHTML> {
-  return unsafeHTML(sanitizeMarkup(markup ?? ''));
 }

@@ -3,7 +3,7 @@ import { installPlatform, platform, type Platform } from '../platform/platform';
 import { openCatalogueDatabase } from '../catalogue/catalogue-handle';
 import { myOrdersController } from '../checkout/my-orders';
 import { registerPN } from '../push/push-registration';
-import { drawHomeLayout, mainController, onVenueListDrawn, refreshChosenCountry, venueRowTemplate, wireVenueListControls } from '../venues/venue-list';
+import { mainController, onVenueListDrawn, refreshChosenCountry, venueRowTemplate, wireVenueListControls } from '../venues/venue-list';
 import { bindBackButton, suppressTouchMoves } from './back-button';
 import { coachScreenPageController, createGuideCarousel } from './guide';
 import { getKey, setKey } from './keys';
@@ -69,7 +69,6 @@ export function startApp(chosen: Platform, options: StartOptions): void {
   bindBackButton();
   openCatalogueDatabase(platform().openDatabase);
   registerScreens();
-  drawHomeLayout();
   mainController(venueRowTemplate);
   // The index module's step: page-ready C.
   options.whenPageReady(() => {

@@ -103,10 +103,6 @@ export function setVenueEntries(next: VenueListEntry[]): void {
   entries = next;
 }
 
-export function getVenueEntries(): readonly VenueListEntry[] {
-  return entries;
-}
-
 function findEntry(venueId: string | number): VenueListEntry | undefined {
   const id = String(venueId);
   return entries.find((entry) => entry.venue_id === id);

@@ -12,7 +12,6 @@ export class ScrollViewWeb implements ScrollView {
   private position = 0;
   private dragStartY: number | null = null;
   private pulled = false;
-  private extent = 0;
 
   constructor(private readonly frame: HTMLElement) {
     frame.classList.add('scroll-view');
@@ -47,17 +46,12 @@ export class ScrollViewWeb implements ScrollView {
   }
 
   refresh(): void {
-    this.extent = Math.max(0, this.frame.scrollHeight - this.frame.clientHeight);
-    if (this.frame.scrollTop > this.extent) this.frame.scrollTop = this.extent;
+    const extent = Math.max(0, this.frame.scrollHeight - this.frame.clientHeight);
+    if (this.frame.scrollTop > extent) this.frame.scrollTop = extent;
   }
 
   y(): number {
     return this.position;
-  }
-
-  /** The furthest the list can scroll, as last measured. */
-  scrollExtent(): number {
-    return this.extent;
   }
 
   private start(clientY: number | undefined): void {
