@@ -1,22 +1,9 @@
 // The app's settings, read from the environment with the sandbox's values as defaults.
 // vite.config.ts bakes them into a build; the server reads the same values so that the
 // sandbox accepts exactly the account that the served app sends.
+import type { AppSettings } from '../src/protocol/app-settings';
 
-export interface AppSettings {
-  /** The ordering service's base address, ending in "/". */
-  serviceBaseAddress: string;
-  /** The service account, sent in every envelope and in the hosted pages' addresses. */
-  serviceUsername: string;
-  servicePassword: string;
-  /** The map service's access key; empty means the built-in tile map is used. */
-  mapKey: string;
-  /** The tile server address template for the built-in map. */
-  mapTileUrl: string;
-  /** The push sender number, 12 digits. */
-  pushSenderId: string;
-  /** The app's package identifier for its store page. */
-  storeAppId: string;
-}
+export type { AppSettings };
 
 type Env = Record<string, string | undefined>;
 

@@ -4,7 +4,7 @@ import http from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Envelope, MethodName } from '../src/service/protocol';
+import type { Envelope, MethodName } from '../src/protocol/protocol';
 import { createAppServer, type AppServer, type AppServerOptions } from './app-server';
 import { readAppSettings } from './settings';
 

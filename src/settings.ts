@@ -1,5 +1,5 @@
 // The app's settings, fixed when the app is built (see README: Settings).
-import type { AppSettings } from '../server/settings';
+import type { AppSettings } from './protocol/app-settings';
 
 declare const __CORVALO_SETTINGS__: AppSettings;
 

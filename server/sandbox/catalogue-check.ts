@@ -8,8 +8,8 @@ import type {
   CatalogueProduct,
   ChoiceGroup,
   DisplayItem,
-} from '../../src/service/catalogue-format';
-import { DISPLAY_ITEM_TYPES } from '../../src/service/catalogue-format';
+} from '../../src/protocol/catalogue-format';
+import { DISPLAY_ITEM_TYPES } from '../../src/protocol/catalogue-format';
 
 /** The faults of `value` as a catalogue, each with its path; empty when it is sound. */
 export function catalogueFaults(value: unknown): string[] {

@@ -11,7 +11,7 @@ import type {
   ChoiceGroup,
   DisplayGroup,
   DisplayItem,
-} from '../../src/service/catalogue-format';
+} from '../../src/protocol/catalogue-format';
 
 export interface GenerateCatalogueOptions {
   /** How many products the menu shows; each appears once as a product item. */

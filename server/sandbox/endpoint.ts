@@ -2,7 +2,7 @@
 // {"request": <envelope>}. Every request passes the account and app-version checks, then goes to
 // its method. Whatever arrives, the answer is JSON.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CODE_OUT_OF_DATE, type ReplyBase } from '../../src/service/protocol';
+import { CODE_OUT_OF_DATE, type ReplyBase } from '../../src/protocol/protocol';
 import { readBody, sendPayloadTooLarge } from '../http-util';
 import { isAccountAccepted, type ServiceAccount } from './account';
 import { isVersionSupported } from './app-version';

@@ -3,7 +3,7 @@
 // several menus may share. Everything is checked on load, so that a slip stops the start with a
 // message naming the file and member.
 import { existsSync } from 'node:fs';
-import type { Catalogue } from '../../src/service/catalogue-format';
+import type { Catalogue } from '../../src/protocol/catalogue-format';
 import { catalogueFaults } from './catalogue-check';
 import { ASSETS_DIR, IMAGE_NAME } from './images';
 import { readSeedFile, type SeedVenue } from './seed';

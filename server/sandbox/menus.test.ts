@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Catalogue, CatalogueProduct, MenuObject, MenusReply } from '../../src/service/catalogue-format';
+import type { Catalogue, CatalogueProduct, MenuObject, MenusReply } from '../../src/protocol/catalogue-format';
 import { callService, envelope, startTestServer, type TestServer } from '../test-support';
 import { formatCacheDate } from './cache-date';
 import { catalogueFaults } from './catalogue-check';

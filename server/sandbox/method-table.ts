@@ -1,5 +1,5 @@
 // The sandbox's methods by name. A new method is a module under ./methods/ and a line here.
-import type { MethodName } from '../../src/service/protocol';
+import type { MethodName } from '../../src/protocol/protocol';
 import type { MethodHandler } from './method-types';
 import { getAvailability } from './methods/get-availability';
 import { getMenuPages } from './methods/get-menu-pages';

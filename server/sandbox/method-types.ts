@@ -1,5 +1,5 @@
 // What a method of the sandbox receives and gives back.
-import type { Envelope, ReplyBase } from '../../src/service/protocol';
+import type { Envelope, ReplyBase } from '../../src/protocol/protocol';
 import type { SandboxDb } from './db';
 
 /** The envelope as it may arrive: the members the app sends, each of any type or absent. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WEEKDAYS, type VenueObject } from '../../src/service/protocol';
+import { WEEKDAYS, type VenueObject } from '../../src/protocol/protocol';
 import { callService, envelope, startTestServer, type TestServer } from '../test-support';
 import { findPushToken } from './push-tokens';
 import { loadSeedVenues } from './seed';

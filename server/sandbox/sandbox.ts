@@ -1,7 +1,7 @@
 // The sandbox ordering service: the protocol endpoint, the hosted pages and the pictures, all
 // under one mount path, over one database.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { TERMS_PAGE_PATH } from '../../src/service/protocol';
+import { TERMS_PAGE_PATH } from '../../src/protocol/protocol';
 import { requestUrl, sendText } from '../http-util';
 import type { ServiceAccount } from './account';
 import { parseVersion } from './app-version';

@@ -2,7 +2,7 @@
 // start with a message naming the venue and member, rather than surfacing later as a bad reply.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { WEEKDAYS, type Weekday } from '../../src/service/protocol';
+import { WEEKDAYS, type Weekday } from '../../src/protocol/protocol';
 import { parseTimeOfDay, type OrderingHours } from './ordering-hours';
 import type { SandboxDb } from './db';
 import { array, flag, integer, number, object, text } from './seed-values';

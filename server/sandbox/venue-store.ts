@@ -1,5 +1,5 @@
 // Venues as stored, and as the `venues` reply gives them.
-import { WEEKDAYS, type VenueObject } from '../../src/service/protocol';
+import { WEEKDAYS, type VenueObject } from '../../src/protocol/protocol';
 import type { SandboxDb } from './db';
 import type { OrderingHours } from './ordering-hours';
 

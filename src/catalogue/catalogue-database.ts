@@ -4,7 +4,7 @@
 // write leaves no trace and a failed read hands on nothing.
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sql';
-import type { CatalogueDisplay, CatalogueVerrit } from '../service/catalogue-format';
+import type { CatalogueDisplay, CatalogueVerrit } from '../protocol/catalogue-format';
 import { catalogueDatabase } from './catalogue-handle';
 import { catalogueUnit, inSlices } from './catalogue-import';
 import { CATALOGUE_TABLES, clearStatement, createStatement, menuKey, type CatalogueTable } from './catalogue-tables';

@@ -12,7 +12,7 @@ import type {
   DisplayGroup,
   DisplayItem,
   MenuPagesReply,
-} from '../service/catalogue-format';
+} from '../protocol/catalogue-format';
 import { clearTableStatements, type MenuKey } from './catalogue-tables';
 
 /** Statements one at a time; `next(position)` tells the source where the last one stands. */

@@ -6,7 +6,7 @@ import { touchMenu } from '../../server/sandbox/menu-store';
 import { loadSeedVenues } from '../../server/sandbox/seed';
 import { HttpTransportWeb, type HttpTransport } from '../platform/http';
 import { installPlatform } from '../platform/platform';
-import type { VenueObject } from '../service/protocol';
+import type { VenueObject } from '../protocol/protocol';
 import { fakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { makeVenueListEntry, setVenueEntries } from '../venues/venue-records';
 import { Products } from './catalogue-database';

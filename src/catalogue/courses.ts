@@ -1,6 +1,6 @@
 // The venue's delivery courses: the `CourseList` of the last successful menus reply, and per
 // course the persistent key `courseId-<id>` that names the sections of past orders.
-import type { CatalogueId, CourseObject } from '../service/catalogue-format';
+import type { CatalogueId, CourseObject } from '../protocol/catalogue-format';
 import { courseKey, setKey } from '../shell/keys';
 
 export interface Course {

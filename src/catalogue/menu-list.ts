@@ -4,7 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { getBasketQty } from '../ordering/basket';
 import { platform } from '../platform/platform';
 import { callService, LOADING } from '../service/call';
-import type { MenuObject, MenusReply } from '../service/catalogue-format';
+import type { MenuObject, MenusReply } from '../protocol/catalogue-format';
 import { methodCall } from '../service/envelope';
 import { myDevice } from '../shell/device-services';
 import { iconBack } from '../shell/icons';

@@ -1,7 +1,7 @@
 // The catalogue download and cache policy: `getMenuPages` with the menu's cache date, then either
 // the stored catalogue (`loadFromCache`) or the new one stored, and the menu's first screen.
 import { callService, isRefusal, LOADING } from '../service/call';
-import type { MenuPagesReply } from '../service/catalogue-format';
+import type { MenuPagesReply } from '../protocol/catalogue-format';
 import { methodCall } from '../service/envelope';
 import { myDevice } from '../shell/device-services';
 import { cacheDateKey, getKey, setKey } from '../shell/keys';

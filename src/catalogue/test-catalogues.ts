@@ -1,7 +1,7 @@
 // Small catalogues in the service's format, and a catalogue database on the real engine in
 // memory, for the catalogue's tests.
 import { openSqlDatabaseFake, type SqlRow } from '../platform/sql';
-import type { CatalogueDisplay, CataloguePortion, CatalogueProduct, CatalogueVerrit, DisplayItem } from '../service/catalogue-format';
+import type { CatalogueDisplay, CataloguePortion, CatalogueProduct, CatalogueVerrit, DisplayItem } from '../protocol/catalogue-format';
 import { catalogueDatabase, openCatalogueDatabase } from './catalogue-handle';
 import { Products } from './catalogue-database';
 import type { CatalogueTable } from './catalogue-tables';

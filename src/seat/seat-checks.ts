@@ -4,7 +4,7 @@ import { buildLines } from '../ordering/basket';
 import { platform } from '../platform/platform';
 import { callService, LOADING, replyCode } from '../service/call';
 import { methodCall } from '../service/envelope';
-import { CODE_ORDERING_UNAVAILABLE, type AvailabilityReply, type SeatMember } from '../service/protocol';
+import { CODE_ORDERING_UNAVAILABLE, type AvailabilityReply, type SeatMember } from '../protocol/protocol';
 import { myDevice } from '../shell/device-services';
 import { getKey, setKey } from '../shell/keys';
 import { PAGE_CONTAINER, slideToPage } from '../shell/router';

@@ -5,7 +5,7 @@ import banner from '../assets/seat-banner.svg';
 import ticket from '../assets/ticket.svg';
 import type { SegmentedControl } from '../platform/segmented-control';
 import { platform } from '../platform/platform';
-import type { Weekday } from '../service/protocol';
+import type { Weekday } from '../protocol/protocol';
 import { myDevice } from '../shell/device-services';
 import { getKey } from '../shell/keys';
 import { centreDialog, openModal } from '../shell/modal';

@@ -2,7 +2,7 @@
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { replyCode } from './call';
-import { CODE_OUT_OF_DATE, type ReplyBase } from './protocol';
+import { CODE_OUT_OF_DATE, type ReplyBase } from '../protocol/protocol';
 
 export const OUT_OF_DATE_MESSAGE = 'Your using an out of date app, please update to the latest version';
 

@@ -4,7 +4,7 @@
 import { platform } from '../platform/platform';
 import { myDevice } from '../shell/device-services';
 import { requestParameter } from './envelope';
-import type { Envelope, ReplyBase } from './protocol';
+import type { Envelope, ReplyBase } from '../protocol/protocol';
 
 /** A reply as it may arrive: shared members plus whatever the method adds. */
 export type Reply<T extends object = object> = ReplyBase & Partial<T> & Record<string, unknown>;

@@ -1,7 +1,7 @@
 // The one request envelope every service method travels in.
 import { getKey } from '../shell/keys';
 import { APP_PLATFORM, APP_VERSION, settings } from '../settings';
-import type { Envelope, MethodName, WireId } from './protocol';
+import type { Envelope, MethodName, WireId } from '../protocol/protocol';
 
 /** The cache date sent when the caller gives none. */
 export const DEFAULT_LAST_CACHED = '1970-01-01T00:00:00Z';

@@ -1,5 +1,5 @@
 // Small venue objects for tests, in the service's format.
-import type { VenueObject } from '../service/protocol';
+import type { VenueObject } from '../protocol/protocol';
 
 export function venue(id: number, name: string, town: string, country: 'UK' | 'US', extra: Partial<VenueObject> = {}): VenueObject {
   return {

@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import type { MapMarker } from '../platform/maps';
 import { platform } from '../platform/platform';
-import type { VenueObject } from '../service/protocol';
+import type { VenueObject } from '../protocol/protocol';
 import { iconBack } from '../shell/icons';
 import { renderPage } from '../shell/page-fill';
 import { PAGE_CONTAINER, showPage } from '../shell/router';

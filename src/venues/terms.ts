@@ -1,6 +1,6 @@
 // The venue's terms page in the in-app browser; the user closes it, the page is the service's.
 import { platform } from '../platform/platform';
-import { TERMS_PAGE_PATH, PRIVACY_SECTION_ID } from '../service/protocol';
+import { TERMS_PAGE_PATH, PRIVACY_SECTION_ID } from '../protocol/protocol';
 import { myDevice } from '../shell/device-services';
 import { settings } from '../settings';
 

@@ -1,5 +1,5 @@
 // The venue list's order and filter, as plain functions over the reply.
-import type { VenueObject } from '../service/protocol';
+import type { VenueObject } from '../protocol/protocol';
 import { makeVenueListEntry, type VenueListEntry } from './venue-records';
 
 export type CountryCode = 'UK' | 'US';

@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { checkAppVersion, onAppUpdateReload } from '../service/app-version';
 import { callService, LOADING } from '../service/call';
 import { methodCall } from '../service/envelope';
-import type { VenueObject, VenuesReply } from '../service/protocol';
+import type { VenueObject, VenuesReply } from '../protocol/protocol';
 import { myDevice } from '../shell/device-services';
 import { comingSoonBadge, groupLogo } from '../shell/icons';
 import { createPullIndicator } from '../shell/pull-to-refresh';

@@ -1,5 +1,5 @@
 // The venue facts kept from the last venue list, looked up by venue id on every later screen.
-import { WEEKDAYS, type VenueObject } from '../service/protocol';
+import { WEEKDAYS, type VenueObject } from '../protocol/protocol';
 
 export interface VenueLevel {
   id: string;

@@ -1,5 +1,5 @@
 // `getAvailability`: whether the venue takes orders at this moment.
-import { CODE_ORDERING_UNAVAILABLE, type AvailabilityReply } from '../../../src/service/protocol';
+import { CODE_ORDERING_UNAVAILABLE, type AvailabilityReply } from '../../../src/protocol/protocol';
 import { isObject, readId, type MethodHandler } from '../method-types';
 import { isWithinOrderingHours } from '../ordering-hours';
 import { CODE_INVALID_ARGUMENT, CODE_UNKNOWN_VENUE, ok, refusal } from '../replies';

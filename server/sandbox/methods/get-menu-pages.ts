@@ -3,7 +3,7 @@ import {
   CODE_MENU_NOT_AT_VENUE,
   CODE_UNKNOWN_MENU,
   type MenuPagesReply,
-} from '../../../src/service/catalogue-format';
+} from '../../../src/protocol/catalogue-format';
 import { isCacheCurrent } from '../cache-date';
 import { readId, type MethodHandler } from '../method-types';
 import { findMenu } from '../menu-store';

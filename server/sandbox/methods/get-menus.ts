@@ -1,5 +1,5 @@
 // `getMenus`: the venue's menus and its delivery courses.
-import type { MenusReply } from '../../../src/service/catalogue-format';
+import type { MenusReply } from '../../../src/protocol/catalogue-format';
 import type { MethodHandler } from '../method-types';
 import { readId } from '../method-types';
 import { listCourses, listMenus } from '../menu-store';

@@ -1,5 +1,5 @@
 // `registerPN`: a device reports its push token.
-import type { RegisterPNReply } from '../../../src/service/protocol';
+import type { RegisterPNReply } from '../../../src/protocol/protocol';
 import { isObject, readText, type MethodHandler } from '../method-types';
 import { savePushToken } from '../push-tokens';
 import { CODE_INVALID_ARGUMENT, ok, refusal } from '../replies';

@@ -1,5 +1,5 @@
 // `venues`: every venue of every country, in the service's order.
-import type { VenuesReply } from '../../../src/service/protocol';
+import type { VenuesReply } from '../../../src/protocol/protocol';
 import type { MethodHandler } from '../method-types';
 import { ok } from '../replies';
 import { listVenues } from '../venue-store';

@@ -1,6 +1,6 @@
 // The venue's terms page with its privacy section, opened by the app in its in-app browser.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { PRIVACY_SECTION_ID } from '../../../src/service/protocol';
+import { PRIVACY_SECTION_ID } from '../../../src/protocol/protocol';
 import type { SandboxDb } from '../db';
 import { readId } from '../method-types';
 import { findVenue } from '../venue-store';
