@@ -1,0 +1,75 @@
+// The checkout's wire format: the till's price check, the hosted customer form and payment
+// page, and the order history. The sandbox service imports this module too.
+import type { NumberLike, ReplyBase } from './protocol';
+
+/** The bare flag key that heads the hosted pages' query and names the app's platform. */
+export const PLATFORM_FLAG = 'android';
+
+/** The `method` values of the hosted pages, given in their addresses' query. */
+export const CUSTOMER_FORM_METHOD = 'userDetails';
+export const PAYMENT_METHOD = 'makePayment';
+
+/** One element of the `lines` request member. Ids and quantities travel as texts. */
+export interface RequestLine {
+  IngredientId: string;
+  PortionTypeId: string;
+  Quantity: string;
+  courseId: string;
+  DisplayRecordId: string;
+  ChoiceLines?: ChoiceLine[];
+}
+
+/** One chosen option of a request line; the four fixed members are numbers. */
+export interface ChoiceLine {
+  IngredientId: string;
+  PortionTypeId: 1;
+  Quantity: 1;
+  DisplayRecordId: 1;
+  ChoiceId: string;
+  ChoiceIndex: number;
+}
+
+/** One line of the till's priced basket, as it may arrive. */
+export interface PricedLine {
+  ingredientId?: NumberLike;
+  portionTypeId?: NumberLike;
+  quantity?: NumberLike;
+  tariffPrice?: NumberLike;
+  /** 0 for a line that is not to be shown. */
+  displayRecordId?: NumberLike;
+  courseId?: NumberLike;
+}
+
+/** `checkBasket`: the priced basket, or a refusal with a `detail` for the visitor. */
+export interface CheckBasketReply extends ReplyBase {
+  basketId?: NumberLike;
+  basketTotal?: NumberLike;
+  lines?: (PricedLine | null)[];
+}
+
+/** One line of a past order. */
+export interface OrderLine {
+  courseId?: NumberLike;
+  displayRecordId?: NumberLike;
+  tariffPrice?: NumberLike;
+  quantity?: NumberLike;
+  name?: string;
+  ingredientId?: NumberLike;
+  portionTypeId?: NumberLike;
+}
+
+/** One past order. */
+export interface OrderObject {
+  accountNumber?: NumberLike;
+  orderTimestamp?: string;
+  basket?: (OrderLine | null)[];
+  venueId?: NumberLike;
+  name?: string;
+  uniqueReference?: string;
+}
+
+/** `getMyOrders`: the device's orders at the venue, newest first. */
+export interface MyOrdersReply extends ReplyBase {
+  count?: NumberLike;
+  myOrders?: (OrderObject | null)[];
+}
