@@ -47,9 +47,9 @@ describe('menus and the stored catalogue', () => {
     await page.goto(baseUrl);
     await toMenuList(page);
     expect(await texts(page, '#menuspage .bar-title')).toEqual(['Available Menus']);
-    expect(await page.locator('#menuspage .menu-entry').count()).toBe(3);
+    expect(await page.locator('#menuspage .menu-entry').count()).toBe(4);
     expect(await page.locator('#menuspage .menu-entry img').count()).toBe(2);
-    expect(await texts(page, '#menuspage .menu-placeholder')).toEqual(['Pre-Show Suppers']);
+    expect(await texts(page, '#menuspage .menu-placeholder')).toEqual(['Pre-Show Suppers', 'Stalls Bar']);
 
     await page.locator('#menuspage .menu-entry').nth(0).click();
     await page.locator('#badges-slidepage-13.center').waitFor();
