@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCacheDate, isCacheCurrent, parseCacheDate } from './cache-date';
+import { MAX_CACHE_DATE_LENGTH, formatCacheDate, isCacheCurrent, parseCacheDate } from './cache-date';
 
 const local = (...fields: [number, number, number, number, number, number?]) =>
   new Date(fields[0], fields[1] - 1, fields[2], fields[3], fields[4], fields[5] ?? 0);
@@ -13,6 +13,8 @@ describe('parseCacheDate', () => {
     ['single-digit fields', '2014-6-5T7:01:41Z', local(2014, 6, 5, 7, 1, 41)],
     ['a fraction of a second', '2014-06-05T17:01:41.250Z', local(2014, 6, 5, 17, 1, 41)],
     ['29 February of a leap year', '2016-02-29T00:00:00Z', local(2016, 2, 29, 0, 0)],
+    ['surrounding blanks', ' \t2014-06-05T17:01:41\tZ \n', local(2014, 6, 5, 17, 1, 41)],
+    ['a fraction and blanks up to the length limit', `2014-06-05T17:01:41.5Z${' '.repeat(MAX_CACHE_DATE_LENGTH - 22)}`, local(2014, 6, 5, 17, 1, 41)],
   ])('reads %s as a local time', (_name, text, expected) => {
     expect(parseCacheDate(text)).toEqual(expected);
   });
@@ -27,6 +29,13 @@ describe('parseCacheDate', () => {
     ['29 February of a common year', '2015-02-29T12:00:00Z'],
     ['hour 24', '2014-06-05T24:00:00Z'],
     ['an offset', '2014-06-05T17:01:41+01:00'],
+    ['two Zs', '2014-06-05T17:01:41ZZ'],
+    // Refused by length before any pattern sees them: a pattern that backtracks over long runs
+    // of blanks would hold the server for seconds on these.
+    ['a date one blank past the length limit', `2014-06-05T17:01:41Z${' '.repeat(MAX_CACHE_DATE_LENGTH - 19)}`],
+    ['a date followed by 160,000 blanks and an x', `2014-06-05T17:01:41${' '.repeat(160_000)}x`],
+    ['a date followed by 160,000 blanks', `2014-06-05T17:01:41${' '.repeat(160_000)}`],
+    ['a fraction of 100,000 digits', `2014-06-05T17:01:41.${'1'.repeat(100_000)}`],
   ])('reads %s as no date', (_name, text) => {
     expect(parseCacheDate(text)).toBeUndefined();
   });

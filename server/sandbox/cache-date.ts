@@ -4,12 +4,20 @@
 // missing seconds, fractions and a missing "Z" are accepted, since nothing is gained by sending
 // a whole catalogue again over a detail of writing.
 
-const CACHE_DATE = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?\s*Z?\s*$/i;
+/**
+ * The longest text read as a cache date; the app's own form has 20 characters. Anything longer
+ * names no date and is turned away before any pattern looks at it.
+ */
+export const MAX_CACHE_DATE_LENGTH = 64;
+
+// Applied to the text with its surrounding blanks trimmed off, so that no two parts of the pattern
+// can take the same characters: it runs in time linear in the text (which is bounded anyway).
+const CACHE_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?(?:\s*Z)?$/i;
 
 /** The local time that `text` names, or undefined when it names none (absent, null, malformed). */
 export function parseCacheDate(text: unknown): Date | undefined {
-  if (typeof text !== 'string') return undefined;
-  const match = CACHE_DATE.exec(text);
+  if (typeof text !== 'string' || text.length > MAX_CACHE_DATE_LENGTH) return undefined;
+  const match = CACHE_DATE.exec(text.trim());
   if (match === null) return undefined;
   const [year, month, day, hours, minutes] = match.slice(1, 6).map(Number);
   const seconds = match[6] === undefined ? 0 : Number(match[6]);
