@@ -1,7 +1,7 @@
 // A bench-only page: the app's catalogue database, import and item screens on the browser's real
 // engine and storage, driven by the Chromium bench through `window.bench`.
 import '../../src/styles/app.css';
-import { registerCatalogueScreens } from '../../src/catalogue/catalogue-screens';
+import { catalogueScreens } from '../../src/catalogue/catalogue-screens';
 import { Products } from '../../src/catalogue/catalogue-database';
 import { catalogueDatabase, openCatalogueDatabase } from '../../src/catalogue/catalogue-handle';
 import { catalogueUnit, collectStatements } from '../../src/catalogue/catalogue-import';
@@ -10,7 +10,7 @@ import { PageSliderWeb } from '../../src/platform/page-slider';
 import { installPlatform } from '../../src/platform/platform';
 import { ScrollViewWeb } from '../../src/platform/scroll-view';
 import { openSqlDatabaseWeb, SqlDatabaseWeb, type SqlParam, type SqlValue } from '../../src/platform/sql';
-import { PAGE_CONTAINER, showPage } from '../../src/shell/router';
+import { PAGE, PAGE_CONTAINER, registerPages, showPage } from '../../src/core/router';
 import { fakePlatform, mountShell } from '../../src/test-support/fake-platform';
 import { venue } from '../../src/test-support/venues';
 import { makeVenueListEntry, setVenueEntries } from '../../src/venues/venue-records';
@@ -111,7 +111,7 @@ const bench = {
       createScrollView: (element) => new ScrollViewWeb(element),
       http: { post: async (_address, parameters) => replies[(JSON.parse(parameters.request ?? '{}') as { request: { method: string } }).request.method] ?? {} },
     });
-    registerCatalogueScreens();
+    registerPages(catalogueScreens.pages);
     openCatalogueDatabase(openSqlDatabaseWeb);
     const catalogue = generateCatalogue({ products, groups: 1, seed: 2 });
     const model = new Products();
@@ -121,11 +121,11 @@ const bench = {
     await model.storeCatalogue(catalogue.display, catalogue.verrit, 900);
     setVenueEntries([makeVenueListEntry(venue(101, 'Bench', 'London', 'UK'), 0)]);
     replies = { getMenus: { response: 'OK', courses: [], menus: [{ id: 900, name: 'Big menu' }] }, getMenuPages: { response: 'OK', loadFromCache: true } };
-    showPage(PAGE_CONTAINER, 4, 101);
+    showPage(PAGE_CONTAINER, PAGE.menus, 101);
     const listMs: number[] = [];
     const tagsMs: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
-      showPage(PAGE_CONTAINER, 4, 101);
+      showPage(PAGE_CONTAINER, PAGE.menus, 101);
       let entry: HTMLElement | null = null;
       while (!(entry = document.querySelector<HTMLElement>('#menuspage .menu-entry'))) await frame();
       document.getElementById('menusPagepage')?.replaceChildren();

@@ -1,34 +1,43 @@
-// The catalogue's pages for the router, and the tap actions of their controls for the shell's table.
-import './catalogue.css';
-import type { SqlValue } from '../platform/sql';
-import { registerFiller } from '../shell/router';
-import { menuPagePages, menuPagePages3, myDisplayGroupHeaders, myDisplayGroupItemCache, myDisplyGroupItems } from './item-screens';
-import { menuPage, menuPageController } from './menu-list';
+// The catalogue's pages (the menu list and the three item pages) and the product row's tap. The
+// screens load on first use.
+import { once } from '../core/lazy';
+import { PAGE, type RouterValue } from '../core/router';
+import type { ScreenDeclaration } from '../core/screens';
 import { tapProductRow } from './product-button';
 
-export type CatalogueTapAction = (control: HTMLElement) => void;
+const menuList = once(() => import('./menu-list'));
+const itemScreens = once(() => import('./item-screens'));
 
-type Id = string | number;
-
-/** The fillers of pages 4, 5, 13 and 14, each with its own template, taking the router's arguments. */
-export const CATALOGUE_FILLERS = {
-  4: (classId: Id) => void menuPageController(menuPage, classId),
-  5: (classId: Id, menuId: Id) => void myDisplayGroupItemCache(menuPagePages, classId, menuId),
-  13: (classId: Id, menuId: Id) => void myDisplayGroupHeaders(menuPagePages, classId, menuId),
-  14: (classId: Id, menuId: Id, entityId: SqlValue, productName: SqlValue) => void myDisplyGroupItems(menuPagePages3, classId, menuId, entityId, productName),
-} as const;
-
-/**
- * A tap anywhere on a product row (`fake-click`, pages 5 and 14), its price tag (`price-button`)
- * included, hands the row's price tag to `getmybutton`.
- */
-export const CATALOGUE_TAPS: readonly (readonly [selector: string, action: CatalogueTapAction])[] = [['.fake-click', (control) => void tapProductRow(control)]];
-
-/** Registers the four fillers and answers the tap rows this part adds to the shell's table. */
-export function registerCatalogueScreens(): typeof CATALOGUE_TAPS {
-  registerFiller(4, CATALOGUE_FILLERS[4]);
-  registerFiller(5, CATALOGUE_FILLERS[5]);
-  registerFiller(13, CATALOGUE_FILLERS[13]);
-  registerFiller(14, CATALOGUE_FILLERS[14]);
-  return CATALOGUE_TAPS;
-}
+export const catalogueScreens: ScreenDeclaration = {
+  pages: [
+    {
+      page: PAGE.menus,
+      arguments: ['classId'],
+      fill: (classId: RouterValue) => void menuList().then((screen) => screen.menuPageController(screen.menuPage, classId ?? '')),
+    },
+    {
+      page: PAGE.items,
+      arguments: ['classId', 'menuId'],
+      fill: (classId: RouterValue, menuId: RouterValue) =>
+        void itemScreens().then((screens) => screens.myDisplayGroupItemCache(screens.menuPagePages, classId ?? '', menuId ?? '')),
+    },
+    {
+      page: PAGE.groups,
+      arguments: ['classId', 'menuId'],
+      fill: (classId: RouterValue, menuId: RouterValue) =>
+        void itemScreens().then((screens) => screens.myDisplayGroupHeaders(screens.menuPagePages, classId ?? '', menuId ?? '')),
+    },
+    {
+      page: PAGE.groupItems,
+      arguments: ['classId', 'menuId', 'entityId', 'productName'],
+      fill: (classId: RouterValue, menuId: RouterValue, groupId: RouterValue, groupName: RouterValue) =>
+        void itemScreens().then((screens) => screens.myDisplyGroupItems(screens.menuPagePages3, classId ?? '', menuId ?? '', groupId, groupName)),
+    },
+  ],
+  // A tap anywhere on a product row (pages 5 and 14), its price tag included, hands the row's
+  // price tag to the product dialog.
+  taps: [['.fake-click', (control) => void tapProductRow(control)]],
+  prefetch: () => {
+    for (const load of [menuList, itemScreens]) void load();
+  },
+};

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addBasketLine, emptyBasket } from '../ordering/basket';
-import { PAGE_CONTAINER, showPage } from '../shell/router';
+import { addBasketLine, emptyBasket } from '../core/basket';
+import { PAGE_CONTAINER, registerPages, showPage } from '../core/router';
+import type { TapDeclaration } from '../core/taps';
 import { mountShell, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
 import { makeVenueListEntry, setMenuEntries, setVenueEntries } from '../venues/venue-records';
 import type { PortionRow } from './catalogue-database';
-import { registerCatalogueScreens } from './catalogue-screens';
+import { catalogueScreens } from './catalogue-screens';
 import { buildPortionPicker, priceTagFor, type ProductRowView } from './item-screens';
 import { setProductDialog, type ProductButton } from './product-button';
 import { portion, product, productItem, sampleCatalogue, storeCatalogue, useCatalogueDatabase, type TestCatalogue } from './test-catalogues';
@@ -59,12 +60,12 @@ describe('portion lists and price tags', () => {
 describe('the item pages', () => {
   let fake: FakePlatform;
   let opened: ProductButton[];
-  let tapRows: ReturnType<typeof registerCatalogueScreens>;
+  let tapRows: readonly TapDeclaration[];
   const onClick = (event: MouseEvent): void => {
     const target = event.target as Element;
     for (const [selector, action] of tapRows) {
       const control = target.closest<HTMLElement>(selector);
-      if (control) action(control);
+      if (control) action(control, event);
     }
   };
 
@@ -74,7 +75,8 @@ describe('the item pages', () => {
     useCatalogueDatabase();
     setVenueEntries([makeVenueListEntry(venue(101, 'The Larkspur', 'London', 'UK'), 0)]);
     setMenuEntries([{ menu_id: '5', menu_name: 'Drinks' }]);
-    tapRows = registerCatalogueScreens();
+    registerPages(catalogueScreens.pages);
+    tapRows = catalogueScreens.taps;
     opened = [];
     setProductDialog((button) => opened.push(button));
     document.addEventListener('click', onClick);

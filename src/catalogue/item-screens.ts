@@ -1,30 +1,26 @@
 // The menu item screens: page 13 (a menu's display groups), page 14 (one group's items) and
 // page 5 (the items of a one-group menu), drawn from the local tables. Filling an item page also
 // builds the `PortionPicker` from which the product dialog offers portions.
+import './catalogue.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { getBasketQty } from '../ordering/basket';
+import { getBasketQty } from '../core/basket';
 import { platform } from '../platform/platform';
 import type { ScrollView } from '../platform/scroll-view';
 import type { SqlValue } from '../platform/sql';
-import { sanitizeMarkup } from '../shell/markup';
-import { iconBack } from '../shell/icons';
-import { renderPage } from '../shell/page-fill';
-import { setupPullToRefresh } from '../shell/pull-to-refresh';
-import { PAGE_CONTAINER, slideToPage } from '../shell/router';
+import { sanitizeMarkup } from '../core/markup';
+import { iconBack } from '../core/icons';
+import { renderPage } from '../core/page-fill';
+import { setupPullToRefresh } from '../core/pull-to-refresh';
+import { PAGE, PAGE_CONTAINER, slideToPage } from '../core/router';
 import { getMenuDetails, getVenueDetails } from '../venues/venue-records';
-import { cartButton } from './cart-button';
+import { cartButton } from '../core/cart-button';
 import { Products, type DisplayGroupItemRow, type DisplayGroupRow, type PortionRow } from './catalogue-database';
 import { menuPagesController } from './menu-pages';
+import { textOf } from '../core/text';
 
 type VenueId = string | number;
 type MenuId = string | number;
-
-/** The text form of a stored value; absent is the empty text. */
-export function textOf(value: SqlValue | undefined): string {
-  if (value === null || value === undefined || value instanceof Uint8Array) return '';
-  return String(value);
-}
 
 /** Service text to be shown as markup, worked out once when the row is made. */
 export interface Markup {
@@ -294,7 +290,7 @@ function itemTemplate(item: ItemRowView, tags: ReadonlyMap<ProductRowView, Price
 }
 
 function groupRowTemplate(row: DisplayGroupRow, venueId: VenueId): TemplateResult {
-  return html`<li class="item-row group-row" @click=${() => slideToPage(PAGE_CONTAINER, 14, venueId, row.menu_id, row.group_id, row.group_name)}>
+  return html`<li class="item-row group-row" @click=${() => slideToPage(PAGE_CONTAINER, PAGE.groupItems, venueId, row.menu_id, row.group_id, row.group_name)}>
     ${textOf(row.group_name)}
   </li>`;
 }
@@ -334,7 +330,7 @@ export async function myDisplayGroupHeaders(template: MenuItemTemplate, venueId:
   const parts = drawHeader('menusPagepageDisplayGroup', template, {
     title: getMenuDetails(menuId).menu_name ?? '',
     subtitle,
-    back: () => slideToPage(PAGE_CONTAINER, 4, venueId),
+    back: () => slideToPage(PAGE_CONTAINER, PAGE.menus, venueId),
     venueId,
     menuId,
     pageId: 13,
@@ -388,7 +384,7 @@ export function myDisplayGroupItemCache(template: MenuItemTemplate, venueId: Ven
     containerId: 'menusPagepage',
     pageId: 5,
     title: getMenuDetails(menuId).menu_name ?? '',
-    back: () => slideToPage(PAGE_CONTAINER, 4, venueId),
+    back: () => slideToPage(PAGE_CONTAINER, PAGE.menus, venueId),
   });
 }
 
@@ -398,7 +394,7 @@ export function myDisplyGroupItems(template: MenuItemTemplate, venueId: VenueId,
     containerId: 'menusPagepageDisplayGroupItem',
     pageId: 14,
     title: textOf(groupName),
-    back: () => slideToPage(PAGE_CONTAINER, 13, venueId, menuId),
+    back: () => slideToPage(PAGE_CONTAINER, PAGE.groups, venueId, menuId),
     groupId,
   });
 }

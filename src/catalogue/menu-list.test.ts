@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { addBasketLine, emptyBasket } from '../ordering/basket';
-import { PAGE_CONTAINER, showPage } from '../shell/router';
+import { addBasketLine, emptyBasket } from '../core/basket';
+import { PAGE_CONTAINER, registerPages, showPage } from '../core/router';
 import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
 import { getMenuDetails, makeVenueListEntry, setVenueEntries } from '../venues/venue-records';
-import { registerCatalogueScreens } from './catalogue-screens';
-import { findCourseName, getCourseList, setCourseList } from './courses';
+import { catalogueScreens } from './catalogue-screens';
+import { findCourseName, getCourseList, setCourseList } from '../core/courses';
 import { useCatalogueDatabase } from './test-catalogues';
 
 let fake: FakePlatform;
@@ -17,7 +17,7 @@ beforeEach(() => {
   setVenueEntries([makeVenueListEntry(venue(101, 'The Larkspur', 'London', 'UK'), 0), makeVenueListEntry(venue(105, 'The Orrery', 'Bath', 'UK'), 1)]);
   setCourseList([]);
   emptyBasket();
-  registerCatalogueScreens();
+  registerPages(catalogueScreens.pages);
 });
 
 const MENUS = [
@@ -28,7 +28,9 @@ const MENUS = [
 
 /** Opens page 4 for the venue and answers its `getMenus` request. */
 async function openMenus(venueId: number, reply: unknown): Promise<void> {
+  const sent = fake.http.requests.length;
   showPage(PAGE_CONTAINER, 4, venueId);
+  await vi.waitFor(() => expect(fake.http.requests.length).toBe(sent + 1));
   fake.http.requests.at(-1)!.resolve(reply);
   await vi.waitFor(() => expect(fake.busy?.visible).toBe(false));
   await settle();
@@ -76,6 +78,7 @@ describe('the menu list', () => {
   it('a second venue replaces the course list; its keys overwrite those of the same id and the others stay', async () => {
     await openMenus(101, { response: 'OK', courses: [{ id: 1, displayName: 'Pre-Show' }, { id: 2, displayName: 'Interval' }], menus: MENUS });
     showPage(PAGE_CONTAINER, 4, 105);
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(2));
     expect(getMenuDetails(301)).toEqual({ menu_id: undefined, menu_name: undefined });
     fake.http.requests.at(-1)!.resolve({ response: 'OK', courses: [{ id: 2, displayName: 'Intermission' }], menus: MENUS.slice(0, 1) });
     await vi.waitFor(() => expect(getCourseList()).toEqual([{ id: 2, displayName: 'Intermission' }]));

@@ -1,20 +1,22 @@
 // Page 4, "Available Menus": the venue's menus from `getMenus`, whose reply also replaces the
 // delivery courses. A tap on a menu starts its catalogue download.
+import './catalogue.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { getBasketQty } from '../ordering/basket';
+import { getBasketQty } from '../core/basket';
 import { platform } from '../platform/platform';
 import { callService, LOADING } from '../service/call';
 import type { MenuObject, MenusReply } from '../protocol/catalogue-format';
 import { methodCall } from '../service/envelope';
-import { myDevice } from '../shell/device-services';
-import { iconBack } from '../shell/icons';
-import { renderPage } from '../shell/page-fill';
-import { setupPullToRefresh } from '../shell/pull-to-refresh';
-import { PAGE_CONTAINER, slideToPage } from '../shell/router';
+import { myDevice } from '../core/device-services';
+import { iconBack } from '../core/icons';
+import { renderPage } from '../core/page-fill';
+import { setupPullToRefresh } from '../core/pull-to-refresh';
+import { PAGE, PAGE_CONTAINER, slideToPage } from '../core/router';
 import { getVenueDetails, setMenuEntries, type VenueDetails } from '../venues/venue-records';
-import { cartButton } from './cart-button';
-import { replaceCourseList } from './courses';
+import { cartButton } from '../core/cart-button';
+import { replaceCourseList } from '../core/courses';
 import { menuPagesController } from './menu-pages';
+import { textOf } from '../core/text';
 
 type VenueId = string | number;
 
@@ -32,7 +34,7 @@ const MENU_REMEASURE_MS = [100, 200, 300, 400, 500, 1000, 2000] as const;
 
 export const menuPage: MenuPageTemplate = (venue, venueId) => html`
   <header class="bar">
-    <button type="button" class="back-control" @click=${() => slideToPage(PAGE_CONTAINER, 3, venueId)}>
+    <button type="button" class="back-control" @click=${() => slideToPage(PAGE_CONTAINER, PAGE.seat, venueId)}>
       ${iconBack}
       <span class="bar-titles">
         <span class="bar-title">Available Menus</span>
@@ -43,10 +45,6 @@ export const menuPage: MenuPageTemplate = (venue, venueId) => html`
     ${cartButton(venueId, 0, 4)}
   </header>
   <div class="scroller menu-scroller"><ul class="menu-list"></ul></div>`;
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 /** The reply's menus as entries, in reply order. */
 export function menuEntries(menus: readonly (MenuObject | null)[], venueId: VenueId): MenuEntry[] {

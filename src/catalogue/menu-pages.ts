@@ -3,9 +3,9 @@
 import { callService, isRefusal, LOADING } from '../service/call';
 import type { MenuPagesReply } from '../protocol/catalogue-format';
 import { methodCall } from '../service/envelope';
-import { myDevice } from '../shell/device-services';
-import { cacheDateKey, getKey, setKey } from '../shell/keys';
-import { PAGE_CONTAINER, showPage, slideToPage } from '../shell/router';
+import { myDevice } from '../core/device-services';
+import { cacheDateKey, getKey, setKey } from '../core/keys';
+import { PAGE, PAGE_CONTAINER, showPage, slideToPage } from '../core/router';
 import { getVenueDetails } from '../venues/venue-records';
 import { Products, type DisplayGroupRow } from './catalogue-database';
 import { isUsableCatalogue } from './catalogue-import';
@@ -29,8 +29,8 @@ function menuNumber(menuId: MenuId): number {
 
 /** The first screen of a stored menu: one group slides to page 5, several show page 13, none stays. */
 export function queryDisplayHeaders(rows: readonly DisplayGroupRow[], venueId: VenueId, menuId: MenuId): void {
-  if (rows.length === 1) slideToPage(PAGE_CONTAINER, 5, venueId, menuId);
-  else if (rows.length > 1) showPage(PAGE_CONTAINER, 13, venueId, menuId);
+  if (rows.length === 1) slideToPage(PAGE_CONTAINER, PAGE.items, venueId, menuId);
+  else if (rows.length > 1) showPage(PAGE_CONTAINER, PAGE.groups, venueId, menuId);
 }
 
 /**
@@ -64,8 +64,8 @@ export async function menuPagesController(venueId: VenueId, menuId: MenuId): Pro
   void products.buildTables();
   const stored = products.storeCatalogue(reply.display, reply.verrit, menuId);
   const groups = reply.display.displayGroups.length;
-  if (groups > 1) showPage(PAGE_CONTAINER, 13, venueId, menuId);
-  else slideToPage(PAGE_CONTAINER, 5, venueId, menuId);
+  if (groups > 1) showPage(PAGE_CONTAINER, PAGE.groups, venueId, menuId);
+  else slideToPage(PAGE_CONTAINER, PAGE.items, venueId, menuId);
   // The date goes in only once the rows are stored durably, so the service is never told that a
   // copy is current which a failed write or a closed tab lost.
   if (await stored) setKey(key, storedAt);

@@ -3,7 +3,7 @@ import type { PushEvent } from '../platform/push';
 import { platform } from '../platform/platform';
 import { callService } from '../service/call';
 import { methodCall } from '../service/envelope';
-import { setKey } from '../shell/keys';
+import { setKey } from '../core/keys';
 import { settings } from '../settings';
 
 export const PUSH_CALLBACK_NAME = 'onNotificationGCM';

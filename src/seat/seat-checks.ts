@@ -1,13 +1,13 @@
 // "Continue" on the seat screen: the answers are checked in order, each one that passes is
 // remembered, the seat is confirmed in a sentence, and the venue is asked whether it takes orders.
-import { buildLines } from '../ordering/basket';
+import { buildLines } from '../core/basket';
 import { platform } from '../platform/platform';
 import { callService, LOADING, replyCode } from '../service/call';
 import { methodCall } from '../service/envelope';
 import { CODE_ORDERING_UNAVAILABLE, type AvailabilityReply, type SeatMember } from '../protocol/protocol';
-import { myDevice } from '../shell/device-services';
-import { getKey, setKey } from '../shell/keys';
-import { PAGE_CONTAINER, slideToPage } from '../shell/router';
+import { myDevice } from '../core/device-services';
+import { getKey, setKey } from '../core/keys';
+import { PAGE, PAGE_CONTAINER, slideToPage } from '../core/router';
 import { getVenueDetails } from '../venues/venue-records';
 import { currentSeatAnswers } from './seat-screen';
 
@@ -97,5 +97,5 @@ export async function checkEmptyBasket(estateId: string | number, venueId: strin
     else platform().log.write(String(reply.detail ?? ''));
     return;
   }
-  slideToPage(PAGE_CONTAINER, 4, String(venueId));
+  slideToPage(PAGE_CONTAINER, PAGE.menus, String(venueId));
 }

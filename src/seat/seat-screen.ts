@@ -6,12 +6,12 @@ import ticket from '../assets/ticket.svg';
 import type { SegmentedControl } from '../platform/segmented-control';
 import { platform } from '../platform/platform';
 import type { Weekday } from '../protocol/protocol';
-import { myDevice } from '../shell/device-services';
-import { getKey } from '../shell/keys';
-import { centreDialog, openModal } from '../shell/modal';
-import { iconBack } from '../shell/icons';
-import { renderPage } from '../shell/page-fill';
-import { PAGE_CONTAINER, slideToPage } from '../shell/router';
+import { myDevice } from '../core/device-services';
+import { getKey } from '../core/keys';
+import { centreDialog, openModal } from '../core/modal';
+import { iconBack } from '../core/icons';
+import { renderPage } from '../core/page-fill';
+import { PAGE, PAGE_CONTAINER, slideToPage } from '../core/router';
 import { getHasBoxes, getVenueDetails, type VenueDetails } from '../venues/venue-records';
 
 export interface SeatInformation {
@@ -184,7 +184,7 @@ export function wireSeatScreen(continueAction: (venueId: string, estateId: strin
   const page = document.getElementById('informationpage');
   page?.addEventListener('click', (event) => {
     const control = (event.target as Element).closest<HTMLElement>('[data-action]');
-    if (control?.dataset.action === 'seat-back') slideToPage(PAGE_CONTAINER, 2, control.dataset.venueId ?? '');
+    if (control?.dataset.action === 'seat-back') slideToPage(PAGE_CONTAINER, PAGE.venue, control.dataset.venueId ?? '');
     if (control?.dataset.action === 'seat-continue') continueAction(control.dataset.venueId ?? '', control.dataset.estateId ?? '');
   });
   page?.addEventListener('keyup', (event) => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { addBasketLine, emptyBasket } from '../ordering/basket';
+import { addBasketLine, emptyBasket } from '../core/basket';
 import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
 import { makeVenueListEntry, setVenueEntries } from '../venues/venue-records';

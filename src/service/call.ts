@@ -2,7 +2,7 @@
 // caller (who hides the indicator and applies its checks) or, on a transport failure, the
 // indicator off and the problem alert.
 import { platform } from '../platform/platform';
-import { myDevice } from '../shell/device-services';
+import { myDevice } from '../core/device-services';
 import { requestParameter } from './envelope';
 import type { Envelope, ReplyBase } from '../protocol/protocol';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clearStoredKeys, setKey } from '../shell/keys';
+import { clearStoredKeys, setKey } from '../core/keys';
 import { useFakePlatform } from '../test-support/fake-platform';
 import { settings } from '../settings';
 import { DEFAULT_LAST_CACHED, methodCall, requestParameter } from './envelope';

@@ -1,5 +1,5 @@
 // The one request envelope every service method travels in.
-import { getKey } from '../shell/keys';
+import { getKey } from '../core/keys';
 import { APP_PLATFORM, APP_VERSION, settings } from '../settings';
 import type { Envelope, MethodName, WireId } from '../protocol/protocol';
 

@@ -1,7 +1,7 @@
 // The hardware back button: the current page's back control, then any open dialog closes.
 // In a browser the Escape key and the browser's own back action perform it.
-import { removeModal } from './modal';
-import { currentPage } from './router';
+import { removeModal } from '../core/modal';
+import { currentPage } from '../core/router';
 
 export function backControl(page: number): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#badges-slidepage-${page} .back-control`);

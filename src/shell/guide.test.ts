@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { checkCoachBG, coachScreenPageController, createGuideCarousel, guideCarousel, nextButton } from './guide';
-import { PAGE_CONTAINER, showPage } from './router';
+import { PAGE_CONTAINER, showPage } from '../core/router';
 
 function background(): string {
   return document.getElementById('coachpage')?.classList.contains('coach-bg-second') ? 'second' : 'first';

@@ -5,9 +5,9 @@ import image1 from '../assets/image1.png';
 import image2 from '../assets/image2.png';
 import type { Carousel } from '../platform/carousel';
 import { platform } from '../platform/platform';
-import { getKey, setKey } from './keys';
-import { renderPage } from './page-fill';
-import { PAGE_CONTAINER, showPage } from './router';
+import { getKey, setKey } from '../core/keys';
+import { renderPage } from '../core/page-fill';
+import { PAGE, PAGE_CONTAINER, showPage } from '../core/router';
 
 export interface GuideSlide {
   picture: string | null;
@@ -107,7 +107,7 @@ export function guideCarousel(): Carousel | null {
 function leaveGuide(): void {
   carousel?.destroy();
   carousel = null;
-  showPage(PAGE_CONTAINER, 1);
+  showPage(PAGE_CONTAINER, PAGE.home);
 }
 
 /** "Next >": the next slide, or out of the guide once it has been seen. */

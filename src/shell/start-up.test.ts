@@ -93,7 +93,7 @@ describe('start-up order', () => {
     const run = await start(fake);
     run.pageReady();
     const { handleBackButton } = await import('./back-button');
-    const { openModal } = await import('./modal');
+    const { openModal } = await import('../core/modal');
     openModal({ title: 'T', content: 'C', footer: '' });
     expect(handleBackButton()).toBe(false);
     expect(document.querySelector('.modal_wrapper')).not.toBeNull();

@@ -1,16 +1,16 @@
 // Start-up in its fixed order. main.ts hands in the browser's platform; tests hand in fakes.
 import { installPlatform, platform, type Platform } from '../platform/platform';
 import { openCatalogueDatabase } from '../catalogue/catalogue-handle';
-import { myOrdersController } from '../checkout/my-orders';
 import { registerPN } from '../push/push-registration';
 import { mainController, onVenueListDrawn, refreshChosenCountry, venueRowTemplate, wireVenueListControls } from '../venues/venue-list';
 import { bindBackButton, suppressTouchMoves } from './back-button';
-import { coachScreenPageController, createGuideCarousel } from './guide';
-import { getKey, setKey } from './keys';
-import { catalogueScreens, mapScreen, prefetchLaterScreens, seatScreen, venueScreen } from './later-screens';
-import { setupPullToRefresh } from './pull-to-refresh';
-import { PAGE_CONTAINER, registerFiller, showPage } from './router';
-import { installTapHandlers } from './taps';
+import { createGuideCarousel } from './guide';
+import { getKey, setKey } from '../core/keys';
+import { setupPullToRefresh } from '../core/pull-to-refresh';
+import { PAGE, PAGE_CONTAINER, registerPages, showPage } from '../core/router';
+import { installTapHandlers } from '../core/taps';
+import { openMapScreen } from '../venues/venue-screens';
+import { SCREENS } from './screens';
 import type { ScrollView } from '../platform/scroll-view';
 
 export interface StartOptions {
@@ -63,34 +63,23 @@ export function startApp(chosen: Platform, options: StartOptions): void {
   // screens' fillers, then as the very last step the first venue list request.
   options.whenPageReady(() => {
     loaded();
-    installTapHandlers();
+    installTapHandlers(SCREENS.flatMap((screen) => screen.taps));
   });
   suppressTouchMoves();
   bindBackButton();
   openCatalogueDatabase(platform().openDatabase);
-  registerScreens();
+  registerPages(SCREENS.flatMap((screen) => screen.pages));
   mainController(venueRowTemplate);
   // The index module's step: page-ready C.
   options.whenPageReady(() => {
-    wireVenueListControls((country) => void mapScreen().then((screen) => screen.mapScreenPageController(country)));
+    wireVenueListControls(openMapScreen);
   });
   // The start step.
   app.initialize();
-  if (getKey('visit') !== '1') showPage(PAGE_CONTAINER, 9);
+  if (getKey('visit') !== '1') showPage(PAGE_CONTAINER, PAGE.guide);
 }
 
-type Id = string | number;
-
-/** Each page's filler, with its own template, for the router to call. */
-function registerScreens(): void {
-  registerFiller(2, (classId: string | number) => void venueScreen().then((screen) => screen.venuePageController(screen.venuePage, classId)));
-  registerFiller(3, (classId: string | number) => void seatScreen().then((screen) => screen.informationPageController(screen.informationPage, classId)));
-  registerFiller(4, (classId: Id) => void catalogueScreens().then((screens) => screens.CATALOGUE_FILLERS[4](classId)));
-  registerFiller(5, (classId: Id, menuId: Id) => void catalogueScreens().then((screens) => screens.CATALOGUE_FILLERS[5](classId, menuId)));
-  registerFiller(9, (classId: unknown) => coachScreenPageController(undefined, classId));
-  registerFiller(12, (classId: string | number) => myOrdersController(null, classId));
-  registerFiller(13, (classId: Id, menuId: Id) => void catalogueScreens().then((screens) => screens.CATALOGUE_FILLERS[13](classId, menuId)));
-  registerFiller(14, (classId: Id, menuId: Id, groupId: Id | null, groupName: Id | null) =>
-    void catalogueScreens().then((screens) => screens.CATALOGUE_FILLERS[14](classId, menuId, groupId, groupName)),
-  );
+/** Starts loading every later screen without waiting for it. */
+function prefetchLaterScreens(): void {
+  for (const screen of SCREENS) screen.prefetch?.();
 }

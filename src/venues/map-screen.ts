@@ -3,9 +3,9 @@ import { html } from 'lit-html';
 import type { MapMarker } from '../platform/maps';
 import { platform } from '../platform/platform';
 import type { VenueObject } from '../protocol/protocol';
-import { iconBack } from '../shell/icons';
-import { renderPage } from '../shell/page-fill';
-import { PAGE_CONTAINER, showPage } from '../shell/router';
+import { iconBack } from '../core/icons';
+import { renderPage } from '../core/page-fill';
+import { PAGE, PAGE_CONTAINER, showPage } from '../core/router';
 import { appData, getVenueDetails } from './venue-records';
 
 const INFO_WINDOW_WIDTH = 250;
@@ -21,7 +21,7 @@ export function mapScreenPageController(country: string): void {
       </header>
       <div id="venueMapArea" class="map-area"></div>`,
   );
-  document.querySelector('#mappage [data-action="map-back"]')?.addEventListener('click', () => showPage(PAGE_CONTAINER, 1));
+  document.querySelector('#mappage [data-action="map-back"]')?.addEventListener('click', () => showPage(PAGE_CONTAINER, PAGE.home));
   void initMaps(country);
 }
 
@@ -44,7 +44,7 @@ export function infoWindowContent(venue: VenueObject): HTMLElement {
   }
   block.addEventListener('click', () => {
     // A venue the list leaves out (no town) has no record to open a venue screen with.
-    if (getVenueDetails(venue.id).venue_id !== undefined) showPage(PAGE_CONTAINER, 2, venue.id);
+    if (getVenueDetails(venue.id).venue_id !== undefined) showPage(PAGE_CONTAINER, PAGE.venue, venue.id);
   });
   return block;
 }

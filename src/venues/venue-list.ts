@@ -5,11 +5,11 @@ import { checkAppVersion, onAppUpdateReload } from '../service/app-version';
 import { callService, LOADING } from '../service/call';
 import { methodCall } from '../service/envelope';
 import type { VenueObject, VenuesReply } from '../protocol/protocol';
-import { myDevice } from '../shell/device-services';
-import { comingSoonBadge, groupLogo } from '../shell/icons';
-import { createPullIndicator } from '../shell/pull-to-refresh';
-import { PAGE_CONTAINER, showPage, slideToPage } from '../shell/router';
-import { ifCond } from '../shell/templates';
+import { myDevice } from '../core/device-services';
+import { comingSoonBadge, groupLogo } from '../core/icons';
+import { createPullIndicator } from '../core/pull-to-refresh';
+import { PAGE, PAGE_CONTAINER, showPage, slideToPage } from '../core/router';
+import { ifCond } from '../core/templates';
 import { countryCount, filterVisibility, groupVenues, listRows, type CountryCode, type ListRow } from './venue-grouping';
 import { appData, setVenueEntries, type VenueListEntry } from './venue-records';
 
@@ -208,12 +208,12 @@ export function wireVenueListControls(mapScreen: (country: CountryCode) => void)
       return;
     }
     if (target.closest('#mapButton')) {
-      showPage(PAGE_CONTAINER, 10);
+      showPage(PAGE_CONTAINER, PAGE.map);
       mapScreen(state.country);
       return;
     }
     const row = target.closest<HTMLElement>('.venue-row');
-    if (row && !row.classList.contains('coming-soon')) slideToPage(PAGE_CONTAINER, 2, row.dataset.venueId ?? null);
+    if (row && !row.classList.contains('coming-soon')) slideToPage(PAGE_CONTAINER, PAGE.venue, row.dataset.venueId ?? null);
   });
   page.addEventListener('keyup', (event) => {
     const field = event.target as HTMLInputElement;

@@ -1,5 +1,6 @@
 // The venue facts kept from the last venue list, looked up by venue id on every later screen.
 import { WEEKDAYS, type VenueObject } from '../protocol/protocol';
+import { textOf } from '../core/text';
 
 export interface VenueLevel {
   id: string;
@@ -49,35 +50,27 @@ export interface MenuDetails {
   menu_name: string | undefined;
 }
 
-/** The text form of a reply value: numbers in decimal, booleans as words, absent or null as "". */
-export function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
 export function makeVenueListEntry(venue: VenueObject, myNumber: number): VenueListEntry {
   const address = venue.address ?? {};
   const location = address.location ?? {};
-  const htmlName = asText(venue.currency?.htmlName);
+  const htmlName = textOf(venue.currency?.htmlName);
   const availability = venue.availability ?? {};
-  const matinee = (day: (typeof WEEKDAYS)[number]): string => asText(availability[day]?.hasMatinee);
+  const matinee = (day: (typeof WEEKDAYS)[number]): string => textOf(availability[day]?.hasMatinee);
   return {
-    venue_id: asText(venue.id),
-    venue_title: asText(venue.name),
-    venue_address1: asText(address.line1),
-    venue_address2: asText(address.line2),
-    venue_address3: asText(address.line3),
-    venue_town: asText(address.town),
-    venue_postcode: asText(address.postcode),
-    venue_latitude: asText(location.latitude),
-    venue_longitude: asText(location.longitude),
-    venue_currency: htmlName !== '' ? htmlName : asText(venue.currency?.symbol),
-    venue_image: asText(venue.displayImage),
-    venue_thumb: asText(venue.thumbNail),
-    venue_sales_area: asText(Array.isArray(venue.salesArea) ? venue.salesArea[0]?.id : undefined),
-    venue_can_order: asText(venue.venueCanOrder),
+    venue_id: textOf(venue.id),
+    venue_title: textOf(venue.name),
+    venue_address1: textOf(address.line1),
+    venue_address2: textOf(address.line2),
+    venue_address3: textOf(address.line3),
+    venue_town: textOf(address.town),
+    venue_postcode: textOf(address.postcode),
+    venue_latitude: textOf(location.latitude),
+    venue_longitude: textOf(location.longitude),
+    venue_currency: htmlName !== '' ? htmlName : textOf(venue.currency?.symbol),
+    venue_image: textOf(venue.displayImage),
+    venue_thumb: textOf(venue.thumbNail),
+    venue_sales_area: textOf(Array.isArray(venue.salesArea) ? venue.salesArea[0]?.id : undefined),
+    venue_can_order: textOf(venue.venueCanOrder),
     venue_matinee_mon: matinee('mon'),
     venue_matinee_tue: matinee('tue'),
     venue_matinee_wed: matinee('wed'),
@@ -85,13 +78,13 @@ export function makeVenueListEntry(venue: VenueObject, myNumber: number): VenueL
     venue_matinee_fri: matinee('fri'),
     venue_matinee_sat: matinee('sat'),
     venue_matinee_sun: matinee('sun'),
-    county: asText(address.county),
+    county: textOf(address.county),
     comingSoon: venue.comingSoon === 1,
     myNumber,
     levels: (Array.isArray(venue.levels) ? venue.levels : []).map((level) => ({
-      id: asText(level.id),
-      name: asText(level.name),
-      hasBoxes: asText(level.hasBoxes),
+      id: textOf(level.id),
+      name: textOf(level.name),
+      hasBoxes: textOf(level.hasBoxes),
     })),
   };
 }

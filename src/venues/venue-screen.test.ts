@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addBasketLine, basketLines } from '../ordering/basket';
+import { addBasketLine, basketLines } from '../core/basket';
 import { maskAddress } from '../platform/in-app-browser';
 import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
@@ -8,8 +8,8 @@ import { infoWindowContent, mapScreenPageController } from './map-screen';
 import { showTerms, showTermsPol } from './terms';
 import { appData, makeVenueListEntry, setVenueEntries } from './venue-records';
 import { customerBlock, venuePage, venuePageController, wireVenueScreen } from './venue-screen';
-import { myOrdersController } from '../checkout/my-orders';
-import { registerFiller } from '../shell/router';
+import { checkoutScreens } from '../checkout/checkout-screens';
+import { registerPages } from '../core/router';
 
 describe('customer block', () => {
   it.each([
@@ -63,12 +63,12 @@ describe('venue screen', () => {
     expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem', message: 'This venue does not currently support at seat ordering.' });
   });
 
-  it('"My Orders" shows page 12, whose back control returns to the venue screen', () => {
-    registerFiller(12, (classId: string | number) => myOrdersController(null, classId));
+  it('"My Orders" shows page 12, whose back control returns to the venue screen', async () => {
+    registerPages(checkoutScreens.pages);
     venuePageController(venuePage, '42');
     document.querySelector<HTMLElement>('[data-action="my-orders"]')?.click();
     expect(fake.slider.current()).toBe(12);
-    expect(document.querySelector('#myorderpage .bar-title')?.textContent).toBe('My Orders');
+    await vi.waitFor(() => expect(document.querySelector('#myorderpage .bar-title')?.textContent).toBe('My Orders'));
     document.querySelector<HTMLElement>('#myorderpage .back-control')?.click();
     expect(fake.slider.current()).toBe(2);
   });

@@ -1,14 +1,14 @@
 // Page 2, one venue: its picture or a small map, address, "Place Order", "My Orders" and the
 // customer block. Each opening starts a fresh visit.
 import { html, nothing } from 'lit-html';
-import { emptyBasket } from '../ordering/basket';
+import { emptyBasket } from '../core/basket';
 import { platform } from '../platform/platform';
-import { myDevice } from '../shell/device-services';
-import { clearStoredKeys, getKey, setKey } from '../shell/keys';
-import { iconBack, iconCog, iconUser } from '../shell/icons';
-import { renderPage } from '../shell/page-fill';
-import { PAGE_CONTAINER, showPage, slideToPage } from '../shell/router';
-import { ifCond } from '../shell/templates';
+import { myDevice } from '../core/device-services';
+import { clearStoredKeys, getKey, setKey } from '../core/keys';
+import { iconBack, iconCog, iconUser } from '../core/icons';
+import { renderPage } from '../core/page-fill';
+import { PAGE, PAGE_CONTAINER, showPage, slideToPage } from '../core/router';
+import { ifCond } from '../core/templates';
 import { getVenueDetails, type VenueDetails } from './venue-records';
 
 const MAP_DELAY_MS = 1000;
@@ -102,14 +102,14 @@ export function wireVenueScreen(): void {
     const venueId = control.dataset.venueId ?? '';
     switch (control.dataset.action) {
       case 'venue-back':
-        slideToPage(PAGE_CONTAINER, 1, venueId);
+        slideToPage(PAGE_CONTAINER, PAGE.home, venueId);
         break;
       case 'place-order':
-        if (getVenueDetails(venueId).venue_can_order === '1') slideToPage(PAGE_CONTAINER, 3, venueId);
+        if (getVenueDetails(venueId).venue_can_order === '1') slideToPage(PAGE_CONTAINER, PAGE.seat, venueId);
         else myDevice.alert('Problem', CANNOT_ORDER_MESSAGE);
         break;
       case 'my-orders':
-        showPage(PAGE_CONTAINER, 12, venueId);
+        showPage(PAGE_CONTAINER, PAGE.myOrders, venueId);
         break;
       default:
         break;

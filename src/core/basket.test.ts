@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCourseList } from '../catalogue/courses';
+import { setCourseList } from './courses';
 import { mountShell } from '../test-support/fake-platform';
 import {
   addBasketLine, buildLines, emptyBasket, findProductName, getBasketQty, getMyBasket, removeBasketLine,

@@ -1,7 +1,8 @@
 // The venue's delivery courses: the `CourseList` of the last successful menus reply, and per
 // course the persistent key `courseId-<id>` that names the sections of past orders.
 import type { CatalogueId, CourseObject } from '../protocol/catalogue-format';
-import { courseKey, setKey } from '../shell/keys';
+import { courseKey, setKey } from './keys';
+import { textOf } from './text';
 
 export interface Course {
   /** As the reply gave it; its text form is used for keys and comparisons. */
@@ -12,10 +13,6 @@ export interface Course {
 export type CourseList = Course[];
 
 let courseList: CourseList = [];
-
-function idText(id: unknown): string {
-  return id === undefined || id === null ? '' : String(id);
-}
 
 export function setCourseList(courses: CourseList): void {
   courseList = courses;
@@ -33,7 +30,7 @@ export function replaceCourseList(courses: readonly (CourseObject | null)[]): vo
   const next: CourseList = [];
   for (const course of courses) {
     if (typeof course !== 'object' || course === null) continue;
-    setKey(courseKey(idText(course.id)), course.displayName);
+    setKey(courseKey(textOf(course.id)), course.displayName);
     next.push({ id: course.id ?? null, displayName: course.displayName ?? '' });
   }
   courseList = next;
@@ -41,6 +38,6 @@ export function replaceCourseList(courses: readonly (CourseObject | null)[]): vo
 
 /** The course's display name; ids compared as text; "" when the list holds no such course. */
 export function findCourseName(courseId: unknown): string {
-  const id = idText(courseId);
-  return courseList.find((course) => idText(course.id) === id)?.displayName ?? '';
+  const id = textOf(courseId);
+  return courseList.find((course) => textOf(course.id) === id)?.displayName ?? '';
 }

@@ -1,6 +1,6 @@
 // The basket of the current venue visit: lines in the order added, in memory only. It yields the
 // `lines` request member, keeps the cart badge and shows the add notification.
-import { findCourseName } from '../catalogue/courses';
+import { findCourseName } from './courses';
 
 export interface ChoiceSelection {
   portionChoiceEntityId: string;

@@ -1,0 +1,10 @@
+// What a feature hands the shell: its pages, its tap rows and the loads that can start early.
+import type { PageDeclaration } from './router';
+import type { TapDeclaration } from './taps';
+
+export interface ScreenDeclaration {
+  pages: readonly PageDeclaration[];
+  taps: readonly TapDeclaration[];
+  /** Loads the feature's later screens without waiting; called once the venue list is up. */
+  prefetch?: () => void;
+}
