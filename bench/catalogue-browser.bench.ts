@@ -22,7 +22,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 type BenchWindow = Window & { bench: Record<string, (...args: never[]) => unknown> };
 
 async function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([method, parameters]) => (window as unknown as BenchWindow).bench[method as string]!(...(parameters as never[])), [name, args] as const) as Promise<T>;
+  return page.evaluate(([method, parameters]) => (window as unknown as BenchWindow).bench[method as string]!(...(parameters as never[])), [
+    name,
+    args,
+  ] as const) as Promise<T>;
 }
 
 function files(dir: string): string[] {
@@ -84,7 +87,11 @@ export async function run(): Promise<void> {
     note(`catalogue: 5,000 products, ${rows.toLocaleString('en-GB')} rows; reply ${(parse.bytes / 1024 / 1024).toFixed(1)} MB of JSON`);
     figure('app import into IndexedDB-backed sql.js worker', batchedRate, 'rows/s');
     figure('longest main-thread task while storing (median of 3)', median(stores.map((store) => store.longestMs)), 'ms', 1);
-    figure('long tasks (over 50 ms) while storing, all rounds', stores.reduce((sum, store) => sum + store.longTasks, 0), '');
+    figure(
+      'long tasks (over 50 ms) while storing, all rounds',
+      stores.reduce((sum, store) => sum + store.longTasks, 0),
+      '',
+    );
     figure('for reference: JSON.parse of the reply on the main thread', parse.ms, 'ms', 1);
 
     const perRow = await call<{ rows: number; ms: number }>(page, 'perRow', 5000, 10_000);

@@ -16,7 +16,9 @@ const RUNS = 5;
 
 /** The parameters with each earlier-insert reference replaced by that insert's key. */
 function resolved(params: readonly SqlParam[] | undefined, keys: readonly (number | null)[]): SqlValue[] {
-  return (params ?? []).map((param) => (typeof param === 'object' && param !== null && !(param instanceof Uint8Array) ? (keys[param.insertIdOf] ?? null) : param));
+  return (params ?? []).map((param) =>
+    typeof param === 'object' && param !== null && !(param instanceof Uint8Array) ? (keys[param.insertIdOf] ?? null) : param,
+  );
 }
 
 export async function run(): Promise<void> {

@@ -37,9 +37,19 @@ function bundleFigures(distDir: string): void {
 function writeBarePage(distDir: string): void {
   const settings = readAppSettings();
   const envelope = {
-    username: settings.serviceUsername, password: settings.servicePassword, version: '1.0.5', method: 'venues', platform: 'Android',
-    menuId: 0, userEmailAddress: null, userDeviceIdentifier: null, device: { model: null, token: null, type: null, version: null },
-    user: { deviceId: null, emailAddress: null }, siteId: 0, salesAreaId: 0, lastCached: '1970-01-01T00:00:00Z',
+    username: settings.serviceUsername,
+    password: settings.servicePassword,
+    version: '1.0.5',
+    method: 'venues',
+    platform: 'Android',
+    menuId: 0,
+    userEmailAddress: null,
+    userDeviceIdentifier: null,
+    device: { model: null, token: null, type: null, version: null },
+    user: { deviceId: null, emailAddress: null },
+    siteId: 0,
+    salesAreaId: 0,
+    lastCached: '1970-01-01T00:00:00Z',
   };
   writeFileSync(path.join(distDir, 'bare.html'), '<!doctype html><meta charset="utf-8"><title>bare</title><ul id="list"></ul><script src="/bare.js"></script>');
   writeFileSync(
@@ -111,7 +121,9 @@ export async function run(): Promise<void> {
     const times = await coldStarts(baseUrl);
     const appMedian = median(times.app);
     const bareMedian = median(times.bare);
-    console.log(`cold start to venue list painted, median of ${RUNS}: app ${appMedian.toFixed(1)} ms, bare page ${bareMedian.toFixed(1)} ms, ratio ${(appMedian / bareMedian).toFixed(2)} (goal: at most 1.3)`);
+    console.log(
+      `cold start to venue list painted, median of ${RUNS}: app ${appMedian.toFixed(1)} ms, bare page ${bareMedian.toFixed(1)} ms, ratio ${(appMedian / bareMedian).toFixed(2)} (goal: at most 1.3)`,
+    );
   } finally {
     await app.close();
     rmSync(distDir, { recursive: true, force: true });

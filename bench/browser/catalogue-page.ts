@@ -49,7 +49,9 @@ function mainThreadWatch(): { stop(): { longestMs: number; longTasks: number } }
 const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
 function resolved(params: readonly SqlParam[] | undefined, keys: readonly (number | null)[]): SqlValue[] {
-  return (params ?? []).map((param) => (typeof param === 'object' && param !== null && !(param instanceof Uint8Array) ? (keys[param.insertIdOf] ?? null) : param));
+  return (params ?? []).map((param) =>
+    typeof param === 'object' && param !== null && !(param instanceof Uint8Array) ? (keys[param.insertIdOf] ?? null) : param,
+  );
 }
 
 const fake = fakePlatform();
@@ -126,8 +128,11 @@ const bench = {
     const tagsMs: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
       showPage(PAGE_CONTAINER, PAGE.menus, 101);
-      let entry: HTMLElement | null = null;
-      while (!(entry = document.querySelector<HTMLElement>('#menuspage .menu-entry'))) await frame();
+      let entry = document.querySelector<HTMLElement>('#menuspage .menu-entry');
+      while (!entry) {
+        await frame();
+        entry = document.querySelector<HTMLElement>('#menuspage .menu-entry');
+      }
       document.getElementById('menusPagepage')?.replaceChildren();
       const started = performance.now();
       entry.click();

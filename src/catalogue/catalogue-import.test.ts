@@ -29,7 +29,12 @@ describe('catalogue import', () => {
     const items = (await products.getDisplayGroupItems(7))!;
     expect(items.map(itemLabel)).toEqual(['I4', 'I3', 'I2', 'I1']);
     expect(outputDisplayGroups(groups).map((row) => row.group_name)).toEqual(['G1', 'G2']);
-    expect(outputDisplayItems(items).map((item) => (item.kind === 'product' ? item.product.displayName.text : 'text' in item ? item.text.text : ''))).toEqual(['I1', 'I2', 'I3', 'I4']);
+    expect(outputDisplayItems(items).map((item) => (item.kind === 'product' ? item.product.displayName.text : 'text' in item ? item.text.text : ''))).toEqual([
+      'I1',
+      'I2',
+      'I3',
+      'I4',
+    ]);
     const portions = await tableRows('portions');
     expect(portions.map((row) => [row.portion_entity_id, row.portion_name])).toEqual([
       [12, 'Bag'],
@@ -76,7 +81,15 @@ describe('catalogue import', () => {
     };
     await storeCatalogue(catalogue, 7);
     const rows = (await products.getDisplayGroupItems(7, 'g'))!;
-    expect(rows.map((row) => [row.group_item_type, row.group_item_product_entity_id, row.group_item_image_url, row.group_item_image_height, row.group_item_product_more_than_one_portion])).toEqual([
+    expect(
+      rows.map((row) => [
+        row.group_item_type,
+        row.group_item_product_entity_id,
+        row.group_item_image_url,
+        row.group_item_image_height,
+        row.group_item_product_more_than_one_portion,
+      ]),
+    ).toEqual([
       ['banner', null, '', '', 0],
       ['image', null, '/p.png', 80, 0],
       ['product', 31, '', '', 1],
@@ -101,23 +114,37 @@ describe('catalogue import', () => {
         products: [
           product(40, 'Chips', [portion(3, 'Bowl', 3, { choices: [{ choiceId: 500 }, { choiceId: 'missing' }] })]),
           product(900, 'Ketchup', [portion(1, 'Dip', 0)]),
-          product(901, 'Mayo', [portion(1, 'Dip', 0)], { displayRecords: [{ id: 9010, name: 'Mayo' }, { id: 9011, name: 'Mayo too' }] }),
+          product(901, 'Mayo', [portion(1, 'Dip', 0)], {
+            displayRecords: [
+              { id: 9010, name: 'Mayo' },
+              { id: 9011, name: 'Mayo too' },
+            ],
+          }),
         ],
         choiceGroups: [sauces],
       },
     };
     await storeCatalogue(catalogue, 7);
     expect((await tableRows('portion_choice')).map((row) => [row.portion_choice_entity_id, row.portion_choice_name])).toEqual([[500, 'Sauce']]);
-    expect((await tableRows('portion_choice_child')).map((row) => [row.portion_choice_child_entity_id, row.portion_choice_child_name])).toEqual([[900, 'Ketchup']]);
+    expect((await tableRows('portion_choice_child')).map((row) => [row.portion_choice_child_entity_id, row.portion_choice_child_name])).toEqual([
+      [900, 'Ketchup'],
+    ]);
     expect((await tableRows('portions', 'WHERE portion_entity_id = 40'))[0]).toMatchObject({ portion_has_choices: 1 });
   });
 
   it('un_child keeps one set of options when two products offer the same group with the same portion id', async () => {
-    const group: ChoiceGroup = { id: 500, displayRecords: [{ name: 'Sauce' }], choices: [{ productId: 900, displayRecords: [{ productDisplayRecordId: 9000 }] }] };
+    const group: ChoiceGroup = {
+      id: 500,
+      displayRecords: [{ name: 'Sauce' }],
+      choices: [{ productId: 900, displayRecords: [{ productDisplayRecordId: 9000 }] }],
+    };
     const withSauce = [portion(1, 'Bowl', 3, { choices: [{ choiceId: 500 }] })];
     const catalogue: TestCatalogue = {
       display: { displayGroups: [] },
-      verrit: { products: [product(41, 'Chips', withSauce), product(42, 'Wedges', withSauce), product(900, 'Ketchup', [portion(1, 'Dip', 0)])], choiceGroups: [group] },
+      verrit: {
+        products: [product(41, 'Chips', withSauce), product(42, 'Wedges', withSauce), product(900, 'Ketchup', [portion(1, 'Dip', 0)])],
+        choiceGroups: [group],
+      },
     };
     expect(await storeCatalogue(catalogue, 7)).toBe(true);
     expect(await tableRows('portion_choice_child')).toHaveLength(1);
@@ -144,7 +171,10 @@ describe('catalogue import', () => {
     expect((await tableRows('products')).map((row) => row.entity_id)).toEqual([12]);
     expect((await tableRows('portions')).map((row) => row.portion_entity_id)).toEqual([12]);
     expect(await tableRows('display_group_items')).toHaveLength(4);
-    expect(fake.log.lines).toEqual(['Catalogue product 13 left out: portions of product 13 is missing', 'Catalogue product import stopped: a product is missing']);
+    expect(fake.log.lines).toEqual([
+      'Catalogue product 13 left out: portions of product 13 is missing',
+      'Catalogue product import stopped: a product is missing',
+    ]);
   });
 
   it('a new import replaces only its own menu; clearTables leaves the other menus', async () => {
@@ -203,8 +233,20 @@ const partial = <T extends Record<string, fc.Arbitrary<unknown>>>(model: T) => f
 
 const records = list(partial({ id, name: text, description: text }));
 const anyPortion = partial({ id, name: text, price: maybe(fc.double()), supplementPrice: maybe(fc.double()), choices: list(partial({ choiceId: id })) });
-const anyProduct = partial({ id, eposName: text, defaultCourseId: id, showCourseDialog: maybe(fc.boolean()), minimumCustomerAge: maybe(fc.integer()), displayRecords: records, portions: list(anyPortion) });
-const anyGroup = partial({ id, displayRecords: records, choices: list(partial({ productId: id, displayRecords: list(partial({ productDisplayRecordId: id })) })) });
+const anyProduct = partial({
+  id,
+  eposName: text,
+  defaultCourseId: id,
+  showCourseDialog: maybe(fc.boolean()),
+  minimumCustomerAge: maybe(fc.integer()),
+  displayRecords: records,
+  portions: list(anyPortion),
+});
+const anyGroup = partial({
+  id,
+  displayRecords: records,
+  choices: list(partial({ productId: id, displayRecords: list(partial({ productDisplayRecordId: id })) })),
+});
 const anyItem = partial({
   itemType: fc.constantFrom('product', 'subHeader', 'textField', 'image', 'other', null),
   sortOrder: maybe(fc.integer()),

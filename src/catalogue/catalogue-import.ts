@@ -300,7 +300,14 @@ export function* updateProducts(verrit: CatalogueVerrit, menuId: MenuKey, log: I
 export function insertProduct(product: CatalogueProduct, menuId: MenuKey): SqlStatement {
   return {
     sql: INSERT_PRODUCT,
-    params: [menuId, sqlValue(product.id), sqlValue(product.eposName), sqlValue(product.defaultCourseId), sqlValue(product.divisionId), sqlValue(product.showCourseDialog)],
+    params: [
+      menuId,
+      sqlValue(product.id),
+      sqlValue(product.eposName),
+      sqlValue(product.defaultCourseId),
+      sqlValue(product.divisionId),
+      sqlValue(product.showCourseDialog),
+    ],
   };
 }
 
@@ -316,7 +323,9 @@ function insertPortion(product: CatalogueProduct, products: ProductIndex, menuId
     const portion = required(portions[index], 'a portion');
     const choices = requiredArray(portion.choices, `choices of portion ${String(portion.id)}`);
     const hasChoices = choices.length > 0 ? 1 : 0;
-    rows.push((productKey) => insertPortionCallback(productKey, menuId, product.id, portion.id, portion.name, portion.price, portion.supplementPrice, hasChoices));
+    rows.push((productKey) =>
+      insertPortionCallback(productKey, menuId, product.id, portion.id, portion.name, portion.price, portion.supplementPrice, hasChoices),
+    );
     rows.push(...updatePortionChoices(choices, product.id, portion.id, products, menuId));
   }
   return rows;
@@ -401,7 +410,11 @@ function handleInsertPortionChoicesChild(
     const match = products
       .get()
       .all(option.productId)
-      .find((candidate) => Array.isArray(candidate.displayRecords) && candidate.displayRecords.every((record) => typeof record === 'object' && record !== null && record.id === displayRecordId));
+      .find(
+        (candidate) =>
+          Array.isArray(candidate.displayRecords) &&
+          candidate.displayRecords.every((record) => typeof record === 'object' && record !== null && record.id === displayRecordId),
+      );
     if (!match) continue;
     rows.push(insertPortionChoicesChild(match, groupId, portionId, menuId));
   }

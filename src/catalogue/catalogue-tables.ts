@@ -60,7 +60,15 @@ export const CATALOGUE_TABLES = [
 export type CatalogueTable = (typeof CATALOGUE_TABLES)[number]['name'];
 
 /** The order in which a menu's rows are cleared. */
-const CLEAR_ORDER: readonly CatalogueTable[] = ['display_group', 'display_group_items', 'products', 'display_record', 'portions', 'portion_choice', 'portion_choice_child'];
+const CLEAR_ORDER: readonly CatalogueTable[] = [
+  'display_group',
+  'display_group_items',
+  'products',
+  'display_record',
+  'portions',
+  'portion_choice',
+  'portion_choice_child',
+];
 
 export function clearStatement(table: CatalogueTable, menuId: MenuKey): SqlStatement {
   const { menuColumn } = CATALOGUE_TABLES.find((candidate) => candidate.name === table)!;

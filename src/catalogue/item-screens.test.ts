@@ -88,11 +88,22 @@ describe('the item pages', () => {
     setProductDialog(null);
   });
 
-  const texts = (selector: string): string[] => Array.from(document.querySelectorAll(selector), (element) => element.textContent?.replace(/\s+/g, ' ').trim() ?? '');
+  const texts = (selector: string): string[] =>
+    Array.from(document.querySelectorAll(selector), (element) => element.textContent?.replace(/\s+/g, ' ').trim() ?? '');
 
   it('page 13 lists the groups in reply order and a group opens page 14 with its items and price tags', async () => {
     await storeCatalogue(sampleCatalogue(), 5);
-    addBasketLine({ parentEntityId: '11', portionEntityId: '1', parentProductName: 'Wine', productPrice: '8.00', productQty: '2', currency: '&pound;', displayId: '99', courseId: '1', choices: [] });
+    addBasketLine({
+      parentEntityId: '11',
+      portionEntityId: '1',
+      parentProductName: 'Wine',
+      productPrice: '8.00',
+      productQty: '2',
+      currency: '&pound;',
+      displayId: '99',
+      courseId: '1',
+      choices: [],
+    });
     showPage(PAGE_CONTAINER, 13, 101, 5);
     await vi.waitFor(() => expect(texts('#menusPagepageDisplayGroup .group-row')).toEqual(['G1', 'G2']));
     expect(texts('#menusPagepageDisplayGroup .bar-title')).toEqual(['Drinks']);

@@ -172,10 +172,7 @@ export function outputPortions2(rows: readonly PortionRow[], items: readonly Ite
 // Rows
 
 export type ItemRowView =
-  | { kind: 'image'; url: string }
-  | { kind: 'product'; product: ProductRowView }
-  | { kind: 'subHeader'; text: Markup }
-  | { kind: 'textField'; text: Markup };
+  { kind: 'image'; url: string } | { kind: 'product'; product: ProductRowView } | { kind: 'subHeader'; text: Markup } | { kind: 'textField'; text: Markup };
 
 function itemRow(row: DisplayGroupItemRow): ItemRowView | null {
   switch (row.group_item_type) {
@@ -238,16 +235,16 @@ export interface ItemPageHeader {
 export type MenuItemTemplate = (header: ItemPageHeader) => TemplateResult;
 
 /** The menu item header with an empty list below it; pages 5 and 13. */
-export const menuPagePages: MenuItemTemplate = (header) => html`
-  <header class="bar">
-    <button type="button" class="back-control" @click=${() => header.back()}>
-      ${iconBack}
-      <span class="bar-titles"><span class="bar-title">${header.title}</span><span class="bar-subtitle">${header.subtitle}</span></span>
-    </button>
-    <span class="bar-spacer"></span>
-    ${cartButton(header.venueId, header.menuId, header.pageId)}
-  </header>
-  <div class="scroller item-scroller"><ul class="item-list"></ul></div>`;
+export const menuPagePages: MenuItemTemplate = (header) =>
+  html` <header class="bar">
+      <button type="button" class="back-control" @click=${() => header.back()}>
+        ${iconBack}
+        <span class="bar-titles"><span class="bar-title">${header.title}</span><span class="bar-subtitle">${header.subtitle}</span></span>
+      </button>
+      <span class="bar-spacer"></span>
+      ${cartButton(header.venueId, header.menuId, header.pageId)}
+    </header>
+    <div class="scroller item-scroller"><ul class="item-list"></ul></div>`;
 
 /** Page 14's template: the same header and list. */
 export const menuPagePages3: MenuItemTemplate = menuPagePages;
@@ -265,7 +262,9 @@ function priceTagTemplate(tag: PriceTag): TemplateResult {
     data-product-name=${tag.productName}
     data-venue-id=${tag.venueId}
     data-menu-id=${tag.menuId}
-  >${tag.prefix}${shown(tag.currency)}${tag.price}</button>`;
+  >
+    ${tag.prefix}${shown(tag.currency)}${tag.price}
+  </button>`;
 }
 
 function itemTemplate(item: ItemRowView, tags: ReadonlyMap<ProductRowView, PriceTag>): TemplateResult {

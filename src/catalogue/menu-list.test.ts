@@ -41,14 +41,35 @@ const texts = (selector: string): string[] => Array.from(document.querySelectorA
 describe('the menu list', () => {
   it('lists the menus in reply order, a picture or a framed name, and keeps the courses', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    addBasketLine({ parentEntityId: '1', portionEntityId: '1', parentProductName: 'Tea', productPrice: '2.00', productQty: '3', currency: '&pound;', displayId: '1', courseId: '1', choices: [] });
-    await openMenus(101, { response: 'OK', courses: [{ id: 1, displayName: 'Pre-Show' }, { id: '2', displayName: 'Interval' }], menus: MENUS });
+    addBasketLine({
+      parentEntityId: '1',
+      portionEntityId: '1',
+      parentProductName: 'Tea',
+      productPrice: '2.00',
+      productQty: '3',
+      currency: '&pound;',
+      displayId: '1',
+      courseId: '1',
+      choices: [],
+    });
+    await openMenus(101, {
+      response: 'OK',
+      courses: [
+        { id: 1, displayName: 'Pre-Show' },
+        { id: '2', displayName: 'Interval' },
+      ],
+      menus: MENUS,
+    });
     expect(fake.http.envelope(0)).toMatchObject({ method: 'getMenus', siteId: '101', menuId: 0 });
     expect(texts('#menuspage .bar-title')).toEqual(['Available Menus']);
     expect(texts('#menuspage .bar-subtitle')).toEqual(['The Larkspur, London']);
     expect(texts('#menuspage .cart-badge')).toEqual(['3']);
     const entries = Array.from(document.querySelectorAll('#menuspage .menu-entry'));
-    expect(entries.map((entry) => entry.querySelector('img')?.getAttribute('src') ?? entry.textContent?.trim())).toEqual(['/service/images/menu-drinks.svg', 'Interval Ices', 'Suppers']);
+    expect(entries.map((entry) => entry.querySelector('img')?.getAttribute('src') ?? entry.textContent?.trim())).toEqual([
+      '/service/images/menu-drinks.svg',
+      'Interval Ices',
+      'Suppers',
+    ]);
     expect(getCourseList()).toEqual([
       { id: 1, displayName: 'Pre-Show' },
       { id: '2', displayName: 'Interval' },
@@ -76,7 +97,14 @@ describe('the menu list', () => {
   });
 
   it('a second venue replaces the course list; its keys overwrite those of the same id and the others stay', async () => {
-    await openMenus(101, { response: 'OK', courses: [{ id: 1, displayName: 'Pre-Show' }, { id: 2, displayName: 'Interval' }], menus: MENUS });
+    await openMenus(101, {
+      response: 'OK',
+      courses: [
+        { id: 1, displayName: 'Pre-Show' },
+        { id: 2, displayName: 'Interval' },
+      ],
+      menus: MENUS,
+    });
     showPage(PAGE_CONTAINER, 4, 105);
     await vi.waitFor(() => expect(fake.http.requests).toHaveLength(2));
     expect(getMenuDetails(301)).toEqual({ menu_id: undefined, menu_name: undefined });

@@ -32,19 +32,19 @@ export type MenuPageTemplate = (venue: VenueDetails, venueId: VenueId) => Templa
 
 const MENU_REMEASURE_MS = [100, 200, 300, 400, 500, 1000, 2000] as const;
 
-export const menuPage: MenuPageTemplate = (venue, venueId) => html`
-  <header class="bar">
-    <button type="button" class="back-control" @click=${() => slideToPage(PAGE_CONTAINER, PAGE.seat, venueId)}>
-      ${iconBack}
-      <span class="bar-titles">
-        <span class="bar-title">Available Menus</span>
-        <span class="bar-subtitle">${venue.venue_title ?? ''}, ${venue.venue_town ?? ''}</span>
-      </span>
-    </button>
-    <span class="bar-spacer"></span>
-    ${cartButton(venueId, 0, 4)}
-  </header>
-  <div class="scroller menu-scroller"><ul class="menu-list"></ul></div>`;
+export const menuPage: MenuPageTemplate = (venue, venueId) =>
+  html` <header class="bar">
+      <button type="button" class="back-control" @click=${() => slideToPage(PAGE_CONTAINER, PAGE.seat, venueId)}>
+        ${iconBack}
+        <span class="bar-titles">
+          <span class="bar-title">Available Menus</span>
+          <span class="bar-subtitle">${venue.venue_title ?? ''}, ${venue.venue_town ?? ''}</span>
+        </span>
+      </button>
+      <span class="bar-spacer"></span>
+      ${cartButton(venueId, 0, 4)}
+    </header>
+    <div class="scroller menu-scroller"><ul class="menu-list"></ul></div>`;
 
 /** The reply's menus as entries, in reply order. */
 export function menuEntries(menus: readonly (MenuObject | null)[], venueId: VenueId): MenuEntry[] {
@@ -56,9 +56,11 @@ export function menuEntries(menus: readonly (MenuObject | null)[], venueId: Venu
 function entryTemplate(entry: MenuEntry): TemplateResult {
   const open = (): void => void menuPagesController(entry.venueId, entry.id ?? 0);
   return html`<li class="menu-entry" @click=${open}>
-    ${entry.image !== ''
-      ? html`<img class="menu-picture" src=${entry.image} alt=${entry.name} />`
-      : html`<div class="menu-placeholder"><span>${entry.name}</span></div>`}
+    ${
+      entry.image !== ''
+        ? html`<img class="menu-picture" src=${entry.image} alt=${entry.name} />`
+        : html`<div class="menu-placeholder"><span>${entry.name}</span></div>`
+    }
   </li>`;
 }
 

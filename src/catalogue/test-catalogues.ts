@@ -41,10 +41,7 @@ export function sampleCatalogue(): TestCatalogue {
         {
           groupId: 2,
           groupName: 'G2',
-          items: [
-            { itemType: 'textField', sortOrder: 2, textField: { text: 'I3' } },
-            productItem(12, 'I4'),
-          ],
+          items: [{ itemType: 'textField', sortOrder: 2, textField: { text: 'I3' } }, productItem(12, 'I4')],
         },
       ],
     },

@@ -2,14 +2,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCourseList } from './courses';
 import { mountShell } from '../test-support/fake-platform';
 import {
-  addBasketLine, buildLines, emptyBasket, findProductName, getBasketQty, getMyBasket, removeBasketLine,
-  showNotificationPopDown, type BasketLine,
+  addBasketLine,
+  buildLines,
+  emptyBasket,
+  findProductName,
+  getBasketQty,
+  getMyBasket,
+  removeBasketLine,
+  showNotificationPopDown,
+  type BasketLine,
 } from './basket';
 
 function line(product: string, qty: string, price: string, extra: Partial<BasketLine> = {}): BasketLine {
   return {
-    parentEntityId: product, portionEntityId: `${product}-p`, parentProductName: `Product ${product}`, productPrice: price,
-    productQty: qty, currency: '&pound;', displayId: `d${product}`, courseId: '2', choices: [], ...extra,
+    parentEntityId: product,
+    portionEntityId: `${product}-p`,
+    parentProductName: `Product ${product}`,
+    productPrice: price,
+    productQty: qty,
+    currency: '&pound;',
+    displayId: `d${product}`,
+    courseId: '2',
+    choices: [],
+    ...extra,
   };
 }
 
@@ -45,27 +60,45 @@ describe('basket store', () => {
     const summary = getMyBasket();
     expect(summary.sub_total).toBe('0.30');
     expect(summary.lines[0]).toEqual({
-      product_name: 'Product 10', product_price: '0.20', configured_choice: '0', parentEntityId: '10', currency: '&pound;',
-      qty: '2', displayRecordId: 'd10', defaultCourseId: '2', defaultCourseName: 'Interval', subItems: [],
+      product_name: 'Product 10',
+      product_price: '0.20',
+      configured_choice: '0',
+      parentEntityId: '10',
+      currency: '&pound;',
+      qty: '2',
+      displayRecordId: 'd10',
+      defaultCourseId: '2',
+      defaultCourseName: 'Interval',
+      subItems: [],
     });
-    expect(summary.lines[1]).toMatchObject({ configured_choice: '3', defaultCourseName: '', subItems: [{ name: 'Large' }, { name: 'Ketchup' }, { name: 'Ice' }] });
+    expect(summary.lines[1]).toMatchObject({
+      configured_choice: '3',
+      defaultCourseName: '',
+      subItems: [{ name: 'Large' }, { name: 'Ketchup' }, { name: 'Ice' }],
+    });
   });
 
   it('builds the lines member with exact member order and JSON types', () => {
     addBasketLine(line('10', '2', '8.00'));
     addBasketLine(line('11', '1', '4.50', { choices: threeChoices }));
     const json = JSON.stringify(buildLines());
-    expect(json).toBe(JSON.stringify([
-      { IngredientId: '10', PortionTypeId: '10-p', Quantity: '2', courseId: '2', DisplayRecordId: 'd10' },
-      {
-        IngredientId: '11', PortionTypeId: '11-p', Quantity: '1', courseId: '2', DisplayRecordId: 'd11',
-        ChoiceLines: [
-          { IngredientId: 'c1', PortionTypeId: 1, Quantity: 1, DisplayRecordId: 1, ChoiceId: 'g1', ChoiceIndex: 0 },
-          { IngredientId: 'c2', PortionTypeId: 1, Quantity: 1, DisplayRecordId: 1, ChoiceId: 'g2', ChoiceIndex: 1 },
-          { IngredientId: 'c3', PortionTypeId: 1, Quantity: 1, DisplayRecordId: 1, ChoiceId: 'g3', ChoiceIndex: 2 },
-        ],
-      },
-    ]));
+    expect(json).toBe(
+      JSON.stringify([
+        { IngredientId: '10', PortionTypeId: '10-p', Quantity: '2', courseId: '2', DisplayRecordId: 'd10' },
+        {
+          IngredientId: '11',
+          PortionTypeId: '11-p',
+          Quantity: '1',
+          courseId: '2',
+          DisplayRecordId: 'd11',
+          ChoiceLines: [
+            { IngredientId: 'c1', PortionTypeId: 1, Quantity: 1, DisplayRecordId: 1, ChoiceId: 'g1', ChoiceIndex: 0 },
+            { IngredientId: 'c2', PortionTypeId: 1, Quantity: 1, DisplayRecordId: 1, ChoiceId: 'g2', ChoiceIndex: 1 },
+            { IngredientId: 'c3', PortionTypeId: 1, Quantity: 1, DisplayRecordId: 1, ChoiceId: 'g3', ChoiceIndex: 2 },
+          ],
+        },
+      ]),
+    );
   });
 
   it('removes exactly one of two equal lines and finds product names by text comparison', () => {

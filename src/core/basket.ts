@@ -159,9 +159,7 @@ export function findProductName(productId: unknown, portionId: unknown, quantity
   if (kind !== 'parent') return '';
   const line = basket.find(
     (candidate) =>
-      candidate.parentEntityId === String(productId) &&
-      candidate.portionEntityId === String(portionId) &&
-      candidate.productQty === String(quantity),
+      candidate.parentEntityId === String(productId) && candidate.portionEntityId === String(portionId) && candidate.productQty === String(quantity),
   );
   return line?.parentProductName ?? '';
 }

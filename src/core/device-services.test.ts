@@ -9,7 +9,10 @@ describe('device services', () => {
     const fake = useFakePlatform();
     myDevice.alert('', 'Hello');
     myDevice.alert('Title', 'Body', 'Fine');
-    expect(fake.dialogs?.shown.map((d) => [d.title, d.message, d.buttons])).toEqual([['', 'Hello', []], ['Title', 'Body', ['Fine']]]);
+    expect(fake.dialogs?.shown.map((d) => [d.title, d.message, d.buttons])).toEqual([
+      ['', 'Hello', []],
+      ['Title', 'Body', ['Fine']],
+    ]);
   });
 
   it('the busy indicator is one shared state: two shows, one hide', () => {
@@ -38,7 +41,15 @@ describe('ifCond', () => {
     [null, undefined, 'else'],
   ])('%j and %j render the %s part', (a, b, part) => {
     const host = document.createElement('div');
-    render(html`${ifCond(a, b, () => html`<b>then</b>`, () => html`<i>else</i>`)}`, host);
+    render(
+      html`${ifCond(
+        a,
+        b,
+        () => html`<b>then</b>`,
+        () => html`<i>else</i>`,
+      )}`,
+      host,
+    );
     expect(host.textContent).toBe(part);
   });
 });

@@ -3,5 +3,8 @@
 import DOMPurify from 'dompurify';
 
 export function sanitizeMarkup(markup: string): string {
-  return DOMPurify.sanitize(markup, { ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 'br', 'p', 'span', 'small', 'sup', 'sub', 'ul', 'ol', 'li'], ALLOWED_ATTR: [] });
+  return DOMPurify.sanitize(markup, {
+    ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 'br', 'p', 'span', 'small', 'sup', 'sub', 'ul', 'ol', 'li'],
+    ALLOWED_ATTR: [],
+  });
 }

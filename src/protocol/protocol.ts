@@ -40,14 +40,7 @@ export interface RequestBody {
   request: Envelope;
 }
 
-export type MethodName =
-  | 'venues'
-  | 'getMenus'
-  | 'getMenuPages'
-  | 'getAvailability'
-  | 'checkBasket'
-  | 'getMyOrders'
-  | 'registerPN';
+export type MethodName = 'venues' | 'getMenus' | 'getMenuPages' | 'getAvailability' | 'checkBasket' | 'getMyOrders' | 'registerPN';
 
 /** Members every reply may carry. `code` is negative on a refusal and may arrive as text. */
 export interface ReplyBase {

@@ -101,44 +101,65 @@ export function checkMyBox(levelName: string): void {
 
 export type InformationPageTemplate = (venue: VenueDetails, seat: SeatInformation) => ReturnType<typeof html>;
 
-export const informationPage: InformationPageTemplate = (venue, seat) => html`
-  <header class="bar">
-    <button type="button" class="back-control" data-action="seat-back" data-venue-id=${venue.venue_id ?? ''}>
-      ${iconBack}
-      <span class="bar-titles"><span class="bar-title">My Seat</span>
-        <span class="bar-subtitle">${venue.venue_title ?? ''}, ${venue.venue_town ?? ''}</span></span>
-    </button>
-  </header>
-  <div class="scroller seat-body" id="seatScroller">
-    <div class="seat-content">
-      <img class="seat-banner" src=${banner} alt="" />
-      <div class="form-row modalDate" role="button">
-        <span class="form-label">Date</span><span class="form-value">Today | <span class="help-icon" aria-hidden="true">?</span></span>
+export const informationPage: InformationPageTemplate = (venue, seat) =>
+  html` <header class="bar">
+      <button type="button" class="back-control" data-action="seat-back" data-venue-id=${venue.venue_id ?? ''}>
+        ${iconBack}
+        <span class="bar-titles"
+          ><span class="bar-title">My Seat</span> <span class="bar-subtitle">${venue.venue_title ?? ''}, ${venue.venue_town ?? ''}</span></span
+        >
+      </button>
+    </header>
+    <div class="scroller seat-body" id="seatScroller">
+      <div class="seat-content">
+        <img class="seat-banner" src=${banner} alt="" />
+        <div class="form-row modalDate" role="button">
+          <span class="form-label">Date</span><span class="form-value">Today | <span class="help-icon" aria-hidden="true">?</span></span>
+        </div>
+        <div class="form-row"><span class="form-label">Performance</span><span id="performanceControl" class="form-value"></span></div>
+        <div class="seat-header infoModal" role="button">WHERE ARE YOU SAT <span class="help-icon" aria-label="Seat information">?</span></div>
+        <div id="levelControl" class="level-control"></div>
+        <label class="form-row clickMeInput" id="boxRow" hidden>
+          <span class="form-label">Box <small>(Optional)</small></span>
+          <input
+            id="boxField"
+            class="seat-field caps"
+            maxlength="3"
+            inputmode="url"
+            autocapitalize="characters"
+            autocomplete="off"
+            placeholder="Box Letter (e.g. A)"
+            .value=${seat.box ?? ''}
+          />
+        </label>
+        <label class="form-row clickMeInput">
+          <span class="form-label">Row</span>
+          <input
+            id="rowField"
+            class="seat-field caps"
+            maxlength="3"
+            inputmode="url"
+            autocapitalize="characters"
+            autocomplete="off"
+            placeholder="Aisle Row (e.g. AA)"
+            .value=${seat.row ?? ''}
+          />
+        </label>
+        <label class="form-row clickMeInput">
+          <span class="form-label">Seat</span>
+          <input id="seatField" class="seat-field" type="tel" inputmode="tel" autocomplete="off" placeholder="Seat No (e.g. 123)" .value=${seat.seat ?? ''} />
+        </label>
+        <button
+          type="button"
+          class="button primary continue"
+          data-action="seat-continue"
+          data-venue-id=${venue.venue_id ?? ''}
+          data-estate-id=${String(venue.estate_id)}
+        >
+          Continue
+        </button>
       </div>
-      <div class="form-row">
-        <span class="form-label">Performance</span><span id="performanceControl" class="form-value"></span>
-      </div>
-      <div class="seat-header infoModal" role="button">WHERE ARE YOU SAT <span class="help-icon" aria-label="Seat information">?</span></div>
-      <div id="levelControl" class="level-control"></div>
-      <label class="form-row clickMeInput" id="boxRow" hidden>
-        <span class="form-label">Box <small>(Optional)</small></span>
-        <input id="boxField" class="seat-field caps" maxlength="3" inputmode="url" autocapitalize="characters" autocomplete="off"
-          placeholder="Box Letter (e.g. A)" .value=${seat.box ?? ''} />
-      </label>
-      <label class="form-row clickMeInput">
-        <span class="form-label">Row</span>
-        <input id="rowField" class="seat-field caps" maxlength="3" inputmode="url" autocapitalize="characters" autocomplete="off"
-          placeholder="Aisle Row (e.g. AA)" .value=${seat.row ?? ''} />
-      </label>
-      <label class="form-row clickMeInput">
-        <span class="form-label">Seat</span>
-        <input id="seatField" class="seat-field" type="tel" inputmode="tel" autocomplete="off"
-          placeholder="Seat No (e.g. 123)" .value=${seat.seat ?? ''} />
-      </label>
-      <button type="button" class="button primary continue" data-action="seat-continue"
-        data-venue-id=${venue.venue_id ?? ''} data-estate-id=${String(venue.estate_id)}>Continue</button>
-    </div>
-  </div>`;
+    </div>`;
 
 /** The filler of page 3. */
 export function informationPageController(template: InformationPageTemplate, venueId: string | number, today: Date = new Date()): void {
@@ -170,7 +191,12 @@ export function showSeatInformation(): void {
   const box = openModal({
     title: 'Seat Information',
     content: html`<img class="ticket" src=${ticket} alt="" />
-      <ol class="seat-steps"><li>1. Performance</li><li>2. Level</li><li>3. Row</li><li>4. Seat</li></ol>`,
+      <ol class="seat-steps">
+        <li>1. Performance</li>
+        <li>2. Level</li>
+        <li>3. Row</li>
+        <li>4. Seat</li>
+      </ol>`,
     footer: html`<button type="button" class="button primary gotIt">Ok, I've got it.</button>`,
   });
   centreDialog(box);

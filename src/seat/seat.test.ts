@@ -64,7 +64,7 @@ describe('seat screen', () => {
 
   const boxRowShown = (): boolean => document.getElementById('boxRow')?.hidden === false;
 
-  it('uses today\'s matinee flag and the remembered answers', () => {
+  it("uses today's matinee flag and the remembered answers", () => {
     fake.store.set('performance', 'Evening');
     fake.store.set('level', 'Dress Circle');
     fake.store.set('row', 'F');
@@ -135,7 +135,7 @@ describe('seat checks and confirmation', () => {
     expect(Object.fromEntries(fake.store.values)).toEqual(written);
   });
 
-  it('the refusal texts are the system\'s own', () => {
+  it("the refusal texts are the system's own", () => {
     type('rowField', '9');
     addDetailsValidation('42', '42');
     expect(fake.dialogs?.last().message).toBe('There does not appear to be a valid row, plese try again.');
@@ -163,7 +163,17 @@ describe('seat checks and confirmation', () => {
     expect(fake.http.requests).toEqual([]);
     expect(fake.store.get('seat')).toBe('12');
 
-    addBasketLine({ parentEntityId: '5', portionEntityId: '6', parentProductName: 'Tea', productPrice: '2.00', productQty: '1', currency: '&pound;', displayId: '7', courseId: '1', choices: [] });
+    addBasketLine({
+      parentEntityId: '5',
+      portionEntityId: '6',
+      parentProductName: 'Tea',
+      productPrice: '2.00',
+      productQty: '1',
+      currency: '&pound;',
+      displayId: '7',
+      courseId: '1',
+      choices: [],
+    });
     addDetailsValidation('42', '42');
     fake.dialogs!.last().press(1);
     const envelope = fake.http.envelope(0);

@@ -12,8 +12,19 @@ describe('methodCall', () => {
   it('sends every member in order, with nulls for a first run and the defaults for venues', () => {
     const envelope = methodCall('venues');
     expect(Object.keys(envelope)).toEqual([
-      'username', 'password', 'version', 'method', 'platform', 'menuId', 'userEmailAddress',
-      'userDeviceIdentifier', 'device', 'user', 'siteId', 'salesAreaId', 'lastCached',
+      'username',
+      'password',
+      'version',
+      'method',
+      'platform',
+      'menuId',
+      'userEmailAddress',
+      'userDeviceIdentifier',
+      'device',
+      'user',
+      'siteId',
+      'salesAreaId',
+      'lastCached',
     ]);
     expect(envelope).toEqual({
       username: settings.serviceUsername,
@@ -33,14 +44,22 @@ describe('methodCall', () => {
   });
 
   it.each([
-    ['getAvailability: null menu and cache date stay null', () => methodCall('getAvailability', '101', null, '7', null, [], { row: 'A' }),
-      { siteId: '101', menuId: null, salesAreaId: '7', lastCached: null }],
-    ['getMenuPages: numeric menu id and a stored date', () => methodCall('getMenuPages', '101', 12, '7', '2014-06-05T17:01:41Z'),
-      { siteId: '101', menuId: 12, salesAreaId: '7', lastCached: '2014-06-05T17:01:41Z' }],
-    ['getMyOrders: a number id as held', () => methodCall('getMyOrders', 101),
-      { siteId: 101, menuId: 0, salesAreaId: 0, lastCached: DEFAULT_LAST_CACHED }],
-    ['an id looked up in no record is absent and takes 0', () => methodCall('getMenus', undefined),
-      { siteId: 0, menuId: 0, salesAreaId: 0, lastCached: DEFAULT_LAST_CACHED }],
+    [
+      'getAvailability: null menu and cache date stay null',
+      () => methodCall('getAvailability', '101', null, '7', null, [], { row: 'A' }),
+      { siteId: '101', menuId: null, salesAreaId: '7', lastCached: null },
+    ],
+    [
+      'getMenuPages: numeric menu id and a stored date',
+      () => methodCall('getMenuPages', '101', 12, '7', '2014-06-05T17:01:41Z'),
+      { siteId: '101', menuId: 12, salesAreaId: '7', lastCached: '2014-06-05T17:01:41Z' },
+    ],
+    ['getMyOrders: a number id as held', () => methodCall('getMyOrders', 101), { siteId: 101, menuId: 0, salesAreaId: 0, lastCached: DEFAULT_LAST_CACHED }],
+    [
+      'an id looked up in no record is absent and takes 0',
+      () => methodCall('getMenus', undefined),
+      { siteId: 0, menuId: 0, salesAreaId: 0, lastCached: DEFAULT_LAST_CACHED },
+    ],
   ])('%s', (_name, build, expected) => {
     expect(build()).toMatchObject(expected);
   });

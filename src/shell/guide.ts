@@ -27,24 +27,25 @@ const SIZING_DELAY_MS = 200;
 
 export type GuideTemplate = (slides: readonly GuideSlide[]) => ReturnType<typeof html>;
 
-export const coachPage: GuideTemplate = (slides) => html`
-  <div class="coach-carousel">
-    <div class="coach-track">
-      ${slides.map(
-        (slide, index) => html`<section class="coach-slide" data-slide=${index + 1}>
-          <div class="coach-box">
-            <div class="coach-picture">${slide.picture ? html`<img src=${slide.picture} alt="" />` : ''}</div>
-            <div class="coach-text">
-              <h2 class="coach-title">${slide.title}</h2>
-              <p class="coach-body">${slide.body}</p>
-            </div>
-          </div>
-        </section>`,
-      )}
+export const coachPage: GuideTemplate = (slides) =>
+  html` <div class="coach-carousel">
+      <div class="coach-track">
+        ${slides.map(
+          (slide, index) =>
+            html`<section class="coach-slide" data-slide=${index + 1}>
+              <div class="coach-box">
+                <div class="coach-picture">${slide.picture ? html`<img src=${slide.picture} alt="" />` : ''}</div>
+                <div class="coach-text">
+                  <h2 class="coach-title">${slide.title}</h2>
+                  <p class="coach-body">${slide.body}</p>
+                </div>
+              </div>
+            </section>`,
+        )}
+      </div>
     </div>
-  </div>
-  <div class="coach-band"></div>
-  <button type="button" class="next-button">Next &gt;</button>`;
+    <div class="coach-band"></div>
+    <button type="button" class="next-button">Next &gt;</button>`;
 
 let carousel: Carousel | null = null;
 

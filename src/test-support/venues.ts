@@ -22,7 +22,15 @@ export function venue(id: number, name: string, town: string, country: 'UK' | 'U
     },
     salesArea: [{ id: 7, name: 'Main' }],
     venueCanOrder: 1,
-    availability: { mon: { hasMatinee: 0 }, tue: { hasMatinee: 0 }, wed: { hasMatinee: 1 }, thu: { hasMatinee: 0 }, fri: { hasMatinee: 0 }, sat: { hasMatinee: 1 }, sun: { hasMatinee: 0 } },
+    availability: {
+      mon: { hasMatinee: 0 },
+      tue: { hasMatinee: 0 },
+      wed: { hasMatinee: 1 },
+      thu: { hasMatinee: 0 },
+      fri: { hasMatinee: 0 },
+      sat: { hasMatinee: 1 },
+      sun: { hasMatinee: 0 },
+    },
     levels: [
       { id: 1, name: 'Stalls', hasBoxes: 0 },
       { id: 2, name: 'Dress Circle', hasBoxes: 1 },

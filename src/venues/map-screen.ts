@@ -15,9 +15,7 @@ export function mapScreenPageController(country: string): void {
   renderPage(
     'mappage',
     html`<header class="bar">
-        <button type="button" class="back-control" data-action="map-back">
-          ${iconBack}<span class="bar-title">Browse</span>
-        </button>
+        <button type="button" class="back-control" data-action="map-back">${iconBack}<span class="bar-title">Browse</span></button>
       </header>
       <div id="venueMapArea" class="map-area"></div>`,
   );
@@ -36,7 +34,16 @@ export function infoWindowContent(venue: VenueObject): HTMLElement {
   about.textContent = venue.about ?? '';
   block.append(heading, about);
   const address = venue.address ?? {};
-  for (const line of [address.line1, address.line2, address.line3, address.town, address.county, address.postcode, address.country?.code, address.country?.name]) {
+  for (const line of [
+    address.line1,
+    address.line2,
+    address.line3,
+    address.town,
+    address.county,
+    address.postcode,
+    address.country?.code,
+    address.country?.name,
+  ]) {
     const row = document.createElement('div');
     row.className = 'info-line';
     row.textContent = line ?? '';

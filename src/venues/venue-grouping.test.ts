@@ -12,7 +12,7 @@ const venues = [
 ];
 
 describe('town grouping', () => {
-  it('groups by town in first-appearance order, skips empty towns, and takes the first venue\'s country', () => {
+  it("groups by town in first-appearance order, skips empty towns, and takes the first venue's country", () => {
     const groups = groupVenues(venues);
     expect(groups.map((group) => [group.town, group.countryCode, group.venues.map((v) => v.id)])).toEqual([
       ['London', 'UK', [1, 4]],
@@ -23,10 +23,15 @@ describe('town grouping', () => {
     expect(countryCount(groupVenues([venues[0]!, venues[2]!]))).toBe(1);
   });
 
-  it('lists a country\'s groups with their overall position, venues last to first', () => {
+  it("lists a country's groups with their overall position, venues last to first", () => {
     const rows = listRows(groupVenues(venues), 'UK');
     expect(rows.map((row) => (row.kind === 'town' ? `# ${row.town} ${row.position}` : `${row.entry.venue_id}@${row.entry.myNumber}`))).toEqual([
-      '# London 0', '4@0', '1@0', '# Leeds 1', '6@1', '3@1',
+      '# London 0',
+      '4@0',
+      '1@0',
+      '# Leeds 1',
+      '6@1',
+      '3@1',
     ]);
     expect(listRows(groupVenues(venues), 'US').map((row) => (row.kind === 'town' ? row.position : row.entry.venue_id))).toEqual([2, '5']);
   });

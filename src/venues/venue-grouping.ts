@@ -27,9 +27,7 @@ export function countryCount(groups: readonly TownGroup[]): number {
   return new Set(groups.map((group) => group.countryCode)).size;
 }
 
-export type ListRow =
-  | { kind: 'town'; position: number; town: string; text: string }
-  | { kind: 'venue'; entry: VenueListEntry; text: string };
+export type ListRow = { kind: 'town'; position: number; town: string; text: string } | { kind: 'venue'; entry: VenueListEntry; text: string };
 
 /** The rows for one country: each town's header, then its venues last to first. */
 export function listRows(groups: readonly TownGroup[], country: string): ListRow[] {

@@ -21,9 +21,8 @@ export const COUNTRIES: readonly { code: CountryCode; title: string }[] = [
 /** The venue list entry template: one venue row. */
 export type VenueRowTemplate = (entry: VenueListEntry, hidden: boolean) => TemplateResult;
 
-export const venueRowTemplate: VenueRowTemplate = (entry, hidden) => html`
-  <li class="venue-row ${entry.comingSoon ? 'coming-soon' : ''}" data-venue-id=${entry.venue_id}
-    data-my-number=${entry.myNumber} ?hidden=${hidden}>
+export const venueRowTemplate: VenueRowTemplate = (entry, hidden) =>
+  html` <li class="venue-row ${entry.comingSoon ? 'coming-soon' : ''}" data-venue-id=${entry.venue_id} data-my-number=${entry.myNumber} ?hidden=${hidden}>
     ${ifCond(
       entry.venue_thumb,
       '',

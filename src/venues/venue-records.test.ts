@@ -37,7 +37,10 @@ describe('lookups by venue id', () => {
   it('getVenueDetails finds by text form, copies levels without hasBoxes, keeps estate_id as passed', () => {
     const byNumber = getVenueDetails(42);
     expect(byNumber).toMatchObject({ venue_id: '42', venue_title: 'Alpha', estate_id: 42 });
-    expect(byNumber.venue_levels).toEqual([{ id: '1', name: 'Stalls' }, { id: '2', name: 'Dress Circle' }]);
+    expect(byNumber.venue_levels).toEqual([
+      { id: '1', name: 'Stalls' },
+      { id: '2', name: 'Dress Circle' },
+    ]);
     expect(getVenueDetails('42').estate_id).toBe('42');
     byNumber.venue_levels.pop();
     expect(getVenueDetails(42).venue_levels).toHaveLength(2);

@@ -43,10 +43,28 @@ describe('venue screen', () => {
     fake.store.set('row', 'F');
     fake.store.set('performance', 'Evening');
     fake.store.set('level', 'Stalls');
-    addBasketLine({ parentEntityId: '1', portionEntityId: '1', parentProductName: 'Tea', productPrice: '1.00', productQty: '1', currency: '', displayId: '1', courseId: '1', choices: [] });
+    addBasketLine({
+      parentEntityId: '1',
+      portionEntityId: '1',
+      parentProductName: 'Tea',
+      productPrice: '1.00',
+      productQty: '1',
+      currency: '',
+      displayId: '1',
+      courseId: '1',
+      choices: [],
+    });
     venuePageController(venuePage, '42');
     expect(basketLines()).toEqual([]);
-    expect(Object.fromEntries(fake.store.values)).toMatchObject({ visit: '1', row: '', seat: '', boxVal: '', performance: 'Evening', level: 'Stalls', email: 'null' });
+    expect(Object.fromEntries(fake.store.values)).toMatchObject({
+      visit: '1',
+      row: '',
+      seat: '',
+      boxVal: '',
+      performance: 'Evening',
+      level: 'Stalls',
+      email: 'null',
+    });
     expect(document.querySelector('#venuepage .bar-title')?.textContent).toBe('Alpha');
     expect(document.querySelector('.venue-address')?.textContent).toBe('42 High Street, London, W1 1AA');
     expect(document.querySelector('.venue-picture')).not.toBeNull();
@@ -93,7 +111,10 @@ describe('venue screen', () => {
       `${settings.serviceBaseAddress}misc/Brennic/terms.cfm?siteId=42`,
       `${settings.serviceBaseAddress}misc/Brennic/terms.cfm?siteId=42#privacy`,
     ]);
-    const masked = maskAddress(`https://x.test/pay?username=${settings.serviceUsername}&password=${settings.servicePassword}`, fake.inAppBrowser.windows[0]!.options.maskedValues);
+    const masked = maskAddress(
+      `https://x.test/pay?username=${settings.serviceUsername}&password=${settings.servicePassword}`,
+      fake.inAppBrowser.windows[0]!.options.maskedValues,
+    );
     expect(masked).not.toContain(settings.serviceUsername);
     expect(masked).not.toContain(settings.servicePassword);
   });
@@ -123,13 +144,16 @@ describe('venue map', () => {
     expect(map.center).toEqual({ lat: (51.5 + 50.8) / 2, lng: (-0.12 + -0.1) / 2 });
   });
 
-  it('tapping two markers leaves both windows open; a window\'s content opens the venue screen', async () => {
+  it("tapping two markers leaves both windows open; a window's content opens the venue screen", async () => {
     mapScreenPageController('UK');
     await settle();
     const map = fake.maps!.maps[0]!;
     map.markers[0]!.tap();
     map.markers[1]!.tap();
-    expect(map.windows.map((w) => [w.maxWidth, w.isOpen()])).toEqual([[250, true], [250, true]]);
+    expect(map.windows.map((w) => [w.maxWidth, w.isOpen()])).toEqual([
+      [250, true],
+      [250, true],
+    ]);
     map.windows[0]!.content?.click();
     expect(fake.slider.current()).toBe(2);
   });
@@ -138,7 +162,14 @@ describe('venue map', () => {
     const content = infoWindowContent(venue(42, 'Alpha', 'London', 'UK'));
     expect(content.querySelector('h3')?.textContent).toBe('Alpha');
     expect([...content.querySelectorAll('.info-line')].map((line) => line.textContent)).toEqual([
-      '42 High Street', '', '', 'London', 'Greater London', 'W1 1AA', 'UK', 'United Kingdom',
+      '42 High Street',
+      '',
+      '',
+      'London',
+      'Greater London',
+      'W1 1AA',
+      'UK',
+      'United Kingdom',
     ]);
   });
 

@@ -34,8 +34,7 @@ export type VenuePageTemplate = (venue: VenueDetails, customer: CustomerBlock) =
 
 export const venuePage: VenuePageTemplate = (venue, customer) => {
   const id = String(venue.estate_id);
-  return html`
-    <header class="bar">
+  return html` <header class="bar">
       <button type="button" class="back-control" data-action="venue-back" data-venue-id=${id}>
         ${iconBack}<span class="bar-title">${venue.venue_title ?? ''}</span>
       </button>
@@ -55,13 +54,15 @@ export const venuePage: VenuePageTemplate = (venue, customer) => {
           <button type="button" class="button primary" data-action="place-order" data-venue-id=${id}>Place Order</button>
           <button type="button" class="button" data-action="my-orders" data-venue-id=${id}>My Orders</button>
         </div>
-        ${customer.shown
-          ? html`<div class="user-details" role="button" tabindex="0">
-              ${iconUser}
-              <strong class="user-name">${customer.nameLine}</strong>
-              <span class="user-email">${customer.emailLine}</span>
-            </div>`
-          : nothing}
+        ${
+          customer.shown
+            ? html`<div class="user-details" role="button" tabindex="0">
+                ${iconUser}
+                <strong class="user-name">${customer.nameLine}</strong>
+                <span class="user-email">${customer.emailLine}</span>
+              </div>`
+            : nothing
+        }
       </div>
     </div>`;
 };

@@ -107,14 +107,27 @@ describe('menus and the stored catalogue', () => {
             groupName: 'All',
             items: [
               { itemType: 'subHeader', sortOrder: 1, subHeader: { text: 'Fish &amp; <b>Chips</b><script>window.hacked = 1</script>' } },
-              { itemType: 'product', sortOrder: 2, product: { productId: 7, displayName: 'Cod <img src="x" onerror="window.hacked = 2">', displayRecordId: 70, defaultPortionId: 1 } },
+              {
+                itemType: 'product',
+                sortOrder: 2,
+                product: { productId: 7, displayName: 'Cod <img src="x" onerror="window.hacked = 2">', displayRecordId: 70, defaultPortionId: 1 },
+              },
               { itemType: 'textField', sortOrder: 3, textField: { text: '<i onclick="window.hacked = 3">Fresh</i> daily' } },
             ],
           },
         ],
       },
       verrit: {
-        products: [{ id: 7, eposName: 'COD', defaultCourseId: 1, showCourseDialog: 1, displayRecords: [{ id: 70, name: 'Cod', description: 'Line &amp; pole' }], portions: [{ id: 1, name: 'Regular', price: 9, supplementPrice: 0, choices: [] }] }],
+        products: [
+          {
+            id: 7,
+            eposName: 'COD',
+            defaultCourseId: 1,
+            showCourseDialog: 1,
+            displayRecords: [{ id: 70, name: 'Cod', description: 'Line &amp; pole' }],
+            portions: [{ id: 1, name: 'Regular', price: 9, supplementPrice: 0, choices: [] }],
+          },
+        ],
         choiceGroups: [],
       },
     };

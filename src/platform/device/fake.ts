@@ -4,9 +4,7 @@ import type { Device, DeviceFacts } from './definitions';
 export class DeviceFake implements Device {
   private readonly callbacks: (() => void)[] = [];
 
-  constructor(
-    private readonly deviceFacts: DeviceFacts = { uuid: 'device-1', model: 'Pixel 9', platform: 'Android', version: '15' },
-  ) {}
+  constructor(private readonly deviceFacts: DeviceFacts = { uuid: 'device-1', model: 'Pixel 9', platform: 'Android', version: '15' }) {}
 
   onReady(callback: () => void): void {
     this.callbacks.push(callback);

@@ -27,7 +27,11 @@ class BrowserWindowWeb implements BrowserWindow {
   private readonly origin: string;
   private closed = false;
 
-  constructor(host: HTMLElement, address: string, private readonly options: InAppBrowserOptions) {
+  constructor(
+    host: HTMLElement,
+    address: string,
+    private readonly options: InAppBrowserOptions,
+  ) {
     this.origin = new URL(address).origin;
     this.layer = document.createElement('div');
     this.layer.className = 'in-app-browser';

@@ -20,9 +20,13 @@ export class ScrollViewWeb implements ScrollView {
       if (!this.pulled && this.dragStartY === null) this.emitRest();
     });
     frame.addEventListener('touchstart', (event) => this.start(event.touches[0]?.clientY), { passive: true });
-    frame.addEventListener('touchmove', (event) => {
-      if (this.drag(event.touches[0]?.clientY)) event.preventDefault();
-    }, { passive: false });
+    frame.addEventListener(
+      'touchmove',
+      (event) => {
+        if (this.drag(event.touches[0]?.clientY)) event.preventDefault();
+      },
+      { passive: false },
+    );
     frame.addEventListener('touchend', () => this.release());
     frame.addEventListener('touchcancel', () => this.release());
     frame.addEventListener('mousedown', (event) => {

@@ -17,7 +17,13 @@ async function* slices(...parts: (readonly SqlStatement[] | Error)[]): AsyncGene
 describe('the SQL database on the real engine', () => {
   it('binds positional parameters, keeps each value type, gives rows by column name and the inserted key', async () => {
     const db = new SqlDatabaseFake();
-    const [, first, second, read, none] = await db.transaction([CREATE, insert(5, '5'), insert(2.5, null), all, { sql: 'SELECT * FROM t WHERE a = ?', params: ['5'] }]);
+    const [, first, second, read, none] = await db.transaction([
+      CREATE,
+      insert(5, '5'),
+      insert(2.5, null),
+      all,
+      { sql: 'SELECT * FROM t WHERE a = ?', params: ['5'] },
+    ]);
     expect([first?.insertId, second?.insertId, first?.rowsAffected]).toEqual([1, 2, 1]);
     expect(read?.rows).toEqual([
       { id: 1, a: 5, b: '5' },

@@ -1,4 +1,15 @@
-export type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseOptions, SqlInsertIdOf, SqlParam, SqlResult, SqlRow, SqlStatement, SqlStatements, SqlValue } from './definitions';
+export type {
+  SqlDatabase,
+  SqlDatabaseOpener,
+  SqlDatabaseOptions,
+  SqlInsertIdOf,
+  SqlParam,
+  SqlResult,
+  SqlRow,
+  SqlStatement,
+  SqlStatements,
+  SqlValue,
+} from './definitions';
 export { SqlFailure } from './definitions';
 export { openSqlDatabaseWeb, SqlDatabaseWeb } from './web';
 export { openSqlDatabaseFake, SqlDatabaseFake } from './fake';

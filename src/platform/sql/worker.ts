@@ -13,7 +13,10 @@ interface Opened {
   store: SnapshotStore | null;
 }
 
-const scope = self as unknown as { postMessage(message: FromWorker, transfer?: Transferable[]): void; onmessage: ((event: MessageEvent<ToWorker>) => void) | null };
+const scope = self as unknown as {
+  postMessage(message: FromWorker, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
+};
 
 let opened: Opened | null = null;
 /** The transaction now open, and whether it already failed. */

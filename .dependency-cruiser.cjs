@@ -1,0 +1,69 @@
+// The layers of the app: a folder imports only from folders before it in this order, so each
+// folder's place is visible and no loop can form between folders.
+//   protocol, platform, core, service, features (venues, seat, catalogue, ordering, checkout, push), shell, main.ts
+// Every layer may also import settings.ts and assets/. Between features only along the visitor's
+// road (venues <- seat <- catalogue <- ordering <- checkout); push imports no feature; nothing but
+// main.ts imports shell/. The server imports nothing of the app but protocol/.
+const base = ['src/protocol/', 'src/settings\\.ts$', 'src/assets/'];
+const upTo = (...folders) => `^(${[...base, ...folders.map((folder) => `src/${folder}/`)].join('|')})`;
+const below = ['platform', 'core', 'service'];
+
+/** A rule: files in `folder` import from src/ only what `allowed` matches. */
+const layer = (name, folder, allowed) => ({
+  name,
+  severity: 'error',
+  comment: `${folder} imports only from the layers before it`,
+  from: { path: `^${folder}`, pathNot: '\\.test\\.ts$' },
+  to: { path: '^src/', pathNot: allowed },
+});
+
+module.exports = {
+  forbidden: [
+    layer('protocol-imports-nothing', 'src/protocol/', '^src/protocol/'),
+    layer('platform-layer', 'src/platform/', upTo('platform')),
+    layer('core-layer', 'src/core/', upTo('platform', 'core')),
+    layer('service-layer', 'src/service/', upTo('platform', 'core', 'service')),
+    layer('venues-layer', 'src/venues/', upTo(...below, 'venues')),
+    layer('seat-layer', 'src/seat/', upTo(...below, 'venues', 'seat')),
+    layer('catalogue-layer', 'src/catalogue/', upTo(...below, 'venues', 'seat', 'catalogue')),
+    layer('ordering-layer', 'src/ordering/', upTo(...below, 'venues', 'seat', 'catalogue', 'ordering')),
+    layer('checkout-layer', 'src/checkout/', upTo(...below, 'venues', 'seat', 'catalogue', 'ordering', 'checkout')),
+    layer('push-layer', 'src/push/', upTo(...below, 'push')),
+    layer('settings-layer', 'src/settings\\.ts$', '^src/protocol/'),
+    {
+      name: 'only-main-imports-shell',
+      severity: 'error',
+      comment: 'the shell assembles the features; nothing but main.ts and the shell itself reach into it',
+      from: { pathNot: '^(src/main\\.ts$|src/shell/)' },
+      to: { path: '^src/shell/' },
+    },
+    {
+      name: 'server-imports-only-protocol',
+      severity: 'error',
+      comment: 'the server and the app share the wire format and nothing else',
+      from: { path: '^server/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^src/', pathNot: '^src/protocol/' },
+    },
+    {
+      name: 'no-test-support-in-the-app',
+      severity: 'error',
+      comment: 'test helpers stay out of what ships',
+      from: { path: '^(src|server)/', pathNot: '(\\.test\\.ts$|test-support|/test-catalogues\\.ts$)' },
+      to: { path: '(test-support|/test-catalogues\\.ts$)' },
+    },
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'a loop of imports hides which module stands on which',
+      from: {},
+      to: { circular: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^dist/|\\.data/)' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'], extensions: ['.ts', '.js', '.json'] },
+  },
+};
