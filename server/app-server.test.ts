@@ -2,8 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedEncoding } from './static-files';
-import { CONTENT_SECURITY_POLICY } from './http-util';
+import { CONTENT_SECURITY_POLICY, acceptedEncoding } from './http-util';
 import { INDEX_HTML, SECRET_TEXT, envelope, rawRequest, startTestServer, type TestServer } from './test-support';
 
 const EXPECTED_CSP =
@@ -64,6 +63,10 @@ describe('the built app', () => {
     ['gzip;q=1.0, br;q=0', 'gzip'],
     ['identity', null],
     [undefined, null],
+    ['GZIP ; Q=0.8', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['br;q=0, gzip;q=0.000, *;q=0', null],
   ])('Accept-Encoding %j picks %j', (header, encoding) => {
     expect(acceptedEncoding(header)).toBe(encoding);
   });

@@ -1,5 +1,7 @@
 // Small pieces shared by the static server, the forwarder and the sandbox.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
@@ -25,9 +27,85 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-export function setSecurityHeaders(res: ServerResponse): void {
-  res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+/**
+ * The headers every response carries. The app's Content-Security-Policy is for the app's own pages
+ * and the sandbox's; a forwarded service's pages are that service's, with their own scripts, and
+ * do without it. Every page gets `no-referrer`, as the addresses of hosted pages carry the service
+ * account, and no response is content-sniffed into another type than the one it declares.
+ */
+export function setSecurityHeaders(res: ServerResponse, options: { forwarded?: boolean } = {}): void {
+  if (!options.forwarded) res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
   res.setHeader('Referrer-Policy', 'no-referrer');
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+}
+
+export type Encoding = 'br' | 'gzip';
+
+/**
+ * The content codings an Accept-Encoding header names, lower case, with their weights. Split by
+ * hand rather than by a pattern: the header is the client's text.
+ */
+function codingWeights(acceptEncoding: string | undefined): Map<string, number> {
+  const weights = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...parameters] = part.split(';');
+    const coding = name.trim().toLowerCase();
+    if (coding === '') continue;
+    let weight = 1;
+    for (const parameter of parameters) {
+      const [key, value] = parameter.split('=');
+      if (key.trim().toLowerCase() === 'q' && value !== undefined && value.trim() !== '') {
+        const q = Number(value.trim());
+        if (!Number.isNaN(q)) weight = q;
+      }
+    }
+    weights.set(coding, weight);
+  }
+  return weights;
+}
+
+/** Whether the request accepts `coding` (named with a weight above 0, or through "*"). */
+export function acceptsEncoding(acceptEncoding: string | undefined, coding: string): boolean {
+  const weights = codingWeights(acceptEncoding);
+  const weight = weights.get(coding.toLowerCase()) ?? weights.get('*');
+  return weight !== undefined && weight > 0;
+}
+
+/** The best encoding the request accepts ("br" before "gzip"), or null for the body as it is. */
+export function acceptedEncoding(acceptEncoding: string | undefined): Encoding | null {
+  if (acceptsEncoding(acceptEncoding, 'br')) return 'br';
+  return acceptsEncoding(acceptEncoding, 'gzip') ? 'gzip' : null;
+}
+
+const compressors: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
+  // Quick settings: these replies are made anew for each request.
+  br: (data) => promisify(brotliCompress)(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+  gzip: (data) => promisify(gzip)(data, { level: 6 }),
+};
+
+/** Below this a reply is sent as it is: compressing it would save less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+/**
+ * Sends a reply made for this request, compressed when it is long enough and the request accepts
+ * br or gzip. `headers` should not name the length or the encoding.
+ */
+export async function sendCompressible(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  body: Buffer,
+): Promise<void> {
+  const encoding = body.length >= COMPRESS_MIN_BYTES ? acceptedEncoding(req.headers['accept-encoding']) : null;
+  const sent = encoding === null ? body : await compressors[encoding](body);
+  res.writeHead(status, {
+    ...headers,
+    ...(encoding === null ? {} : { 'Content-Encoding': encoding }),
+    Vary: 'Accept-Encoding',
+    'Content-Length': sent.length,
+  });
+  res.end(sent);
 }
 
 export type BodyResult = { ok: true; body: Buffer } | { ok: false; tooLarge: true };

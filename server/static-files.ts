@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { requestUrl, sendText } from './http-util';
+import { acceptedEncoding, requestUrl, sendText, type Encoding } from './http-util';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,26 +32,11 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 /** Text-like files (and the WebAssembly engine, which halves) are sent compressed when the browser accepts it. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.wasm', '.txt', '.webmanifest']);
 
-type Encoding = 'br' | 'gzip';
-
 const compressors: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
   // A middle quality: compressed once per file and kept, so the first request stays quick too.
   br: (data) => promisify(brotliCompress)(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }),
   gzip: (data) => promisify(gzip)(data, { level: 9 }),
 };
-
-/** The best encoding the request accepts ("br" before "gzip"), or null for the file as it is. */
-export function acceptedEncoding(acceptEncoding: string | undefined): Encoding | null {
-  const accepted = new Set(
-    (acceptEncoding ?? '')
-      .split(',')
-      .map((part) => part.trim().split(';'))
-      .filter(([, quality]) => quality === undefined || !/^\s*q=0(\.0*)?\s*$/.test(quality))
-      .map(([name]) => (name ?? '').trim().toLowerCase()),
-  );
-  if (accepted.has('br')) return 'br';
-  return accepted.has('gzip') ? 'gzip' : null;
-}
 
 export function contentTypeFor(filePath: string): string {
   return CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';

@@ -1,6 +1,9 @@
+import http from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BODY_BYTES } from '../http-util';
 import { callService, envelope, rawRequest, startTestServer, type TestServer } from '../test-support';
+import { findPushToken } from './push-tokens';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -131,5 +134,83 @@ describe('request bodies', () => {
     const reply = (await response.json()) as { response: string; venues: unknown[] };
     expect(reply.response).toBe('OK');
     expect(reply.venues.length).toBeGreaterThan(0);
+  });
+});
+
+describe('methods that change data', () => {
+  const asQuery = (method: string, deviceId: string) =>
+    `/service/?request=${encodeURIComponent(JSON.stringify({ request: envelope(method, {
+      ...current,
+      userDeviceIdentifier: deviceId,
+      device: { model: 'Pixel Test', token: 'token-from-the-address', type: 'Android', version: '14' },
+    }) }))}`;
+
+  it.each([
+    ['registerPN', 'GET', 405],
+    ['registerPN', 'HEAD', 405],
+    ['checkBasket', 'GET', 405],
+    ['checkBasket', 'HEAD', 405],
+    ['registerPN', 'POST', 400],
+    ['checkBasket', 'POST', 400],
+  ])('refuse %s over %s with the envelope in the address (%i)', async (method, httpMethod, status) => {
+    const deviceId = `device-${method}-${httpMethod}`;
+    const response = await rawRequest(server.port, asQuery(method, deviceId), { method: httpMethod });
+    expect(response.status).toBe(status);
+    if (status === 405) expect(response.headers.allow).toBe('POST');
+    if (httpMethod !== 'HEAD') {
+      const reply = JSON.parse(response.body) as Record<string, unknown>;
+      expectRefusal(reply);
+      expect(reply.detail).toMatch(/POST/);
+    }
+    expect(findPushToken(server.app.service.sandbox!.db, deviceId)).toBeUndefined();
+  });
+
+  it('take registerPN from the body of a POST', async () => {
+    const reply = await callService(server.baseUrl, envelope('registerPN', {
+      ...current,
+      userDeviceIdentifier: 'device-posted',
+      device: { model: 'Pixel Test', token: 'token-posted', type: 'Android', version: '14' },
+    }));
+    expect(reply).toEqual({ response: 'OK' });
+    expect(findPushToken(server.app.service.sandbox!.db, 'device-posted')?.token).toBe('token-posted');
+  });
+});
+
+describe('reply compression', () => {
+  const post = (request: ReturnType<typeof envelope>, acceptEncoding?: string) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const body = new URLSearchParams({ request: JSON.stringify({ request }) }).toString();
+      const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+      if (acceptEncoding !== undefined) headers['Accept-Encoding'] = acceptEncoding;
+      http.request({ host: '127.0.0.1', port: server.port, path: '/service/', method: 'POST', headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => parts.push(chunk));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+      }).on('error', reject).end(body);
+    });
+  const decode: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['deflate', undefined],
+    [undefined, undefined],
+  ])('sends a long reply to Accept-Encoding %j as %j', async (acceptEncoding, encoding) => {
+    const plain = await post(envelope('venues', current));
+    expect(plain.body.length).toBeGreaterThan(2048);
+    const answer = await post(envelope('venues', current), acceptEncoding);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    const body = encoding === undefined ? answer.body : decode[encoding](answer.body);
+    expect(JSON.parse(body.toString('utf8'))).toEqual(JSON.parse(plain.body.toString('utf8')));
+    if (encoding !== undefined) expect(answer.body.length).toBeLessThan(plain.body.length);
+  });
+
+  it('sends a short reply as it is', async () => {
+    const answer = await post(envelope('venues', { ...current, password: 'wrong-pass' }), 'gzip, br');
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expectRefusal(JSON.parse(answer.body.toString('utf8')), -1);
   });
 });

@@ -3,10 +3,10 @@
 // its method. Whatever arrives, the answer is JSON.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CODE_OUT_OF_DATE, type ReplyBase } from '../../src/protocol/protocol';
-import { readBody, sendPayloadTooLarge } from '../http-util';
+import { readBody, sendCompressible, sendPayloadTooLarge } from '../http-util';
 import { isAccountAccepted, type ServiceAccount } from './account';
 import { isVersionSupported } from './app-version';
-import { findMethod } from './method-table';
+import { changesData, findMethod } from './method-table';
 import { isObject, type IncomingEnvelope, type MethodContext } from './method-types';
 import {
   CODE_ACCOUNT_REFUSED,
@@ -25,6 +25,7 @@ export interface EndpointOptions {
 export function createEndpoint({ account, minAppVersion, context }: EndpointOptions) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     let requestText = url.searchParams.get('request');
+    let inBody = false;
     if (req.method === 'POST') {
       const read = await readBody(req);
       if (!read.ok) {
@@ -32,7 +33,11 @@ export function createEndpoint({ account, minAppVersion, context }: EndpointOpti
         return;
       }
       if (isFormEncoded(req.headers['content-type'])) {
-        requestText = new URLSearchParams(read.body.toString('utf8')).get('request') ?? requestText;
+        const fromBody = new URLSearchParams(read.body.toString('utf8')).get('request');
+        if (fromBody !== null) {
+          requestText = fromBody;
+          inBody = true;
+        }
       }
     } else if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, POST');
@@ -45,7 +50,15 @@ export function createEndpoint({ account, minAppVersion, context }: EndpointOpti
       sendJson(res, 400, refusal(CODE_BAD_REQUEST, envelope));
       return;
     }
-    sendJson(res, 200, answer(envelope));
+    // A change is never made from an address: links, prefetches and crawlers follow addresses,
+    // and logs and histories keep them, with the service account they would carry.
+    if (changesData(envelope.method) && !inBody) {
+      if (req.method !== 'POST') res.setHeader('Allow', 'POST');
+      sendJson(res, req.method === 'POST' ? 400 : 405, refusal(CODE_BAD_REQUEST, 'Send this request in the body of a POST'));
+      return;
+    }
+    const text = JSON.stringify(answer(envelope));
+    await sendCompressible(req, res, 200, JSON_HEADERS, Buffer.from(text, 'utf8'));
   };
 
   function answer(envelope: IncomingEnvelope): ReplyBase {
@@ -86,12 +99,14 @@ function isFormEncoded(contentType: string | undefined): boolean {
   return mediaType === '' || mediaType === 'application/x-www-form-urlencoded';
 }
 
+const JSON_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-store',
+};
+
+/** Sends a short JSON reply as it is. */
 export function sendJson(res: ServerResponse, status: number, reply: ReplyBase): void {
   const text = JSON.stringify(reply);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Cache-Control': 'no-store',
-    'Content-Length': Buffer.byteLength(text),
-  });
+  res.writeHead(status, { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
