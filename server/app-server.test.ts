@@ -1,4 +1,6 @@
+import { writeFileSync } from 'node:fs';
 import http from 'node:http';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -80,11 +82,55 @@ describe('the built app', () => {
   it('puts the security headers on every response', async () => {
     expect(CONTENT_SECURITY_POLICY).toBe(EXPECTED_CSP);
     const service = `/service/?request=${encodeURIComponent(JSON.stringify({ request: envelope('venues') }))}`;
-    for (const path of ['/', '/assets/app.js', '/missing.js', service, '/service/images/none.svg']) {
+    for (const path of ['/', '/assets/app.js', '/missing.js', service, '/service/images/none.svg', '/service']) {
       const response = await fetch(server.baseUrl + path);
       expect(response.headers.get('content-security-policy'), path).toBe(EXPECTED_CSP);
       expect(response.headers.get('referrer-policy'), path).toBe('no-referrer');
+      expect(response.headers.get('x-content-type-options'), path).toBe('nosniff');
     }
+  });
+
+  it('answers a conditional GET of an unchanged file with 304, per encoding', async () => {
+    const cases: [string, string | undefined][] = [
+      ['/', undefined],
+      ['/', 'br'],
+      ['/assets/app.js', 'gzip'],
+      ['/logo.png', 'br'],
+    ];
+    const tags: string[] = [];
+    for (const [path, acceptEncoding] of cases) {
+      const where = `${path} ${acceptEncoding ?? 'identity'}`;
+      const ask = (ifNoneMatch?: string) =>
+        rawRequest(server.port, path, {
+          headers: { ...(acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {}), ...(ifNoneMatch ? { 'If-None-Match': ifNoneMatch } : {}) },
+        });
+      const first = await ask();
+      const tag = first.headers.etag;
+      expect(first.status, where).toBe(200);
+      expect(tag, where).toMatch(/^"[^"]+"$/);
+      tags.push(tag!);
+      for (const condition of [tag!, `W/${tag}`, `"other", ${tag}`, '*']) {
+        const again = await ask(condition);
+        expect(again.status, `${where} ${condition}`).toBe(304);
+        expect(again.body, where).toBe('');
+        expect(again.headers.etag, where).toBe(tag);
+        expect(again.headers['cache-control'], where).toBe(first.headers['cache-control']);
+      }
+      expect((await ask('"other"')).status, where).toBe(200);
+    }
+    // Each representation (file and encoding) has its own tag.
+    expect(new Set(tags).size).toBe(tags.length);
+  });
+
+  it('gives a file a new tag when it changes', async () => {
+    const page = join(server.distDir, 'changing.txt');
+    writeFileSync(page, 'first\n');
+    const before = await rawRequest(server.port, '/changing.txt');
+    writeFileSync(page, 'second version\n');
+    const after = await rawRequest(server.port, '/changing.txt', { headers: { 'If-None-Match': before.headers.etag! } });
+    expect(after.status).toBe(200);
+    expect(after.body).toBe('second version\n');
+    expect(after.headers.etag).not.toBe(before.headers.etag);
   });
 
   it('never serves a file outside the app folder', async () => {

@@ -1,5 +1,5 @@
 // Serves the built app (vite's output folder) read-only.
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -94,14 +94,23 @@ export function createStaticHandler(distDir: string) {
       return;
     }
     const encoding = COMPRESSIBLE.has(path.extname(filePath).toLowerCase()) ? acceptedEncoding(req.headers['accept-encoding']) : null;
+    const validators = {
+      ETag: entityTag(info, encoding),
+      Vary: 'Accept-Encoding',
+      'Cache-Control': cacheControl(urlPath ?? ''),
+    };
+    if (isUnchanged(req.headers['if-none-match'], validators.ETag)) {
+      res.writeHead(304, validators);
+      res.end();
+      return;
+    }
     if (encoding) {
       const body = await compressed(filePath, info.mtimeMs, encoding);
       res.writeHead(200, {
         'Content-Type': contentTypeFor(filePath),
         'Content-Encoding': encoding,
         'Content-Length': body.length,
-        Vary: 'Accept-Encoding',
-        'Cache-Control': cacheControl(urlPath ?? ''),
+        ...validators,
       });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
@@ -109,8 +118,7 @@ export function createStaticHandler(distDir: string) {
     res.writeHead(200, {
       'Content-Type': contentTypeFor(filePath),
       'Content-Length': info.size,
-      Vary: 'Accept-Encoding',
-      'Cache-Control': cacheControl(urlPath ?? ''),
+      ...validators,
     });
     if (req.method === 'HEAD') {
       res.end();
@@ -120,6 +128,24 @@ export function createStaticHandler(distDir: string) {
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   };
+}
+
+/**
+ * A tag for one representation of a file: its size and modification time, and the encoding, as a
+ * compressed copy is another representation with its own bytes.
+ */
+function entityTag(info: Stats, encoding: Encoding | null): string {
+  const modified = Math.round(info.mtimeMs * 1000).toString(36);
+  return `"${info.size.toString(36)}-${modified}${encoding === null ? '' : `-${encoding}`}"`;
+}
+
+/** Whether If-None-Match names `tag` (compared weakly, as a GET may) or is "*". */
+function isUnchanged(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  return ifNoneMatch.split(',').some((part) => {
+    const given = part.trim();
+    return given === '*' || (given.startsWith('W/') ? given.slice(2) : given) === tag;
+  });
 }
 
 /**
