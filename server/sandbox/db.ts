@@ -1,5 +1,5 @@
 // The sandbox's database: one SQLite file in the data folder. Seed tables are refilled on each
-// start; what users leave behind (push tokens, and later customers and orders) is kept.
+// start; what users leave behind (push tokens, customers, priced baskets and orders) is kept.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -85,6 +85,75 @@ const MIGRATIONS: readonly string[] = [
     changed_at TEXT NOT NULL
   );
   CREATE INDEX menus_by_venue ON menus (venue_id, position);
+  `,
+  `
+  -- Secrets the service makes for itself once, such as the key that signs the hosted forms.
+  CREATE TABLE service_keys (
+    name TEXT PRIMARY KEY,
+    secret BLOB NOT NULL
+  );
+  INSERT INTO service_keys (name, secret) VALUES ('customer-form', randomblob(32));
+  -- The details a device last gave on the hosted customer form.
+  CREATE TABLE customers (
+    id INTEGER PRIMARY KEY,
+    device_id TEXT NOT NULL UNIQUE,
+    forename TEXT NOT NULL,
+    surname TEXT NOT NULL,
+    address1 TEXT NOT NULL,
+    address2 TEXT NOT NULL,
+    address3 TEXT NOT NULL,
+    town TEXT NOT NULL,
+    county TEXT NOT NULL,
+    dob TEXT NOT NULL,
+    email TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  -- Baskets as the till priced them; lines and seat are JSON. Venues and menus are not foreign
+  -- keys here: the seed may drop them, and what was priced and paid must stay.
+  CREATE TABLE baskets (
+    id TEXT PRIMARY KEY,
+    venue_id INTEGER NOT NULL,
+    menu_id INTEGER NOT NULL,
+    sales_area_id TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    seat TEXT NOT NULL,
+    lines TEXT NOT NULL,
+    total_pence INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  -- At most one order per basket (basket_id is unique), written with its lines in one transaction;
+  -- line_count lets a reader see that all of an order's lines are there.
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    basket_id TEXT NOT NULL UNIQUE REFERENCES baskets(id),
+    venue_id INTEGER NOT NULL,
+    venue_name TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    customer_id INTEGER,
+    unique_reference TEXT NOT NULL UNIQUE,
+    seat TEXT NOT NULL,
+    total_pence INTEGER NOT NULL,
+    line_count INTEGER NOT NULL,
+    wait_minutes INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX orders_by_device ON orders (device_id, venue_id, id);
+  CREATE INDEX orders_by_venue ON orders (venue_id, created_at);
+  -- The id columns have no declared type, so that an id keeps the type the catalogue gave it.
+  CREATE TABLE order_lines (
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    position INTEGER NOT NULL,
+    ingredient_id NOT NULL,
+    portion_type_id NOT NULL,
+    course_id NOT NULL,
+    display_record_id INTEGER NOT NULL,
+    quantity INTEGER NOT NULL,
+    tariff_pence INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    choices TEXT NOT NULL,
+    PRIMARY KEY (order_id, position)
+  );
   `,
 ];
 

@@ -1,9 +1,11 @@
 // The sandbox's methods by name. A new method is a module under ./methods/ and a line here.
 import type { MethodName } from '../../src/protocol/protocol';
 import type { MethodHandler } from './method-types';
+import { checkBasket } from './methods/check-basket';
 import { getAvailability } from './methods/get-availability';
 import { getMenuPages } from './methods/get-menu-pages';
 import { getMenus } from './methods/get-menus';
+import { getMyOrders } from './methods/get-my-orders';
 import { registerPN } from './methods/register-pn';
 import { venues } from './methods/venues';
 
@@ -12,6 +14,8 @@ export const METHODS: Partial<Record<MethodName, MethodHandler>> = {
   getMenus,
   getMenuPages,
   getAvailability,
+  checkBasket,
+  getMyOrders,
   registerPN,
 };
 

@@ -1,6 +1,7 @@
 // The sandbox ordering service: the protocol endpoint, the hosted pages and the pictures, all
 // under one mount path, over one database.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CUSTOMER_FORM_METHOD, PAYMENT_METHOD } from '../../src/protocol/checkout';
 import { TERMS_PAGE_PATH } from '../../src/protocol/protocol';
 import { requestUrl, sendText } from '../http-util';
 import type { ServiceAccount } from './account';
@@ -9,6 +10,9 @@ import { openSandboxDb, type SandboxDb } from './db';
 import { createEndpoint } from './endpoint';
 import { serveImage } from './images';
 import type { MethodContext } from './method-types';
+import { createCustomerForm } from './pages/customer-form';
+import { RETURN_SCRIPT_PATH, serveReturnScript, withAccount } from './pages/hosted';
+import { createPaymentPage } from './pages/payment';
 import { createTermsPage } from './pages/terms';
 import { loadSeedMenus } from './menu-seed';
 import { seedMenus } from './menu-store';
@@ -45,10 +49,20 @@ export function createSandbox(options: SandboxOptions): Sandbox {
   const context: MethodContext = { db, now: options.now ?? (() => new Date()) };
   seedMenus(db, loadSeedMenus(seedVenueList), context.now());
 
-  // Paths below the mount path. Hosted pages to come are further entries here.
+  // The customer form and the payment page share the endpoint's address: a query whose `method`
+  // names one of them is that page, anything else is a protocol request.
+  const endpoint = createEndpoint({ account: options.account, minAppVersion, context });
+  const hostedOptions = { db, now: context.now, mountPath };
+  const hostedPages = new Map<string, PageHandler>([
+    [CUSTOMER_FORM_METHOD, withAccount(options.account, createCustomerForm(hostedOptions))],
+    [PAYMENT_METHOD, withAccount(options.account, createPaymentPage(hostedOptions))],
+  ]);
+
+  // Paths below the mount path.
   const pages = new Map<string, PageHandler>([
-    ['', createEndpoint({ account: options.account, minAppVersion, context })],
+    ['', (req, res, url) => (hostedPages.get(url.searchParams.get('method') ?? '') ?? endpoint)(req, res, url)],
     [TERMS_PAGE_PATH, createTermsPage(db)],
+    [RETURN_SCRIPT_PATH, serveReturnScript],
   ]);
   const imagesPrefix = 'images/';
 

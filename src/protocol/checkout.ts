@@ -9,6 +9,10 @@ export const PLATFORM_FLAG = 'android';
 export const CUSTOMER_FORM_METHOD = 'userDetails';
 export const PAYMENT_METHOD = 'makePayment';
 
+/** The customer details the hosted form collects, named as in its return address's query. */
+export const CUSTOMER_FIELDS = ['forename', 'surname', 'address1', 'address2', 'address3', 'town', 'county', 'dob', 'email'] as const;
+export type CustomerField = (typeof CUSTOMER_FIELDS)[number];
+
 /** One element of the `lines` request member. Ids and quantities travel as texts. */
 export interface RequestLine {
   IngredientId: string;
@@ -40,11 +44,19 @@ export interface PricedLine {
   courseId?: NumberLike;
 }
 
+/** A promotion the till applied to the basket, and how much it took off the total. */
+export interface PromotionObject {
+  name?: string;
+  saving?: NumberLike;
+}
+
 /** `checkBasket`: the priced basket, or a refusal with a `detail` for the visitor. */
 export interface CheckBasketReply extends ReplyBase {
   basketId?: NumberLike;
   basketTotal?: NumberLike;
   lines?: (PricedLine | null)[];
+  /** The promotions applied; their savings are already taken off the lines' prices. */
+  promotions?: (PromotionObject | null)[];
 }
 
 /** One line of a past order. */

@@ -1,0 +1,271 @@
+// Customers, priced baskets and orders as the sandbox keeps them. An order is written with all
+// of its lines in one transaction, and a basket has at most one order: paying it again, also at
+// the same moment, finds the order already there and gives its references.
+import { randomBytes, randomInt } from 'node:crypto';
+import type { SeatMember } from '../../src/protocol/protocol';
+import type { CustomerField } from '../../src/protocol/checkout';
+import type { SandboxDb } from './db';
+import type { PricedBasketLine } from './pricing';
+
+/** Order numbers count on from here, so that the first order is not "#1". */
+export const ORDER_NUMBER_BASE = 1000;
+const REFERENCE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const REFERENCE_LENGTH = 8;
+const BASE_WAIT_MINUTES = 10;
+const MAX_WAIT_MINUTES = 45;
+const BUSY_WINDOW_MS = 15 * 60_000;
+
+export interface NewBasket {
+  venueId: number;
+  menuId: number;
+  salesAreaId: string;
+  deviceId: string;
+  seat: SeatMember;
+  lines: PricedBasketLine[];
+  totalPence: number;
+}
+
+export interface StoredBasket extends NewBasket {
+  id: string;
+  createdAt: Date;
+}
+
+export interface OrderReferences {
+  accountNumber: number;
+  uniqueReference: string;
+  /** The customer record of the ordering device; 0 when the device never gave its details. */
+  accountId: number;
+  waitMinutes: number;
+}
+
+export interface StoredOrderLine {
+  ingredientId: number | string;
+  portionTypeId: number | string;
+  courseId: number | string;
+  displayRecordId: number;
+  quantity: number;
+  tariffPence: number;
+  name: string;
+}
+
+export interface StoredOrder extends OrderReferences {
+  venueId: number;
+  venueName: string;
+  totalPence: number;
+  createdAt: Date;
+  lines: StoredOrderLine[];
+}
+
+export type CustomerDetails = Record<CustomerField, string>;
+
+export interface StoredCustomer extends CustomerDetails {
+  id: number;
+}
+
+interface BasketRow {
+  id: string;
+  venue_id: number;
+  menu_id: number;
+  sales_area_id: string;
+  device_id: string;
+  seat: string;
+  lines: string;
+  total_pence: number;
+  created_at: string;
+}
+
+interface OrderRow {
+  id: number;
+  venue_id: number;
+  venue_name: string;
+  customer_id: number | null;
+  unique_reference: string;
+  total_pence: number;
+  wait_minutes: number;
+  created_at: string;
+}
+
+interface OrderLineRow {
+  order_id: number;
+  ingredient_id: number | string;
+  portion_type_id: number | string;
+  course_id: number | string;
+  display_record_id: number;
+  quantity: number;
+  tariff_pence: number;
+  name: string;
+}
+
+/** Stores a priced basket under a new id that cannot be guessed, and returns the id. */
+export function saveBasket(db: SandboxDb, basket: NewBasket, at: Date): string {
+  const id = randomBytes(18).toString('base64url');
+  db.prepare(
+    `INSERT INTO baskets (id, venue_id, menu_id, sales_area_id, device_id, seat, lines, total_pence, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    basket.venueId,
+    basket.menuId,
+    basket.salesAreaId,
+    basket.deviceId,
+    JSON.stringify(basket.seat),
+    JSON.stringify(basket.lines),
+    basket.totalPence,
+    at.toISOString(),
+  );
+  return id;
+}
+
+export function findBasket(db: SandboxDb, id: string): StoredBasket | undefined {
+  const row = db.prepare('SELECT * FROM baskets WHERE id = ?').get(id) as BasketRow | undefined;
+  if (row === undefined) return undefined;
+  return {
+    id: row.id,
+    venueId: row.venue_id,
+    menuId: row.menu_id,
+    salesAreaId: row.sales_area_id,
+    deviceId: row.device_id,
+    seat: JSON.parse(row.seat) as SeatMember,
+    lines: JSON.parse(row.lines) as PricedBasketLine[],
+    totalPence: row.total_pence,
+    createdAt: new Date(row.created_at),
+  };
+}
+
+/** The order placed for the basket, if it has been paid. */
+export function findOrderForBasket(db: SandboxDb, basketId: string): OrderReferences | undefined {
+  const row = db.prepare('SELECT * FROM orders WHERE basket_id = ?').get(basketId) as OrderRow | undefined;
+  return row === undefined ? undefined : references(row);
+}
+
+/**
+ * Places the order for a paid basket, or finds the one placed before. The check and the writes
+ * run in one immediate transaction, so no second order can slip in between them.
+ */
+export function placeOrder(db: SandboxDb, basket: StoredBasket, venueName: string, at: Date): OrderReferences {
+  return db.transaction((): OrderReferences => {
+    const existing = findOrderForBasket(db, basket.id);
+    if (existing !== undefined) return existing;
+    const customer = db.prepare('SELECT id FROM customers WHERE device_id = ?').get(basket.deviceId) as { id: number } | undefined;
+    const recent = db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE venue_id = ? AND created_at > ?')
+      .get(basket.venueId, new Date(at.getTime() - BUSY_WINDOW_MS).toISOString()) as { n: number };
+    const waitMinutes = Math.min(MAX_WAIT_MINUTES, BASE_WAIT_MINUTES + 2 * recent.n);
+    const inserted = db
+      .prepare(
+        `INSERT INTO orders (basket_id, venue_id, venue_name, device_id, customer_id, unique_reference, seat,
+           total_pence, line_count, wait_minutes, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        basket.id,
+        basket.venueId,
+        venueName,
+        basket.deviceId,
+        customer?.id ?? null,
+        newUniqueReference(db),
+        JSON.stringify(basket.seat),
+        basket.totalPence,
+        basket.lines.length,
+        waitMinutes,
+        at.toISOString(),
+      );
+    const orderId = Number(inserted.lastInsertRowid);
+    const insertLine = db.prepare(
+      `INSERT INTO order_lines (order_id, position, ingredient_id, portion_type_id, course_id, display_record_id,
+         quantity, tariff_pence, name, choices) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    basket.lines.forEach((line, position) => {
+      insertLine.run(
+        orderId,
+        position,
+        line.ingredientId,
+        line.portionTypeId,
+        line.courseId,
+        line.displayRecordId,
+        line.quantity,
+        line.tariffPence,
+        line.name,
+        JSON.stringify(line.choices),
+      );
+    });
+    return references(db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow);
+  }).immediate();
+}
+
+/** The device's orders at the venue, newest first, at most `limit` of them. */
+export function listOrders(db: SandboxDb, deviceId: string, venueId: number, limit: number): StoredOrder[] {
+  const rows = db
+    .prepare('SELECT * FROM orders WHERE device_id = ? AND venue_id = ? ORDER BY id DESC LIMIT ?')
+    .all(deviceId, venueId, limit) as OrderRow[];
+  if (rows.length === 0) return [];
+  const lines = db
+    .prepare('SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position')
+    .all(JSON.stringify(rows.map((row) => row.id))) as OrderLineRow[];
+  return rows.map((row) => ({
+    ...references(row),
+    venueId: row.venue_id,
+    venueName: row.venue_name,
+    totalPence: row.total_pence,
+    createdAt: new Date(row.created_at),
+    lines: lines
+      .filter((line) => line.order_id === row.id)
+      .map((line) => ({
+        ingredientId: line.ingredient_id,
+        portionTypeId: line.portion_type_id,
+        courseId: line.course_id,
+        displayRecordId: line.display_record_id,
+        quantity: line.quantity,
+        tariffPence: line.tariff_pence,
+        name: line.name,
+      })),
+  }));
+}
+
+export function findCustomer(db: SandboxDb, deviceId: string): StoredCustomer | undefined {
+  return db
+    .prepare(
+      `SELECT id, forename, surname, address1, address2, address3, town, county, dob, email
+       FROM customers WHERE device_id = ?`,
+    )
+    .get(deviceId) as StoredCustomer | undefined;
+}
+
+/** Stores the device's details, replacing those it gave before. */
+export function saveCustomer(db: SandboxDb, deviceId: string, details: CustomerDetails, at: Date): void {
+  const stamp = at.toISOString();
+  db.prepare(
+    `INSERT INTO customers (device_id, forename, surname, address1, address2, address3, town, county, dob, email,
+       created_at, updated_at)
+     VALUES (@deviceId, @forename, @surname, @address1, @address2, @address3, @town, @county, @dob, @email, @stamp, @stamp)
+     ON CONFLICT (device_id) DO UPDATE SET forename = excluded.forename, surname = excluded.surname,
+       address1 = excluded.address1, address2 = excluded.address2, address3 = excluded.address3,
+       town = excluded.town, county = excluded.county, dob = excluded.dob, email = excluded.email,
+       updated_at = excluded.updated_at`,
+  ).run({ ...details, deviceId, stamp });
+}
+
+/** A secret the service made for itself when its database was created. */
+export function serviceKey(db: SandboxDb, name: string): Buffer {
+  const row = db.prepare('SELECT secret FROM service_keys WHERE name = ?').get(name) as { secret: Buffer } | undefined;
+  if (row === undefined) throw new Error(`The sandbox database has no key "${name}"`);
+  return row.secret;
+}
+
+function references(row: OrderRow): OrderReferences {
+  return {
+    accountNumber: ORDER_NUMBER_BASE + row.id,
+    uniqueReference: row.unique_reference,
+    accountId: row.customer_id ?? 0,
+    waitMinutes: row.wait_minutes,
+  };
+}
+
+function newUniqueReference(db: SandboxDb): string {
+  const taken = db.prepare('SELECT 1 FROM orders WHERE unique_reference = ?');
+  for (;;) {
+    let reference = '';
+    for (let i = 0; i < REFERENCE_LENGTH; i++) reference += REFERENCE_ALPHABET[randomInt(REFERENCE_ALPHABET.length)];
+    if (taken.get(reference) === undefined) return reference;
+  }
+}

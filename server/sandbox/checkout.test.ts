@@ -1,0 +1,443 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Catalogue } from '../../src/protocol/catalogue-format';
+import type { CheckBasketReply, MyOrdersReply, PricedLine } from '../../src/protocol/checkout';
+import { callService, envelope, startTestServer, type TestServer } from '../test-support';
+import { loadSeedMenus } from './menu-seed';
+import { DECLINED_CARD, SUCCEEDING_CARD } from './pages/payment';
+import { loadSeedVenues } from './seed';
+
+// The sandbox's clock; every seeded venue but one is open all day.
+let clock = new Date(2026, 11, 23, 19, 5);
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ now: () => clock });
+});
+afterAll(() => server.dispose());
+
+const seed = loadSeedMenus(loadSeedVenues());
+const catalogueOf = (menuId: number): Catalogue => seed.flatMap((venue) => venue.menus).find((menu) => menu.id === menuId)!.catalogue;
+const DRINKS = 301; // at venue 101, with the courses Pre-Show (1), Interval (2), After the Show (3)
+const ICES = 302;
+
+/** The seed's price of a portion, in pence. */
+function pence(menuId: number, productId: number, portionId: number): number {
+  const product = catalogueOf(menuId).verrit!.products!.find((p) => p.id === productId)!;
+  return Math.round(Number(product.portions!.find((p) => p.id === portionId)!.price) * 100);
+}
+
+/** A `lines` element as the app builds it, with the display record id of the product's menu row. */
+function line(menuId: number, productId: number, portionId: number, quantity: number | string, courseId = '2', extra: object = {}) {
+  const item = catalogueOf(menuId).display!.displayGroups!.flatMap((g) => g.items ?? []).find((i) => i.product?.productId === productId);
+  return {
+    IngredientId: String(productId),
+    PortionTypeId: String(portionId),
+    Quantity: String(quantity),
+    courseId,
+    DisplayRecordId: String(item?.product?.displayRecordId ?? 1),
+    ...extra,
+  };
+}
+
+const choice = (optionId: number, groupId: number, index: number) => ({
+  IngredientId: String(optionId),
+  PortionTypeId: 1,
+  Quantity: 1,
+  DisplayRecordId: 1,
+  ChoiceId: String(groupId),
+  ChoiceIndex: index,
+});
+
+const SEAT = { row: 'F', number: '12', level: 'Stalls', performance: 'Evening' };
+const withDevice = (deviceId: string | null) => ({ userDeviceIdentifier: deviceId, user: { deviceId, emailAddress: null } });
+
+function checkBasket(lines: unknown, overrides: Record<string, unknown> = {}): Promise<CheckBasketReply> {
+  return callService(
+    server.baseUrl,
+    envelope('checkBasket', { siteId: '101', menuId: String(DRINKS), salesAreaId: '1011', lastCached: null, lines, seat: SEAT, ...overrides }),
+  ) as Promise<CheckBasketReply>;
+}
+
+async function basketFor(deviceId: string, lines = [line(DRINKS, 1001, 11, 2)]): Promise<string> {
+  const reply = await checkBasket(lines, withDevice(deviceId));
+  expect(reply.response, reply.detail).toBe('OK');
+  return String(reply.basketId);
+}
+
+const myOrders = (deviceId: string, siteId: unknown = 101) =>
+  callService(server.baseUrl, envelope('getMyOrders', { siteId, ...withDevice(deviceId) })) as Promise<MyOrdersReply>;
+
+// Hosted pages, at the addresses the app opens.
+function accountQuery(): string {
+  const { username, password } = envelope('venues');
+  return `username=${username}&password=${password}`;
+}
+const formUrl = (deviceId: string, email = 'null', account = accountQuery()) =>
+  `${server.baseUrl}/service/?android&method=userDetails&${account}&userEmailAddress=${email}&userDeviceIdentifier=${deviceId}&`;
+const payUrl = (basketId: string, siteId = '101', account = accountQuery()) =>
+  `${server.baseUrl}/service/?android&method=makePayment&${account}&basketId=${basketId}&salesAreaId=1011&siteId=${siteId}`;
+
+interface Page {
+  status: number;
+  html: string;
+  csp: string | null;
+  /** The address the page sends the frame to, when it is a closing page. */
+  returnAddress?: string;
+}
+
+async function page(url: string, form?: Record<string, string>): Promise<Page> {
+  const response = await fetch(url, form === undefined ? {} : { method: 'POST', body: new URLSearchParams(form) });
+  expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+  const html = await response.text();
+  const link = /<a id="return-to"[^>]* href="([^"]*)"/.exec(html);
+  return { status: response.status, html, csp: response.headers.get('content-security-policy'), returnAddress: link ? unescapeHtml(link[1]) : undefined };
+}
+
+function unescapeHtml(text: string): string {
+  return text.replace(/&(amp|lt|gt|quot|#39);/g, (_all, name: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[name]!);
+}
+
+/** An input's value attribute as written into the page (still escaped). */
+function inputValue(html: string, name: string): string | undefined {
+  return new RegExp(`<input id="${name}" name="${name}"[^>]* value="([^"]*)"`).exec(html)?.[1];
+}
+
+const CARD = { cardNumber: '4242 4242 4242 4242', expiry: '12/30', securityCode: '123' };
+const pay = (basketId: string, card: Record<string, string> = CARD) => page(payUrl(basketId), card);
+
+/** The success address's values by position, as the app reads them. */
+function references(address: string | undefined): string[] {
+  expect(address?.slice(24, 31)).toBe('success');
+  return address!.split('&').slice(0, 4).map((piece) => piece.split('=')[1]);
+}
+
+/** The hosted pages load scripts only from files of the service, never inline. */
+function expectOnlyOwnScripts(result: Page) {
+  const scriptSrc = result.csp?.split(';').map((directive) => directive.trim()).find((directive) => directive.startsWith('script-src'));
+  expect(scriptSrc).toBe("script-src 'self'");
+  for (const tag of result.html.match(/<script[^>]*>/g) ?? []) expect(tag).toMatch(/^<script src="\/service\/[^"]+">$/);
+}
+
+describe('checkBasket', () => {
+  it('prices each line from the catalogue, halves every second interval one alike, and stores the basket', async () => {
+    const merlot = pence(DRINKS, 1001, 11);
+    const largeMerlot = pence(DRINKS, 1001, 12);
+    const cola = pence(DRINKS, 1022, 31);
+    const sundae = pence(ICES, 2005, 1);
+    const lines = [
+      line(DRINKS, 1001, 11, 3), // interval: units 1-3, the second at half price
+      line(DRINKS, 1022, 31, 1), // interval, alone: full price
+      line(DRINKS, 1001, 11, 1), // interval: unit 4 of the same portion, half price
+      line(DRINKS, 1001, 12, 1), // another portion: counted on its own
+      line(DRINKS, 1001, 11, 2, '1'), // pre-show: no promotion
+    ];
+    const half = Math.ceil(merlot / 2);
+    const expected = [3 * merlot - half, cola, merlot - half, largeMerlot, 2 * merlot];
+    const reply = await checkBasket(lines, withDevice('device-pricing'));
+    expect(reply.response).toBe('OK');
+    expect(reply.lines).toEqual(
+      lines.map((sent, i): PricedLine => ({
+        ingredientId: Number(sent.IngredientId),
+        portionTypeId: Number(sent.PortionTypeId),
+        quantity: Number(sent.Quantity),
+        tariffPrice: expected[i] / 100,
+        displayRecordId: Number(sent.DisplayRecordId),
+        courseId: Number(sent.courseId),
+      })),
+    );
+    expect(reply.basketTotal).toBe(expected.reduce((a, b) => a + b) / 100);
+    expect(reply.promotions).toEqual([{ name: expect.stringMatching(/interval/i), saving: (2 * half) / 100 }]);
+    expect(reply.basketId).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+
+    // Choices add nothing; the basket id is new for every check.
+    const withChoices = await checkBasket([line(ICES, 2005, 1, 1, '2', { ChoiceLines: [choice(2102, 401, 0), choice(2103, 402, 1)] })], { menuId: String(ICES) });
+    expect(withChoices.basketTotal).toBe(sundae / 100);
+    expect(withChoices.promotions).toEqual([]);
+    expect(withChoices.basketId).not.toBe(reply.basketId);
+
+    // What was priced is what the payment page asks for.
+    const payment = await page(payUrl(String(reply.basketId)));
+    expect(payment.html).toContain(`Total to pay: £${(Number(reply.basketTotal)).toFixed(2)}`);
+  });
+
+  const sundae = (choices?: unknown[]) => line(ICES, 2005, 1, 1, '2', choices === undefined ? {} : { ChoiceLines: choices });
+  it.each([
+    ['an empty basket', { lines: [] }, /empty/],
+    ['no lines member', { lines: undefined }, /could not read/],
+    ['lines that are not an array', { lines: { 0: line(DRINKS, 1001, 11, 1) } }, /could not read/],
+    ['a line that is not an object', { lines: ['1001'] }, /could not read/],
+    ['more than 100 lines', { lines: Array.from({ length: 101 }, () => line(DRINKS, 1022, 31, 1)) }, /up to 100 lines/],
+    ['an unknown product', { lines: [line(DRINKS, 9999, 11, 1)] }, /no longer on this menu/],
+    ['a product of another menu', { lines: [line(ICES, 2001, 1, 1)] }, /no longer on this menu/],
+    ['a choice option ordered on its own', { menuId: String(ICES), lines: [line(ICES, 2101, 1, 1)] }, /no longer on this menu/],
+    ['an unknown portion', { lines: [line(DRINKS, 1001, 99, 1)] }, /Larkspur House Merlot is not available in the size/],
+    ['a portion without a price', { lines: [line(DRINKS, 1006, 13, 1)] }, /Champagne is not available in the size/i],
+    ...[0, 101, '2.5', '-1', '', 'two'].map((quantity) => [`quantity ${JSON.stringify(quantity)}`, { lines: [line(DRINKS, 1001, 11, quantity)] }, /between 1 and 100 of Larkspur House Merlot/] as const),
+    ['a course the venue does not offer', { lines: [line(DRINKS, 1001, 11, 1, '9')] }, /choose when/],
+    ['a sundae without its choices', { menuId: String(ICES), lines: [sundae()] }, /options for Interval Sundae/],
+    ['a choice from the wrong group', { menuId: String(ICES), lines: [sundae([choice(2103, 401, 0), choice(2103, 402, 1)])] }, /options for/],
+    ['two choices for one group', { menuId: String(ICES), lines: [sundae([choice(2101, 401, 0), choice(2102, 401, 1), choice(2103, 402, 2)])] }, /options for/],
+    ['a venue outside its ordering hours', { siteId: '108', menuId: '331', lines: [line(DRINKS, 1001, 11, 1)] }, /closed/, -207],
+    ['an unknown venue', { siteId: '999', lines: [line(DRINKS, 1001, 11, 1)] }, /not known/],
+    ['a menu of another venue', { menuId: '311', lines: [line(DRINKS, 1001, 11, 1)] }, /not available at this venue/],
+    ['no seat', { seat: undefined, lines: [line(DRINKS, 1001, 11, 1)] }, /where you are sitting/],
+    ['a seat without a row', { seat: { ...SEAT, row: '' }, lines: [line(DRINKS, 1001, 11, 1)] }, /where you are sitting/],
+    ['an overlong seat', { seat: { ...SEAT, level: 'x'.repeat(41) }, lines: [line(DRINKS, 1001, 11, 1)] }, /where you are sitting/],
+    ['no device identifier', { ...withDevice(null), lines: [line(DRINKS, 1001, 11, 1)] }, /recognise this phone/],
+  ] as [string, Record<string, unknown>, RegExp, number?][])('refuses %s with a detail for the visitor', async (_name, overrides, detail, code) => {
+    const reply = await checkBasket(overrides.lines, overrides);
+    expect(reply.response).not.toBe('OK');
+    expect(reply.code as number).toBeLessThan(0);
+    if (code !== undefined) expect(reply.code).toBe(code);
+    expect(reply.detail).toMatch(detail);
+    expect(reply).not.toHaveProperty('basketId');
+  });
+});
+
+describe('the payment page', () => {
+  it('shows the total and both test cards, with the succeeding one filled in, and takes nothing on GET', async () => {
+    const basketId = await basketFor('device-pay-page');
+    const shown = await page(payUrl(basketId));
+    expect(shown.status).toBe(200);
+    expectOnlyOwnScripts(shown);
+    expect(shown.html).toContain(`Total to pay: £${((2 * pence(DRINKS, 1001, 11) - Math.ceil(pence(DRINKS, 1001, 11) / 2)) / 100).toFixed(2)}`);
+    expect(shown.html).toContain('2 x Larkspur House Merlot');
+    const spaced = (card: string) => card.replace(/(\d{4})(?=\d)/g, '$1 ');
+    expect(shown.html).toContain(spaced(DECLINED_CARD));
+    expect(inputValue(shown.html, 'cardNumber')).toBe(spaced(SUCCEEDING_CARD));
+    expect(inputValue(shown.html, 'expiry')).toMatch(/^\d{2}\/\d{2}$/);
+    expect(inputValue(shown.html, 'securityCode')).toMatch(/^\d{3}$/);
+    expect(shown.html).toMatch(/<form method="post">[\s\S]*<button type="submit">Pay<\/button>/);
+    expect(shown.returnAddress).toBeUndefined();
+    // Card values in a GET address pay nothing.
+    await page(`${payUrl(basketId)}&cardNumber=${SUCCEEDING_CARD}&expiry=12/30&securityCode=123`);
+    expect((await myOrders('device-pay-page')).count).toBe(0);
+
+    // Paying with the form as it came is all a visitor has to do.
+    const form = { cardNumber: inputValue(shown.html, 'cardNumber')!, expiry: inputValue(shown.html, 'expiry')!, securityCode: inputValue(shown.html, 'securityCode')! };
+    const paid = await pay(basketId, form);
+    expectOnlyOwnScripts(paid);
+    expect(paid.html).toContain('<script src="/service/hosted/return-to.js"></script>');
+    expect(references(paid.returnAddress)).toHaveLength(4);
+  });
+
+  it('serves the closing pages\' script, which follows only return addresses', async () => {
+    const response = await fetch(`${server.baseUrl}/service/hosted/return-to.js`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    const script = await response.text();
+    expect(script).toContain("getAttribute('href')");
+    expect(script).toContain("startsWith('https://sb.test/')");
+    expect(script).toContain('location.assign(target)');
+  });
+
+  it('takes payment once per basket: paid again, and twenty times at once, it gives the same order', async () => {
+    const device = 'device-pay-once';
+    const first = await basketFor(device);
+    const paid = await pay(first);
+    expect(paid.status).toBe(200);
+    const [accountNumber, uniqueReference, accountId, waitTime] = references(paid.returnAddress);
+    expect(accountNumber).toMatch(/^\d+$/);
+    expect(uniqueReference).toMatch(/^[A-Z0-9]{8}$/);
+    expect(accountId).toMatch(/^\d+$/);
+    expect(Number(waitTime)).toBeGreaterThan(0);
+    // Again, with another card, and by GET: the same references, never a second order.
+    expect((await pay(first)).returnAddress).toBe(paid.returnAddress);
+    expect((await pay(first, { ...CARD, cardNumber: DECLINED_CARD })).returnAddress).toBe(paid.returnAddress);
+    expect((await page(payUrl(first))).returnAddress).toBe(paid.returnAddress);
+
+    const second = await basketFor(device);
+    const burst = await Promise.all(Array.from({ length: 20 }, () => pay(second)));
+    const addresses = new Set(burst.map((result) => result.returnAddress));
+    expect(addresses.size).toBe(1);
+    expect(references([...addresses][0])[0]).not.toBe(accountNumber);
+
+    const orders = await myOrders(device);
+    expect(orders.count).toBe(2);
+    expect(orders.myOrders?.map((order) => String(order?.uniqueReference))).toEqual([references([...addresses][0])[1], uniqueReference]);
+  });
+
+  it.each([
+    ['the declined card', { ...CARD, cardNumber: DECLINED_CARD }, 200, undefined],
+    ['another card number', { ...CARD, cardNumber: '5555 5555 5555 4444' }, 422, /id="cardNumber-error">This is a test payment page/],
+    ['a card number that is too short', { ...CARD, cardNumber: '4242' }, 422, /id="cardNumber-error">Please enter the long number/],
+    ['an expired card', { ...CARD, expiry: '11/26' }, 422, /id="expiry-error">This card has expired/],
+    ['an unreadable expiry date', { ...CARD, expiry: '13/30' }, 422, /id="expiry-error">Please enter the expiry date as MM\/YY/],
+    ['a missing security code', { ...CARD, securityCode: '' }, 422, /id="securityCode-error">Please enter the 3 or 4 digit code/],
+  ])('with %s takes no payment', async (name, card, status, message) => {
+    const device = `device-no-pay-${name.replace(/\W+/g, '-')}`;
+    const basketId = await basketFor(device);
+    const result = await pay(basketId, card);
+    expect(result.status).toBe(status);
+    if (message === undefined) {
+      expect(result.returnAddress).toBe('https://sb.test/payment/failure?reason=declined');
+      expect(result.returnAddress?.slice(24, 27)).toBe('fai');
+    } else {
+      expect(result.html).toMatch(message);
+      expect(result.returnAddress).toBeUndefined();
+      expect(inputValue(result.html, 'cardNumber')).toBe(card.cardNumber);
+    }
+    expect((await myOrders(device)).count).toBe(0);
+    // The basket can still be paid.
+    expect(references((await pay(basketId)).returnAddress)).toHaveLength(4);
+  });
+
+  it.each([
+    ['an unknown basket', () => payUrl('NoSuchBasket0000000000'), 404, 'Basket not found'],
+    ['a basket id with markup', () => payUrl('<b>x</b>'), 404, 'Basket not found'],
+    ['a basket of another venue', (id: string) => payUrl(id, '105'), 404, 'Basket not found'],
+    ['a wrong service account', (id: string) => payUrl(id, '101', 'username=someone&password=sandbox-01'), 403, 'could not be opened'],
+    ['no service account', (id: string) => payUrl(id, '101', ''), 403, 'could not be opened'],
+  ])('answers %s with a clear page and no form, and pays nothing', async (_name, address, status, text) => {
+    const basketId = await basketFor('device-foreign');
+    for (const form of [undefined, CARD]) {
+      const result = await page(address(basketId), form);
+      expect(result.status).toBe(status);
+      expect(result.html).toContain(text);
+      expect(result.html).not.toContain('cardNumber');
+      expect(result.html).not.toContain('<b>');
+    }
+    expect((await myOrders('device-foreign')).count).toBe(0);
+  });
+});
+
+describe('getMyOrders', () => {
+  it("lists the device's orders at the venue, newest first, and keeps them across a restart", async () => {
+    const device = 'device-history';
+    clock = new Date(2026, 11, 23, 18, 40);
+    const first = references((await pay(await basketFor(device, [line(DRINKS, 1022, 31, 2), line(DRINKS, 1001, 12, 1, '1')]))).returnAddress);
+    clock = new Date(2026, 11, 23, 19, 5);
+    const second = references((await pay(await basketFor(device, [line(DRINKS, 1005, 11, 1)]))).returnAddress);
+    // Elsewhere: another device at the venue, and the same device at another venue.
+    await pay(await basketFor('device-history-other'));
+    const atOtherVenue = await checkBasket([line(DRINKS, 1001, 11, 1)], { ...withDevice(device), siteId: '105', menuId: '311', salesAreaId: '1051' });
+    await page(payUrl(String(atOtherVenue.basketId), '105'), CARD);
+
+    const cola = pence(DRINKS, 1022, 31);
+    const reply = await myOrders(device, '101');
+    expect(reply).toEqual({
+      response: 'OK',
+      count: 2,
+      myOrders: [
+        {
+          accountNumber: Number(second[0]),
+          orderTimestamp: '23/12/2026 19:05',
+          basket: [{ courseId: 2, displayRecordId: 10051, tariffPrice: pence(DRINKS, 1005, 11) / 100, quantity: 1, name: 'Prosecco Spumante', ingredientId: 1005, portionTypeId: 11 }],
+          venueId: 101,
+          name: 'The Larkspur Theatre',
+          uniqueReference: second[1],
+        },
+        {
+          accountNumber: Number(first[0]),
+          orderTimestamp: '23/12/2026 18:40',
+          basket: [
+            { courseId: 2, displayRecordId: 10221, tariffPrice: (2 * cola - Math.ceil(cola / 2)) / 100, quantity: 2, name: 'Cola', ingredientId: 1022, portionTypeId: 31 },
+            { courseId: 1, displayRecordId: 10011, tariffPrice: pence(DRINKS, 1001, 12) / 100, quantity: 1, name: 'Larkspur House Merlot', ingredientId: 1001, portionTypeId: 12 },
+          ],
+          venueId: 101,
+          name: 'The Larkspur Theatre',
+          uniqueReference: first[1],
+        },
+      ],
+    });
+    expect((await myOrders(device, 105)).count).toBe(1);
+    expect(await myOrders('device-never-ordered')).toEqual({ response: 'OK', count: 0, myOrders: [] });
+
+    await server.restart();
+    expect(await myOrders(device, '101')).toEqual(reply);
+  });
+});
+
+describe('the customer details form', () => {
+  const DETAILS = {
+    forename: 'Ann',
+    surname: "O'Brien <Lee> & Co",
+    address1: '1 High Street',
+    address2: '',
+    address3: '',
+    town: 'Bath',
+    county: 'Somerset',
+    dob: '1990-04-23',
+    email: 'ann@example.com',
+  };
+
+  async function openForm(deviceId: string, email?: string) {
+    const shown = await page(formUrl(deviceId, email));
+    expect(shown.status).toBe(200);
+    const token = /name="formToken" value="([^"]+)"/.exec(shown.html)?.[1];
+    return { ...shown, token: token ?? '' };
+  }
+
+  it('stores the details for the device, returns them in the return address and fills them in next time', async () => {
+    const device = 'device-form-ok';
+    const blank = await openForm(device, 'ann@example.com');
+    expectOnlyOwnScripts(blank);
+    expect(blank.csp).toContain("form-action 'self'");
+    expect(blank.html).toMatch(/<form method="post">/);
+    for (const name of Object.keys(DETAILS)) expect(inputValue(blank.html, name), name).toBe(name === 'email' ? 'ann@example.com' : '');
+    expect(inputValue(blank.html, 'dob')).toBe('');
+    expect(blank.html).toMatch(/<input id="dob" name="dob" type="date"/);
+
+    const saved = await page(formUrl(device), { ...DETAILS, dob: '23/04/1990', formToken: blank.token });
+    expect(saved.status).toBe(200);
+    expectOnlyOwnScripts(saved);
+    const address = saved.returnAddress!;
+    expect(address.slice(16, 20)).toBe('user');
+    // Read back as the app does: split at "&" and "=", percent-decoded.
+    const query = Object.fromEntries(address.slice(address.indexOf('?') + 1).split('&').map((piece) => piece.split('=').map(decodeURIComponent)));
+    expect(query).toEqual({ ...DETAILS, message: 'Your details are saved' });
+
+    const again = await openForm(device);
+    for (const [name, value] of Object.entries(DETAILS)) expect(unescapeHtml(inputValue(again.html, name)!), name).toBe(value);
+    expect(again.html).not.toContain('<Lee>');
+
+    // A payment by the device now names its customer record.
+    const [, , accountId] = references((await pay(await basketFor(device))).returnAddress);
+    expect(Number(accountId)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['no first name', { forename: '  ' }, 'forename', 'Please enter your first name.'],
+    ['no surname', { surname: '' }, 'surname', 'Please enter your surname.'],
+    ['an overlong surname', { surname: 'x'.repeat(51) }, 'surname', 'Please keep this to 50 characters.'],
+    ['no date of birth', { dob: '' }, 'dob', 'Please enter your date of birth.'],
+    ['a date of birth in words', { dob: 'last spring' }, 'dob', 'Please enter your date of birth as day/month/year'],
+    ['a date of birth that does not exist', { dob: '31/02/1990' }, 'dob', 'there is no such date'],
+    ['a date of birth in the future', { dob: '2027-01-01' }, 'dob', 'it is in the future'],
+    ['no e-mail address', { email: '' }, 'email', 'Please enter your e-mail address.'],
+    ['an e-mail address without a domain', { email: 'ann@' }, 'email', 'Please enter an e-mail address such as name@example.com.'],
+    ['a line break in a field', { town: 'Bath\nSomerset' }, 'town', 'Please use letters, numbers and punctuation only.'],
+  ])('with %s shows the message beside the field, keeps what was typed and stores nothing', async (_name, change, fieldName, message) => {
+    const device = `device-form-${fieldName}`;
+    const form = await openForm(device);
+    const typed = { ...DETAILS, ...change };
+    const result = await page(formUrl(device), { ...typed, formToken: form.token });
+    expect(result.status).toBe(422);
+    expect(result.returnAddress).toBeUndefined();
+    expect(result.html).toContain(`<input id="${fieldName}" name="${fieldName}"`);
+    expect(result.html).toMatch(new RegExp(`aria-describedby="${fieldName}-error">\\n<p class="field-error" id="${fieldName}-error">[^<]*${message.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`));
+    expect(result.html.match(/class="field-error" id=/g)).toHaveLength(1);
+    expect(unescapeHtml(inputValue(result.html, 'forename')!)).toBe(typed.forename.trim());
+    expect(inputValue((await openForm(device)).html, 'surname')).toBe('');
+  });
+
+  it.each([
+    ['without the form token', undefined],
+    ['with the token of another device', 'device-form-elsewhere'],
+  ])('refuses a post %s and stores nothing', async (_name, tokenDevice) => {
+    const device = 'device-form-forged';
+    const token = tokenDevice === undefined ? {} : { formToken: (await openForm(tokenDevice)).token };
+    const result = await page(formUrl(device), { ...DETAILS, ...token });
+    expect(result.status).toBe(403);
+    expect(result.returnAddress).toBeUndefined();
+    expect(inputValue((await openForm(device)).html, 'forename')).toBe('');
+  });
+
+  it('stores nothing from values in a GET address, and refuses a wrong service account', async () => {
+    const device = 'device-form-get';
+    await page(`${formUrl(device)}forename=Ann&surname=Lee&dob=1990-04-23&email=ann@example.com`);
+    expect(inputValue((await openForm(device)).html, 'forename')).toBe('');
+    const refused = await page(formUrl(device, 'null', 'username=corvaloapp&password=wrong'));
+    expect(refused.status).toBe(403);
+    expect(refused.html).not.toContain('<form');
+  });
+});

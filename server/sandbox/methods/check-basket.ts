@@ -1,0 +1,83 @@
+// `checkBasket`: the till prices the basket, applies its promotions and keeps the priced basket
+// for payment under a new basket id.
+import { CODE_MENU_NOT_AT_VENUE, CODE_UNKNOWN_MENU } from '../../../src/protocol/catalogue-format';
+import type { CheckBasketReply } from '../../../src/protocol/checkout';
+import { CODE_ORDERING_UNAVAILABLE, type SeatMember } from '../../../src/protocol/protocol';
+import { saveBasket } from '../checkout-store';
+import { envelopeDeviceId } from '../device-id';
+import { isObject, readId, type MethodHandler } from '../method-types';
+import { findMenu, listCourses } from '../menu-store';
+import { isWithinOrderingHours } from '../ordering-hours';
+import { priceBasket } from '../pricing';
+import { CODE_INVALID_ARGUMENT, CODE_UNKNOWN_VENUE, ok, refusal } from '../replies';
+import { findVenue } from '../venue-store';
+
+/** Reply code: the basket cannot be priced as it stands; the detail says what to change. */
+export const CODE_BASKET_REFUSED = -301;
+
+const MAX_SEAT_TEXT = 40;
+const MAX_SALES_AREA_TEXT = 20;
+
+export const checkBasket: MethodHandler = (envelope, { db, now }): CheckBasketReply => {
+  const siteId = readId(envelope.siteId);
+  const venue = siteId === undefined ? undefined : findVenue(db, siteId);
+  if (siteId === undefined || venue === undefined) return refusal(CODE_UNKNOWN_VENUE, 'This venue is not known.');
+  const menuId = readId(envelope.menuId);
+  const menu = menuId === undefined ? undefined : findMenu(db, menuId);
+  if (menuId === undefined || menu === undefined) return refusal(CODE_UNKNOWN_MENU, 'This menu is not available.');
+  if (menu.venueId !== siteId) return refusal(CODE_MENU_NOT_AT_VENUE, 'This menu is not available at this venue.');
+  if (venue.venue.venueCanOrder === 0) {
+    return refusal(CODE_ORDERING_UNAVAILABLE, 'This venue does not take orders through the app.');
+  }
+  if (!isWithinOrderingHours(venue.orderingHours, now())) {
+    return refusal(CODE_ORDERING_UNAVAILABLE, 'Ordering is closed at this venue right now.');
+  }
+  const deviceId = envelopeDeviceId(envelope);
+  if (deviceId === undefined) {
+    return refusal(CODE_INVALID_ARGUMENT, 'We could not recognise this phone. Please restart the app and try again.');
+  }
+  const seat = readSeat(envelope.seat);
+  if (seat === undefined) return refusal(CODE_INVALID_ARGUMENT, 'Please tell us where you are sitting before you order.');
+
+  const priced = priceBasket(menu.catalogue, listCourses(db, siteId), envelope.lines);
+  if (!priced.ok) return refusal(CODE_BASKET_REFUSED, priced.detail);
+  const basketId = saveBasket(
+    db,
+    { venueId: siteId, menuId, salesAreaId: readSalesArea(envelope.salesAreaId), deviceId, seat, lines: priced.lines, totalPence: priced.totalPence },
+    now(),
+  );
+  return ok({
+    basketId,
+    basketTotal: priced.totalPence / 100,
+    lines: priced.lines.map((line) => ({
+      ingredientId: line.ingredientId,
+      portionTypeId: line.portionTypeId,
+      quantity: line.quantity,
+      tariffPrice: line.tariffPence / 100,
+      displayRecordId: line.displayRecordId,
+      courseId: line.courseId,
+    })),
+    promotions: priced.promotions.map((promotion) => ({ name: promotion.name, saving: promotion.savingPence / 100 })),
+  });
+};
+
+/** The seat member: row and seat number given, every member a short text (numbers tolerated). */
+function readSeat(value: unknown): SeatMember | undefined {
+  if (!isObject(value)) return undefined;
+  const member = (name: string): string | undefined => {
+    const given = value[name];
+    const text = typeof given === 'number' && Number.isFinite(given) ? String(given) : given;
+    return typeof text === 'string' && text.length <= MAX_SEAT_TEXT ? text : undefined;
+  };
+  const [row, number, level, performance] = [member('row'), member('number'), member('level'), member('performance')];
+  if (!row || !number || level === undefined || performance === undefined) return undefined;
+  if (value.box != null && member('box') === undefined) return undefined;
+  const box = member('box');
+  return { row, number, level, performance, ...(box ? { box } : {}) };
+}
+
+/** The sales area as sent (a venue without one sends ""), kept as text. */
+function readSalesArea(value: unknown): string {
+  const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
+  return typeof text === 'string' && text.length <= MAX_SALES_AREA_TEXT ? text : '';
+}

@@ -1,0 +1,43 @@
+// `getMyOrders`: the device's orders at the venue, newest first.
+import type { MyOrdersReply, OrderObject } from '../../../src/protocol/checkout';
+import { listOrders, type StoredOrder } from '../checkout-store';
+import { envelopeDeviceId } from '../device-id';
+import { readId, type MethodHandler } from '../method-types';
+import { CODE_UNKNOWN_VENUE, ok, refusal } from '../replies';
+
+/** The most orders one reply lists. */
+export const MAX_ORDERS_LISTED = 100;
+
+export const getMyOrders: MethodHandler = (envelope, { db }): MyOrdersReply => {
+  const siteId = readId(envelope.siteId);
+  if (siteId === undefined) return refusal(CODE_UNKNOWN_VENUE, 'This venue is not known.');
+  // A device that has not yet made its identifier has placed no orders.
+  const deviceId = envelopeDeviceId(envelope);
+  const orders = deviceId === undefined ? [] : listOrders(db, deviceId, siteId, MAX_ORDERS_LISTED);
+  return ok({ count: orders.length, myOrders: orders.map(toOrderObject) });
+};
+
+function toOrderObject(order: StoredOrder): OrderObject {
+  return {
+    accountNumber: order.accountNumber,
+    orderTimestamp: formatOrderTime(order.createdAt),
+    basket: order.lines.map((line) => ({
+      courseId: line.courseId,
+      displayRecordId: line.displayRecordId,
+      tariffPrice: line.tariffPence / 100,
+      quantity: line.quantity,
+      name: line.name,
+      ingredientId: line.ingredientId,
+      portionTypeId: line.portionTypeId,
+    })),
+    venueId: order.venueId,
+    name: order.venueName,
+    uniqueReference: order.uniqueReference,
+  };
+}
+
+/** "23/12/2026 19:05", in the server's local time like the venues' ordering hours. */
+export function formatOrderTime(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}

@@ -1,0 +1,151 @@
+// What the hosted pages (customer details form, payment page) share: the service account check
+// on their address, their own strict Content-Security-Policy, the page frame, form reading, and
+// the closing page that sends the frame on to a return address.
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody } from '../../http-util';
+import { isAccountAccepted, type ServiceAccount } from '../account';
+import { escapeHtml } from './html';
+
+/** The fictional host of the return addresses; its length puts the app's markers in place. */
+export const RETURN_ORIGIN = 'https://sb.test';
+/** The closing pages' script, relative to the mount path. */
+export const RETURN_SCRIPT_PATH = 'hosted/return-to.js';
+
+const RETURN_SCRIPT = readFileSync(new URL('./return-to.js', import.meta.url));
+const MAX_FORM_BYTES = 16 * 1024;
+
+/** Scripts only from the service's own files, never inline; forms post only back to it. */
+export const HOSTED_PAGE_CSP = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'unsafe-inline'",
+  "img-src 'self'",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+export type HostedHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
+
+/**
+ * The account in the page's address must be the service's; any other gets a plain refusal that
+ * says nothing more. Only GET, HEAD and POST are answered.
+ */
+export function withAccount(account: ServiceAccount, page: HostedHandler): HostedHandler {
+  return (req, res, url) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') {
+      res.setHeader('Allow', 'GET, HEAD, POST');
+      sendHostedPage(res, 405, hostedDocument('Not available', '<h1>Not available</h1>\n<p>This page cannot be used that way.</p>'));
+      return undefined;
+    }
+    if (!isAccountAccepted(url.searchParams.get('username'), url.searchParams.get('password'), account)) {
+      sendHostedPage(res, 403, hostedDocument('Not available', '<h1>Not available</h1>\n<p>This page could not be opened.</p>'));
+      return undefined;
+    }
+    return page(req, res, url);
+  };
+}
+
+export function sendHostedPage(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Security-Policy': HOSTED_PAGE_CSP,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(html);
+}
+
+/** A hosted page around `body`, which must already be escaped markup; `script` is a path of ours. */
+export function hostedDocument(title: string, body: string, script?: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 0; padding: 16px 20px 40px; color: #222; line-height: 1.45; }
+  h1 { font-size: 1.4em; margin: 0 0 8px; }
+  .lead { color: #555; margin-top: 0; }
+  label { display: block; font-weight: 600; margin-top: 14px; }
+  input { box-sizing: border-box; width: 100%; font: inherit; padding: 8px; margin-top: 4px; border: 1px solid #aaa; border-radius: 4px; }
+  input[aria-invalid="true"] { border-color: #b00020; }
+  .field-error { color: #b00020; margin: 4px 0 0; font-size: 0.9em; }
+  .optional { font-weight: 400; color: #666; }
+  button, .button { display: block; width: 100%; margin-top: 22px; padding: 12px; font: inherit; font-weight: 600; color: #fff; background: #4c7309; border: 0; border-radius: 4px; text-align: center; text-decoration: none; }
+  table { width: 100%; border-collapse: collapse; margin: 8px 0; }
+  td { padding: 4px 0; border-bottom: 1px solid #eee; }
+  td.price { text-align: right; white-space: nowrap; }
+  .total { font-size: 1.2em; font-weight: 700; }
+  .note { background: #f4f7ee; border-left: 4px solid #4c7309; padding: 8px 12px; font-size: 0.9em; }
+</style>
+</head>
+<body>
+${body}
+${script === undefined ? '' : `<script src="${escapeHtml(script)}"></script>\n`}</body>
+</html>
+`;
+}
+
+/**
+ * The page that ends a hosted form: its message, and a "Continue" link to the return address
+ * that the script follows at once (the link serves when scripts are off).
+ */
+export function returnPage(options: { title: string; message: string; returnAddress: string; mountPath: string }): string {
+  const body = `<h1>${escapeHtml(options.title)}</h1>
+<p>${escapeHtml(options.message)}</p>
+<a id="return-to" class="button" href="${escapeHtml(options.returnAddress)}">Continue</a>`;
+  return hostedDocument(options.title, body, options.mountPath + RETURN_SCRIPT_PATH);
+}
+
+/** A form-encoded POST body; undefined when it is too large or of another type. */
+export async function readForm(req: IncomingMessage): Promise<URLSearchParams | undefined> {
+  const mediaType = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (mediaType !== 'application/x-www-form-urlencoded') {
+    req.resume();
+    return undefined;
+  }
+  const read = await readBody(req, MAX_FORM_BYTES);
+  return read.ok ? new URLSearchParams(read.body.toString('utf8')) : undefined;
+}
+
+export function sendUnreadableForm(res: ServerResponse): void {
+  sendHostedPage(res, 400, hostedDocument('Please try again', '<h1>Please try again</h1>\n<p>The form could not be read. Please close this page and open it again.</p>'));
+}
+
+/** Serves the closing pages' script. */
+export function serveReturnScript(req: IncomingMessage, res: ServerResponse): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Method not allowed\n');
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': 'text/javascript; charset=utf-8',
+    'Content-Length': RETURN_SCRIPT.length,
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(RETURN_SCRIPT);
+}
+
+/** An input with its label and, when there is one, its message; every value is escaped here. */
+export function field(options: {
+  name: string;
+  label: string;
+  value: string;
+  error?: string;
+  type?: string;
+  required?: boolean;
+  maxLength?: number;
+  attributes?: string;
+}): string {
+  const { name, error } = options;
+  const errorId = `${name}-error`;
+  const optional = options.required ? '' : ' <span class="optional">(optional)</span>';
+  return `<label for="${name}">${escapeHtml(options.label)}${optional}</label>
+<input id="${name}" name="${name}" type="${options.type ?? 'text'}" value="${escapeHtml(options.value)}"${options.required ? ' required' : ''}${options.maxLength === undefined ? '' : ` maxlength="${options.maxLength}"`}${options.attributes ?? ''}${error === undefined ? '' : ` aria-invalid="true" aria-describedby="${errorId}"`}>
+${error === undefined ? '' : `<p class="field-error" id="${errorId}">${escapeHtml(error)}</p>\n`}`;
+}

@@ -1,0 +1,125 @@
+// The hosted payment page: the priced basket's total and a test card form. The test card that
+// succeeds places the order (once per basket, however often it is paid) and sends the frame to
+// the success address with the order's references; the declined one sends it to the failure
+// address. Paying is a POST; the basket id, which cannot be guessed, is what the page pays.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { findBasket, findOrderForBasket, placeOrder, type OrderReferences, type StoredBasket } from '../checkout-store';
+import type { SandboxDb } from '../db';
+import { readId } from '../method-types';
+import { plainName } from '../pricing';
+import { findVenue } from '../venue-store';
+import { escapeHtml } from './html';
+import { field, hostedDocument, readForm, RETURN_ORIGIN, returnPage, sendHostedPage, sendUnreadableForm } from './hosted';
+
+export const SUCCEEDING_CARD = '4242424242424242';
+export const DECLINED_CARD = '4000000000000002';
+export const FAILURE_ADDRESS = `${RETURN_ORIGIN}/payment/failure?reason=declined`;
+const BASKET_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+type CardField = 'cardNumber' | 'expiry' | 'securityCode';
+type CardErrors = Partial<Record<CardField, string>>;
+
+export interface PaymentPageOptions {
+  db: SandboxDb;
+  now: () => Date;
+  mountPath: string;
+}
+
+export function createPaymentPage({ db, now, mountPath }: PaymentPageOptions) {
+  const paidPage = (references: OrderReferences) =>
+    returnPage({ title: 'Thank you', message: 'Your payment has been taken and your order placed.', returnAddress: successAddress(references), mountPath });
+
+  return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    const basketIdText = url.searchParams.get('basketId') ?? '';
+    const basket = BASKET_ID.test(basketIdText) ? findBasket(db, basketIdText) : undefined;
+    // A basket of another venue is as unknown here as one that does not exist.
+    if (basket === undefined || basket.venueId !== readId(url.searchParams.get('siteId') ?? '')) {
+      if (req.method === 'POST') req.resume();
+      sendHostedPage(res, 404, hostedDocument('Basket not found', '<h1>Basket not found</h1>\n<p>We could not find this basket. Please close this page and check your order again.</p>'));
+      return;
+    }
+    const venue = findVenue(db, basket.venueId);
+    const currency = venue?.venue.currency?.symbol ?? '';
+    const paid = findOrderForBasket(db, basket.id);
+    if (req.method !== 'POST') {
+      sendHostedPage(res, 200, paid === undefined ? paymentForm(basket, currency, defaultCard(now()), {}) : paidPage(paid));
+      return;
+    }
+    const form = await readForm(req);
+    if (form === undefined) {
+      sendUnreadableForm(res);
+      return;
+    }
+    const card = { cardNumber: form.get('cardNumber') ?? '', expiry: form.get('expiry') ?? '', securityCode: form.get('securityCode') ?? '' };
+    // A paid basket stays paid: paying it again gives the same order, whatever card is used.
+    if (paid !== undefined) {
+      sendHostedPage(res, 200, paidPage(paid));
+      return;
+    }
+    const errors = checkCard(card, now());
+    const number = card.cardNumber.replace(/[\s-]/g, '');
+    if (Object.keys(errors).length === 0 && number === DECLINED_CARD) {
+      sendHostedPage(res, 200, returnPage({ title: 'Payment declined', message: 'Your card was declined. No payment has been taken.', returnAddress: FAILURE_ADDRESS, mountPath }));
+      return;
+    }
+    if (Object.keys(errors).length === 0 && number !== SUCCEEDING_CARD) {
+      errors.cardNumber = 'This is a test payment page: please use one of the test cards below.';
+    }
+    if (Object.keys(errors).length > 0) {
+      sendHostedPage(res, 422, paymentForm(basket, currency, card, errors));
+      return;
+    }
+    sendHostedPage(res, 200, paidPage(placeOrder(db, basket, venue?.venue.name ?? '', now())));
+  };
+}
+
+/** `https://sb.test/payment/success?..`: "success" at positions 24 to 30; the app reads the values by position. */
+export function successAddress(references: OrderReferences): string {
+  const { accountNumber, uniqueReference, accountId, waitMinutes } = references;
+  return `${RETURN_ORIGIN}/payment/success?accountNumber=${accountNumber}&uniqueReference=${encodeURIComponent(uniqueReference)}&accountId=${accountId}&waitTime=${waitMinutes}`;
+}
+
+function checkCard(card: Record<CardField, string>, today: Date): CardErrors {
+  const errors: CardErrors = {};
+  if (!/^\d{12,19}$/.test(card.cardNumber.replace(/[\s-]/g, ''))) errors.cardNumber = 'Please enter the long number on the front of the card.';
+  const expiry = /^(\d{1,2})\s*\/\s*(\d{2}|\d{4})$/.exec(card.expiry.trim());
+  const month = expiry ? Number(expiry[1]) : 0;
+  if (expiry === null || month < 1 || month > 12) {
+    errors.expiry = 'Please enter the expiry date as MM/YY.';
+  } else {
+    const year = expiry[2].length === 2 ? 2000 + Number(expiry[2]) : Number(expiry[2]);
+    if (year * 12 + month < today.getFullYear() * 12 + today.getMonth() + 1) errors.expiry = 'This card has expired.';
+  }
+  if (!/^\d{3,4}$/.test(card.securityCode.trim())) errors.securityCode = 'Please enter the 3 or 4 digit code from the back of the card.';
+  return errors;
+}
+
+/** The succeeding test card, so that a visitor need only press "Pay". */
+function defaultCard(today: Date): Record<CardField, string> {
+  return { cardNumber: spaced(SUCCEEDING_CARD), expiry: `12/${String((today.getFullYear() + 3) % 100).padStart(2, '0')}`, securityCode: '123' };
+}
+
+function paymentForm(basket: StoredBasket, currency: string, card: Record<CardField, string>, errors: CardErrors): string {
+  const money = (pence: number) => `${escapeHtml(currency)}${(pence / 100).toFixed(2)}`;
+  const rows = basket.lines
+    .map((line) => {
+      const name = escapeHtml(plainName(line.name));
+      return `<tr><td>${line.quantity === 1 ? name : `${line.quantity} x ${name}`}</td><td class="price">${money(line.tariffPence)}</td></tr>`;
+    })
+    .join('\n');
+  const body = `<h1>Payment</h1>
+<table>
+${rows}
+</table>
+<p class="total">Total to pay: ${money(basket.totalPence)}</p>
+<form method="post">
+${field({ name: 'cardNumber', label: 'Card number', value: card.cardNumber, error: errors.cardNumber, required: true, maxLength: 23, attributes: ' inputmode="numeric" autocomplete="cc-number"' })}${field({ name: 'expiry', label: 'Expiry date (MM/YY)', value: card.expiry, error: errors.expiry, required: true, maxLength: 7, attributes: ' inputmode="numeric" autocomplete="cc-exp"' })}${field({ name: 'securityCode', label: 'Security code', value: card.securityCode, error: errors.securityCode, required: true, maxLength: 4, attributes: ' inputmode="numeric" autocomplete="cc-csc"' })}<button type="submit">Pay</button>
+</form>
+<p class="note">This is a test payment page and no money is taken. Card ${spaced(SUCCEEDING_CARD)} pays;
+card ${spaced(DECLINED_CARD)} is declined. Any expiry date in the future and any 3-digit code will do.</p>`;
+  return hostedDocument('Payment', body);
+}
+
+function spaced(number: string): string {
+  return number.replace(/(\d{4})(?=\d)/g, '$1 ');
+}

@@ -1,0 +1,247 @@
+// The till: prices a basket's lines from the menu's catalogue and applies the promotions.
+// Everything in the basket comes from the device, so each member is read as unknown and checked
+// against the catalogue; money is counted in whole pence (or cents) throughout.
+import type { RequestLine } from '../../src/protocol/checkout';
+import type {
+  Catalogue,
+  CatalogueId,
+  CataloguePortion,
+  CatalogueProduct,
+  ChoiceGroup,
+  CourseObject,
+} from '../../src/protocol/catalogue-format';
+import { isObject } from './method-types';
+
+export const MAX_BASKET_LINES = 100;
+export const MAX_LINE_QUANTITY = 100;
+const MAX_CHOICE_LINES = 20;
+const MAX_ID_LENGTH = 20;
+
+/** Half price for the second of every two alike (same product and portion) ordered for the interval. */
+export const INTERVAL_PAIRS_PROMOTION = 'Interval pairs: every second one half price';
+const INTERVAL_COURSE = /\b(interval|intermission)\b/i;
+
+export interface PricedChoice {
+  choiceId: CatalogueId;
+  ingredientId: CatalogueId;
+  name: string;
+}
+
+export interface PricedBasketLine {
+  ingredientId: CatalogueId;
+  portionTypeId: CatalogueId;
+  courseId: CatalogueId;
+  displayRecordId: number;
+  quantity: number;
+  /** The product's name as the menu shows it (catalogue markup). */
+  name: string;
+  unitPence: number;
+  /** Unit price times quantity, less what promotions took off this line. */
+  tariffPence: number;
+  choices: PricedChoice[];
+}
+
+export interface AppliedPromotion {
+  name: string;
+  savingPence: number;
+}
+
+export type PricingResult =
+  | { ok: true; lines: PricedBasketLine[]; totalPence: number; promotions: AppliedPromotion[] }
+  | { ok: false; detail: string };
+
+type RequestMembers = { readonly [K in keyof RequestLine]?: unknown };
+
+interface OfferedProduct {
+  product: CatalogueProduct;
+  /** The name on the product's menu row, as markup. */
+  displayName: string;
+}
+
+/** Prices `lines` (the request's `lines` member) against the menu's catalogue and the venue's courses. */
+export function priceBasket(catalogue: Catalogue, courses: readonly CourseObject[], lines: unknown): PricingResult {
+  if (!Array.isArray(lines)) return refuse('We could not read your basket. Please try again.');
+  if (lines.length === 0) return refuse('Your basket is empty. Please add something to it first.');
+  if (lines.length > MAX_BASKET_LINES) {
+    return refuse(`A basket can hold up to ${MAX_BASKET_LINES} lines. Please remove some and try again.`);
+  }
+  const products = byId(catalogue.verrit?.products);
+  const groups = byId(catalogue.verrit?.choiceGroups);
+  const offered = offeredProducts(catalogue, products);
+  const courseIds = new Map<string, CatalogueId>();
+  for (const course of courses) if (course.id != null) courseIds.set(String(course.id), course.id);
+
+  const priced: PricedBasketLine[] = [];
+  for (const item of lines) {
+    if (!isObject(item)) return refuse('We could not read your basket. Please try again.');
+    const line = item as RequestMembers;
+    const entry = offered.get(idText(line.IngredientId) ?? '');
+    if (entry === undefined) {
+      return refuse('Something in your basket is no longer on this menu. Please remove it and try again.');
+    }
+    const { product, displayName } = entry;
+    const shownName = plainName(displayName, product.eposName);
+    const portion = findPortion(product, idText(line.PortionTypeId));
+    if (portion === undefined) return refuse(`${shownName} is not available in the size you chose. Please choose again.`);
+    const quantity = wholeNumber(line.Quantity);
+    if (quantity === undefined || quantity < 1 || quantity > MAX_LINE_QUANTITY) {
+      return refuse(`Please order between 1 and ${MAX_LINE_QUANTITY} of ${shownName}.`);
+    }
+    const courseId = courseIds.get(idText(line.courseId) ?? '');
+    if (courseId === undefined) return refuse(`Please choose when ${shownName} should be brought to you.`);
+    const displayRecordId = wholeNumber(line.DisplayRecordId);
+    if (displayRecordId === undefined) return refuse('We could not read your basket. Please try again.');
+    const choices = readChoices(line.ChoiceLines, portion, groups, products);
+    if (choices === undefined) return refuse(`Please choose the options for ${shownName} again.`);
+    const unitPence = toPence(portion.price);
+    priced.push({
+      ingredientId: product.id as CatalogueId,
+      portionTypeId: portion.id as CatalogueId,
+      courseId,
+      displayRecordId,
+      quantity,
+      name: displayName,
+      unitPence,
+      tariffPence: unitPence * quantity,
+      choices,
+    });
+  }
+
+  const promotions = applyIntervalPairs(priced, courses);
+  const totalPence = priced.reduce((sum, line) => sum + line.tariffPence, 0);
+  return { ok: true, lines: priced, totalPence, promotions };
+}
+
+/**
+ * Counts the units of each product and portion ordered for an interval course across the basket
+ * in line order; every second unit costs half (rounded in the customer's favour). The saving is
+ * taken off the line that holds the unit, so the reply's line prices show it.
+ */
+function applyIntervalPairs(lines: PricedBasketLine[], courses: readonly CourseObject[]): AppliedPromotion[] {
+  const intervals = new Set(
+    courses.filter((course) => course.id != null && INTERVAL_COURSE.test(course.displayName ?? '')).map((course) => String(course.id)),
+  );
+  const unitsSoFar = new Map<string, number>();
+  let savingPence = 0;
+  for (const line of lines) {
+    if (!intervals.has(String(line.courseId))) continue;
+    const key = `${String(line.ingredientId)}\u0000${String(line.portionTypeId)}`;
+    const before = unitsSoFar.get(key) ?? 0;
+    const after = before + line.quantity;
+    unitsSoFar.set(key, after);
+    const halfPriced = Math.floor(after / 2) - Math.floor(before / 2);
+    const saving = halfPriced * Math.ceil(line.unitPence / 2);
+    line.tariffPence -= saving;
+    savingPence += saving;
+  }
+  return savingPence > 0 ? [{ name: INTERVAL_PAIRS_PROMOTION, savingPence }] : [];
+}
+
+/** Catalogue entries by the text of their id; the first of two with the same id wins. */
+function byId<T extends { id?: CatalogueId | null }>(entries: readonly (T | null)[] | null | undefined): Map<string, T> {
+  const found = new Map<string, T>();
+  for (const entry of entries ?? []) {
+    if (entry?.id != null && !found.has(String(entry.id))) found.set(String(entry.id), entry);
+  }
+  return found;
+}
+
+/** The products that the menu's display offers, by the text of their id, with their row's name. */
+function offeredProducts(catalogue: Catalogue, products: ReadonlyMap<string, CatalogueProduct>): Map<string, OfferedProduct> {
+  const offered = new Map<string, OfferedProduct>();
+  for (const group of catalogue.display?.displayGroups ?? []) {
+    for (const item of group?.items ?? []) {
+      const productId = item?.itemType === 'product' ? item.product?.productId : undefined;
+      if (productId == null) continue;
+      const product = products.get(String(productId));
+      if (product === undefined || offered.has(String(productId))) continue;
+      offered.set(String(productId), { product, displayName: item?.product?.displayName ?? product.eposName ?? '' });
+    }
+  }
+  return offered;
+}
+
+/** The product's portion with that id, when it has a price (a portion without one is never sold). */
+function findPortion(product: CatalogueProduct, portionId: string | undefined): CataloguePortion | undefined {
+  if (portionId === undefined) return undefined;
+  const portion = (product.portions ?? []).find((candidate) => candidate?.id != null && String(candidate.id) === portionId);
+  if (portion === undefined || portion === null) return undefined;
+  const price = Number(portion.price);
+  return portion.price != null && portion.price !== '' && Number.isFinite(price) && price >= 0 ? portion : undefined;
+}
+
+/**
+ * The chosen options, checked against the portion's choice groups: one option per group that has
+ * options, each an option of its group, and nothing for a group the portion does not have.
+ * Undefined when the choices do not fit.
+ */
+function readChoices(
+  value: unknown,
+  portion: CataloguePortion,
+  groups: ReadonlyMap<string, ChoiceGroup>,
+  products: ReadonlyMap<string, CatalogueProduct>,
+): PricedChoice[] | undefined {
+  if (value !== undefined && (!Array.isArray(value) || value.length > MAX_CHOICE_LINES)) return undefined;
+  const given = (value ?? []) as unknown[];
+  const portionGroups = (portion.choices ?? [])
+    .map((ref) => (ref?.choiceId == null ? undefined : groups.get(String(ref.choiceId))))
+    .filter((group): group is ChoiceGroup => group !== undefined);
+  const chosen = new Map<string, PricedChoice>();
+  for (const item of given) {
+    if (!isObject(item)) return undefined;
+    const group = portionGroups.find((candidate) => String(candidate.id) === idText(item.ChoiceId));
+    if (group === undefined || chosen.has(String(group.id))) return undefined;
+    const option = (group.choices ?? []).find((candidate) => candidate?.productId != null && String(candidate.productId) === idText(item.IngredientId));
+    if (option === undefined || option === null) return undefined;
+    const optionProduct = products.get(String(option.productId));
+    chosen.set(String(group.id), {
+      choiceId: group.id as CatalogueId,
+      ingredientId: option.productId as CatalogueId,
+      name: optionProduct?.displayRecords?.[0]?.name ?? optionProduct?.eposName ?? '',
+    });
+  }
+  const unanswered = portionGroups.some((group) => (group.choices ?? []).length > 0 && !chosen.has(String(group.id)));
+  return unanswered ? undefined : [...chosen.values()];
+}
+
+/** An id as the app sends it (a text, or a whole number), as text; undefined for anything else. */
+function idText(value: unknown): string | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? String(value) : undefined;
+  if (typeof value === 'string' && value.length > 0 && value.length <= MAX_ID_LENGTH) return value;
+  return undefined;
+}
+
+/** A whole number sent as a number or as its decimal text. */
+function wholeNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^\d{1,9}$/.test(value)) return Number(value);
+  return undefined;
+}
+
+export function toPence(price: unknown): number {
+  return Math.round(Number(price) * 100);
+}
+
+const BASIC_ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/**
+ * A catalogue name (markup) as plain text for messages and hosted pages: tags dropped, numeric
+ * and basic character references decoded. A name that still holds a named reference falls back
+ * to the till's name, which is plain.
+ */
+export function plainName(markup: string, eposName?: string | null): string {
+  const text = markup
+    .replace(/<[^>]*>/g, '')
+    .replace(/&#(\d{1,6});|&#x([0-9a-f]{1,6});|&(amp|lt|gt|quot|apos);/gi, (whole, dec?: string, hex?: string, named?: string) => {
+      if (named !== undefined) return BASIC_ENTITIES[named.toLowerCase()] ?? whole;
+      const code = dec !== undefined ? Number(dec) : parseInt(hex ?? '', 16);
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    })
+    .trim();
+  if (/&[a-z][a-z0-9]*;/i.test(text)) return eposName?.trim() || text;
+  return text || eposName?.trim() || 'An item';
+}
+
+function refuse(detail: string): PricingResult {
+  return { ok: false, detail };
+}
