@@ -7,7 +7,7 @@ import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sql';
 import type { CatalogueDisplay, CatalogueVerrit } from '../protocol/catalogue-format';
 import { catalogueDatabase } from './catalogue-handle';
 import { catalogueUnit, inSlices } from './catalogue-import';
-import { CATALOGUE_TABLES, clearStatement, createStatement, menuKey, type CatalogueTable } from './catalogue-tables';
+import { clearStatement, createStatement, menuKey, type CatalogueTable } from './catalogue-tables';
 
 export interface DisplayGroupRow {
   id: number;
@@ -49,6 +49,9 @@ export interface PortionRow {
   portion_supplement_price: SqlValue;
   portion_has_choices: SqlValue;
 }
+
+/** Rows stored last element first come back in the reply's order. */
+const REPLY_ORDER = 'ORDER BY id DESC';
 
 function log(line: string): void {
   platform().log.write(line);
@@ -148,32 +151,39 @@ export class Products {
     return this.write(inSlices(catalogueUnit(display, verrit, menuKey(menuId), log)), `store the catalogue of menu ${String(menuId)}`);
   }
 
-  /** The menu's display groups in key order, for the choice of the first screen; null when the read failed. */
+  // The readers below answer rows in the order the screens show them, so that no screen has to
+  // know how the import keyed them: it stores each list of the reply last element first, so
+  // reading by descending key gives the reply's order. A failed read answers null.
+
+  /** The menu's display groups, for the choice of the first screen. */
   checkDisplayHeaders(menuId: unknown): Promise<DisplayGroupRow[] | null> {
     return this.getDisplayGroups(menuId);
   }
 
-  /** The menu's display groups in key order; null when the read failed. */
+  /** The menu's display groups in the reply's order. */
   getDisplayGroups(menuId: unknown): Promise<DisplayGroupRow[] | null> {
-    return this.read<DisplayGroupRow>({ sql: 'SELECT * FROM display_group WHERE menu_id = ? ORDER BY id', params: [menuKey(menuId)] });
+    return this.read<DisplayGroupRow>({ sql: `SELECT * FROM display_group WHERE menu_id = ? ${REPLY_ORDER}`, params: [menuKey(menuId)] });
   }
 
-  /** All the menu's items (page 5), or one group's (page 14), in key order; null when the read failed. */
+  /** All the menu's items (page 5), or one group's (page 14), in the reply's order. */
   getDisplayGroupItems(menuId: unknown, groupId?: SqlValue): Promise<DisplayGroupItemRow[] | null> {
     if (groupId === undefined) {
-      return this.read<DisplayGroupItemRow>({ sql: 'SELECT * FROM display_group_items WHERE group_item_menu_id = ? ORDER BY id', params: [menuKey(menuId)] });
+      return this.read<DisplayGroupItemRow>({
+        sql: `SELECT * FROM display_group_items WHERE group_item_menu_id = ? ${REPLY_ORDER}`,
+        params: [menuKey(menuId)],
+      });
     }
     return this.read<DisplayGroupItemRow>({
-      sql: 'SELECT * FROM display_group_items WHERE group_item_menu_id = ? AND group_item_parent_id = ? ORDER BY id',
+      sql: `SELECT * FROM display_group_items WHERE group_item_menu_id = ? AND group_item_parent_id = ? ${REPLY_ORDER}`,
       params: [menuKey(menuId), groupId],
     });
   }
 
-  /** The menu's priced portions in key order; with `supplement`, only those that also have a supplement price. */
+  /** The menu's priced portions in the reply's order; with `supplement`, only those that also have a supplement price. */
   getPricedPortions(menuId: unknown, supplement: boolean): Promise<PortionRow[] | null> {
     const extra = supplement ? ' AND portion_supplement_price IS NOT NULL' : '';
     return this.read<PortionRow>({
-      sql: `SELECT * FROM portions WHERE portion_menu_id = ? AND portion_price IS NOT NULL${extra} ORDER BY id`,
+      sql: `SELECT * FROM portions WHERE portion_menu_id = ? AND portion_price IS NOT NULL${extra} ${REPLY_ORDER}`,
       params: [menuKey(menuId)],
     });
   }
@@ -206,6 +216,3 @@ export class Products {
     }
   }
 }
-
-/** The seven table names, in their order. */
-export const CATALOGUE_TABLE_NAMES: readonly CatalogueTable[] = CATALOGUE_TABLES.map((table) => table.name);

@@ -7,7 +7,7 @@ import { Products, type DisplayGroupItemRow, type DisplayGroupRow } from './cata
 import { catalogueDatabase } from './catalogue-handle';
 import { catalogueUnit, collectStatements } from './catalogue-import';
 import { CATALOGUE_TABLES } from './catalogue-tables';
-import { outputDisplayGroups, outputDisplayItems } from './item-screens';
+import { outputDisplayItems } from './item-rows';
 import { portion, product, productItem, sampleCatalogue, storeCatalogue, tableRows, useCatalogueDatabase, type TestCatalogue } from './test-catalogues';
 
 let fake: FakePlatform;
@@ -22,13 +22,14 @@ const itemLabel = (row: DisplayGroupItemRow): unknown =>
   row.group_item_product_display_name || row.group_item_sub_header_text || row.group_item_text_text || row.group_item_type;
 
 describe('catalogue import', () => {
-  it('keys rows in the reverse of the reply order, which the screens walk back into reply order', async () => {
+  it('keys rows in the reverse of the reply order, which the readers turn back into reply order', async () => {
     expect(await storeCatalogue(sampleCatalogue(), 7)).toBe(true);
+    expect((await tableRows('display_group')).map((row) => row.group_name)).toEqual(['G2', 'G1']);
+    expect((await tableRows('display_group_items')).map((row) => itemLabel(row as unknown as DisplayGroupItemRow))).toEqual(['I4', 'I3', 'I2', 'I1']);
     const groups = (await products.getDisplayGroups(7))!;
-    expect(groups.map((row) => row.group_name)).toEqual(['G2', 'G1']);
+    expect(groups.map((row) => row.group_name)).toEqual(['G1', 'G2']);
     const items = (await products.getDisplayGroupItems(7))!;
-    expect(items.map(itemLabel)).toEqual(['I4', 'I3', 'I2', 'I1']);
-    expect(outputDisplayGroups(groups).map((row) => row.group_name)).toEqual(['G1', 'G2']);
+    expect(items.map(itemLabel)).toEqual(['I1', 'I2', 'I3', 'I4']);
     expect(outputDisplayItems(items).map((item) => (item.kind === 'product' ? item.product.displayName.text : 'text' in item ? item.text.text : ''))).toEqual([
       'I1',
       'I2',
@@ -90,9 +91,9 @@ describe('catalogue import', () => {
         row.group_item_product_more_than_one_portion,
       ]),
     ).toEqual([
-      ['banner', null, '', '', 0],
-      ['image', null, '/p.png', 80, 0],
       ['product', 31, '', '', 1],
+      ['image', null, '/p.png', 80, 0],
+      ['banner', null, '', '', 0],
     ]);
     expect((await products.getPricedPortions(7, false))!.map((row) => row.portion_name)).toEqual(['Pint']);
   });
@@ -184,7 +185,7 @@ describe('catalogue import', () => {
     smaller.display.displayGroups = smaller.display.displayGroups!.slice(0, 1);
     await storeCatalogue(smaller, 1);
     expect((await products.getDisplayGroups(1))!.map((row) => row.group_name)).toEqual(['G1']);
-    expect((await products.getDisplayGroups(2))!.map((row) => row.group_name)).toEqual(['G2', 'G1']);
+    expect((await products.getDisplayGroups(2))!.map((row) => row.group_name)).toEqual(['G1', 'G2']);
     await products.clearTables(1);
     for (const { name, menuColumn } of CATALOGUE_TABLES) {
       expect(await tableRows(name, `WHERE ${menuColumn} = 1`)).toEqual([]);
@@ -203,7 +204,7 @@ describe('catalogue import', () => {
     broken.display.displayGroups = [];
     broken.verrit.products = [product(12, 'Crisps', [portion(1, 'Boom', 1)])];
     expect(await storeCatalogue(broken, 1)).toBe(false);
-    expect((await products.getDisplayGroups(1))!.map((row: DisplayGroupRow) => row.group_name)).toEqual(['G2', 'G1']);
+    expect((await products.getDisplayGroups(1))!.map((row: DisplayGroupRow) => row.group_name)).toEqual(['G1', 'G2']);
     expect(await tableRows('portions')).toHaveLength(3);
   });
 

@@ -7,13 +7,14 @@ import { venue } from '../test-support/venues';
 import { makeVenueListEntry, setMenuEntries, setVenueEntries } from '../venues/venue-records';
 import type { PortionRow } from './catalogue-database';
 import { catalogueScreens } from './catalogue-screens';
-import { buildPortionPicker, priceTagFor, type ProductRowView } from './item-screens';
+import type { ProductRowView } from './item-rows';
+import { buildPortionPicker, priceTagFor } from './portions';
 import { setProductDialog, type ProductButton } from './product-button';
 import { portion, product, productItem, sampleCatalogue, storeCatalogue, useCatalogueDatabase, type TestCatalogue } from './test-catalogues';
 
-/** Portion rows as stored: a product's portions last first. */
+/** Portion rows as the reader answers them: in the reply's order. */
 function stored(entityId: number | null, ...portions: [name: string, price: number, portionId?: number | null][]): PortionRow[] {
-  return portions.reverse().map(([name, price, portionId = 1], index) => ({
+  return portions.map(([name, price, portionId = 1], index) => ({
     id: index + 1,
     portion_parent_id: 1,
     portion_menu_id: 5,

@@ -2,7 +2,7 @@
 // delivery courses. A tap on a menu starts its catalogue download.
 import './catalogue.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { getBasketQty } from '../core/basket';
+import { getBasketQty } from '../core/cart-button';
 import { platform } from '../platform/platform';
 import { callService, LOADING } from '../service/call';
 import type { MenuObject, MenusReply } from '../protocol/catalogue-format';
@@ -20,8 +20,8 @@ import { textOf } from '../core/text';
 
 type VenueId = string | number;
 
-/** One menu of the reply, kept until page 4 is next filled. */
-export interface MenuEntry {
+/** One menu of the reply as page 4 draws it. */
+export interface MenuTile {
   id: MenuObject['id'];
   name: string;
   image: string;
@@ -47,13 +47,13 @@ export const menuPage: MenuPageTemplate = (venue, venueId) =>
     <div class="scroller menu-scroller"><ul class="menu-list"></ul></div>`;
 
 /** The reply's menus as entries, in reply order. */
-export function menuEntries(menus: readonly (MenuObject | null)[], venueId: VenueId): MenuEntry[] {
+export function menuEntries(menus: readonly (MenuObject | null)[], venueId: VenueId): MenuTile[] {
   return menus
     .filter((menu): menu is MenuObject => typeof menu === 'object' && menu !== null)
     .map((menu) => ({ id: menu.id, name: textOf(menu.name), image: textOf(menu.image), venueId }));
 }
 
-function entryTemplate(entry: MenuEntry): TemplateResult {
+function entryTemplate(entry: MenuTile): TemplateResult {
   const open = (): void => void menuPagesController(entry.venueId, entry.id ?? 0);
   return html`<li class="menu-entry" @click=${open}>
     ${

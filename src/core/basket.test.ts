@@ -1,17 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCourseList } from './courses';
 import { mountShell } from '../test-support/fake-platform';
-import {
-  addBasketLine,
-  buildLines,
-  emptyBasket,
-  findProductName,
-  getBasketQty,
-  getMyBasket,
-  removeBasketLine,
-  showNotificationPopDown,
-  type BasketLine,
-} from './basket';
+import { getBasketQty } from './cart-button';
+import { addBasketLine, buildLines, emptyBasket, findProductName, getMyBasket, removeBasketLine, type BasketLine } from './basket';
 
 function line(product: string, qty: string, price: string, extra: Partial<BasketLine> = {}): BasketLine {
   return {
@@ -113,24 +104,5 @@ describe('basket store', () => {
     expect(getMyBasket().lines.map((l) => l.defaultCourseId)).toEqual(['1']);
     expect(getMyBasket().sub_total).toBe('4.00');
     expect(buildLines()).toHaveLength(1);
-  });
-
-  it('two additions 1000 ms apart: the second name shows, the bar hides at 3000 ms, the badge is recounted twice', () => {
-    vi.useFakeTimers();
-    const bar = document.getElementById('myNotification')!;
-    addBasketLine(line('10', '2', '8.00'));
-    showNotificationPopDown('Product 10');
-    expect(bar.classList.contains('shown')).toBe(true);
-    vi.advanceTimersByTime(1000);
-    addBasketLine(line('11', '3', '3.00'));
-    showNotificationPopDown('Product 11');
-    expect(document.getElementById('myMessageProduct')?.textContent).toBe('Product 11');
-    expect(badges()).toEqual(['none', 'none']);
-    vi.advanceTimersByTime(2000);
-    expect(bar.classList.contains('shown')).toBe(false);
-    expect(badges()).toEqual(['5', '5']);
-    emptyBasket();
-    vi.advanceTimersByTime(1000);
-    expect(badges()).toEqual(['none', 'none']);
   });
 });

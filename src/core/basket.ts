@@ -1,5 +1,6 @@
 // The basket of the current venue visit: lines in the order added, in memory only. It yields the
-// `lines` request member, keeps the cart badge and shows the add notification.
+// summary the basket screen draws and the `lines` request member.
+import type { RequestLine } from '../protocol/checkout';
 import { findCourseName } from './courses';
 
 export interface ChoiceSelection {
@@ -39,26 +40,6 @@ export interface BasketSummary {
   lines: BasketSummaryLine[];
   sub_total: string;
 }
-
-export interface ChoiceLine {
-  IngredientId: string;
-  PortionTypeId: 1;
-  Quantity: 1;
-  DisplayRecordId: 1;
-  ChoiceId: string;
-  ChoiceIndex: number;
-}
-
-export interface RequestLine {
-  IngredientId: string;
-  PortionTypeId: string;
-  Quantity: string;
-  courseId: string;
-  DisplayRecordId: string;
-  ChoiceLines?: ChoiceLine[];
-}
-
-const NOTIFICATION_MS = 3000;
 
 let basket: BasketLine[] = [];
 
@@ -125,33 +106,6 @@ export function buildLines(): RequestLine[] {
         }
       : {}),
   }));
-}
-
-/** Recounts the badge on every cart button in the shell; no lines, no badge. */
-export function getBasketQty(): void {
-  const total = basket.reduce((sum, line) => sum + (Number.parseInt(line.productQty, 10) || 0), 0);
-  for (const button of document.querySelectorAll<HTMLElement>('.shoppingCartBtn')) {
-    button.querySelector('.cart-badge')?.remove();
-    if (basket.length === 0) continue;
-    const badge = document.createElement('span');
-    badge.className = 'cart-badge';
-    badge.textContent = String(total);
-    button.append(badge);
-  }
-}
-
-export function showNotificationPopDown(text: string): void {
-  const name = document.getElementById('myMessageProduct');
-  if (name) name.textContent = text;
-  window.setTimeout(() => {
-    hideNotificationPopDown();
-    getBasketQty();
-  }, NOTIFICATION_MS);
-  document.getElementById('myNotification')?.classList.add('shown');
-}
-
-export function hideNotificationPopDown(): void {
-  document.getElementById('myNotification')?.classList.remove('shown');
 }
 
 /** For kind "parent": the name of the first line with this product, portion and quantity (as texts). */

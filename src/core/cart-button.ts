@@ -1,6 +1,7 @@
 // The cart button of the menu pages' headers: it leads to the basket screen and carries the
 // badge that `getBasketQty` keeps.
 import { html } from 'lit-html';
+import { basketLines } from './basket';
 import { PAGE, PAGE_CONTAINER, showPage } from './router';
 
 const cartIcon = html`<svg
@@ -20,6 +21,7 @@ const cartIcon = html`<svg
   <circle cx="17" cy="20" r="1.3" />
 </svg>`;
 
+/** The button for a page's header: the basket screen with the venue id, the menu id and the page's number. */
 export function cartButton(venueId: string | number, menuId: string | number, pageId: number) {
   return html`<button
     type="button"
@@ -29,4 +31,18 @@ export function cartButton(venueId: string | number, menuId: string | number, pa
   >
     ${cartIcon}
   </button>`;
+}
+
+/** Recounts the badge on every cart button in the shell; no lines, no badge. */
+export function getBasketQty(): void {
+  const lines = basketLines();
+  const total = lines.reduce((sum, line) => sum + (Number.parseInt(line.productQty, 10) || 0), 0);
+  for (const button of document.querySelectorAll<HTMLElement>('.shoppingCartBtn')) {
+    button.querySelector('.cart-badge')?.remove();
+    if (lines.length === 0) continue;
+    const badge = document.createElement('span');
+    badge.className = 'cart-badge';
+    badge.textContent = String(total);
+    button.append(badge);
+  }
 }

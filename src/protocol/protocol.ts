@@ -35,11 +35,6 @@ export interface Envelope {
   lastCached: string | null;
 }
 
-/** The whole request: the JSON text of this object is the value of the `request` parameter. */
-export interface RequestBody {
-  request: Envelope;
-}
-
 export type MethodName = 'venues' | 'getMenus' | 'getMenuPages' | 'getAvailability' | 'checkBasket' | 'getMyOrders' | 'registerPN';
 
 /** Members every reply may carry. `code` is negative on a refusal and may arrive as text. */

@@ -5,7 +5,7 @@ import banner from '../assets/seat-banner.svg';
 import ticket from '../assets/ticket.svg';
 import type { SegmentedControl } from '../platform/segmented-control';
 import { platform } from '../platform/platform';
-import type { Weekday } from '../protocol/protocol';
+import { WEEKDAYS, type Weekday } from '../protocol/protocol';
 import { myDevice } from '../core/device-services';
 import { getKey } from '../core/keys';
 import { centreDialog, openModal } from '../core/modal';
@@ -31,7 +31,6 @@ export interface SeatAnswers {
   seat: string;
 }
 
-const WEEKDAY_KEYS: readonly Weekday[] = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
 const SCROLL_VIEW_DELAY_MS = 100;
 export const ORDERING_HOURS_MESSAGE =
   'Ordering is available from midnight onwards on the day of your visit.\n\nAll interval orders will be delivered at the beginning of the interval.';
@@ -46,7 +45,7 @@ export function getSeatInformation(): SeatInformation {
 
 /** The weekday key at a position, Monday 0 to Sunday 6. */
 export function getTodaysDateStr(position: number): Weekday | undefined {
-  return WEEKDAY_KEYS[position];
+  return WEEKDAYS[position];
 }
 
 /** Today's weekday position from the phone's local date, Monday 0. */

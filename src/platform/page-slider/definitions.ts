@@ -34,3 +34,33 @@ export function positionsAfter(positions: readonly SlotPosition[], target: numbe
   next[target - 1] = 'center';
   return next;
 }
+
+/** The slots' positions and the moves between them; an implementation adds how a move shows. */
+export abstract class SlotPositions implements PageSlider {
+  protected positions: SlotPosition[];
+
+  constructor(pageCount: number) {
+    this.positions = startPositions(pageCount);
+  }
+
+  current(): number {
+    return this.positions.indexOf('center') + 1;
+  }
+
+  position(page: number): SlotPosition {
+    return this.positions[page - 1] ?? 'right';
+  }
+
+  show(page: number): void {
+    this.positions = positionsAfter(this.positions, page);
+    this.moved(page, false);
+  }
+
+  slide(page: number): void {
+    this.positions = positionsAfter(this.positions, page);
+    this.moved(page, true);
+  }
+
+  /** Shows the move to `page`, with a transition when `animated`. */
+  protected abstract moved(page: number, animated: boolean): void;
+}

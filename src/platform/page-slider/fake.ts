@@ -1,25 +1,14 @@
-import { positionsAfter, startPositions, type PageSlider, type SlotPosition } from './definitions';
+import { SlotPositions } from './definitions';
 
-export class PageSliderFake implements PageSlider {
-  positions: SlotPosition[] = startPositions(14);
+export class PageSliderFake extends SlotPositions {
   /** Every move, in order: "show 9", "slide 2". */
   readonly moves: string[] = [];
 
-  current(): number {
-    return this.positions.indexOf('center') + 1;
+  constructor() {
+    super(14);
   }
 
-  position(page: number): SlotPosition {
-    return this.positions[page - 1] ?? 'right';
-  }
-
-  show(page: number): void {
-    this.positions = positionsAfter(this.positions, page);
-    this.moves.push(`show ${page}`);
-  }
-
-  slide(page: number): void {
-    this.positions = positionsAfter(this.positions, page);
-    this.moves.push(`slide ${page}`);
+  protected moved(page: number, animated: boolean): void {
+    this.moves.push(`${animated ? 'slide' : 'show'} ${page}`);
   }
 }

@@ -1,34 +1,14 @@
 import './page-slider.css';
-import { positionsAfter, startPositions, type PageSlider, type SlotPosition } from './definitions';
+import { SlotPositions } from './definitions';
 
 /** Slots moved with CSS transforms; pages off the centre are inert so they take no taps or focus. */
-export class PageSliderWeb implements PageSlider {
-  private positions: SlotPosition[];
-
+export class PageSliderWeb extends SlotPositions {
   constructor(private readonly slots: readonly HTMLElement[]) {
-    this.positions = startPositions(slots.length);
-    this.apply(false);
+    super(slots.length);
+    this.moved(1, false);
   }
 
-  current(): number {
-    return this.positions.indexOf('center') + 1;
-  }
-
-  position(page: number): SlotPosition {
-    return this.positions[page - 1] ?? 'right';
-  }
-
-  show(page: number): void {
-    this.positions = positionsAfter(this.positions, page);
-    this.apply(false);
-  }
-
-  slide(page: number): void {
-    this.positions = positionsAfter(this.positions, page);
-    this.apply(true);
-  }
-
-  private apply(animated: boolean): void {
+  protected moved(_page: number, animated: boolean): void {
     this.slots.forEach((slot, index) => {
       const position = this.positions[index] ?? 'right';
       slot.classList.toggle('page-instant', !animated);

@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addBasketLine, emptyBasket, type BasketLine } from '../core/basket';
+import { mountShell } from '../test-support/fake-platform';
+import { showNotificationPopDown } from './add-notification';
+
+function line(product: string, qty: string, price: string): BasketLine {
+  return {
+    parentEntityId: product,
+    portionEntityId: `${product}-p`,
+    parentProductName: `Product ${product}`,
+    productPrice: price,
+    productQty: qty,
+    currency: '&pound;',
+    displayId: `d${product}`,
+    courseId: '2',
+    choices: [],
+  };
+}
+
+const badges = (): string[] => [...document.querySelectorAll('.shoppingCartBtn')].map((b) => b.querySelector('.cart-badge')?.textContent ?? 'none');
+
+describe('add notification', () => {
+  beforeEach(() => {
+    mountShell();
+    document.body.insertAdjacentHTML('beforeend', '<button class="shoppingCartBtn"></button><button class="shoppingCartBtn"></button>');
+    emptyBasket();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('two additions 1000 ms apart: the second name shows, the bar hides at 3000 ms, the badge is recounted twice', () => {
+    vi.useFakeTimers();
+    const bar = document.getElementById('myNotification')!;
+    addBasketLine(line('10', '2', '8.00'));
+    showNotificationPopDown('Product 10');
+    expect(bar.classList.contains('shown')).toBe(true);
+    vi.advanceTimersByTime(1000);
+    addBasketLine(line('11', '3', '3.00'));
+    showNotificationPopDown('Product 11');
+    expect(document.getElementById('myMessageProduct')?.textContent).toBe('Product 11');
+    expect(badges()).toEqual(['none', 'none']);
+    vi.advanceTimersByTime(2000);
+    expect(bar.classList.contains('shown')).toBe(false);
+    expect(badges()).toEqual(['5', '5']);
+    emptyBasket();
+    vi.advanceTimersByTime(1000);
+    expect(badges()).toEqual(['none', 'none']);
+  });
+});
