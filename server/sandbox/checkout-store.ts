@@ -4,6 +4,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { SeatMember } from '../../src/protocol/protocol';
 import type { CustomerField } from '../../src/protocol/checkout';
+import type Database from 'better-sqlite3';
 import type { SandboxDb } from './db';
 import type { PricedBasketLine } from './pricing';
 
@@ -99,7 +100,8 @@ interface OrderLineRow {
 /** Stores a priced basket under a new id that cannot be guessed, and returns the id. */
 export function saveBasket(db: SandboxDb, basket: NewBasket, at: Date): string {
   const id = randomBytes(18).toString('base64url');
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO baskets (id, venue_id, menu_id, sales_area_id, device_id, seat, lines, total_pence, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -117,7 +119,7 @@ export function saveBasket(db: SandboxDb, basket: NewBasket, at: Date): string {
 }
 
 export function findBasket(db: SandboxDb, id: string): StoredBasket | undefined {
-  const row = db.prepare('SELECT * FROM baskets WHERE id = ?').get(id) as BasketRow | undefined;
+  const row = sql(db, 'SELECT * FROM baskets WHERE id = ?').get(id) as BasketRow | undefined;
   if (row === undefined) return undefined;
   return {
     id: row.id,
@@ -134,7 +136,7 @@ export function findBasket(db: SandboxDb, id: string): StoredBasket | undefined 
 
 /** The order placed for the basket, if it has been paid. */
 export function findOrderForBasket(db: SandboxDb, basketId: string): OrderReferences | undefined {
-  const row = db.prepare('SELECT * FROM orders WHERE basket_id = ?').get(basketId) as OrderRow | undefined;
+  const row = sql(db, 'SELECT * FROM orders WHERE basket_id = ?').get(basketId) as OrderRow | undefined;
   return row === undefined ? undefined : references(row);
 }
 
@@ -143,21 +145,22 @@ export function findOrderForBasket(db: SandboxDb, basketId: string): OrderRefere
  * run in one immediate transaction, so no second order can slip in between them.
  */
 export function placeOrder(db: SandboxDb, basket: StoredBasket, venueName: string, at: Date): OrderReferences {
-  return db.transaction((): OrderReferences => {
-    const existing = findOrderForBasket(db, basket.id);
-    if (existing !== undefined) return existing;
-    const customer = db.prepare('SELECT id FROM customers WHERE device_id = ?').get(basket.deviceId) as { id: number } | undefined;
-    const recent = db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE venue_id = ? AND created_at > ?')
-      .get(basket.venueId, new Date(at.getTime() - BUSY_WINDOW_MS).toISOString()) as { n: number };
-    const waitMinutes = Math.min(MAX_WAIT_MINUTES, BASE_WAIT_MINUTES + 2 * recent.n);
-    const inserted = db
-      .prepare(
+  return db
+    .transaction((): OrderReferences => {
+      const existing = findOrderForBasket(db, basket.id);
+      if (existing !== undefined) return existing;
+      const customer = sql(db, 'SELECT id FROM customers WHERE device_id = ?').get(basket.deviceId) as { id: number } | undefined;
+      const recent = sql(db, 'SELECT COUNT(*) AS n FROM orders WHERE venue_id = ? AND created_at > ?').get(
+        basket.venueId,
+        new Date(at.getTime() - BUSY_WINDOW_MS).toISOString(),
+      ) as { n: number };
+      const waitMinutes = Math.min(MAX_WAIT_MINUTES, BASE_WAIT_MINUTES + 2 * recent.n);
+      const inserted = sql(
+        db,
         `INSERT INTO orders (basket_id, venue_id, venue_name, device_id, customer_id, unique_reference, seat,
            total_pence, line_count, wait_minutes, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+      ).run(
         basket.id,
         basket.venueId,
         venueName,
@@ -170,38 +173,38 @@ export function placeOrder(db: SandboxDb, basket: StoredBasket, venueName: strin
         waitMinutes,
         at.toISOString(),
       );
-    const orderId = Number(inserted.lastInsertRowid);
-    const insertLine = db.prepare(
-      `INSERT INTO order_lines (order_id, position, ingredient_id, portion_type_id, course_id, display_record_id,
+      const orderId = Number(inserted.lastInsertRowid);
+      const insertLine = sql(
+        db,
+        `INSERT INTO order_lines (order_id, position, ingredient_id, portion_type_id, course_id, display_record_id,
          quantity, tariff_pence, name, choices) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    basket.lines.forEach((line, position) => {
-      insertLine.run(
-        orderId,
-        position,
-        line.ingredientId,
-        line.portionTypeId,
-        line.courseId,
-        line.displayRecordId,
-        line.quantity,
-        line.tariffPence,
-        line.name,
-        JSON.stringify(line.choices),
       );
-    });
-    return references(db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow);
-  }).immediate();
+      basket.lines.forEach((line, position) => {
+        insertLine.run(
+          orderId,
+          position,
+          line.ingredientId,
+          line.portionTypeId,
+          line.courseId,
+          line.displayRecordId,
+          line.quantity,
+          line.tariffPence,
+          line.name,
+          JSON.stringify(line.choices),
+        );
+      });
+      return references(sql(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow);
+    })
+    .immediate();
 }
 
 /** The device's orders at the venue, newest first, at most `limit` of them. */
 export function listOrders(db: SandboxDb, deviceId: string, venueId: number, limit: number): StoredOrder[] {
-  const rows = db
-    .prepare('SELECT * FROM orders WHERE device_id = ? AND venue_id = ? ORDER BY id DESC LIMIT ?')
-    .all(deviceId, venueId, limit) as OrderRow[];
+  const rows = sql(db, 'SELECT * FROM orders WHERE device_id = ? AND venue_id = ? ORDER BY id DESC LIMIT ?').all(deviceId, venueId, limit) as OrderRow[];
   if (rows.length === 0) return [];
-  const lines = db
-    .prepare('SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position')
-    .all(JSON.stringify(rows.map((row) => row.id))) as OrderLineRow[];
+  const lines = sql(db, 'SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position').all(
+    JSON.stringify(rows.map((row) => row.id)),
+  ) as OrderLineRow[];
   return rows.map((row) => ({
     ...references(row),
     venueId: row.venue_id,
@@ -223,18 +226,18 @@ export function listOrders(db: SandboxDb, deviceId: string, venueId: number, lim
 }
 
 export function findCustomer(db: SandboxDb, deviceId: string): StoredCustomer | undefined {
-  return db
-    .prepare(
-      `SELECT id, forename, surname, address1, address2, address3, town, county, dob, email
+  return sql(
+    db,
+    `SELECT id, forename, surname, address1, address2, address3, town, county, dob, email
        FROM customers WHERE device_id = ?`,
-    )
-    .get(deviceId) as StoredCustomer | undefined;
+  ).get(deviceId) as StoredCustomer | undefined;
 }
 
 /** Stores the device's details, replacing those it gave before. */
 export function saveCustomer(db: SandboxDb, deviceId: string, details: CustomerDetails, at: Date): void {
   const stamp = at.toISOString();
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO customers (device_id, forename, surname, address1, address2, address3, town, county, dob, email,
        created_at, updated_at)
      VALUES (@deviceId, @forename, @surname, @address1, @address2, @address3, @town, @county, @dob, @email, @stamp, @stamp)
@@ -247,9 +250,26 @@ export function saveCustomer(db: SandboxDb, deviceId: string, details: CustomerD
 
 /** A secret the service made for itself when its database was created. */
 export function serviceKey(db: SandboxDb, name: string): Buffer {
-  const row = db.prepare('SELECT secret FROM service_keys WHERE name = ?').get(name) as { secret: Buffer } | undefined;
+  const row = sql(db, 'SELECT secret FROM service_keys WHERE name = ?').get(name) as { secret: Buffer } | undefined;
   if (row === undefined) throw new Error(`The sandbox database has no key "${name}"`);
   return row.secret;
+}
+
+const prepared = new WeakMap<SandboxDb, Map<string, Database.Statement>>();
+
+/** The statement for `text`, compiled once per database: compiling costs about as much as running. */
+function sql(db: SandboxDb, text: string): Database.Statement {
+  let statements = prepared.get(db);
+  if (statements === undefined) {
+    statements = new Map();
+    prepared.set(db, statements);
+  }
+  let statement = statements.get(text);
+  if (statement === undefined) {
+    statement = db.prepare(text);
+    statements.set(text, statement);
+  }
+  return statement;
 }
 
 function references(row: OrderRow): OrderReferences {
@@ -262,7 +282,7 @@ function references(row: OrderRow): OrderReferences {
 }
 
 function newUniqueReference(db: SandboxDb): string {
-  const taken = db.prepare('SELECT 1 FROM orders WHERE unique_reference = ?');
+  const taken = sql(db, 'SELECT 1 FROM orders WHERE unique_reference = ?');
   for (;;) {
     let reference = '';
     for (let i = 0; i < REFERENCE_LENGTH; i++) reference += REFERENCE_ALPHABET[randomInt(REFERENCE_ALPHABET.length)];

@@ -27,7 +27,9 @@ function pence(menuId: number, productId: number, portionId: number): number {
 
 /** A `lines` element as the app builds it, with the display record id of the product's menu row. */
 function line(menuId: number, productId: number, portionId: number, quantity: number | string, courseId = '2', extra: object = {}) {
-  const item = catalogueOf(menuId).display!.displayGroups!.flatMap((g) => g.items ?? []).find((i) => i.product?.productId === productId);
+  const item = catalogueOf(menuId)
+    .display!.displayGroups!.flatMap((g) => g.items ?? [])
+    .find((i) => i.product?.productId === productId);
   return {
     IngredientId: String(productId),
     PortionTypeId: String(portionId),
@@ -107,12 +109,18 @@ const pay = (basketId: string, card: Record<string, string> = CARD) => page(payU
 /** The success address's values by position, as the app reads them. */
 function references(address: string | undefined): string[] {
   expect(address?.slice(24, 31)).toBe('success');
-  return address!.split('&').slice(0, 4).map((piece) => piece.split('=')[1]);
+  return address!
+    .split('&')
+    .slice(0, 4)
+    .map((piece) => piece.split('=')[1]);
 }
 
 /** The hosted pages load scripts only from files of the service, never inline. */
 function expectOnlyOwnScripts(result: Page) {
-  const scriptSrc = result.csp?.split(';').map((directive) => directive.trim()).find((directive) => directive.startsWith('script-src'));
+  const scriptSrc = result.csp
+    ?.split(';')
+    .map((directive) => directive.trim())
+    .find((directive) => directive.startsWith('script-src'));
   expect(scriptSrc).toBe("script-src 'self'");
   for (const tag of result.html.match(/<script[^>]*>/g) ?? []) expect(tag).toMatch(/^<script src="\/service\/[^"]+">$/);
 }
@@ -149,14 +157,16 @@ describe('checkBasket', () => {
     expect(reply.basketId).toMatch(/^[A-Za-z0-9_-]{22,}$/);
 
     // Choices add nothing; the basket id is new for every check.
-    const withChoices = await checkBasket([line(ICES, 2005, 1, 1, '2', { ChoiceLines: [choice(2102, 401, 0), choice(2103, 402, 1)] })], { menuId: String(ICES) });
+    const withChoices = await checkBasket([line(ICES, 2005, 1, 1, '2', { ChoiceLines: [choice(2102, 401, 0), choice(2103, 402, 1)] })], {
+      menuId: String(ICES),
+    });
     expect(withChoices.basketTotal).toBe(sundae / 100);
     expect(withChoices.promotions).toEqual([]);
     expect(withChoices.basketId).not.toBe(reply.basketId);
 
     // What was priced is what the payment page asks for.
     const payment = await page(payUrl(String(reply.basketId)));
-    expect(payment.html).toContain(`Total to pay: £${(Number(reply.basketTotal)).toFixed(2)}`);
+    expect(payment.html).toContain(`Total to pay: £${Number(reply.basketTotal).toFixed(2)}`);
   });
 
   const sundae = (choices?: unknown[]) => line(ICES, 2005, 1, 1, '2', choices === undefined ? {} : { ChoiceLines: choices });
@@ -171,7 +181,10 @@ describe('checkBasket', () => {
     ['a choice option ordered on its own', { menuId: String(ICES), lines: [line(ICES, 2101, 1, 1)] }, /no longer on this menu/],
     ['an unknown portion', { lines: [line(DRINKS, 1001, 99, 1)] }, /Larkspur House Merlot is not available in the size/],
     ['a portion without a price', { lines: [line(DRINKS, 1006, 13, 1)] }, /Champagne is not available in the size/i],
-    ...[0, 101, '2.5', '-1', '', 'two'].map((quantity) => [`quantity ${JSON.stringify(quantity)}`, { lines: [line(DRINKS, 1001, 11, quantity)] }, /between 1 and 100 of Larkspur House Merlot/] as const),
+    ...[0, 101, '2.5', '-1', '', 'two'].map(
+      (quantity) =>
+        [`quantity ${JSON.stringify(quantity)}`, { lines: [line(DRINKS, 1001, 11, quantity)] }, /between 1 and 100 of Larkspur House Merlot/] as const,
+    ),
     ['a course the venue does not offer', { lines: [line(DRINKS, 1001, 11, 1, '9')] }, /choose when/],
     ['a sundae without its choices', { menuId: String(ICES), lines: [sundae()] }, /options for Interval Sundae/],
     ['a choice from the wrong group', { menuId: String(ICES), lines: [sundae([choice(2103, 401, 0), choice(2103, 402, 1)])] }, /options for/],
@@ -213,14 +226,18 @@ describe('the payment page', () => {
     expect((await myOrders('device-pay-page')).count).toBe(0);
 
     // Paying with the form as it came is all a visitor has to do.
-    const form = { cardNumber: inputValue(shown.html, 'cardNumber')!, expiry: inputValue(shown.html, 'expiry')!, securityCode: inputValue(shown.html, 'securityCode')! };
+    const form = {
+      cardNumber: inputValue(shown.html, 'cardNumber')!,
+      expiry: inputValue(shown.html, 'expiry')!,
+      securityCode: inputValue(shown.html, 'securityCode')!,
+    };
     const paid = await pay(basketId, form);
     expectOnlyOwnScripts(paid);
     expect(paid.html).toContain('<script src="/service/hosted/return-to.js"></script>');
     expect(references(paid.returnAddress)).toHaveLength(4);
   });
 
-  it('serves the closing pages\' script, which follows only return addresses', async () => {
+  it("serves the closing pages' script, which follows only return addresses", async () => {
     const response = await fetch(`${server.baseUrl}/service/hosted/return-to.js`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
@@ -321,7 +338,17 @@ describe('getMyOrders', () => {
         {
           accountNumber: Number(second[0]),
           orderTimestamp: '23/12/2026 19:05',
-          basket: [{ courseId: 2, displayRecordId: 10051, tariffPrice: pence(DRINKS, 1005, 11) / 100, quantity: 1, name: 'Prosecco Spumante', ingredientId: 1005, portionTypeId: 11 }],
+          basket: [
+            {
+              courseId: 2,
+              displayRecordId: 10051,
+              tariffPrice: pence(DRINKS, 1005, 11) / 100,
+              quantity: 1,
+              name: 'Prosecco Spumante',
+              ingredientId: 1005,
+              portionTypeId: 11,
+            },
+          ],
           venueId: 101,
           name: 'The Larkspur Theatre',
           uniqueReference: second[1],
@@ -330,8 +357,24 @@ describe('getMyOrders', () => {
           accountNumber: Number(first[0]),
           orderTimestamp: '23/12/2026 18:40',
           basket: [
-            { courseId: 2, displayRecordId: 10221, tariffPrice: (2 * cola - Math.ceil(cola / 2)) / 100, quantity: 2, name: 'Cola', ingredientId: 1022, portionTypeId: 31 },
-            { courseId: 1, displayRecordId: 10011, tariffPrice: pence(DRINKS, 1001, 12) / 100, quantity: 1, name: 'Larkspur House Merlot', ingredientId: 1001, portionTypeId: 12 },
+            {
+              courseId: 2,
+              displayRecordId: 10221,
+              tariffPrice: (2 * cola - Math.ceil(cola / 2)) / 100,
+              quantity: 2,
+              name: 'Cola',
+              ingredientId: 1022,
+              portionTypeId: 31,
+            },
+            {
+              courseId: 1,
+              displayRecordId: 10011,
+              tariffPrice: pence(DRINKS, 1001, 12) / 100,
+              quantity: 1,
+              name: 'Larkspur House Merlot',
+              ingredientId: 1001,
+              portionTypeId: 12,
+            },
           ],
           venueId: 101,
           name: 'The Larkspur Theatre',
@@ -383,7 +426,12 @@ describe('the customer details form', () => {
     const address = saved.returnAddress!;
     expect(address.slice(16, 20)).toBe('user');
     // Read back as the app does: split at "&" and "=", percent-decoded.
-    const query = Object.fromEntries(address.slice(address.indexOf('?') + 1).split('&').map((piece) => piece.split('=').map(decodeURIComponent)));
+    const query = Object.fromEntries(
+      address
+        .slice(address.indexOf('?') + 1)
+        .split('&')
+        .map((piece) => piece.split('=').map(decodeURIComponent)),
+    );
     expect(query).toEqual({ ...DETAILS, message: 'Your details are saved' });
 
     const again = await openForm(device);
@@ -414,7 +462,11 @@ describe('the customer details form', () => {
     expect(result.status).toBe(422);
     expect(result.returnAddress).toBeUndefined();
     expect(result.html).toContain(`<input id="${fieldName}" name="${fieldName}"`);
-    expect(result.html).toMatch(new RegExp(`aria-describedby="${fieldName}-error">\\n<p class="field-error" id="${fieldName}-error">[^<]*${message.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`));
+    expect(result.html).toMatch(
+      new RegExp(
+        `aria-describedby="${fieldName}-error">\\n<p class="field-error" id="${fieldName}-error">[^<]*${message.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`,
+      ),
+    );
     expect(result.html.match(/class="field-error" id=/g)).toHaveLength(1);
     expect(unescapeHtml(inputValue(result.html, 'forename')!)).toBe(typed.forename.trim());
     expect(inputValue((await openForm(device)).html, 'surname')).toBe('');
@@ -425,7 +477,7 @@ describe('the customer details form', () => {
     ['with the token of another device', 'device-form-elsewhere'],
   ])('refuses a post %s and stores nothing', async (_name, tokenDevice) => {
     const device = 'device-form-forged';
-    const token = tokenDevice === undefined ? {} : { formToken: (await openForm(tokenDevice)).token };
+    const token: Record<string, string> = tokenDevice === undefined ? {} : { formToken: (await openForm(tokenDevice)).token };
     const result = await page(formUrl(device), { ...DETAILS, ...token });
     expect(result.status).toBe(403);
     expect(result.returnAddress).toBeUndefined();

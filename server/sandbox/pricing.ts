@@ -2,14 +2,7 @@
 // Everything in the basket comes from the device, so each member is read as unknown and checked
 // against the catalogue; money is counted in whole pence (or cents) throughout.
 import type { RequestLine } from '../../src/protocol/checkout';
-import type {
-  Catalogue,
-  CatalogueId,
-  CataloguePortion,
-  CatalogueProduct,
-  ChoiceGroup,
-  CourseObject,
-} from '../../src/protocol/catalogue-format';
+import type { Catalogue, CatalogueId, CataloguePortion, CatalogueProduct, ChoiceGroup, CourseObject } from '../../src/protocol/catalogue-format';
 import { isObject } from './method-types';
 
 export const MAX_BASKET_LINES = 100;
@@ -46,9 +39,7 @@ export interface AppliedPromotion {
   savingPence: number;
 }
 
-export type PricingResult =
-  | { ok: true; lines: PricedBasketLine[]; totalPence: number; promotions: AppliedPromotion[] }
-  | { ok: false; detail: string };
+export type PricingResult = { ok: true; lines: PricedBasketLine[]; totalPence: number; promotions: AppliedPromotion[] } | { ok: false; detail: string };
 
 type RequestMembers = { readonly [K in keyof RequestLine]?: unknown };
 
@@ -118,9 +109,7 @@ export function priceBasket(catalogue: Catalogue, courses: readonly CourseObject
  * taken off the line that holds the unit, so the reply's line prices show it.
  */
 function applyIntervalPairs(lines: PricedBasketLine[], courses: readonly CourseObject[]): AppliedPromotion[] {
-  const intervals = new Set(
-    courses.filter((course) => course.id != null && INTERVAL_COURSE.test(course.displayName ?? '')).map((course) => String(course.id)),
-  );
+  const intervals = new Set(courses.filter((course) => course.id != null && INTERVAL_COURSE.test(course.displayName ?? '')).map((course) => String(course.id)));
   const unitsSoFar = new Map<string, number>();
   let savingPence = 0;
   for (const line of lines) {

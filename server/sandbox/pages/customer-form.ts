@@ -54,7 +54,9 @@ export interface CustomerFormOptions {
 export function createCustomerForm({ db, now, mountPath }: CustomerFormOptions) {
   const key = serviceKey(db, 'customer-form');
   const tokenFor = (deviceId: string | undefined) =>
-    createHmac('sha256', key).update(`customer-form\u0000${deviceId ?? ''}`).digest('base64url');
+    createHmac('sha256', key)
+      .update(`customer-form\u0000${deviceId ?? ''}`)
+      .digest('base64url');
 
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const deviceId = readDeviceId(url.searchParams.get('userDeviceIdentifier'));
@@ -71,7 +73,11 @@ export function createCustomerForm({ db, now, mountPath }: CustomerFormOptions) 
       return;
     }
     if (!sameToken(form.get(TOKEN_FIELD), token)) {
-      sendHostedPage(res, 403, hostedDocument('Please try again', '<h1>Please try again</h1>\n<p>This form has expired. Please close it and open it again.</p>'));
+      sendHostedPage(
+        res,
+        403,
+        hostedDocument('Please try again', '<h1>Please try again</h1>\n<p>This form has expired. Please close it and open it again.</p>'),
+      );
       return;
     }
     const { values, errors } = checkCustomerDetails(form, now());
@@ -81,7 +87,11 @@ export function createCustomerForm({ db, now, mountPath }: CustomerFormOptions) 
     }
     // Without an identifier there is nothing to keep the details against; the app still gets them.
     if (deviceId !== undefined) saveCustomer(db, deviceId, values, now());
-    sendHostedPage(res, 200, returnPage({ title: 'Thank you', message: `${SAVED_MESSAGE}.`, returnAddress: customerReturnAddress(values, SAVED_MESSAGE), mountPath }));
+    sendHostedPage(
+      res,
+      200,
+      returnPage({ title: 'Thank you', message: `${SAVED_MESSAGE}.`, returnAddress: customerReturnAddress(values, SAVED_MESSAGE), mountPath }),
+    );
   };
 }
 
@@ -103,7 +113,7 @@ export function checkCustomerDetails(form: URLSearchParams, today: Date): { valu
     values[name] = value;
     if (value === '') {
       if (spec.required) errors[name] = MISSING[name];
-    } else if (/[\u0000-\u001f\u007f]/.test(value)) {
+    } else if (/\p{Cc}/u.test(value)) {
       errors[name] = 'Please use letters, numbers and punctuation only.';
     } else if (name !== 'dob' && value.length > spec.maxLength) {
       errors[name] = `Please keep this to ${spec.maxLength} characters.`;
@@ -146,7 +156,16 @@ function formPage(values: CustomerDetails, errors: FieldErrors, token: string, t
   const fields = CUSTOMER_FIELDS.map((name) => {
     const spec = FIELD_SPECS[name];
     const extra = ` autocomplete="${spec.autocomplete}"${name === 'dob' ? ` max="${latestDob}"` : ''}`;
-    return field({ name, label: spec.label, value: values[name], error: errors[name], type: spec.type, required: spec.required, maxLength: spec.maxLength, attributes: extra });
+    return field({
+      name,
+      label: spec.label,
+      value: values[name],
+      error: errors[name],
+      type: spec.type,
+      required: spec.required,
+      maxLength: spec.maxLength,
+      attributes: extra,
+    });
   }).join('');
   const summary = Object.keys(errors).length > 0 ? '<p class="field-error" role="alert">Please check the fields marked below.</p>\n' : '';
   const body = `<h1>Your details</h1>

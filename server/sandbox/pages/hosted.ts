@@ -112,7 +112,11 @@ export async function readForm(req: IncomingMessage): Promise<URLSearchParams | 
 }
 
 export function sendUnreadableForm(res: ServerResponse): void {
-  sendHostedPage(res, 400, hostedDocument('Please try again', '<h1>Please try again</h1>\n<p>The form could not be read. Please close this page and open it again.</p>'));
+  sendHostedPage(
+    res,
+    400,
+    hostedDocument('Please try again', '<h1>Please try again</h1>\n<p>The form could not be read. Please close this page and open it again.</p>'),
+  );
 }
 
 /** Serves the closing pages' script. */

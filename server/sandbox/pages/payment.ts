@@ -35,7 +35,14 @@ export function createPaymentPage({ db, now, mountPath }: PaymentPageOptions) {
     // A basket of another venue is as unknown here as one that does not exist.
     if (basket === undefined || basket.venueId !== readId(url.searchParams.get('siteId') ?? '')) {
       if (req.method === 'POST') req.resume();
-      sendHostedPage(res, 404, hostedDocument('Basket not found', '<h1>Basket not found</h1>\n<p>We could not find this basket. Please close this page and check your order again.</p>'));
+      sendHostedPage(
+        res,
+        404,
+        hostedDocument(
+          'Basket not found',
+          '<h1>Basket not found</h1>\n<p>We could not find this basket. Please close this page and check your order again.</p>',
+        ),
+      );
       return;
     }
     const venue = findVenue(db, basket.venueId);
@@ -59,7 +66,11 @@ export function createPaymentPage({ db, now, mountPath }: PaymentPageOptions) {
     const errors = checkCard(card, now());
     const number = card.cardNumber.replace(/[\s-]/g, '');
     if (Object.keys(errors).length === 0 && number === DECLINED_CARD) {
-      sendHostedPage(res, 200, returnPage({ title: 'Payment declined', message: 'Your card was declined. No payment has been taken.', returnAddress: FAILURE_ADDRESS, mountPath }));
+      sendHostedPage(
+        res,
+        200,
+        returnPage({ title: 'Payment declined', message: 'Your card was declined. No payment has been taken.', returnAddress: FAILURE_ADDRESS, mountPath }),
+      );
       return;
     }
     if (Object.keys(errors).length === 0 && number !== SUCCEEDING_CARD) {
