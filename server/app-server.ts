@@ -24,8 +24,9 @@ export function createAppServer(options: AppServerOptions): AppServer {
   const serveStatic = createStaticHandler(options.distDir);
 
   const server = http.createServer((req, res) => {
-    setSecurityHeaders(res);
-    const handler = service.matches(req) ? service.handle : serveStatic;
+    const forService = service.matches(req);
+    setSecurityHeaders(res, { appPolicy: !(forService && service.forwardOrigin !== undefined) });
+    const handler = forService ? service.handle : serveStatic;
     Promise.resolve()
       .then(() => handler(req, res))
       .catch((error: unknown) => {

@@ -2,7 +2,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin } from 'vite';
-import { createServiceHandler, type ServiceHandler } from './service-handler';
+import { setSecurityHeaders } from './http-util';
+import { createServiceHandler, describeService, type ServiceHandler } from './service-handler';
 import { readServerSettings } from './settings';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -11,9 +12,12 @@ function serviceMiddleware(service: ServiceHandler): Plugin {
   return {
     name: 'corvalo-service',
     configureServer(server) {
-      // Added directly (not returned), so it runs before vite's own middlewares.
+      // Added directly (not returned), so it runs before vite's own middlewares. Vite's pages keep
+      // going without the app's Content-Security-Policy, which its hot reload does not need to meet.
       server.middlewares.use((req, res, next) => {
-        if (!service.matches(req)) {
+        const forService = service.matches(req);
+        setSecurityHeaders(res, { appPolicy: forService && service.forwardOrigin === undefined });
+        if (!forService) {
           next();
           return;
         }
@@ -37,8 +41,7 @@ async function main(): Promise<void> {
     plugins: [serviceMiddleware(service)],
   });
   await server.listen();
-  const target = service.forwardOrigin === undefined ? 'sandbox ordering service' : `forwarded to ${service.forwardOrigin}`;
-  console.log(`corvalo dev server at http://localhost:${settings.port}/ (/service/: ${target})`);
+  console.log(`corvalo dev server at http://localhost:${settings.port}/ (/service/: ${describeService(service)})`);
 
   const stop = () => {
     server.close().then(() => process.exit(0), () => process.exit(1));

@@ -28,13 +28,14 @@ export const CONTENT_SECURITY_POLICY = [
 ].join('; ');
 
 /**
- * The headers every response carries. The app's Content-Security-Policy is for the app's own pages
- * and the sandbox's; a forwarded service's pages are that service's, with their own scripts, and
- * do without it. Every page gets `no-referrer`, as the addresses of hosted pages carry the service
- * account, and no response is content-sniffed into another type than the one it declares.
+ * The headers every response carries. The app's Content-Security-Policy (`appPolicy`, on unless
+ * turned off) is for the app's own pages and the sandbox's; a forwarded service's pages are that
+ * service's, with their own scripts, and get only the policy the service sends. Every page gets
+ * `no-referrer`, as the addresses of hosted pages carry the service account, and no response is
+ * content-sniffed into another type than the one it declares.
  */
-export function setSecurityHeaders(res: ServerResponse, options: { forwarded?: boolean } = {}): void {
-  if (!options.forwarded) res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+export function setSecurityHeaders(res: ServerResponse, options: { appPolicy?: boolean } = {}): void {
+  if (options.appPolicy ?? true) res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
   res.setHeader('Referrer-Policy', 'no-referrer');
   res.setHeader('X-Content-Type-Options', 'nosniff');
 }

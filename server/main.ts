@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAppServer } from './app-server';
+import { describeService } from './service-handler';
 import { readServerSettings } from './settings';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,9 +21,7 @@ async function main(): Promise<void> {
     minAppVersion: settings.minAppVersion,
   });
   const port = await app.listen(settings.port);
-  // Only the origin of a forwarding target is shown: its address may carry credentials.
-  const service = app.service.forwardOrigin === undefined ? 'sandbox ordering service' : `forwarded to ${app.service.forwardOrigin}`;
-  console.log(`corvalo at http://localhost:${port}/ (/service/: ${service})`);
+  console.log(`corvalo at http://localhost:${port}/ (/service/: ${describeService(app.service)})`);
 
   const stop = () => {
     app.close().then(() => process.exit(0), () => process.exit(1));

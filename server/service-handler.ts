@@ -1,7 +1,7 @@
 // What answers at /service/: the sandbox, or a forwarder to another ordering service. The
 // production server and the dev server both mount this.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createForwarder, parseServiceUrl } from './forward';
+import { createForwarder, parseServiceUrl, type ForwardOptions } from './forward';
 import { createSandbox, type Sandbox } from './sandbox/sandbox';
 import { readAppSettings } from './settings';
 
@@ -10,8 +10,13 @@ export const SERVICE_MOUNT_PATH = '/service/';
 export interface ServiceOptions {
   /** The sandbox's data folder; not used when forwarding. */
   dataDir: string;
-  /** Another ordering service's base address; when given, no sandbox runs. */
+  /**
+   * Another ordering service's base address; when given, no sandbox runs. A user name and password
+   * in it are sent as Basic authorization.
+   */
   serviceUrl?: string;
+  /** The forwarder's time and size bounds; the defaults suit a real service. */
+  forward?: ForwardOptions;
   /** The oldest app version the sandbox serves; "1.0.0" by default. */
   minAppVersion?: string;
   /** The service account the sandbox accepts; the app settings' account by default. */
@@ -27,6 +32,8 @@ export interface ServiceHandler {
   sandbox?: Sandbox;
   /** Where requests are forwarded to (origin only, as it is safe to log). */
   forwardOrigin?: string;
+  /** Whether forwarded requests carry Basic authorization from the service address. */
+  forwardsCredentials?: boolean;
   close(): void;
 }
 
@@ -36,11 +43,15 @@ export function createServiceHandler(options: ServiceOptions): ServiceHandler {
     return path.startsWith(SERVICE_MOUNT_PATH) || path === SERVICE_MOUNT_PATH.slice(0, -1);
   };
   if (options.serviceUrl !== undefined) {
-    const target = parseServiceUrl(options.serviceUrl);
+    const address = parseServiceUrl(options.serviceUrl);
+    if (address.authorization !== undefined && address.base.protocol === 'http:' && !isLoopback(address.base.hostname)) {
+      console.warn('The service address has a user name and password but is plain http: they cross the network readable');
+    }
     return {
       matches,
-      handle: createForwarder(target, SERVICE_MOUNT_PATH),
-      forwardOrigin: target.origin,
+      handle: createForwarder(address, SERVICE_MOUNT_PATH, options.forward),
+      forwardOrigin: address.base.origin,
+      forwardsCredentials: address.authorization !== undefined,
       close() {},
     };
   }
@@ -53,4 +64,17 @@ export function createServiceHandler(options: ServiceOptions): ServiceHandler {
     now: options.now,
   });
   return { matches, handle: sandbox.handle, sandbox, close: () => sandbox.close() };
+}
+
+/**
+ * What answers at /service/, for the start-up line: only the origin of a forwarding target is
+ * named, as its address may carry a user name and password.
+ */
+export function describeService(service: ServiceHandler): string {
+  if (service.forwardOrigin === undefined) return 'sandbox ordering service';
+  return `forwarded to ${service.forwardOrigin}${service.forwardsCredentials ? ', with Basic authorization from its address' : ''}`;
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }

@@ -124,8 +124,17 @@ export function createStaticHandler(distDir: string) {
       res.end();
       return;
     }
-    const stream = createReadStream(filePath);
+    if (info.size === 0) {
+      res.end();
+      return;
+    }
+    // Exactly the announced length: a file rewritten meanwhile (a rebuild) must not run past the
+    // Content-Length into the next answer on the connection. One that shrank cuts the connection.
+    const stream = createReadStream(filePath, { start: 0, end: info.size - 1 });
     stream.on('error', () => res.destroy());
+    stream.on('end', () => {
+      if (stream.bytesRead !== info.size) res.destroy();
+    });
     stream.pipe(res);
   };
 }
