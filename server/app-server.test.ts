@@ -39,11 +39,13 @@ describe('the built app', () => {
   it('sends text and the engine compressed when accepted, and keeps hashed assets for good', async () => {
     const get = (path: string, acceptEncoding?: string): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> =>
       new Promise((resolve, reject) => {
-        http.get({ host: '127.0.0.1', port: server.port, path, headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} }, (res) => {
-          const parts: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => parts.push(chunk));
-          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
-        }).on('error', reject);
+        http
+          .get({ host: '127.0.0.1', port: server.port, path, headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} }, (res) => {
+            const parts: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => parts.push(chunk));
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+          })
+          .on('error', reject);
       });
     const plain = await get('/assets/app.js');
     expect(plain.headers['content-encoding']).toBeUndefined();

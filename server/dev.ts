@@ -44,7 +44,10 @@ async function main(): Promise<void> {
   console.log(`corvalo dev server at http://localhost:${settings.port}/ (/service/: ${describeService(service)})`);
 
   const stop = () => {
-    server.close().then(() => process.exit(0), () => process.exit(1));
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

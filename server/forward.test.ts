@@ -109,10 +109,11 @@ async function startOtherService() {
     async waitForClose(path: string) {
       await vi.waitFor(() => expect(closed).toContain(path), { timeout: 10_000, interval: 20 });
     },
-    close: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 

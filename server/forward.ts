@@ -218,7 +218,11 @@ function exchange({ req, res, target, method, headers, body, timeoutMs, maxReply
 
       // The bound counts what arrives and, when it is inflated here, what that becomes.
       const stages: (Readable | Transform)[] = [answer, byteLimit(maxReplyBytes, rearm)];
-      if (decoder !== undefined && method !== 'HEAD') stages.push(decoder(), byteLimit(maxReplyBytes, () => {}));
+      if (decoder !== undefined && method !== 'HEAD')
+        stages.push(
+          decoder(),
+          byteLimit(maxReplyBytes, () => {}),
+        );
       pipeline([...stages, res], (error) => {
         if (error === null || error === undefined) finish();
         else if (error instanceof AnswerTooLarge) abandon(TOO_LARGE);
@@ -257,7 +261,10 @@ function acceptsAll(acceptEncoding: string | undefined, codings: string): boolea
 
 /** The answer's Vary with Accept-Encoding added: the service was asked with the client's list. */
 function withAcceptEncoding(vary: string | undefined): string {
-  const names = (vary ?? '').split(',').map((name) => name.trim()).filter((name) => name !== '');
+  const names = (vary ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
   if (names.includes('*') || names.some((name) => name.toLowerCase() === 'accept-encoding')) return names.join(', ');
   return [...names, 'Accept-Encoding'].join(', ');
 }

@@ -24,7 +24,10 @@ async function main(): Promise<void> {
   console.log(`corvalo at http://localhost:${port}/ (/service/: ${describeService(app.service)})`);
 
   const stop = () => {
-    app.close().then(() => process.exit(0), () => process.exit(1));
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

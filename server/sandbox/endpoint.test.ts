@@ -139,11 +139,15 @@ describe('request bodies', () => {
 
 describe('methods that change data', () => {
   const asQuery = (method: string, deviceId: string) =>
-    `/service/?request=${encodeURIComponent(JSON.stringify({ request: envelope(method, {
-      ...current,
-      userDeviceIdentifier: deviceId,
-      device: { model: 'Pixel Test', token: 'token-from-the-address', type: 'Android', version: '14' },
-    }) }))}`;
+    `/service/?request=${encodeURIComponent(
+      JSON.stringify({
+        request: envelope(method, {
+          ...current,
+          userDeviceIdentifier: deviceId,
+          device: { model: 'Pixel Test', token: 'token-from-the-address', type: 'Android', version: '14' },
+        }),
+      }),
+    )}`;
 
   it.each([
     ['registerPN', 'GET', 405],
@@ -166,11 +170,14 @@ describe('methods that change data', () => {
   });
 
   it('take registerPN from the body of a POST', async () => {
-    const reply = await callService(server.baseUrl, envelope('registerPN', {
-      ...current,
-      userDeviceIdentifier: 'device-posted',
-      device: { model: 'Pixel Test', token: 'token-posted', type: 'Android', version: '14' },
-    }));
+    const reply = await callService(
+      server.baseUrl,
+      envelope('registerPN', {
+        ...current,
+        userDeviceIdentifier: 'device-posted',
+        device: { model: 'Pixel Test', token: 'token-posted', type: 'Android', version: '14' },
+      }),
+    );
     expect(reply).toEqual({ response: 'OK' });
     expect(findPushToken(server.app.service.sandbox!.db, 'device-posted')?.token).toBe('token-posted');
   });
@@ -182,11 +189,14 @@ describe('reply compression', () => {
       const body = new URLSearchParams({ request: JSON.stringify({ request }) }).toString();
       const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
       if (acceptEncoding !== undefined) headers['Accept-Encoding'] = acceptEncoding;
-      http.request({ host: '127.0.0.1', port: server.port, path: '/service/', method: 'POST', headers }, (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => parts.push(chunk));
-        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
-      }).on('error', reject).end(body);
+      http
+        .request({ host: '127.0.0.1', port: server.port, path: '/service/', method: 'POST', headers }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => parts.push(chunk));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+        })
+        .on('error', reject)
+        .end(body);
     });
   const decode: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
 

@@ -8,13 +8,7 @@ import { isAccountAccepted, type ServiceAccount } from './account';
 import { isVersionSupported } from './app-version';
 import { changesData, findMethod } from './method-table';
 import { isObject, type IncomingEnvelope, type MethodContext } from './method-types';
-import {
-  CODE_ACCOUNT_REFUSED,
-  CODE_BAD_REQUEST,
-  CODE_SERVICE_FAILURE,
-  CODE_UNKNOWN_METHOD,
-  refusal,
-} from './replies';
+import { CODE_ACCOUNT_REFUSED, CODE_BAD_REQUEST, CODE_SERVICE_FAILURE, CODE_UNKNOWN_METHOD, refusal } from './replies';
 
 export interface EndpointOptions {
   account: ServiceAccount;

@@ -16,11 +16,14 @@ describe('registerPN checks what it stores', () => {
 
   const device = { model: 'Pixel Test', token: 'token-ok', type: 'Android', version: '14' };
   const register = (deviceId: string, overrides: Partial<Record<keyof typeof device, unknown>> = {}) =>
-    callService(server.baseUrl, envelope('registerPN', {
-      userDeviceIdentifier: deviceId,
-      user: { deviceId, emailAddress: null },
-      device: { ...device, ...overrides },
-    }));
+    callService(
+      server.baseUrl,
+      envelope('registerPN', {
+        userDeviceIdentifier: deviceId,
+        user: { deviceId, emailAddress: null },
+        device: { ...device, ...overrides },
+      }),
+    );
   const stored = (deviceId: string) => findPushToken(server.app.service.sandbox!.db, deviceId);
   const over = (limit: number) => 'a'.repeat(limit + 1);
 

@@ -19,12 +19,7 @@ export interface PushTokenRecord {
 export const MAX_PUSH_TOKENS = 10_000;
 
 /** Stores the device's token, replacing the one it reported before. */
-export function savePushToken(
-  db: SandboxDb,
-  record: Omit<PushTokenRecord, 'createdAt' | 'updatedAt'>,
-  at: Date,
-  maxDevices = MAX_PUSH_TOKENS,
-): void {
+export function savePushToken(db: SandboxDb, record: Omit<PushTokenRecord, 'createdAt' | 'updatedAt'>, at: Date, maxDevices = MAX_PUSH_TOKENS): void {
   const stamp = at.toISOString();
   db.transaction(() => {
     const known = db.prepare('SELECT 1 FROM push_tokens WHERE device_id = ?').get(record.deviceId) !== undefined;
