@@ -22,7 +22,11 @@ describe('generateCatalogue', () => {
     expect(generateCatalogue({ ...options, seed: 7 })).not.toEqual(generateCatalogue({ ...options, seed: 8 }));
   });
 
-  it.each([[0, 1], [1, 1], [10, 3]])('gives %i products in %i groups', (products, groups) => {
+  it.each([
+    [0, 1],
+    [1, 1],
+    [10, 3],
+  ])('gives %i products in %i groups', (products, groups) => {
     const catalogue = generateCatalogue({ products, groups });
     expect(catalogue.display.displayGroups).toHaveLength(groups);
     expect(catalogueFaults(catalogue)).toEqual([]);
@@ -36,8 +40,10 @@ describe('countCatalogueRows', () => {
     const [product] = catalogue.verrit.products;
     const portions = product.portions ?? [];
     const groups = portions[0].choices?.length ?? 0;
-    const options = (portions[0].choices ?? []).reduce((sum, choice) =>
-      sum + (catalogue.verrit.choiceGroups.find((group) => group.id === choice.choiceId)?.choices?.length ?? 0), 0);
+    const options = (portions[0].choices ?? []).reduce(
+      (sum, choice) => sum + (catalogue.verrit.choiceGroups.find((group) => group.id === choice.choiceId)?.choices?.length ?? 0),
+      0,
+    );
     expect(groups).toBe(2);
     const items = catalogue.display.displayGroups[0].items?.length ?? 0;
     expect(countCatalogueRows(catalogue)).toMatchObject({

@@ -29,8 +29,18 @@ export interface GeneratedCatalogue extends Catalogue {
 
 /** Option products shared by all choice groups; they are in `products` but shown on no page. */
 const OPTIONS = [
-  'Regular', 'Large', 'Sharing', 'Small', 'Double', 'Half', // sizes
-  'Ketchup', 'Mustard', 'Salsa', 'Aioli', 'Chocolate sauce', 'Toffee sauce', // sauces
+  'Regular',
+  'Large',
+  'Sharing',
+  'Small',
+  'Double',
+  'Half', // sizes
+  'Ketchup',
+  'Mustard',
+  'Salsa',
+  'Aioli',
+  'Chocolate sauce',
+  'Toffee sauce', // sauces
 ] as const;
 const SIZE_OPTIONS = 6;
 const PORTION_NAMES = ['Regular', 'Large', 'Sharing'];
@@ -43,7 +53,7 @@ export function generateCatalogue({ products, groups, seed = 1 }: GenerateCatalo
   if (!Number.isSafeInteger(groupCount) || groupCount < 1) throw new RangeError('groups: expected at least one');
   const random = mulberry32(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-  const price = (low: number, high: number) => Math.round((low + random() * (high - low)) * 20) * 5 / 100;
+  const price = (low: number, high: number) => (Math.round((low + random() * (high - low)) * 20) * 5) / 100;
 
   const optionProducts: CatalogueProduct[] = OPTIONS.map((name, i) => {
     const id = 900_001 + i;
@@ -104,7 +114,11 @@ export function generateCatalogue({ products, groups, seed = 1 }: GenerateCatalo
     }
     const portionCount = random() < 0.45 ? 1 : random() < 0.55 ? 2 : 3;
     const portions: CataloguePortion[] = Array.from({ length: portionCount }, (_, p) => {
-      const portion: CataloguePortion = { id: p + 1, name: PORTION_NAMES[p], choices: choices.map((choiceId) => ({ choiceId, displayRecordId: Number(choiceId) * 10 + 1 })) };
+      const portion: CataloguePortion = {
+        id: p + 1,
+        name: PORTION_NAMES[p],
+        choices: choices.map((choiceId) => ({ choiceId, displayRecordId: Number(choiceId) * 10 + 1 })),
+      };
       if (random() >= 0.03) {
         portion.price = price(1.5 + p * 2, 12 + p * 8);
         portion.supplementPrice = p === 0 ? 0 : 0.5;
@@ -181,15 +195,22 @@ export function countCatalogueRows(catalogue: Catalogue): CatalogueRowCounts {
         for (const option of group.choices ?? []) {
           const recordId = option?.displayRecords?.[0]?.productDisplayRecordId;
           const optionProduct = (productsById.get(option?.productId) ?? []).find((candidate) =>
-            (candidate.displayRecords ?? []).every((record) => record?.id === recordId));
+            (candidate.displayRecords ?? []).every((record) => record?.id === recordId),
+          );
           if (optionProduct !== undefined) optionRows.add(JSON.stringify([optionProduct.id, group.id, portion?.id]));
         }
       }
     }
   }
   counts.portion_choice_child = optionRows.size;
-  counts.total = counts.display_group + counts.display_group_items + counts.products + counts.portions
-    + counts.display_record + counts.portion_choice + counts.portion_choice_child;
+  counts.total =
+    counts.display_group +
+    counts.display_group_items +
+    counts.products +
+    counts.portions +
+    counts.display_record +
+    counts.portion_choice +
+    counts.portion_choice_child;
   return counts;
 }
 

@@ -82,7 +82,9 @@ export function loadSeedMenus(venues: readonly SeedVenue[]): SeedVenueMenus[] {
       for (const product of catalogue.verrit?.products ?? []) {
         const course = product?.defaultCourseId;
         if (typeof course !== 'number' || !courseIds.has(course)) {
-          throw new Error(`seed ${where}: product ${String(product?.id)} of catalogue-${catalogueName}.json has a default course that venue ${venueId} does not offer`);
+          throw new Error(
+            `seed ${where}: product ${String(product?.id)} of catalogue-${catalogueName}.json has a default course that venue ${venueId} does not offer`,
+          );
         }
       }
       return { id, name: text(menu.name, `${where}.name`), image, catalogueName, catalogue };
@@ -104,4 +106,3 @@ function checkPicture(address: string, where: string): void {
     throw new Error(`seed ${where}: the picture ${address} is not a file in the sandbox's artwork`);
   }
 }
-

@@ -64,9 +64,7 @@ export function seedMenus(db: SandboxDb, seed: readonly SeedVenueMenus[], now: D
 
 /** The venue's delivery courses, in the order offered. */
 export function listCourses(db: SandboxDb, venueId: number): CourseObject[] {
-  return db
-    .prepare('SELECT id, display_name AS displayName FROM venue_courses WHERE venue_id = ? ORDER BY position')
-    .all(venueId) as CourseObject[];
+  return db.prepare('SELECT id, display_name AS displayName FROM venue_courses WHERE venue_id = ? ORDER BY position').all(venueId) as CourseObject[];
 }
 
 /** The venue's menus in display order; a picture the seed leaves out is left out here too. */

@@ -34,15 +34,15 @@ function expectRefusal(reply: Record<string, unknown>, code?: number) {
 }
 
 describe('getMenus', () => {
-  it.each([['text', String(larkspur.venueId)], ['number', larkspur.venueId]])(
-    'gives the venue its courses and menus in seed order, for a venue id as %s',
-    async (_form, siteId) => {
-      const reply = await getMenus(siteId);
-      expect(reply.response).toBe('OK');
-      expect(reply.courses).toEqual(larkspur.courses);
-      expect(reply.menus?.map((menu) => [menu.id, menu.name])).toEqual(larkspur.menus.map((menu) => [menu.id, menu.name]));
-    },
-  );
+  it.each([
+    ['text', String(larkspur.venueId)],
+    ['number', larkspur.venueId],
+  ])('gives the venue its courses and menus in seed order, for a venue id as %s', async (_form, siteId) => {
+    const reply = await getMenus(siteId);
+    expect(reply.response).toBe('OK');
+    expect(reply.courses).toEqual(larkspur.courses);
+    expect(reply.menus?.map((menu) => [menu.id, menu.name])).toEqual(larkspur.menus.map((menu) => [menu.id, menu.name]));
+  });
 
   it('gives every venue that takes orders menus and courses, some with pictures it serves and some without', async () => {
     const venues = loadSeedVenues().filter((venue) => venue.venueCanOrder === 1);
@@ -104,11 +104,14 @@ describe('getMenuPages', () => {
     expect(portions.some((portion) => typeof portion?.supplementPrice === 'number')).toBe(true);
     expect(products.some((product) => product.minimumCustomerAge === 18)).toBe(true);
     // A portion that asks for a size of two options and a sauce of one.
-    const withChoices = catalogues.filter((c) => (c.verrit?.products ?? []).some((product) =>
-      (product.portions ?? []).some((portion) => {
-        const sizes = portion?.choices?.map((choice) => c.verrit?.choiceGroups?.find((group) => group?.id === choice?.choiceId)?.choices?.length);
-        return sizes?.join() === '2,1';
-      })));
+    const withChoices = catalogues.filter((c) =>
+      (c.verrit?.products ?? []).some((product) =>
+        (product.portions ?? []).some((portion) => {
+          const sizes = portion?.choices?.map((choice) => c.verrit?.choiceGroups?.find((group) => group?.id === choice?.choiceId)?.choices?.length);
+          return sizes?.join() === '2,1';
+        }),
+      ),
+    );
     expect(withChoices.length).toBeGreaterThan(0);
   });
 

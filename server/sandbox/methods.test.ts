@@ -34,10 +34,7 @@ describe('venues', () => {
       }
       expect([venue.currency?.htmlName, venue.currency?.symbol].every(isText), where).toBe(true);
       const address = venue.address ?? {};
-      expect(
-        [address.line1, address.line2, address.line3, address.town, address.county, address.postcode].every(isText),
-        where,
-      ).toBe(true);
+      expect([address.line1, address.line2, address.line3, address.town, address.county, address.postcode].every(isText), where).toBe(true);
       expect(['UK', 'US'], where).toContain(address.country?.code);
       expect(address.country?.name, where).toMatch(/\w/);
       expect(typeof address.location?.latitude, where).toBe('number');
@@ -47,7 +44,10 @@ describe('venues', () => {
         expect(typeof area.id === 'number' && isText(area.name), where).toBe(true);
       }
       expect(Object.keys(venue.availability ?? {}).sort(), where).toEqual([...WEEKDAYS].sort());
-      expect(WEEKDAYS.every((day) => isFlag(venue.availability?.[day]?.hasMatinee)), where).toBe(true);
+      expect(
+        WEEKDAYS.every((day) => isFlag(venue.availability?.[day]?.hasMatinee)),
+        where,
+      ).toBe(true);
       expect(venue.levels?.length, where).toBeGreaterThan(0);
       for (const level of venue.levels ?? []) {
         expect(typeof level.id === 'number' && isText(level.name) && isFlag(level.hasBoxes), where).toBe(true);
@@ -91,7 +91,8 @@ describe('venues', () => {
   });
 
   it('serves every picture it names', async () => {
-    const pictures = (await fetchVenues()).flatMap((venue) => [venue.thumbNail, venue.displayImage])
+    const pictures = (await fetchVenues())
+      .flatMap((venue) => [venue.thumbNail, venue.displayImage])
       .filter((picture): picture is string => typeof picture === 'string' && picture !== '');
     expect(pictures.length).toBeGreaterThan(0);
     for (const picture of pictures) {

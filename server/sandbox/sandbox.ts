@@ -72,10 +72,7 @@ export function createSandbox(options: SandboxOptions): Sandbox {
       const url = requestUrl(req);
       const mountRoot = mountPath.slice(0, -1);
       const relative =
-        url === undefined ? undefined
-        : url.pathname === mountRoot ? ''
-        : url.pathname.startsWith(mountPath) ? url.pathname.slice(mountPath.length)
-        : undefined;
+        url === undefined ? undefined : url.pathname === mountRoot ? '' : url.pathname.startsWith(mountPath) ? url.pathname.slice(mountPath.length) : undefined;
       const page = relative === undefined ? undefined : pages.get(relative);
       if (url !== undefined && page !== undefined) {
         await page(req, res, url);

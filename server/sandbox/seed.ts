@@ -71,12 +71,8 @@ export function seedVenues(db: SandboxDb, venues: readonly SeedVenue[]): void {
       country_name = excluded.country_name, latitude = excluded.latitude,
       longitude = excluded.longitude, matinee_days = excluded.matinee_days,
       opens_at = excluded.opens_at, closes_at = excluded.closes_at`);
-  const insertSalesArea = db.prepare(
-    'INSERT INTO venue_sales_areas (venue_id, position, id, name) VALUES (?, ?, ?, ?)',
-  );
-  const insertLevel = db.prepare(
-    'INSERT INTO venue_levels (venue_id, position, id, name, has_boxes) VALUES (?, ?, ?, ?, ?)',
-  );
+  const insertSalesArea = db.prepare('INSERT INTO venue_sales_areas (venue_id, position, id, name) VALUES (?, ?, ?, ?)');
+  const insertLevel = db.prepare('INSERT INTO venue_levels (venue_id, position, id, name, has_boxes) VALUES (?, ?, ?, ?, ?)');
   db.transaction(() => {
     // Venues are updated in place rather than deleted, so rows that refer to them stay valid.
     db.prepare('DELETE FROM venue_sales_areas').run();

@@ -52,7 +52,13 @@ export function listVenues(db: SandboxDb): StoredVenue[] {
   const rows = db.prepare('SELECT * FROM venues ORDER BY position').all() as VenueRow[];
   const areas = db.prepare('SELECT venue_id, id, name FROM venue_sales_areas ORDER BY venue_id, position').all() as SalesAreaRow[];
   const levels = db.prepare('SELECT venue_id, id, name, has_boxes FROM venue_levels ORDER BY venue_id, position').all() as LevelRow[];
-  return rows.map((row) => toStoredVenue(row, areas.filter((a) => a.venue_id === row.id), levels.filter((l) => l.venue_id === row.id)));
+  return rows.map((row) =>
+    toStoredVenue(
+      row,
+      areas.filter((a) => a.venue_id === row.id),
+      levels.filter((l) => l.venue_id === row.id),
+    ),
+  );
 }
 
 export function findVenue(db: SandboxDb, id: number): StoredVenue | undefined {

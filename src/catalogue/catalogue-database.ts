@@ -50,6 +50,27 @@ export interface PortionRow {
   portion_has_choices: SqlValue;
 }
 
+export interface PortionChoiceRow {
+  id: number;
+  portion_choice_menu_id: SqlValue;
+  portion_choice_parent_entity_id: SqlValue;
+  portion_choice_portion_entity_id: SqlValue;
+  portion_choice_entity_id: SqlValue;
+  portion_choice_name: SqlValue;
+  portion_choice_description: SqlValue;
+}
+
+export interface PortionChoiceChildRow {
+  id: number;
+  portion_choice_child_menu_id: SqlValue;
+  portion_choice_grand_parent_id: SqlValue;
+  portion_choice_child_parent_entity_id: SqlValue;
+  portion_choice_child_portion_entity_id: SqlValue;
+  portion_choice_child_entity_id: SqlValue;
+  portion_choice_child_name: SqlValue;
+  portion_choice_child_description: SqlValue;
+}
+
 /** Rows stored last element first come back in the reply's order. */
 const REPLY_ORDER = 'ORDER BY id DESC';
 
@@ -185,6 +206,33 @@ export class Products {
     return this.read<PortionRow>({
       sql: `SELECT * FROM portions WHERE portion_menu_id = ? AND portion_price IS NOT NULL${extra} ${REPLY_ORDER}`,
       params: [menuKey(menuId)],
+    });
+  }
+
+  /**
+   * The choice groups of one portion of a product, in the service's order; menu, product and
+   * portion ids compared as whole numbers.
+   */
+  getPortionChoices(menuId: unknown, productId: unknown, portionId: unknown): Promise<PortionChoiceRow[] | null> {
+    return this.read<PortionChoiceRow>({
+      sql:
+        'SELECT * FROM portion_choice WHERE CAST(portion_choice_menu_id AS INTEGER) = ? AND CAST(portion_choice_parent_entity_id AS INTEGER) = ? ' +
+        `AND CAST(portion_choice_portion_entity_id AS INTEGER) = ? ${REPLY_ORDER}`,
+      params: [menuKey(menuId), menuKey(productId), menuKey(portionId)],
+    });
+  }
+
+  /**
+   * The options of one choice group as the choices screen lists them: the reverse of the service's
+   * order, which is the order they were stored in. The group id is compared exactly as the group
+   * row holds it; menu and portion ids as whole numbers.
+   */
+  getPortionChoiceOptions(menuId: unknown, groupId: SqlValue, portionId: unknown): Promise<PortionChoiceChildRow[] | null> {
+    return this.read<PortionChoiceChildRow>({
+      sql:
+        'SELECT * FROM portion_choice_child WHERE CAST(portion_choice_child_menu_id AS INTEGER) = ? AND portion_choice_child_parent_entity_id = ? ' +
+        'AND CAST(portion_choice_child_portion_entity_id AS INTEGER) = ? ORDER BY id',
+      params: [menuKey(menuId), groupId, menuKey(portionId)],
     });
   }
 

@@ -1,9 +1,8 @@
-// The catalogue's pages (the menu list and the three item pages) and the product row's tap. The
-// screens load on first use.
+// The catalogue's pages: the menu list and the three item pages. The screens load on first use;
+// a product row's tap belongs to the ordering, whose dialog it opens.
 import { once } from '../core/lazy';
 import { PAGE, type RouterValue } from '../core/router';
 import type { ScreenDeclaration } from '../core/screens';
-import { tapProductRow } from './product-button';
 
 const menuList = once(() => import('./menu-list'));
 const itemScreens = once(() => import('./item-screens'));
@@ -34,9 +33,7 @@ export const catalogueScreens: ScreenDeclaration = {
         void itemScreens().then((screens) => screens.myDisplyGroupItems(screens.menuPagePages3, classId ?? '', menuId ?? '', groupId, groupName)),
     },
   ],
-  // A tap anywhere on a product row (pages 5 and 14), its price tag included, hands the row's
-  // price tag to the product dialog.
-  taps: [['.fake-click', (control) => void tapProductRow(control)]],
+  taps: [],
   prefetch: () => {
     for (const load of [menuList, itemScreens]) void load();
   },

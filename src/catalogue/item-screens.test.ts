@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { addBasketLine, emptyBasket } from '../core/basket';
 import { PAGE_CONTAINER, registerPages, showPage } from '../core/router';
-import type { TapDeclaration } from '../core/taps';
 import { mountShell, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
 import { makeVenueListEntry, setMenuEntries, setVenueEntries } from '../venues/venue-records';
@@ -9,7 +8,7 @@ import type { PortionRow } from './catalogue-database';
 import { catalogueScreens } from './catalogue-screens';
 import type { ProductRowView } from './item-rows';
 import { buildPortionPicker, priceTagFor } from './portions';
-import { setProductDialog, type ProductButton } from './product-button';
+import { readPriceTag } from './product-button';
 import { portion, product, productItem, sampleCatalogue, storeCatalogue, useCatalogueDatabase, type TestCatalogue } from './test-catalogues';
 
 /** Portion rows as the reader answers them: in the reply's order. */
@@ -60,15 +59,6 @@ describe('portion lists and price tags', () => {
 
 describe('the item pages', () => {
   let fake: FakePlatform;
-  let opened: ProductButton[];
-  let tapRows: readonly TapDeclaration[];
-  const onClick = (event: MouseEvent): void => {
-    const target = event.target as Element;
-    for (const [selector, action] of tapRows) {
-      const control = target.closest<HTMLElement>(selector);
-      if (control) action(control, event);
-    }
-  };
 
   beforeEach(() => {
     fake = useFakePlatform();
@@ -77,16 +67,7 @@ describe('the item pages', () => {
     setVenueEntries([makeVenueListEntry(venue(101, 'The Larkspur', 'London', 'UK'), 0)]);
     setMenuEntries([{ menu_id: '5', menu_name: 'Drinks' }]);
     registerPages(catalogueScreens.pages);
-    tapRows = catalogueScreens.taps;
-    opened = [];
-    setProductDialog((button) => opened.push(button));
-    document.addEventListener('click', onClick);
     emptyBasket();
-  });
-
-  afterEach(() => {
-    document.removeEventListener('click', onClick);
-    setProductDialog(null);
   });
 
   const texts = (selector: string): string[] =>
@@ -121,7 +102,7 @@ describe('the item pages', () => {
     expect(fake.slider.moves.at(-1)).toBe('slide 13');
   });
 
-  it('page 5 shows items in reply order, and a product row, price tag included, hands its price tag on', async () => {
+  it('page 5 shows items in reply order, and only a priced product row is tappable, carrying its price tag', async () => {
     const catalogue: TestCatalogue = {
       display: {
         displayGroups: [
@@ -153,12 +134,10 @@ describe('the item pages', () => {
     expect(texts(`${page} .item-row`)).toEqual(['Wines', 'Rosé Rose description From £4.00', 'Served chilled', '', 'Water Water description']);
     expect(document.querySelector<HTMLImageElement>(`${page} .item-image img`)?.getAttribute('src')).toBe('/service/images/wine.svg');
 
-    document.querySelector<HTMLElement>(`${page} .price-button`)!.click();
-    document.querySelectorAll<HTMLElement>(`${page} .product-name`)[0]!.click();
-    document.querySelector<HTMLElement>(`${page} .item-sub-header`)!.click();
-    document.querySelectorAll<HTMLElement>(`${page} .product-row`)[1]!.click();
-    expect(opened).toHaveLength(2);
-    expect(opened[0]).toEqual({
+    // Only the priced product is a control that opens the dialog; it carries its price tag.
+    const rows = [...document.querySelectorAll<HTMLElement>(`${page} .product-row`)];
+    expect(rows.map((row) => row.classList.contains('fake-click'))).toEqual([true, false]);
+    expect(readPriceTag(rows[0]!.querySelector<HTMLElement>('.price-button')!)).toEqual({
       currency: '&pound;',
       minAge: '18',
       displayId: '99',

@@ -72,7 +72,8 @@ function itemTemplate(item: ItemRowView, tags: ReadonlyMap<ProductRowView, Price
       return html`<li class="item-row item-image"><img src=${item.url} alt="" /></li>`;
     case 'product': {
       const tag = tags.get(item.product);
-      return html`<li class="item-row product-row fake-click">
+      // Only a row with a price tag has a product to open, and looks like it.
+      return html`<li class="item-row product-row ${tag ? 'fake-click' : 'no-price'}">
         <div class="product-text">
           <span class="product-name">${shown(item.product.displayName)}</span>
           <span class="product-description">${shown(item.product.description)}</span>

@@ -15,15 +15,6 @@ export interface ProductButton {
   menuId: string;
 }
 
-export type ProductDialogOpener = (button: ProductButton) => void;
-
-let openDialog: ProductDialogOpener | null = null;
-
-/** The product dialog installs itself here. */
-export function setProductDialog(open: ProductDialogOpener | null): void {
-  openDialog = open;
-}
-
 export function readPriceTag(tag: HTMLElement): ProductButton {
   const data = tag.dataset;
   return {
@@ -37,20 +28,4 @@ export function readPriceTag(tag: HTMLElement): ProductButton {
     venueId: data.venueId ?? '',
     menuId: data.menuId ?? '',
   };
-}
-
-/**
- * Opens the product dialog for a row's price tag. A row without one (its product has no priced
- * portion, or the portions have not arrived yet) has no product to open; answers null then.
- */
-export function getmybutton(priceTag: HTMLElement | null): ProductButton | null {
-  if (!priceTag) return null;
-  const button = readPriceTag(priceTag);
-  openDialog?.(button);
-  return button;
-}
-
-/** The tap on a product row (`fake-click`): the price tag inside it counts as the row. */
-export function tapProductRow(row: HTMLElement): ProductButton | null {
-  return getmybutton(row.querySelector<HTMLElement>('.price-button'));
 }

@@ -7,6 +7,8 @@ const stroke = (paths: ReturnType<typeof svg>, colour = 'currentColor', width = 
     stroke-linecap="round" stroke-linejoin="round">${paths}</svg>`;
 
 export const iconBack = stroke(svg`<path d="M15 5l-7 7 7 7"/>`);
+export const iconTick = stroke(svg`<path d="M5 12.5l4.5 4.5L19 7.5"/>`);
+export const iconCross = stroke(svg`<path d="M6 6l12 12M18 6L6 18"/>`);
 export const iconArrowDown = stroke(svg`<path d="M12 4v16M5 13l7 7 7-7"/>`);
 export const iconSpinner = stroke(svg`<path d="M12 3a9 9 0 1 1-9 9"/>`);
 export const iconCog = stroke(

@@ -34,6 +34,15 @@ export function markupOf(text: string): Markup {
   return { text, sanitized: null, plain: text.includes('&') ? resolveReferences(text) : text };
 }
 
+/** The text a reader sees of service markup: references resolved, tags dropped, nothing run. */
+export function plainText(text: string): string {
+  const markup = markupOf(text);
+  if (markup.sanitized === null) return markup.plain;
+  decoder ??= document.createElement('template');
+  decoder.innerHTML = markup.sanitized;
+  return decoder.content.textContent ?? '';
+}
+
 /** What a template shows for the text: its plain form, or the sanitized markup. */
 export function shown(markup: Markup): unknown {
   return markup.sanitized === null ? markup.plain : unsafeHTML(markup.sanitized);

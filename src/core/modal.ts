@@ -19,16 +19,22 @@ export function openModal({ title, content, footer }: ModalContent): HTMLElement
   fade.className = 'fade';
   const wrapper = document.createElement('div');
   wrapper.className = 'modal_wrapper';
-  render(
-    html`<div class="modal" role="dialog" aria-modal="true">
-      <div class="modal_title">${title}</div>
-      <div class="modal_content">${content}</div>
-      <div class="modal_footer">${footer}</div>
-    </div>`,
-    wrapper,
-  );
+  renderModal(wrapper, { title, content, footer });
   host.append(fade, wrapper);
   return wrapper;
+}
+
+/** Draws the dialog into its box again; parts that did not change stay as they are. */
+export function renderModal(wrapper: HTMLElement, { title, content, footer, below }: ModalContent & { below?: TemplateResult | string }): void {
+  render(
+    html`<div class="modal" role="dialog" aria-modal="true">
+        <div class="modal_title">${title}</div>
+        <div class="modal_content">${content}</div>
+        <div class="modal_footer">${footer}</div>
+      </div>
+      ${below ?? ''}`,
+    wrapper,
+  );
 }
 
 export function removeModal(): void {

@@ -82,9 +82,9 @@ export function slideToPage(_container: string, page: PageNumber, ...args: unkno
   route(page, args, true);
 }
 
-/** Back from the choices screen to the item list, which keeps what it shows. */
-export function closePage(): void {
-  platform().slider.slide(PAGE.items);
+/** Back from the choices screen to the item page it came from, which keeps what it shows (no filler runs). */
+export function closePage(page: PageNumber = PAGE.items): void {
+  platform().slider.slide(page);
 }
 
 export function currentPage(): number {

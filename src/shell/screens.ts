@@ -2,6 +2,7 @@
 // screen is a declaration in its feature's `<feature>-screens.ts`; a new feature adds one line here.
 import { catalogueScreens } from '../catalogue/catalogue-screens';
 import { checkoutScreens } from '../checkout/checkout-screens';
+import { orderingScreens } from '../ordering/ordering-screens';
 import { removeModal } from '../core/modal';
 import { PAGE, type RouterValue } from '../core/router';
 import type { ScreenDeclaration } from '../core/screens';
@@ -19,4 +20,4 @@ const shellScreens: ScreenDeclaration = {
   ],
 };
 
-export const SCREENS: readonly ScreenDeclaration[] = [shellScreens, venueScreens, seatScreens, catalogueScreens, checkoutScreens];
+export const SCREENS: readonly ScreenDeclaration[] = [shellScreens, venueScreens, seatScreens, catalogueScreens, orderingScreens, checkoutScreens];

@@ -1,9 +1,5 @@
 // `getMenuPages`: a menu's catalogue, or `loadFromCache` when the device's copy is current.
-import {
-  CODE_MENU_NOT_AT_VENUE,
-  CODE_UNKNOWN_MENU,
-  type MenuPagesReply,
-} from '../../../src/protocol/catalogue-format';
+import { CODE_MENU_NOT_AT_VENUE, CODE_UNKNOWN_MENU, type MenuPagesReply } from '../../../src/protocol/catalogue-format';
 import { isCacheCurrent } from '../cache-date';
 import { readId, type MethodHandler } from '../method-types';
 import { findMenu } from '../menu-store';

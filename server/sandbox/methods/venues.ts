@@ -4,5 +4,4 @@ import type { MethodHandler } from '../method-types';
 import { ok } from '../replies';
 import { listVenues } from '../venue-store';
 
-export const venues: MethodHandler = (_envelope, { db }): VenuesReply =>
-  ok({ venues: listVenues(db).map((stored) => stored.venue) });
+export const venues: MethodHandler = (_envelope, { db }): VenuesReply => ok({ venues: listVenues(db).map((stored) => stored.venue) });

@@ -1,0 +1,238 @@
+// Page 7, the basket screen: the basket's lines by delivery course, removal in edit mode, the
+// subtotal and "Confirm Order" (whose tap row the checkout declares).
+import './ordering.css';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { basketLines, getMyBasket, removeBasketLine, sumPrices, type BasketLine, type BasketSummaryLine } from '../core/basket';
+import { getBasketQty } from '../core/cart-button';
+import { findCourseName } from '../core/courses';
+import { iconBack, iconCross, iconTick } from '../core/icons';
+import { markupOf, shown } from '../core/markup';
+import { renderPage } from '../core/page-fill';
+import { setupPullToRefresh } from '../core/pull-to-refresh';
+import { PAGE, PAGE_CONTAINER, showPage, type RouterValue } from '../core/router';
+import { platform } from '../platform/platform';
+import { getMenuDetails, getVenueDetails } from '../venues/venue-records';
+
+const REFRESH_DELAY_MS = 100;
+
+export interface BasketRowView {
+  line: BasketLine;
+  /** "2 x Tea", or "Tea" for a quantity of "1". */
+  name: string;
+  price: string;
+  currency: string;
+  choiceCount: number;
+  choiceNames: string[];
+}
+
+export interface BasketSectionView {
+  courseId: string;
+  courseName: string;
+  /** Newest line first. */
+  rows: BasketRowView[];
+}
+
+/** A display record id that reads as the number 0 (an empty one does) hides its line. */
+export function isShownLine(displayRecordId: string): boolean {
+  return Number(displayRecordId || 0) !== 0;
+}
+
+export function quantityName(quantity: string, name: string): string {
+  return quantity === '1' ? name : `${quantity} x ${name}`;
+}
+
+/**
+ * One section per course in the order the courses first appear among all lines, each listing its
+ * shown lines newest first. `lines` and `summary` are in basket order, side by side.
+ */
+export function basketSections(lines: readonly BasketLine[], summary: readonly BasketSummaryLine[]): BasketSectionView[] {
+  const sections = new Map<string, BasketSectionView>();
+  summary.forEach((entry, index) => {
+    let section = sections.get(entry.defaultCourseId);
+    if (!section) {
+      section = { courseId: entry.defaultCourseId, courseName: findCourseName(entry.defaultCourseId), rows: [] };
+      sections.set(entry.defaultCourseId, section);
+    }
+    if (!isShownLine(entry.displayRecordId)) return;
+    section.rows.unshift({
+      line: lines[index]!,
+      name: quantityName(entry.qty, entry.product_name),
+      price: entry.product_price,
+      currency: entry.currency,
+      choiceCount: Number(entry.configured_choice),
+      choiceNames: entry.subItems.map((item) => item.name),
+    });
+  });
+  return [...sections.values()];
+}
+
+/**
+ * Leaving edit mode: the ticked rows go in screen order, each taking its line out of the basket
+ * and its price off the shown subtotal; then every section left without a row goes.
+ */
+export function removeTicked(
+  sections: readonly BasketSectionView[],
+  ticked: ReadonlySet<BasketLine>,
+  subtotal: string,
+): { sections: BasketSectionView[]; subtotal: string; removed: BasketLine[] } {
+  const removed: BasketLine[] = [];
+  const prices: string[] = [];
+  const kept = sections.map((section) => ({
+    ...section,
+    rows: section.rows.filter((row) => {
+      if (!ticked.has(row.line)) return true;
+      removed.push(row.line);
+      prices.push(row.price);
+      return false;
+    }),
+  }));
+  if (removed.length === 0) return { sections: [...sections], subtotal, removed };
+  const left = (Math.round(Number.parseFloat(subtotal) * 100) - Math.round(Number.parseFloat(sumPrices(prices)) * 100)) / 100;
+  return { sections: kept.filter((section) => section.rows.length > 0), subtotal: left.toFixed(2), removed };
+}
+
+interface BasketScreen {
+  venueId: string;
+  menuId: string;
+  title: string;
+  subtitle: string;
+  currency: string;
+  sections: BasketSectionView[];
+  subtotal: string;
+  editing: boolean;
+  ticked: Set<BasketLine>;
+  expanded: Set<BasketLine>;
+  host: HTMLElement;
+}
+
+let screen: BasketScreen | null = null;
+
+/** The filler of page 7; the page it was opened from is not used. */
+export function basketPageController(_template: unknown, classId: RouterValue, menuId: RouterValue, _pageId?: RouterValue): void {
+  const venueId = classId === null ? '' : String(classId);
+  const venue = getVenueDetails(venueId);
+  const summary = getMyBasket();
+  const host = renderPage('basketpage', html``);
+  if (!host) return;
+  screen = {
+    venueId,
+    menuId: getMenuDetails(menuId ?? '').menu_id ?? '0',
+    title: venue.venue_title ?? '',
+    subtitle: `${venue.venue_title ?? ''}, ${venue.venue_town ?? ''}`,
+    currency: venue.venue_currency ?? '',
+    sections: basketSections(basketLines(), summary.lines),
+    subtotal: summary.sub_total,
+    editing: false,
+    ticked: new Set(),
+    expanded: new Set(),
+    host,
+  };
+  draw(screen);
+  const frame = host.querySelector<HTMLElement>('.basket-scroller');
+  if (!frame) return;
+  const view = platform().createScrollView(frame);
+  setupPullToRefresh(view, null, null, null);
+  window.setTimeout(() => view.refresh(), REFRESH_DELAY_MS);
+}
+
+/** The edit control: tick to cross shows the checkboxes; cross to tick takes the ticked rows away. */
+export function editBasket(): void {
+  const current = screen;
+  if (!current) return;
+  if (!current.editing) {
+    current.editing = true;
+    draw(current);
+    return;
+  }
+  const result = removeTicked(current.sections, current.ticked, current.subtotal);
+  for (const line of result.removed) removeBasketLine(line);
+  current.editing = false;
+  current.sections = result.sections;
+  current.subtotal = result.subtotal;
+  current.ticked.clear();
+  draw(current);
+  if (result.removed.length > 0) getBasketQty();
+}
+
+/** A tap on "N configured choice" shows the option names; the next tap shows the count again. */
+export function toggleConfiguredChoice(control: HTMLElement): void {
+  const current = screen;
+  const row = findRow(current, control);
+  if (!current || !row) return;
+  if (current.expanded.has(row.line)) current.expanded.delete(row.line);
+  else current.expanded.add(row.line);
+  draw(current);
+}
+
+function findRow(current: BasketScreen | null, control: HTMLElement): BasketRowView | undefined {
+  const [section, row] = (control.closest<HTMLElement>('.basket-row')?.dataset.row ?? '').split('.').map(Number);
+  return current?.sections[section ?? -1]?.rows[row ?? -1];
+}
+
+function tickRow(current: BasketScreen, row: BasketRowView, ticked: boolean): void {
+  if (ticked) current.ticked.add(row.line);
+  else current.ticked.delete(row.line);
+}
+
+function draw(current: BasketScreen): void {
+  render(basketPage(current), current.host);
+}
+
+export function basketPage(current: BasketScreen): TemplateResult {
+  const currency = markupOf(current.currency);
+  return html`<header class="bar">
+      <button type="button" class="back-control" @click=${() => showPage(PAGE_CONTAINER, PAGE.menus, current.venueId, current.menuId)}>
+        ${iconBack}
+        <span class="bar-titles"><span class="bar-title">Your Order</span><span class="bar-subtitle">${current.subtitle}</span></span>
+      </button>
+      <span class="bar-spacer"></span>
+      <button
+        type="button"
+        class="bar-icon editBasket ${current.editing ? 'editing' : ''}"
+        aria-label=${current.editing ? 'Remove the ticked lines' : 'Edit your order'}
+        @click=${() => editBasket()}
+      >
+        ${current.editing ? iconCross : iconTick}
+      </button>
+    </header>
+    <div class="scroller basket-scroller">
+      <div class="basket-content ${current.editing ? 'editing' : ''}">
+        ${current.sections.map(
+          (section, sectionIndex) =>
+            html`<h3 class="course-header">${section.courseName}</h3>
+              <ul class="basket-lines">
+                ${section.rows.map((row, rowIndex) => basketRow(current, row, `${sectionIndex}.${rowIndex}`))}
+              </ul>`,
+        )}
+        <div class="basket-bottom">
+          <p class="subtotal"><span>Subtotal</span><span class="subtotal-price">${shown(currency)}${current.subtotal}</span></p>
+          <button type="button" class="button primary checkBasket" data-venue-id=${current.venueId} data-menu-id=${current.menuId}>Confirm Order</button>
+        </div>
+      </div>
+    </div>`;
+}
+
+function basketRow(current: BasketScreen, row: BasketRowView, key: string): TemplateResult {
+  const expanded = current.expanded.has(row.line);
+  return html`<li class="basket-row" data-row=${key}>
+    <input
+      type="checkbox"
+      class="remove-line"
+      aria-label=${`Remove ${row.name}`}
+      ?hidden=${!current.editing}
+      .checked=${current.ticked.has(row.line)}
+      @change=${(event: Event) => tickRow(current, row, (event.target as HTMLInputElement).checked)}
+    />
+    <span class="basket-line-text">
+      <span class="basket-line-name">${row.name}</span>
+      ${
+        row.choiceCount > 0
+          ? html`<button type="button" class="configuredChoice" aria-expanded=${expanded ? 'true' : 'false'}>
+              ${expanded ? row.choiceNames.map((name) => html`<span class="choice-line">${name}</span>`) : `${row.choiceCount} configured choice`}
+            </button>`
+          : nothing
+      }
+    </span>
+    <span class="basket-line-price">${shown(markupOf(row.currency))}${row.price}</span>
+  </li>`;
+}

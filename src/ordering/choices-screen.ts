@@ -1,0 +1,222 @@
+// Page 6, the choices screen: a portion's choice groups with their options, one option to choose
+// per group, and "Add To Basket", which adds the line with its choices and returns to the item
+// page as it was left.
+import './ordering.css';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { addBasketLine, type ChoiceSelection } from '../core/basket';
+import { myDevice } from '../core/device-services';
+import { iconBack } from '../core/icons';
+import { renderPage } from '../core/page-fill';
+import { setupPullToRefresh } from '../core/pull-to-refresh';
+import { closePage, PAGE, PAGE_CONTAINER, slideToPage, type RouterValue } from '../core/router';
+import { textOf } from '../core/text';
+import { Products } from '../catalogue/catalogue-database';
+import { platform } from '../platform/platform';
+import type { ScrollView } from '../platform/scroll-view';
+import type { SqlValue } from '../platform/sql';
+import { showNotificationPopDown } from './add-notification';
+
+const REFRESH_DELAY_MS = 200;
+const BUTTON_CLEARANCE_PX = 20;
+export const CHOICE_PROBLEM = { title: 'Problem', message: 'Please choose from the list available' } as const;
+
+export interface ChoiceOptionView {
+  id: string;
+  name: string;
+}
+
+export interface ChoiceGroupView {
+  /** As the group row holds it: the options are looked up by this exact value. */
+  groupKey: SqlValue;
+  id: string;
+  name: string;
+  options: ChoiceOptionView[];
+  /** The position of the chosen option; a group of exactly one option has it chosen from the start. */
+  chosen: number | null;
+  /** A group of exactly one option is hidden, header and option both. */
+  hidden: boolean;
+}
+
+/** What the choices screen was opened for; everything but the ids goes unchanged into the basket line. */
+export interface ChoicesArguments {
+  venueId: string;
+  menuId: string;
+  productId: string;
+  productName: string;
+  portionId: string;
+  /** The item page to return to, 5 or 14. */
+  pageId: number;
+  productPrice: string;
+  productQty: string;
+  courseId: string;
+  currency: string;
+  displayId: string;
+}
+
+interface ChoicesScreen {
+  args: ChoicesArguments;
+  groups: ChoiceGroupView[];
+  list: HTMLElement;
+  view: ScrollView;
+}
+
+let screen: ChoicesScreen | null = null;
+
+export function groupView(groupKey: SqlValue, name: string, options: ChoiceOptionView[]): ChoiceGroupView {
+  const single = options.length === 1;
+  return { groupKey, id: textOf(groupKey), name, options, chosen: single ? 0 : null, hidden: single };
+}
+
+/**
+ * The chosen options in screen order, hidden ones included; or null when a group that has options
+ * has none chosen (the first such stops the check). A screen without any option gives no choices:
+ * there is nothing to choose, so the line goes in as it is.
+ */
+export function chosenOptions(groups: readonly ChoiceGroupView[]): ChoiceSelection[] | null {
+  const choices: ChoiceSelection[] = [];
+  for (const group of groups) {
+    if (group.options.length === 0) continue;
+    const option = group.chosen === null ? undefined : group.options[group.chosen];
+    if (!option) return null;
+    choices.push({ portionChoiceEntityId: option.id, portionChoiceId: group.id, portionChoiceName: option.name });
+  }
+  return choices;
+}
+
+const text = (value: RouterValue): string => (value === null ? '' : String(value));
+
+/** The filler of page 6. */
+export async function choicesPageController(
+  _template: unknown,
+  classId: RouterValue,
+  menuId: RouterValue,
+  entityId: RouterValue,
+  productName: RouterValue,
+  portionId: RouterValue,
+  pageId: RouterValue,
+  productPrice: RouterValue,
+  productQty: RouterValue,
+  courseId: RouterValue,
+  currency: RouterValue,
+  displayId: RouterValue,
+): Promise<void> {
+  const args: ChoicesArguments = {
+    venueId: text(classId),
+    menuId: text(menuId),
+    productId: text(entityId),
+    productName: text(productName),
+    portionId: text(portionId),
+    pageId: Number(pageId) === PAGE.groupItems ? PAGE.groupItems : PAGE.items,
+    productPrice: text(productPrice),
+    productQty: text(productQty),
+    courseId: text(courseId),
+    currency: text(currency),
+    displayId: text(displayId),
+  };
+  screen = null;
+  const page = renderPage('choicespage', choicesList(args));
+  const list = page?.querySelector<HTMLElement>('.choices-list');
+  const frame = page?.querySelector<HTMLElement>('.choices-scroller');
+  const button = page?.querySelector<HTMLElement>('.addPortionBasket');
+  if (!page || !list || !frame || !button) return;
+  // The last option can be scrolled clear of the button that lies over the list.
+  list.style.minHeight = `${frame.clientHeight + button.offsetHeight + BUTTON_CLEARANCE_PX}px`;
+  const view = platform().createScrollView(frame);
+  setupPullToRefresh(view, null, null, null);
+  const current: ChoicesScreen = { args, groups: [], list, view };
+  screen = current;
+
+  const products = new Products();
+  const groups = await products.getPortionChoices(args.menuId, args.productId, args.portionId);
+  if (!groups || screen !== current) return;
+  current.groups = groups.map((row) => groupView(row.portion_choice_entity_id, textOf(row.portion_choice_name), []));
+  draw(current);
+  for (const group of current.groups) {
+    const options = await products.getPortionChoiceOptions(args.menuId, group.groupKey, args.portionId);
+    if (screen !== current) return;
+    if (!options) continue;
+    Object.assign(
+      group,
+      groupView(
+        group.groupKey,
+        group.name,
+        options.map((row) => ({ id: textOf(row.portion_choice_child_entity_id), name: textOf(row.portion_choice_child_name) })),
+      ),
+    );
+    draw(current);
+    window.setTimeout(() => view.refresh(), REFRESH_DELAY_MS);
+  }
+}
+
+/** A tap on an option row chooses it; the others of its group are unchosen. */
+export function tapChoiceRow(row: HTMLElement): void {
+  const current = screen;
+  if (!current || !row.isConnected) return;
+  const group = current.groups[Number(row.dataset.group)];
+  const option = Number(row.dataset.option);
+  if (!group || !group.options[option]) return;
+  group.chosen = option;
+  draw(current);
+}
+
+export function addPortionBasket(): void {
+  const current = screen;
+  if (!current) return;
+  const choices = chosenOptions(current.groups);
+  if (!choices) {
+    myDevice.alert(CHOICE_PROBLEM.title, CHOICE_PROBLEM.message);
+    return;
+  }
+  const { args } = current;
+  addBasketLine({
+    parentEntityId: args.productId,
+    portionEntityId: args.portionId,
+    parentProductName: args.productName,
+    productPrice: args.productPrice,
+    productQty: args.productQty,
+    currency: args.currency,
+    displayId: args.displayId,
+    courseId: args.courseId,
+    choices,
+  });
+  showNotificationPopDown(args.productName);
+  screen = null;
+  closePage(args.pageId === PAGE.groupItems ? PAGE.groupItems : PAGE.items);
+}
+
+/** Back drops the choices: page 5 is filled afresh, page 14 is shown as it was left. */
+function back(args: ChoicesArguments): void {
+  screen = null;
+  if (args.pageId === PAGE.groupItems) closePage(PAGE.groupItems);
+  else slideToPage(PAGE_CONTAINER, PAGE.items, args.venueId, args.menuId);
+}
+
+export function choicesList(args: ChoicesArguments): TemplateResult {
+  return html`<header class="bar">
+      <button type="button" class="back-control" @click=${() => back(args)}>${iconBack}<span class="bar-title">${args.productName}</span></button>
+    </header>
+    <div class="scroller choices-scroller"><ul class="choices-list"></ul></div>
+    <button type="button" class="button primary addPortionBasket">Add To Basket</button>`;
+}
+
+function draw(current: ChoicesScreen): void {
+  render(html`${current.groups.map((group, index) => groupRows(group, index))}`, current.list);
+}
+
+function groupRows(group: ChoiceGroupView, index: number): TemplateResult {
+  return html`<li class="choice-header" ?hidden=${group.hidden}>${group.name}</li>
+    ${group.options.map(
+      (option, position) =>
+        html`<li
+          class="choice-row ${group.chosen === position ? 'chosen' : ''}"
+          ?hidden=${group.hidden}
+          data-group=${index}
+          data-option=${position}
+          role="radio"
+          aria-checked=${group.chosen === position ? 'true' : 'false'}
+        >
+          <span class="choice-name">${option.name}</span><span class="radio-mark ${group.chosen === position ? 'checked' : ''}"></span>
+        </li>`,
+    )}
+    ${nothing}`;
+}

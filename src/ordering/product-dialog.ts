@@ -1,0 +1,248 @@
+// The product dialog: a product's portions with the quantity stepper, the venue's delivery
+// courses, "Cancel" and "Add". It adds a basket line, or for a portion with choices slides on to
+// the choices screen. The rules live in product-dialog-state.ts; this module draws and wires them.
+import './ordering.css';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { addBasketLine } from '../core/basket';
+import { getCourseList } from '../core/courses';
+import { myDevice } from '../core/device-services';
+import { iconTick } from '../core/icons';
+import { markupOf, plainText, shown, type Markup } from '../core/markup';
+import { centreDialog, openModal, removeModal, renderModal } from '../core/modal';
+import { currentPage, PAGE, PAGE_CONTAINER, slideToPage } from '../core/router';
+import { portionOptionsOf } from '../catalogue/portions';
+import { readPriceTag, type ProductButton } from '../catalogue/product-button';
+import { showNotificationPopDown } from './add-notification';
+import {
+  addOutcome,
+  chooseCourse,
+  choosePortion,
+  isOnePortion,
+  minimumAge,
+  minimumAgeDate,
+  openDialogState,
+  stepQuantity,
+  type DialogState,
+} from './product-dialog-state';
+
+const LAYOUT_DELAY_MS = 100;
+const HIGHLIGHT_FADE_MS = 2000;
+const HIGHLIGHT_END_MS = 3000;
+const WIGGLE_END_MS = 1000;
+export const NO_PORTION_MESSAGE = 'Please select the portion you would like';
+
+interface OpenDialog {
+  button: ProductButton;
+  /** The product's name as its row shows it, as plain text. */
+  name: string;
+  currency: Markup;
+  minAgeNote: string | null;
+  /** The page the product was tapped on, 5 or 14: the choices screen returns there. */
+  fromPage: number;
+  wrapper: HTMLElement;
+  state: DialogState;
+  /** The portion row that carries the tick, once one was tapped. */
+  ticked: number | null;
+}
+
+let open: OpenDialog | null = null;
+
+/** Opens the dialog for a product row's price tag; a row without one has no product to open. */
+export function getmybutton(priceTag: HTMLElement | null, today: Date = new Date()): ProductButton | null {
+  if (!priceTag) return null;
+  const button = readPriceTag(priceTag);
+  openProductDialog(button, today);
+  return button;
+}
+
+export function openProductDialog(button: ProductButton, today: Date = new Date()): void {
+  const years = minimumAge(button.minAge);
+  const name = plainText(button.productName);
+  const state = openDialogState(portionOptionsOf(button.productId));
+  const wrapper = openModal({ title: '', content: '', footer: '' });
+  const dialog: OpenDialog = {
+    button,
+    name,
+    currency: markupOf(button.currency),
+    minAgeNote:
+      years === null
+        ? null
+        : `By adding this product, you are agreeing you were born on or before ${minimumAgeDate(today, years)}. Proof of age may be required`,
+    fromPage: currentPage() === PAGE.groupItems ? PAGE.groupItems : PAGE.items,
+    wrapper,
+    state,
+    ticked: null,
+  };
+  open = dialog;
+  draw();
+  centreDialog(wrapper);
+  // The course rows come once the dialog is on screen, and the box is centred for its full height.
+  window.setTimeout(() => {
+    if (open !== dialog || !wrapper.isConnected) return;
+    update({ ...dialog.state, courseRowsShown: true });
+    centreDialog(wrapper);
+  }, LAYOUT_DELAY_MS);
+}
+
+function current(): OpenDialog | null {
+  if (open && !open.wrapper.isConnected) open = null;
+  return open;
+}
+
+function update(state: DialogState): void {
+  const dialog = current();
+  if (!dialog) return;
+  dialog.state = state;
+  draw();
+}
+
+export function tapPortionRow(row: HTMLElement): void {
+  const dialog = current();
+  const index = Number(row.dataset.portionIndex);
+  if (!dialog || !Number.isInteger(index)) return;
+  dialog.ticked = index;
+  update(choosePortion(dialog.state, index));
+}
+
+export function tapPlus(): void {
+  const dialog = current();
+  if (dialog) update(stepQuantity(dialog.state, 1));
+}
+
+export function tapMinus(): void {
+  const dialog = current();
+  if (dialog) update(stepQuantity(dialog.state, -1));
+}
+
+export function tapCourseRow(row: HTMLElement): void {
+  const dialog = current();
+  if (dialog && row.dataset.courseId !== undefined) update(chooseCourse(dialog.state, row.dataset.courseId));
+}
+
+export function tapAdd(): void {
+  const dialog = current();
+  if (!dialog) return;
+  const outcome = addOutcome(dialog.state);
+  switch (outcome.kind) {
+    case 'no-course':
+      warnNoCourse(dialog.wrapper);
+      return;
+    case 'no-total':
+      myDevice.alert('', NO_PORTION_MESSAGE);
+      return;
+    case 'choices': {
+      closeProductDialog();
+      const { button } = dialog;
+      slideToPage(
+        PAGE_CONTAINER,
+        PAGE.choices,
+        button.venueId,
+        button.menuId,
+        button.productId,
+        dialog.name,
+        String(outcome.portion.portionId),
+        dialog.fromPage,
+        outcome.total,
+        String(outcome.portionQty),
+        null,
+        outcome.courseId,
+        button.currency,
+        button.displayId,
+      );
+      return;
+    }
+    case 'add':
+      closeProductDialog();
+      addBasketLine({
+        parentEntityId: dialog.button.productId,
+        portionEntityId: String(outcome.portion.portionId),
+        parentProductName: dialog.name,
+        productPrice: outcome.total,
+        productQty: String(outcome.portionQty),
+        currency: dialog.button.currency,
+        displayId: dialog.button.displayId,
+        courseId: outcome.courseId,
+        choices: [],
+      });
+      showNotificationPopDown(dialog.name);
+      return;
+  }
+}
+
+export function closeProductDialog(): void {
+  open = null;
+  removeModal();
+}
+
+/** Every course row turns pale pink at once, fades to white from 2000 ms and is plain again at 3000 ms; the box wiggles. */
+function warnNoCourse(wrapper: HTMLElement): void {
+  const rows = [...wrapper.querySelectorAll<HTMLElement>('.course-row')];
+  const box = wrapper.querySelector<HTMLElement>('.modal');
+  for (const row of rows) row.classList.add('highlight');
+  box?.classList.add('wiggle');
+  window.setTimeout(() => box?.classList.remove('wiggle'), WIGGLE_END_MS);
+  window.setTimeout(() => rows.forEach((row) => row.classList.add('highlight-fade')), HIGHLIGHT_FADE_MS);
+  window.setTimeout(() => rows.forEach((row) => row.classList.remove('highlight', 'highlight-fade')), HIGHLIGHT_END_MS);
+}
+
+function draw(): void {
+  const dialog = current();
+  if (!dialog) return;
+  const { state, currency } = dialog;
+  renderModal(dialog.wrapper, {
+    title: dialog.name,
+    content: html`<ul class="portion-list">
+        ${isOnePortion(state) ? singlePortion(dialog) : multiplePortion(dialog)}
+      </ul>
+      <ul class="radiolistchoc" role="radiogroup" aria-label="Delivery">
+        ${state.courseRowsShown ? getCourseList().map((course) => courseRow(String(course.id ?? ''), course.displayName, state.courseId)) : nothing}
+      </ul>`,
+    footer: html`<button type="button" class="button cancel">Cancel</button>
+      <button type="button" class="button primary add">Add (${shown(currency)}${state.total})</button>`,
+    below: dialog.minAgeNote === null ? '' : html`<p class="min-age-note">${dialog.minAgeNote}</p>`,
+  });
+}
+
+function stepper(): TemplateResult {
+  return html`<span class="stepper">
+    <button type="button" class="minus" aria-label="One less">-</button>
+    <button type="button" class="plus" aria-label="One more">+</button>
+  </span>`;
+}
+
+function tick(shownHere: boolean): TemplateResult | typeof nothing {
+  return shownHere ? html`<span class="tick">${iconTick}</span>` : nothing;
+}
+
+function singlePortion(dialog: OpenDialog): TemplateResult {
+  const portion = dialog.state.portions[0]!;
+  const ticked = dialog.ticked === 0;
+  return html`<li class="portion-row singlePortion ${ticked ? 'chosen' : ''}" data-portion-index="0">
+    <span class="portion-name">${portion.name} x <span class="qty">${dialog.state.portionQty}</span></span>
+    ${stepper()} ${tick(ticked)}
+  </li>`;
+}
+
+function multiplePortion(dialog: OpenDialog): TemplateResult {
+  const { state, currency } = dialog;
+  const chosen = state.chosen === null ? null : state.portions[state.chosen];
+  return html`${state.portions.map(
+      (portion, index) =>
+        html`<li class="portion-row multiplePortion ${state.chosen === index ? 'chosen' : state.chosen === null ? '' : 'greyed'}" data-portion-index=${index}>
+          <span class="portion-name">${portion.name}</span>
+          <span class="portion-price">${shown(currency)}${portion.price}</span>
+          ${tick(state.chosen === index)}
+        </li>`,
+    )}
+    <li class="quantityStepper" ?hidden=${!chosen || state.hasChoices === 1}>
+      <span class="portion-name">${chosen?.name ?? ''} x <span class="qty">${state.portionQty}</span></span>
+      ${chosen ? stepper() : nothing}
+    </li>`;
+}
+
+function courseRow(id: string, name: string, chosenId: string | null): TemplateResult {
+  const chosen = chosenId === id;
+  return html`<li class="course-row" data-course-id=${id} role="radio" aria-checked=${chosen ? 'true' : 'false'}>
+    <span class="course-name">${name}</span><span class="radio-mark ${chosen ? 'checked' : ''}"></span>
+  </li>`;
+}
