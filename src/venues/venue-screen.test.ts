@@ -68,7 +68,7 @@ describe('venue screen', () => {
     expect(document.querySelector('#venuepage .bar-title')?.textContent).toBe('Alpha');
     expect(document.querySelector('.venue-address')?.textContent).toBe('42 High Street, London, W1 1AA');
     expect(document.querySelector('.venue-picture')).not.toBeNull();
-    expect(document.querySelector('.user-details')).toBeNull();
+    expect(document.querySelector<HTMLElement>('.user-details')?.hidden).toBe(true);
   });
 
   it('"Place Order" slides to the seat screen, or alerts at a venue that takes no orders', () => {

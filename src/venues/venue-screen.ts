@@ -1,6 +1,6 @@
 // Page 2, one venue: its picture or a small map, address, "Place Order", "My Orders" and the
 // customer block. Each opening starts a fresh visit.
-import { html, nothing } from 'lit-html';
+import { html } from 'lit-html';
 import { emptyBasket } from '../core/basket';
 import { platform } from '../platform/platform';
 import { myDevice } from '../core/device-services';
@@ -54,18 +54,26 @@ export const venuePage: VenuePageTemplate = (venue, customer) => {
           <button type="button" class="button primary" data-action="place-order" data-venue-id=${id}>Place Order</button>
           <button type="button" class="button" data-action="my-orders" data-venue-id=${id}>My Orders</button>
         </div>
-        ${
-          customer.shown
-            ? html`<div class="user-details" role="button" tabindex="0">
-                ${iconUser}
-                <strong class="user-name">${customer.nameLine}</strong>
-                <span class="user-email">${customer.emailLine}</span>
-              </div>`
-            : nothing
-        }
+        <div class="user-details" role="button" tabindex="0" ?hidden=${!customer.shown}>
+          ${iconUser}
+          <strong class="user-name">${customer.nameLine}</strong>
+          <span class="user-email">${customer.emailLine}</span>
+        </div>
       </div>
     </div>`;
 };
+
+/**
+ * New details from the customer form: the block gets the name and e-mail lines; one the screen
+ * hid when it was filled stays hidden until the next filling.
+ */
+export function showCustomerDetails(forename: string | null, surname: string | null, email: string | null): void {
+  const block = customerBlock(forename, surname, email);
+  const name = document.querySelector('#venuepage .user-name');
+  const mail = document.querySelector('#venuepage .user-email');
+  if (name) name.textContent = block.nameLine;
+  if (mail) mail.textContent = block.emailLine;
+}
 
 /** The filler of page 2. */
 export function venuePageController(template: VenuePageTemplate, venueId: string | number): void {
