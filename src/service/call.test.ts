@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { checkAppVersion, onAppUpdateReload, OUT_OF_DATE_MESSAGE } from './app-version';
-import { callService, isRefusal, replyCode } from './call';
+import { callService, isRefusal, replyCode, REQUEST_TIME_LIMIT_MS } from './call';
 import { methodCall } from './envelope';
 import { settings } from '../settings';
 
@@ -31,6 +31,38 @@ describe('call pattern', () => {
     expect(await pending).toBeNull();
     expect(fake.busy?.visible).toBe(false);
     expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem', message: 'There has been a problem, please try again', buttons: ['OK'] });
+  });
+
+  describe('the time limit', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('a request unanswered for the time limit is dropped as a transport failure; its late reply changes nothing', async () => {
+      vi.useFakeTimers();
+      let result: unknown = 'pending';
+      void callService(methodCall('venues'), 'Loading').then((reply) => (result = reply));
+      const request = fake.http.requests[0]!;
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+      expect([result, fake.busy?.visible, request.signal?.aborted]).toEqual(['pending', true, false]);
+
+      await vi.advanceTimersByTimeAsync(1);
+      expect([result, fake.busy?.visible, request.signal?.aborted]).toEqual([null, false, true]);
+      expect(fake.dialogs?.shown.map((dialog) => dialog.message)).toEqual(['There has been a problem, please try again']);
+
+      request.resolve({ response: 'OK' });
+      await vi.runAllTimersAsync();
+      expect(result).toBeNull();
+      expect(fake.dialogs?.shown).toHaveLength(1);
+    });
+
+    it('a reply in time leaves no timer behind to fail it later', async () => {
+      vi.useFakeTimers();
+      const pending = callService(methodCall('venues'), 'Loading');
+      fake.http.requests[0]!.resolve({ response: 'OK' });
+      expect(await pending).toEqual({ response: 'OK' });
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 
   it('without dialogs, a transport failure leaves only a log line', async () => {

@@ -1,6 +1,7 @@
 // The call pattern every request follows: busy indicator on, request out, then the reply for the
 // caller (who hides the indicator and applies its checks) or, on a transport failure, the
 // indicator off and the problem alert.
+import { TransportFailure } from '../platform/http';
 import { platform } from '../platform/platform';
 import { myDevice } from '../core/device-services';
 import { requestParameter } from './envelope';
@@ -13,19 +14,36 @@ export type Reply<T extends object = object> = ReplyBase & Partial<T> & Record<s
 export const LOADING = 'Loading';
 
 /**
+ * How long a request may go unanswered. A service that never answers would otherwise leave the
+ * busy indicator up for good with no way on; past this the request is dropped and counts as a
+ * transport failure, so the user gets the problem alert and can try again.
+ */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
+/**
  * Sends the envelope. Resolves with the reply object, or with null after a transport failure has
  * been shown. `label` null sends without a busy indicator.
  */
 export async function callService<T extends object = object>(envelope: Envelope, label: string | null): Promise<Reply<T> | null> {
   if (label !== null) myDevice.spinMeRightRoundBaby(label);
+  const abandon = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeLimit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      abandon.abort();
+      reject(new TransportFailure(`no answer within ${REQUEST_TIME_LIMIT_MS / 1000} s`));
+    }, REQUEST_TIME_LIMIT_MS);
+  });
   try {
-    const reply = await platform().http.post(myDevice.APIURL(), { request: requestParameter(envelope) });
+    const reply = await Promise.race([platform().http.post(myDevice.APIURL(), { request: requestParameter(envelope) }, abandon.signal), timeLimit]);
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new Error('reply is not an object');
     return reply as Reply<T>;
   } catch {
     myDevice.stopSpinningMeNow();
     myDevice.problem();
     return null;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -1,4 +1,4 @@
-/** Raised when no usable reply came: network error, a status that is not 2xx, or a body that is not JSON. */
+/** Raised when no usable reply came: network error, a status that is not 2xx, a body that is not JSON, or a request given up. */
 export class TransportFailure extends Error {
   constructor(message: string) {
     super(message);
@@ -8,6 +8,9 @@ export class TransportFailure extends Error {
 
 /** The HTTP client the service calls go through. */
 export interface HttpTransport {
-  /** POSTs the parameters form-encoded; resolves with the parsed JSON reply, rejects with TransportFailure. */
-  post(address: string, parameters: Record<string, string>): Promise<unknown>;
+  /**
+   * POSTs the parameters form-encoded; resolves with the parsed JSON reply, rejects with
+   * TransportFailure. Aborting `signal` drops the request, and the promise rejects.
+   */
+  post(address: string, parameters: Record<string, string>, signal?: AbortSignal): Promise<unknown>;
 }

@@ -5,6 +5,8 @@ export interface RecordedRequest {
   parameters: Record<string, string>;
   /** The parsed JSON of the `request` parameter, for convenience. */
   body: unknown;
+  /** The signal the caller may abort the request with; an aborted request has failed. */
+  signal: AbortSignal | undefined;
   resolve(reply: unknown): void;
   fail(reason?: string): void;
 }
@@ -13,15 +15,18 @@ export interface RecordedRequest {
 export class HttpTransportFake implements HttpTransport {
   readonly requests: RecordedRequest[] = [];
 
-  post(address: string, parameters: Record<string, string>): Promise<unknown> {
+  post(address: string, parameters: Record<string, string>, signal?: AbortSignal): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const raw = parameters.request;
+      const fail = (reason = 'fake failure'): void => reject(new TransportFailure(reason));
+      signal?.addEventListener('abort', () => fail('aborted'), { once: true });
       this.requests.push({
         address,
         parameters,
         body: raw === undefined ? undefined : (JSON.parse(raw) as unknown),
+        signal,
         resolve,
-        fail: (reason = 'fake failure') => reject(new TransportFailure(reason)),
+        fail,
       });
     });
   }

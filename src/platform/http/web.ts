@@ -1,13 +1,14 @@
 import { TransportFailure, type HttpTransport } from './definitions';
 
 export class HttpTransportWeb implements HttpTransport {
-  async post(address: string, parameters: Record<string, string>): Promise<unknown> {
+  async post(address: string, parameters: Record<string, string>, signal?: AbortSignal): Promise<unknown> {
     let response: Response;
     try {
       response = await fetch(address, {
         method: 'POST',
         body: new URLSearchParams(parameters),
         headers: { Accept: 'application/json' },
+        signal,
       });
     } catch (error) {
       throw new TransportFailure(`request failed: ${String(error)}`);
