@@ -1,18 +1,117 @@
-// Page 12, the venue's orders. Its header leads back to the venue screen; the list of orders
-// comes with the ordering service's order history.
-import { html, render } from 'lit-html';
+// Page 12, the venue's orders from `getMyOrders`: one card per order with its lines under the
+// names of their courses.
+import './checkout.css';
+import { html, render, type TemplateResult } from 'lit-html';
+import { quantityName } from '../core/basket';
+import { myDevice } from '../core/device-services';
 import { iconBack } from '../core/icons';
-import { PAGE, PAGE_CONTAINER, showPage } from '../core/router';
+import { courseKey, getKey } from '../core/keys';
+import { markupOf, plainText, shown } from '../core/markup';
+import { PAGE, PAGE_CONTAINER, showPage, type RouterValue } from '../core/router';
+import { textOf } from '../core/text';
+import type { MyOrdersReply, OrderLine, OrderObject } from '../protocol/checkout';
+import { platform } from '../platform/platform';
+import type { ScrollView } from '../platform/scroll-view';
+import { callService, LOADING } from '../service/call';
+import { methodCall } from '../service/envelope';
 import { getVenueDetails } from '../venues/venue-records';
+import { twoDecimals } from './order-screen';
 
-export function myOrdersController(_template: unknown, venueId: string | number): void {
+const REMEASURE_MS = 200;
+export const MY_ORDERS_ERROR = 'We need to handle this error';
+
+export interface OrderCardView {
+  accountNumber: string;
+  orderTimestamp: string;
+  sections: { courseName: string; lines: { name: string; price: string }[] }[];
+}
+
+function positive(value: unknown): boolean {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return number > 0;
+}
+
+/**
+ * An order's card: a section for each course of its lines (in order of first appearance) whose
+ * name key `courseId-<id>` is stored; each kept line goes directly under its section's header, so
+ * a section lists its lines in the reverse of the reply's order. A missing `basket` is empty.
+ */
+export function orderCard(order: OrderObject): OrderCardView {
+  const lines = (Array.isArray(order.basket) ? order.basket : []).filter((line): line is OrderLine => typeof line === 'object' && line !== null);
+  const sections = new Map<string, OrderCardView['sections'][number]>();
+  for (const line of lines) {
+    const id = textOf(line.courseId);
+    if (sections.has(id)) continue;
+    const name = getKey(courseKey(id));
+    if (name !== null) sections.set(id, { courseName: name, lines: [] });
+  }
+  for (const line of lines) {
+    const section = sections.get(textOf(line.courseId));
+    if (!section || Number(line.displayRecordId) === 0 || !positive(line.tariffPrice)) continue;
+    // The service names the product as its row did, character references and all: shown as text.
+    section.lines.unshift({ name: quantityName(textOf(line.quantity), plainText(textOf(line.name))), price: twoDecimals(line.tariffPrice) });
+  }
+  return { accountNumber: textOf(order.accountNumber), orderTimestamp: textOf(order.orderTimestamp), sections: [...sections.values()] };
+}
+
+function cardTemplate(card: OrderCardView, venueTitle: string, currency: string): TemplateResult {
+  const marker = markupOf(currency);
+  return html`<li class="order-card">
+    <strong class="order-venue">${venueTitle}</strong>
+    <span class="order-number">Order #:${card.accountNumber}</span>
+    <span class="order-time">${card.orderTimestamp}</span>
+    <span class="order-gap"></span>
+    ${card.sections.map(
+      (section) =>
+        html`<h4 class="order-course">${section.courseName}</h4>
+          ${section.lines.map(
+            (line) => html`<p class="order-card-line"><span>${line.name}</span><span class="order-card-price">${shown(marker)}${line.price}</span></p>`,
+          )}`,
+    )}
+  </li>`;
+}
+
+const noOrders = html`<li class="no-orders">
+  <strong>No Orders Found</strong>
+  <p>You haven't placed any orders yet. When you do, they'll appear here.</p>
+</li>`;
+
+let scrollView: ScrollView | null = null;
+
+/** The list's scroll view, made the first time there are orders to list; the page keeps it. */
+function ordersScrollView(): ScrollView | null {
+  const frame = document.getElementById('myOrdersScroller');
+  if (!frame) return null;
+  scrollView ??= platform().createScrollView(frame);
+  return scrollView;
+}
+
+/** The filler of page 12. Resolves once the reply has been handled. */
+export async function myOrdersController(_template: unknown, classId: RouterValue): Promise<void> {
   const header = document.querySelector<HTMLElement>('#myorderpage > .bar');
-  if (!header) return;
-  const venue = getVenueDetails(venueId);
+  const list = document.querySelector<HTMLElement>('#myorderpage .orders-list');
+  if (!header || !list) return;
+  const venue = getVenueDetails(classId ?? '');
   render(
     html`<button type="button" class="back-control" @click=${() => showPage(PAGE_CONTAINER, PAGE.venue, venue.venue_id ?? '')}>
       ${iconBack}<span class="bar-title">My Orders</span>
     </button>`,
     header,
   );
+  render(html``, list);
+  const reply = await callService<MyOrdersReply>(methodCall('getMyOrders', classId ?? 0), LOADING);
+  if (!reply) return;
+  myDevice.stopSpinningMeNow();
+  if (reply.response !== 'OK') {
+    myDevice.alert('', MY_ORDERS_ERROR);
+    return;
+  }
+  const orders = Array.isArray(reply.myOrders) ? reply.myOrders.filter((order): order is OrderObject => typeof order === 'object' && order !== null) : [];
+  if (Number(reply.count) > 0) {
+    render(html`${orders.map((order) => cardTemplate(orderCard(order), venue.venue_title ?? '', venue.venue_currency ?? ''))}`, list);
+    const view = ordersScrollView();
+    if (view) window.setTimeout(() => view.refresh(), REMEASURE_MS);
+  } else {
+    render(noOrders, list);
+  }
 }

@@ -117,3 +117,8 @@ export function findProductName(productId: unknown, portionId: unknown, quantity
   );
   return line?.parentProductName ?? '';
 }
+
+/** A line's name on the basket and order screens: "2 x Tea", or the name alone for a quantity of "1". */
+export function quantityName(quantity: string, name: string): string {
+  return quantity === '1' ? name : `${quantity} x ${name}`;
+}

@@ -2,7 +2,7 @@
 // subtotal and "Confirm Order" (whose tap row the checkout declares).
 import './ordering.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { basketLines, getMyBasket, removeBasketLine, sumPrices, type BasketLine, type BasketSummaryLine } from '../core/basket';
+import { basketLines, getMyBasket, quantityName, removeBasketLine, sumPrices, type BasketLine, type BasketSummaryLine } from '../core/basket';
 import { getBasketQty } from '../core/cart-button';
 import { findCourseName } from '../core/courses';
 import { iconBack, iconCross, iconTick } from '../core/icons';
@@ -35,10 +35,6 @@ export interface BasketSectionView {
 /** A display record id that reads as the number 0 (an empty one does) hides its line. */
 export function isShownLine(displayRecordId: string): boolean {
   return Number(displayRecordId || 0) !== 0;
-}
-
-export function quantityName(quantity: string, name: string): string {
-  return quantity === '1' ? name : `${quantity} x ${name}`;
 }
 
 /**

@@ -1,0 +1,317 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addBasketLine, emptyBasket, type BasketLine } from '../core/basket';
+import { setCourseList } from '../core/courses';
+import { registerPages } from '../core/router';
+import { installTapHandlers } from '../core/taps';
+import type { BrowserWindowFake } from '../platform/in-app-browser';
+import { settings } from '../settings';
+import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
+import { venue } from '../test-support/venues';
+import { makeVenueListEntry, setVenueEntries } from '../venues/venue-records';
+import { checkoutScreens } from './checkout-screens';
+import { isPaymentFailure, isPaymentSuccess, isUserFormReturn, paymentAddress, queryString, URLToArray, userFormAddress } from './hosted-address';
+import { orderCard } from './my-orders';
+import { orderSections, twoDecimals } from './order-screen';
+
+const account = `username=${settings.serviceUsername}&password=${settings.servicePassword}`;
+
+describe('hosted page addresses', () => {
+  it('the customer form address carries the flag, method, account, the stored e-mail and device id, and ends in "&"', () => {
+    expect(userFormAddress(null, 'dev-1')).toBe(`/service/?android&method=userDetails&${account}&userEmailAddress=null&userDeviceIdentifier=dev-1&`);
+    // A stored value cannot add members to the query.
+    expect(userFormAddress('a&method=makePayment', 'x')).toContain('userEmailAddress=a%26method%3DmakePayment&');
+  });
+
+  it('the payment address names the basket, the sales area and the venue', () => {
+    expect(paymentAddress('B7x', '3', '101')).toBe(`/service/?android&method=makePayment&${account}&basketId=B7x&salesAreaId=3&siteId=101`);
+  });
+
+  it.each([
+    ['https://sb.test/user?forename=Ann', true, false, false],
+    ['https://sb.test/payment/success?accountNumber=812', false, true, false],
+    ['https://sb.test/payment/failure?reason=declined', false, false, true],
+    ['https://sb.test/payment/fairground', false, false, true],
+    ['https://sb.test/users', true, false, false],
+    ['/service/?android&method=userDetails', false, false, false],
+  ])('%s: form return %s, success %s, failure %s', (address, user, success, failure) => {
+    expect([isUserFormReturn(address), isPaymentSuccess(address), isPaymentFailure(address)]).toEqual([user, success, failure]);
+  });
+
+  it.each([
+    ['https://sb.test/user?forename=Ann&surname=Lee&message=', { forename: 'Ann', surname: 'Lee', message: '' }],
+    ['https://sb.test/user?forename=Mary+Ann&town=St%20Ives', { forename: 'Mary+Ann', town: 'St Ives' }],
+    ['https://sb.test/user?email=a%40b.com&email=c%40d.com', { email: 'c@d.com' }],
+    ['forename=Ann', { forename: 'Ann' }],
+    ['https://sb.test/user?note=a=b', { note: 'a' }],
+  ])('URLToArray(%s)', (address, expected) => {
+    expect(Object.fromEntries(URLToArray(address))).toEqual(expected);
+  });
+
+  it('URLToArray refuses a malformed percent sequence', () => {
+    expect(() => URLToArray('https://sb.test/user?forename=%E0%A4%A')).toThrow(URIError);
+  });
+
+  it.each([
+    ['https://sb.test/payment/success?accountNumber=812&uniqueReference=AB12&accountId=9&waitTime=15', ['812', 'AB12', '9', '15']],
+    ['https://sb.test/payment/success?uniqueReference=812&accountNumber=AB12&accountId=9&waitTime=15', ['812', 'AB12', '9', '15']],
+    ['https://sb.test/payment/success?accountNumber=8%2012&uniqueReference=A=B', ['8%2012', 'A']],
+  ])('queryString takes the values by position, undecoded: %s', (address, values) => {
+    expect(queryString(address).slice(0, values.length)).toEqual(values);
+  });
+});
+
+describe('order screen and my orders', () => {
+  beforeEach(() => {
+    useFakePlatform();
+    emptyBasket();
+    setCourseList([
+      { id: 1, displayName: 'Pre-Show' },
+      { id: 2, displayName: 'Interval' },
+    ]);
+  });
+
+  const line = (id: string, qty: string, courseId: string): BasketLine => ({
+    parentEntityId: id,
+    portionEntityId: '1',
+    parentProductName: `Product ${id}`,
+    productPrice: '1.00',
+    productQty: qty,
+    currency: '&pound;',
+    displayId: '9',
+    courseId,
+    choices: [],
+  });
+
+  it('sections per course of all lines, later lines first; zero-priced and display 0 lines hidden; names from the basket', () => {
+    addBasketLine(line('10', '2', '2'));
+    addBasketLine(line('10', '2', '1'));
+    const sections = orderSections([
+      { ingredientId: 10, portionTypeId: 1, quantity: 2, tariffPrice: 8, displayRecordId: 9, courseId: 1 },
+      { ingredientId: 11, portionTypeId: 1, quantity: '3', tariffPrice: '4.5', displayRecordId: 9, courseId: 1 },
+      { ingredientId: 10, portionTypeId: 1, quantity: 2, tariffPrice: 8, displayRecordId: 9, courseId: 2 },
+      { ingredientId: 12, portionTypeId: 1, quantity: 1, tariffPrice: 0, displayRecordId: 9, courseId: 3 },
+      { ingredientId: 13, portionTypeId: 1, quantity: 1, tariffPrice: 2, displayRecordId: 0, courseId: 2 },
+      null,
+    ]);
+    expect(sections).toEqual([
+      {
+        courseId: '1',
+        courseName: 'Pre-Show',
+        rows: [
+          { name: '3 x ', price: '4.50' },
+          { name: '2 x Product 10', price: '8.00' },
+        ],
+      },
+      { courseId: '2', courseName: 'Interval', rows: [{ name: '2 x Product 10', price: '8.00' }] },
+      { courseId: '3', courseName: '', rows: [] },
+    ]);
+  });
+
+  it.each([
+    [12.5, '12.50'],
+    ['3.5', '3.50'],
+    [undefined, '0.00'],
+    ['x', '0.00'],
+  ])('%j shows as %s', (value, text) => {
+    expect(twoDecimals(value)).toBe(text);
+  });
+
+  it('an order card: only courses with a stored name, lines in reverse order, hidden lines left out', () => {
+    const fake = useFakePlatform({ keys: { 'courseId-1': 'Pre-Show', 'courseId-2': 'Interval' } });
+    expect(fake.store.get('courseId-1')).toBe('Pre-Show');
+    const card = orderCard({
+      accountNumber: 812,
+      orderTimestamp: '23/12/2026 19:05',
+      basket: [
+        { courseId: 1, displayRecordId: 9, tariffPrice: 3.5, quantity: 1, name: 'Fish &amp; Chips' },
+        { courseId: 1, displayRecordId: 9, tariffPrice: 2, quantity: 2, name: 'B' },
+        { courseId: 9, displayRecordId: 9, tariffPrice: 2, quantity: 1, name: 'No section' },
+        { courseId: 2, displayRecordId: 0, tariffPrice: 2, quantity: 1, name: 'Hidden' },
+        { courseId: 2, displayRecordId: 9, quantity: 1, name: 'No price' },
+      ],
+    });
+    expect(card).toEqual({
+      accountNumber: '812',
+      orderTimestamp: '23/12/2026 19:05',
+      sections: [
+        {
+          courseName: 'Pre-Show',
+          lines: [
+            { name: '2 x B', price: '2.00' },
+            { name: 'Fish & Chips', price: '3.50' },
+          ],
+        },
+        { courseName: 'Interval', lines: [] },
+      ],
+    });
+    expect(orderCard({ accountNumber: 1 }).sections).toEqual([]);
+  });
+});
+
+describe('the road through checkout', () => {
+  let fake: FakePlatform;
+  const browser = (index = -1): BrowserWindowFake => fake.inAppBrowser.windows.at(index) as BrowserWindowFake;
+
+  beforeEach(() => {
+    fake = useFakePlatform({ keys: { uuid: 'dev-1', 'courseId-1': 'Pre-Show', row: 'B', seat: '3', level: 'Stalls', performance: 'Evening' } });
+    mountShell();
+    setVenueEntries([makeVenueListEntry(venue(101, 'The Larkspur', 'London', 'UK'), 0)]);
+    registerPages(checkoutScreens.pages);
+    emptyBasket();
+    addBasketLine({
+      parentEntityId: '11',
+      portionEntityId: '1',
+      parentProductName: 'Tea',
+      productPrice: '2.35',
+      productQty: '1',
+      currency: '&pound;',
+      displayId: '9',
+      courseId: '1',
+      choices: [],
+    });
+  });
+
+  const confirm = document.createElement('button');
+  beforeAll(() => installTapHandlers(checkoutScreens.taps));
+
+  beforeEach(() => {
+    confirm.className = 'checkBasket';
+    confirm.dataset.venueId = '101';
+    confirm.dataset.menuId = '5';
+    document.body.append(confirm);
+  });
+
+  it('Confirm Order without details: the form, its return stores the details, thanks, and the price check follows', async () => {
+    confirm.click();
+    await vi.waitFor(() => expect(fake.inAppBrowser.windows).toHaveLength(1));
+    expect(browser().address).toBe(`/service/?android&method=userDetails&${account}&userEmailAddress=null&userDeviceIdentifier=dev-1&`);
+    expect(browser().options.maskedValues).toEqual([settings.serviceUsername, settings.servicePassword]);
+    expect(fake.busy?.shownWith.at(-1)?.label).toBe('Loading');
+    browser().emit('loadstop', '/service/?android');
+    expect(fake.busy?.visible).toBe(false);
+    browser().emit('loadstart', '/service/hosted/anything');
+    expect(browser().closed).toBe(false);
+    browser().emit('loadstart', 'https://sb.test/user?forename=Mary+Ann&surname=Lee&email=m%40l.test&town=Bath&message=Your%20details%20are%20saved');
+    expect(browser().closed).toBe(true);
+    expect([fake.store.get('forename'), fake.store.get('surname'), fake.store.get('email'), fake.store.get('town'), fake.store.get('userSignUpForm')]).toEqual([
+      'Mary+Ann',
+      'Lee',
+      'm@l.test',
+      'Bath',
+      '1',
+    ]);
+    expect(fake.dialogs?.last()).toMatchObject({ title: 'Thanks!', message: 'Your details are saved' });
+    await vi.waitFor(() => expect(fake.http.methods()).toEqual(['checkBasket']));
+    expect(fake.busy?.shownWith.at(-1)?.label).toBe('Confirming Order');
+    expect(fake.http.envelope(0)).toMatchObject({
+      method: 'checkBasket',
+      siteId: '101',
+      menuId: '5',
+      lastCached: null,
+      lines: [{ IngredientId: '11', PortionTypeId: '1', Quantity: '1', courseId: '1', DisplayRecordId: '9' }],
+      seat: { row: 'B', number: '3', level: 'Stalls', performance: 'Evening' },
+    });
+  });
+
+  it('a malformed return stores nothing; a closed form stops the busy indicator and starts nothing', async () => {
+    confirm.click();
+    await vi.waitFor(() => expect(fake.inAppBrowser.windows).toHaveLength(1));
+    browser().emit('loadstart', 'https://sb.test/user?forename=%E0%A4%A&surname=Lee');
+    expect(browser().closed).toBe(true);
+    expect([fake.store.get('forename'), fake.store.get('surname'), fake.store.get('userSignUpForm')]).toEqual([null, null, null]);
+    confirm.click();
+    await vi.waitFor(() => expect(fake.inAppBrowser.windows).toHaveLength(2));
+    browser().close();
+    expect(fake.busy?.visible).toBe(false);
+    await settle();
+    expect(fake.http.requests).toHaveLength(0);
+  });
+
+  it('with details: the price check; OK opens the order screen, a refusal shows the service’s detail, a failure the problem alert', async () => {
+    fake.store.set('userSignUpForm', '1');
+    confirm.click();
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(1));
+    fake.http.requests[0]!.resolve({ response: 'Error', detail: 'Ordering is closed at this venue right now.' });
+    await vi.waitFor(() =>
+      expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem Checking Prices & Promotions', message: 'Ordering is closed at this venue right now.' }),
+    );
+    expect(fake.slider.current()).toBe(1);
+
+    confirm.click();
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(2));
+    fake.http.requests[1]!.fail();
+    await vi.waitFor(() => expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem', message: 'There has been a problem, please try again' }));
+
+    confirm.click();
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(3));
+    fake.http.requests[2]!.resolve({
+      response: 'OK',
+      basketId: 'B7x',
+      basketTotal: 12.5,
+      lines: [{ ingredientId: '11', portionTypeId: '1', quantity: '1', tariffPrice: 12.5, displayRecordId: 9, courseId: 1 }],
+    });
+    await vi.waitFor(() => expect(document.querySelector('#orderpage .makePayment')).not.toBeNull());
+    expect(fake.slider.current()).toBe(11);
+    const text = (selector: string): string => document.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+    expect(text('#orderpage .order-row')).toBe('Tea£12.50');
+    expect(text('#orderpage .order-total')).toBe('Total Cost£12.50');
+    expect(text('#orderpage .makePayment')).toBe('Proceed to Payment (£12.50)');
+    expect(text('#orderpage .order-terms')).toBe('By purchasing these items; you are agreeing to our Terms & Conditions and Privacy Policy');
+
+    // Payment: success names the references and leads to my orders; failure says so; closing by hand says nothing.
+    document.querySelector<HTMLElement>('#orderpage .makePayment')!.click();
+    await vi.waitFor(() => expect(fake.inAppBrowser.windows).toHaveLength(1));
+    expect(browser().address).toBe(`/service/?android&method=makePayment&${account}&basketId=B7x&salesAreaId=7&siteId=101`);
+    browser().emit('loadstart', 'https://sb.test/payment/failure?reason=declined');
+    expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem', message: 'Something has gone wrong. Please try again later.' });
+
+    document.querySelector<HTMLElement>('#orderpage .makePayment')!.click();
+    await vi.waitFor(() => expect(fake.inAppBrowser.windows).toHaveLength(2));
+    const shown = fake.dialogs?.shown.length;
+    browser().close();
+    expect(fake.dialogs?.shown.length).toBe(shown);
+
+    document.querySelector<HTMLElement>('#orderpage .makePayment')!.click();
+    await vi.waitFor(() => expect(fake.inAppBrowser.windows).toHaveLength(3));
+    browser().emit('loadstart', 'https://sb.test/payment/success?accountNumber=812&uniqueReference=AB12&accountId=9&waitTime=15');
+    expect(browser().closed).toBe(true);
+    expect(fake.dialogs?.last()).toMatchObject({
+      title: 'Thank Your For Your Order',
+      message: 'Your Order Reference is 812. Your unique reference is AB12. Enjoy your order at The Larkspur',
+    });
+    fake.dialogs?.last().press(1);
+    expect(fake.slider.current()).toBe(12);
+    await vi.waitFor(() => expect(fake.http.methods().at(-1)).toBe('getMyOrders'));
+    fake.http.requests.at(-1)!.resolve({ response: 'OK', count: 0, myOrders: [] });
+    await vi.waitFor(() => expect(document.querySelector('#myorderpage .no-orders')?.textContent).toContain('No Orders Found'));
+  });
+
+  it('my orders: cards with the venue title; a refusal says it needs handling', async () => {
+    const { myOrdersController } = await import('./my-orders');
+    const filled = myOrdersController(null, 101);
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(1));
+    expect(fake.http.envelope(0)).toMatchObject({ method: 'getMyOrders', siteId: 101 });
+    fake.http.requests[0]!.resolve({
+      response: 'OK',
+      count: 1,
+      myOrders: [
+        {
+          accountNumber: 812,
+          orderTimestamp: '23/12/2026 19:05',
+          venueId: 999,
+          basket: [{ courseId: 1, displayRecordId: 9, tariffPrice: 3.5, quantity: 1, name: 'Tea' }],
+        },
+      ],
+    });
+    await filled;
+    const card = document.querySelector('#myorderpage .order-card')?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(card).toBe('The Larkspur Order #:812 23/12/2026 19:05 Pre-Show Tea£3.50');
+
+    const again = myOrdersController(null, 101);
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(2));
+    fake.http.requests[1]!.resolve({ response: 'Error' });
+    await again;
+    expect(fake.dialogs?.last()).toMatchObject({ title: '', message: 'We need to handle this error' });
+    expect(document.querySelectorAll('#myorderpage .order-card')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,39 @@
+// The customer details form: the service's hosted form in the in-app browser. Its return address
+// carries the details, which go into the persistent keys; opened from the basket, the price check
+// follows.
+import { myDevice } from '../core/device-services';
+import { openServicePage } from '../core/hosted-page';
+import { getKey, setKey } from '../core/keys';
+import { CUSTOMER_FIELDS } from '../protocol/checkout';
+import { showCustomerDetails } from '../venues/venue-screen';
+import { isUserFormReturn, URLToArray, userFormAddress } from './hosted-address';
+import { checkBasketController } from './price-check';
+
+export function openUserForm(venueId: string | number | null, menuId: string | number | null, fromBasket: boolean): void {
+  myDevice.spinMeRightRoundBaby('Loading');
+  const browser = openServicePage(userFormAddress(getKey('email'), getKey('uuid')));
+  browser.on('loadstop', () => myDevice.stopSpinningMeNow());
+  // Closed before any page finished loading: nothing else would stop the indicator.
+  browser.on('exit', () => myDevice.stopSpinningMeNow());
+  browser.on('loadstart', ({ url }) => {
+    if (!isUserFormReturn(url)) return;
+    browser.close();
+    let details: Map<string, string>;
+    try {
+      details = URLToArray(url);
+    } catch {
+      // A malformed percent sequence: nothing is stored and nothing follows.
+      return;
+    }
+    // A detail the address does not carry keeps what was stored before.
+    for (const field of CUSTOMER_FIELDS) {
+      const value = details.get(field);
+      if (value !== undefined) setKey(field, value);
+    }
+    const message = details.get('message') ?? '';
+    if (message !== '') myDevice.alert('Thanks!', message);
+    setKey('userSignUpForm', 1);
+    showCustomerDetails(getKey('forename'), getKey('surname'), getKey('email'));
+    if (fromBasket && venueId !== null) void checkBasketController(venueId, menuId ?? 0);
+  });
+}

@@ -1,0 +1,138 @@
+// Page 11, the order screen: the till's priced lines by course, the total, "Proceed to Payment"
+// and the terms links.
+import './checkout.css';
+import { html, type TemplateResult } from 'lit-html';
+import { findProductName, quantityName } from '../core/basket';
+import { findCourseName } from '../core/courses';
+import { iconBack } from '../core/icons';
+import { markupOf, shown } from '../core/markup';
+import { renderPage } from '../core/page-fill';
+import { setupPullToRefresh } from '../core/pull-to-refresh';
+import { PAGE, PAGE_CONTAINER, showPage, type RouterValue } from '../core/router';
+import { textOf } from '../core/text';
+import type { CheckBasketReply, PricedLine } from '../protocol/checkout';
+import { platform } from '../platform/platform';
+import { getVenueDetails } from '../venues/venue-records';
+
+const REFRESH_DELAYS_MS = [100, 200, 500, 1000] as const;
+
+export interface OrderRowView {
+  name: string;
+  price: string;
+}
+
+export interface OrderSectionView {
+  courseId: string;
+  courseName: string;
+  /** Later lines of the reply first. */
+  rows: OrderRowView[];
+}
+
+/** A decimal from the service with exactly two decimals; anything unreadable is 0.00. */
+export function twoDecimals(value: unknown): string {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return Number.isFinite(number) ? number.toFixed(2) : '0.00';
+}
+
+function positive(value: unknown): boolean {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return number > 0;
+}
+
+/**
+ * One section per course of all the reply's lines (hidden ones included) in order of first
+ * appearance; a line shows when its display record id is not 0 and its price is above 0, named
+ * after the basket line with its product, portion and quantity.
+ */
+export function orderSections(lines: readonly (PricedLine | null)[]): OrderSectionView[] {
+  const sections = new Map<string, OrderSectionView>();
+  for (const line of lines) {
+    if (typeof line !== 'object' || line === null) continue;
+    const courseId = textOf(line.courseId);
+    let section = sections.get(courseId);
+    if (!section) {
+      section = { courseId, courseName: findCourseName(courseId), rows: [] };
+      sections.set(courseId, section);
+    }
+    if (Number(line.displayRecordId) === 0 || !positive(line.tariffPrice)) continue;
+    const quantity = textOf(line.quantity);
+    section.rows.unshift({
+      name: quantityName(quantity, findProductName(textOf(line.ingredientId), textOf(line.portionTypeId), quantity, 'parent')),
+      price: twoDecimals(line.tariffPrice),
+    });
+  }
+  return [...sections.values()];
+}
+
+export type OrderPageTemplate = (view: OrderPageView) => TemplateResult;
+
+export interface OrderPageView {
+  venueId: string;
+  menuId: string;
+  subtitle: string;
+  currency: string;
+  total: string;
+  basketId: string;
+  sections: OrderSectionView[];
+}
+
+export const orderPage: OrderPageTemplate = (view) => {
+  const currency = markupOf(view.currency);
+  return html`<header class="bar">
+      <button type="button" class="back-control" @click=${() => showPage(PAGE_CONTAINER, PAGE.basket, view.venueId, view.menuId)}>
+        ${iconBack}
+        <span class="bar-titles"><span class="bar-title">Your Order</span><span class="bar-subtitle">${view.subtitle}</span></span>
+      </button>
+    </header>
+    <div class="scroller order-scroller">
+      <div class="order-content">
+        ${view.sections.map(
+          (section) =>
+            html`<h3 class="course-header">${section.courseName}</h3>
+              <ul class="order-lines">
+                ${section.rows.map(
+                  (row) =>
+                    html`<li class="order-row">
+                      <span class="order-line-name">${row.name}</span><span class="order-line-price">${shown(currency)}${row.price}</span>
+                    </li>`,
+                )}
+              </ul>`,
+        )}
+        <div class="order-bottom">
+          <p class="order-total"><span>Total Cost</span><span class="order-total-price">${shown(currency)}${view.total}</span></p>
+          <button type="button" class="button primary makePayment" data-venue-id=${view.venueId} data-basket-id=${view.basketId}>
+            Proceed to Payment (${shown(currency)}${view.total})
+          </button>
+          <p class="order-terms">
+            By purchasing these items; you are agreeing to our
+            <button type="button" class="link showTerms" data-venue-id=${view.venueId}>Terms &amp; Conditions</button> and
+            <button type="button" class="link showTermsPol" data-venue-id=${view.venueId}>Privacy Policy</button>
+          </p>
+        </div>
+      </div>
+    </div>`;
+};
+
+/** The filler of page 11, from the priced reply. */
+export function orderScreenController(template: OrderPageTemplate, data: unknown, classId: RouterValue, menuId: RouterValue): void {
+  const reply = (typeof data === 'object' && data !== null ? data : {}) as CheckBasketReply;
+  const venueId = classId === null ? '' : String(classId);
+  const venue = getVenueDetails(venueId);
+  const page = renderPage(
+    'orderpage',
+    template({
+      venueId,
+      menuId: menuId === null ? '0' : String(menuId),
+      subtitle: `${venue.venue_title ?? ''}, ${venue.venue_town ?? ''}`,
+      currency: venue.venue_currency ?? '',
+      total: twoDecimals(reply.basketTotal),
+      basketId: textOf(reply.basketId),
+      sections: orderSections(Array.isArray(reply.lines) ? reply.lines : []),
+    }),
+  );
+  const frame = page?.querySelector<HTMLElement>('.order-scroller');
+  if (!frame) return;
+  const view = platform().createScrollView(frame);
+  setupPullToRefresh(view, null, null, null);
+  for (const delay of REFRESH_DELAYS_MS) window.setTimeout(() => view.refresh(), delay);
+}

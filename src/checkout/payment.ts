@@ -1,0 +1,41 @@
+// Payment on the service's hosted page in the in-app browser: a success address closes it and
+// names the order's references, then the venue's orders; a failure address says so.
+import { myDevice } from '../core/device-services';
+import { openServicePage } from '../core/hosted-page';
+import { PAGE, PAGE_CONTAINER, showPage } from '../core/router';
+import { platform } from '../platform/platform';
+import { getVenueDetails } from '../venues/venue-records';
+import { isPaymentFailure, isPaymentSuccess, paymentAddress, queryString } from './hosted-address';
+
+export const PAYMENT_PROBLEM = { title: 'Problem', message: 'Something has gone wrong. Please try again later.', button: 'OK' } as const;
+
+export function thankYouMessage(accountNumber: string, uniqueReference: string, venueTitle: string): string {
+  return `Your Order Reference is ${accountNumber}. Your unique reference is ${uniqueReference}. Enjoy your order at ${venueTitle}`;
+}
+
+export function moveToMyOrders(venueId: string | number): void {
+  showPage(PAGE_CONTAINER, PAGE.myOrders, venueId);
+}
+
+/** "Proceed to Payment": the venue id and the basket id come with the button. */
+export function makePayment(venueId: string, basketId: string): void {
+  const venue = getVenueDetails(venueId);
+  const browser = openServicePage(paymentAddress(basketId, venue.venue_sales_area ?? '', venue.venue_id ?? venueId));
+  browser.on('loadstop', () => myDevice.stopSpinningMeNow());
+  browser.on('loadstart', ({ url }) => {
+    if (isPaymentSuccess(url)) {
+      browser.close();
+      const [accountNumber = '', uniqueReference = ''] = queryString(url);
+      const message = thankYouMessage(accountNumber, uniqueReference, venue.venue_title ?? '');
+      const dialogs = platform().dialogs;
+      if (dialogs) dialogs.alert(message, () => moveToMyOrders(venueId), 'Thank Your For Your Order', 'Continue');
+      else {
+        platform().log.write(message);
+        moveToMyOrders(venueId);
+      }
+    } else if (isPaymentFailure(url)) {
+      browser.close();
+      myDevice.alert(PAYMENT_PROBLEM.title, PAYMENT_PROBLEM.message, PAYMENT_PROBLEM.button);
+    }
+  });
+}

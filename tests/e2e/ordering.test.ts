@@ -1,0 +1,139 @@
+// The visitor's road in a real browser on the sandbox: seat, menu, product dialog, choices,
+// basket and its edit mode, then checkout on the sandbox's own hosted pages to my orders.
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { press, returningPhone, useBrowser } from './browser';
+
+const baseUrl = inject('baseUrl');
+const browser = useBrowser();
+
+async function toStallsBar(page: Page): Promise<void> {
+  await page.goto(baseUrl);
+  await page.click('.venue-row[data-venue-id="101"]');
+  await page.locator('#badges-slidepage-2.center').waitFor();
+  await page.click('#venuepage [data-action="place-order"]');
+  await page.locator('#badges-slidepage-3.center').waitFor();
+  await page.locator('#rowField').pressSequentially('B');
+  await page.locator('#seatField').pressSequentially('3');
+  await page.click('.continue');
+  await press(page, "That's my seat");
+  await page.locator('#badges-slidepage-4.center').waitFor();
+  await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
+  await page.locator('#badges-slidepage-5.center').waitFor();
+  await page.locator('#menusPagepage .fake-click').first().waitFor();
+}
+
+const product = (page: Page, name: string) =>
+  page.locator('#menusPagepage .product-row', { has: page.locator('.product-name', { hasText: new RegExp(`^${name}$`) }) });
+
+/** Taps the product, then in the dialog the portion (when named), "+" `more` times and the course. */
+async function order(page: Page, name: string, course: string, portion?: string, more = 0): Promise<void> {
+  await product(page, name).click();
+  await page.locator('.modal .course-row').first().waitFor();
+  if (portion) await page.locator('.modal .portion-row', { hasText: portion }).click();
+  for (let step = 0; step < more; step += 1) await page.locator('.modal .plus').click();
+  await page.locator('.modal .course-row', { hasText: course }).click();
+  await page.locator('.modal .add').click();
+}
+
+const texts = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((nodes) => nodes.map((node) => (node.textContent ?? '').replace(/\s+/g, ' ').trim()));
+
+describe('ordering and checkout', () => {
+  it('puts products with portions, courses and choices into the basket, edits it, and pays for it on the hosted pages', async () => {
+    const { context, page } = await returningPhone(browser());
+    await toStallsBar(page);
+
+    // The back key closes the dialog and performs the page's back.
+    await product(page, 'Stalls Pale Ale').click();
+    await page.locator('.modal').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('#badges-slidepage-4.center').waitFor();
+    expect(await page.locator('.modal').count()).toBe(0);
+    await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
+    await page.locator('#menusPagepage .fake-click').first().waitFor();
+
+    // "Add" with no course wiggles; then two pints for the interval.
+    await product(page, 'Stalls Pale Ale').click();
+    await page.locator('.modal .course-row').first().waitFor();
+    await page.locator('.modal .add').click();
+    await page.locator('.modal.wiggle').waitFor();
+    await page.locator('.modal .portion-row', { has: page.locator('.portion-name', { hasText: /^Pint$/ }) }).click();
+    await page.locator('.modal .plus').click();
+    await page.locator('.modal .course-row', { hasText: 'Interval' }).click();
+    expect(await page.locator('.modal .add').textContent()).toContain('£12.60');
+    await page.locator('.modal .add').click();
+    await expect.poll(() => page.locator('#myNotification.shown #myMessageProduct').textContent()).toBe('Stalls Pale Ale');
+    await expect.poll(() => page.locator('#menusPagepage .cart-badge').textContent(), { timeout: 6000 }).toBe('2');
+
+    // A portion with a size group and a hidden one-option sauce group goes through the choices.
+    await order(page, 'Fish & Chips', 'Pre-Show');
+    await page.locator('#badges-slidepage-6.center').waitFor();
+    expect(await texts(page, '#choicespage .choice-row:not([hidden])')).toEqual(['Large', 'Small']);
+    await page.click('.addPortionBasket');
+    expect(await page.locator('.native-dialog-message').textContent()).toBe('Please choose from the list available');
+    await press(page, 'OK');
+    await page.locator('#choicespage .choice-row', { hasText: 'Large' }).click();
+    await page.click('.addPortionBasket');
+    await page.locator('#badges-slidepage-5.center').waitFor();
+    await order(page, 'Cola', 'Pre-Show');
+    await expect.poll(() => page.locator('#myNotification.shown #myMessageProduct').textContent()).toBe('Cola');
+
+    // The basket by course; Cola goes in edit mode.
+    await page.locator('#menusPagepage .shoppingCartBtn').click();
+    await page.locator('#badges-slidepage-7.center').waitFor();
+    expect(await texts(page, '#basketpage .course-header')).toEqual(['Interval', 'Pre-Show']);
+    expect(await texts(page, '#basketpage .basket-row')).toEqual(['2 x Stalls Pale Ale £12.60', 'Cola £3.00', 'Fish & Chips 2 configured choice £10.50']);
+    await page.click('#basketpage .editBasket');
+    await page.locator('#basketpage .basket-row', { hasText: 'Cola' }).locator('.remove-line').check();
+    await page.click('#basketpage .editBasket');
+    await expect.poll(() => texts(page, '#basketpage .basket-row')).toEqual(['2 x Stalls Pale Ale £12.60', 'Fish & Chips 2 configured choice £10.50']);
+    expect(await texts(page, '#basketpage .subtotal-price')).toEqual(['£23.10']);
+
+    // Confirm Order: the customer details form first.
+    await page.click('#basketpage .checkBasket');
+    const frame = page.frameLocator('.in-app-browser-frame');
+    await frame.locator('input[name="forename"]').waitFor();
+    await frame.locator('input[name="forename"]').fill('Ann');
+    await frame.locator('input[name="surname"]').fill('Lee');
+    await frame.locator('input[name="dob"]').fill('1990-05-04');
+    await frame.locator('input[name="email"]').fill('ann@example.com');
+    await frame.locator('button[type="submit"]').click();
+    await page.locator('.native-dialog-title', { hasText: 'Thanks!' }).waitFor();
+    await press(page, 'OK');
+
+    // The till's prices: the second interval pint is half price.
+    await page.locator('#badges-slidepage-11.center').waitFor();
+    expect(await texts(page, '#orderpage .order-row')).toEqual(['2 x Stalls Pale Ale£9.45', 'Fish & Chips£10.50']);
+    expect(await texts(page, '#orderpage .makePayment')).toEqual(['Proceed to Payment (£19.95)']);
+
+    // A declined card first, then the good one.
+    await page.click('#orderpage .makePayment');
+    await frame.locator('input[name="cardNumber"]').fill('4000 0000 0000 0002');
+    await frame.locator('button[type="submit"]').click();
+    await page.locator('.native-dialog-message', { hasText: 'Something has gone wrong. Please try again later.' }).waitFor();
+    await press(page, 'OK');
+    expect(await page.locator('#badges-slidepage-11.center').count()).toBe(1);
+    await page.click('#orderpage .makePayment');
+    await frame.locator('button[type="submit"]', { hasText: 'Pay' }).click();
+    await page.locator('.native-dialog-title', { hasText: 'Thank Your For Your Order' }).waitFor();
+    expect(await page.locator('.native-dialog-message').textContent()).toMatch(
+      /^Your Order Reference is \d+\. Your unique reference is \w+\. Enjoy your order at The Larkspur Theatre$/,
+    );
+    await press(page, 'Continue');
+    await page.locator('#badges-slidepage-12.center').waitFor();
+    await page.locator('#myorderpage .order-card').first().waitFor();
+    expect((await texts(page, '#myorderpage .order-card'))[0]).toMatch(
+      /^The Larkspur Theatre Order #:\d+ \S+ \S+ Interval 2 x Stalls Pale Ale£9\.45 ?Pre-Show Fish & Chips£10\.50$/,
+    );
+
+    // Back on the venue screen the customer block shows the details and reopens the form, filled in.
+    await page.click('#myorderpage .back-control');
+    await page.locator('#badges-slidepage-2.center').waitFor();
+    expect(await texts(page, '#venuepage .user-details')).toEqual(['Ann Lee ann@example.com']);
+    await page.click('#venuepage .user-details');
+    await expect.poll(() => frame.locator('input[name="surname"]').inputValue()).toBe('Lee');
+    await page.click('.in-app-browser-close');
+    await context.close();
+  });
+});
