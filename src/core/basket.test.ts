@@ -1,23 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCourseList } from './courses';
+import { basketLine } from '../test-support/basket-lines';
 import { mountShell } from '../test-support/fake-platform';
 import { getBasketQty } from './cart-button';
-import { addBasketLine, buildLines, emptyBasket, findProductName, getMyBasket, removeBasketLine, type BasketLine } from './basket';
+import { addBasketLine, buildLines, emptyBasket, findProductName, getMyBasket, removeBasketLine } from './basket';
 
-function line(product: string, qty: string, price: string, extra: Partial<BasketLine> = {}): BasketLine {
-  return {
-    parentEntityId: product,
-    portionEntityId: `${product}-p`,
-    parentProductName: `Product ${product}`,
-    productPrice: price,
-    productQty: qty,
-    currency: '&pound;',
-    displayId: `d${product}`,
-    courseId: '2',
-    choices: [],
-    ...extra,
-  };
-}
+const line = basketLine;
 
 const threeChoices = [
   { portionChoiceEntityId: 'c1', portionChoiceId: 'g1', portionChoiceName: 'Large' },

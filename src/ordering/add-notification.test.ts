@@ -1,21 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addBasketLine, emptyBasket, type BasketLine } from '../core/basket';
+import { addBasketLine, emptyBasket } from '../core/basket';
+import { basketLine } from '../test-support/basket-lines';
 import { mountShell } from '../test-support/fake-platform';
 import { showNotificationPopDown } from './add-notification';
 
-function line(product: string, qty: string, price: string): BasketLine {
-  return {
-    parentEntityId: product,
-    portionEntityId: `${product}-p`,
-    parentProductName: `Product ${product}`,
-    productPrice: price,
-    productQty: qty,
-    currency: '&pound;',
-    displayId: `d${product}`,
-    courseId: '2',
-    choices: [],
-  };
-}
+const line = basketLine;
 
 const badges = (): string[] => [...document.querySelectorAll('.shoppingCartBtn')].map((b) => b.querySelector('.cart-badge')?.textContent ?? 'none');
 

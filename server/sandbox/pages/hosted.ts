@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from '../../http-util';
 import { isAccountAccepted, type ServiceAccount } from '../account';
-import { escapeHtml } from './html';
+import { escapeHtml, pageDocument } from './html';
 
 /** The fictional host of the return addresses; its length puts the app's markers in place. */
 export const RETURN_ORIGIN = 'https://sb.test';
@@ -57,19 +57,8 @@ export function sendHostedPage(res: ServerResponse, status: number, html: string
   res.end(html);
 }
 
-/** A hosted page around `body`, which must already be escaped markup; `script` is a path of ours. */
-export function hostedDocument(title: string, body: string, script?: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
-  body { font-family: system-ui, sans-serif; margin: 0; padding: 16px 20px 40px; color: #222; line-height: 1.45; }
-  h1 { font-size: 1.4em; margin: 0 0 8px; }
-  .lead { color: #555; margin-top: 0; }
-  label { display: block; font-weight: 600; margin-top: 14px; }
+/** The hosted forms' own rules beside the shared page styles. */
+const FORM_STYLE = `  label { display: block; font-weight: 600; margin-top: 14px; }
   input { box-sizing: border-box; width: 100%; font: inherit; padding: 8px; margin-top: 4px; border: 1px solid #aaa; border-radius: 4px; }
   input[aria-invalid="true"] { border-color: #b00020; }
   .field-error { color: #b00020; margin: 4px 0 0; font-size: 0.9em; }
@@ -79,14 +68,11 @@ export function hostedDocument(title: string, body: string, script?: string): st
   td { padding: 4px 0; border-bottom: 1px solid #eee; }
   td.price { text-align: right; white-space: nowrap; }
   .total { font-size: 1.2em; font-weight: 700; }
-  .note { background: #f4f7ee; border-left: 4px solid #4c7309; padding: 8px 12px; font-size: 0.9em; }
-</style>
-</head>
-<body>
-${body}
-${script === undefined ? '' : `<script src="${escapeHtml(script)}"></script>\n`}</body>
-</html>
-`;
+  .note { background: #f4f7ee; border-left: 4px solid #4c7309; padding: 8px 12px; font-size: 0.9em; }`;
+
+/** A hosted page around `body`, which must already be escaped markup; `script` is a path of ours. */
+export function hostedDocument(title: string, body: string, script?: string): string {
+  return pageDocument(title, body, { style: FORM_STYLE, script });
 }
 
 /**

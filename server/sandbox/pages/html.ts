@@ -13,8 +13,18 @@ export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
 }
 
-/** A whole page around `body`, which must already be escaped markup. */
-export function pageDocument(title: string, body: string): string {
+/** The styles every sandbox page shares. */
+const BASE_STYLE = `  body { font-family: system-ui, sans-serif; margin: 0; padding: 16px 20px 40px; color: #222; line-height: 1.45; }
+  h1 { font-size: 1.4em; margin: 0 0 4px; }
+  h2 { font-size: 1.1em; margin: 24px 0 6px; color: #4c7309; }
+  p, li { font-size: 0.95em; }
+  .lead { color: #555; margin-top: 0; }`;
+
+/**
+ * A whole page around `body`, which must already be escaped markup; `style` adds rules of the
+ * page's own, `script` names a script file of ours.
+ */
+export function pageDocument(title: string, body: string, { style = '', script }: { style?: string; script?: string } = {}): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -22,16 +32,13 @@ export function pageDocument(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
-  body { font-family: system-ui, sans-serif; margin: 0; padding: 16px 20px 40px; color: #222; line-height: 1.45; }
-  h1 { font-size: 1.4em; margin: 0 0 4px; }
-  h2 { font-size: 1.1em; margin: 24px 0 6px; color: #4c7309; }
-  p, li { font-size: 0.95em; }
-  .lead { color: #666; margin-top: 0; }
+${BASE_STYLE}
+${style}
 </style>
 </head>
 <body>
 ${body}
-</body>
+${script === undefined ? '' : `<script src="${escapeHtml(script)}"></script>\n`}</body>
 </html>
 `;
 }
