@@ -1,12 +1,16 @@
 // The in-page dialog: a dimming layer and a dialog box added at the end of the outer container.
 // There is one at a time; removeModal takes every piece away.
 import { html, render, type TemplateResult } from 'lit-html';
+import { holdFocus, type HeldFocus } from '../platform/focus';
 
 export interface ModalContent {
   title: TemplateResult | string;
   content: TemplateResult | string;
   footer: TemplateResult | string;
 }
+
+/** The keyboard stays inside the open dialog and comes back to where it was when it closes. */
+const heldFocus: HeldFocus[] = [];
 
 function outerContainer(): HTMLElement {
   return document.getElementById('container') ?? document.body;
@@ -21,14 +25,15 @@ export function openModal({ title, content, footer }: ModalContent): HTMLElement
   wrapper.className = 'modal_wrapper';
   renderModal(wrapper, { title, content, footer });
   host.append(fade, wrapper);
+  heldFocus.push(holdFocus(wrapper));
   return wrapper;
 }
 
 /** Draws the dialog into its box again; parts that did not change stay as they are. */
 export function renderModal(wrapper: HTMLElement, { title, content, footer, below }: ModalContent & { below?: TemplateResult | string }): void {
   render(
-    html`<div class="modal" role="dialog" aria-modal="true">
-        <div class="modal_title">${title}</div>
+    html`<div class="modal" role="dialog" aria-modal="true" aria-labelledby="modal_title">
+        <div class="modal_title" id="modal_title">${title}</div>
         <div class="modal_content">${content}</div>
         <div class="modal_footer">${footer}</div>
       </div>
@@ -39,6 +44,7 @@ export function renderModal(wrapper: HTMLElement, { title, content, footer, belo
 
 export function removeModal(): void {
   for (const piece of document.querySelectorAll('.modal_wrapper, .fade')) piece.remove();
+  for (const focus of heldFocus.splice(0).reverse()) focus.release();
 }
 
 /** Places the dialog box with its centre at the screen's centre, at the dialog's full height. */

@@ -1,4 +1,5 @@
 import './dialogs.css';
+import { holdFocus, type HeldFocus } from '../focus';
 import { DEFAULT_ALERT_BUTTON, type Dialogs } from './definitions';
 
 interface PendingDialog {
@@ -14,7 +15,7 @@ interface PendingDialog {
  */
 export class DialogsWeb implements Dialogs {
   private readonly queue: PendingDialog[] = [];
-  private shown: { element: HTMLElement; dialog: PendingDialog } | null = null;
+  private shown: { element: HTMLElement; dialog: PendingDialog; focus: HeldFocus } | null = null;
 
   constructor(private readonly host: HTMLElement = document.body) {
     // Capture phase: the dialog takes Escape before the app's back-button handling sees it.
@@ -65,9 +66,13 @@ export class DialogsWeb implements Dialogs {
     box.setAttribute('aria-modal', 'true');
     const title = document.createElement('div');
     title.className = 'native-dialog-title';
+    title.id = 'native-dialog-title';
+    box.setAttribute('aria-labelledby', title.id);
+    box.setAttribute('aria-describedby', 'native-dialog-message');
     title.textContent = dialog.title;
     const message = document.createElement('div');
     message.className = 'native-dialog-message';
+    message.id = 'native-dialog-message';
     message.textContent = dialog.message;
     const footer = document.createElement('div');
     footer.className = 'native-dialog-buttons';
@@ -82,8 +87,7 @@ export class DialogsWeb implements Dialogs {
     box.append(title, message, footer);
     backdrop.append(box);
     this.host.append(backdrop);
-    this.shown = { element: backdrop, dialog };
-    footer.querySelector('button')?.focus();
+    this.shown = { element: backdrop, dialog, focus: holdFocus(box, footer.querySelector('button')) };
   }
 
   private close(button: number): void {
@@ -91,6 +95,7 @@ export class DialogsWeb implements Dialogs {
     if (!shown) return;
     shown.element.remove();
     this.shown = null;
+    shown.focus.release();
     shown.dialog.onPress(button);
     this.showNext();
   }
