@@ -96,6 +96,26 @@ describe('the menu list', () => {
     expect(getCourseList()).toEqual(courses);
   });
 
+  it('courses and menus whose members are of the wrong kind are read as empty; the list is drawn and a tap opens', async () => {
+    await openMenus(
+      101,
+      JSON.parse(
+        '{"response":"OK","courses":[{"id":{"toString":0},"displayName":{"toString":0}},{"id":5,"displayName":6},null],' +
+          '"menus":[{"id":{"valueOf":0},"name":{"toString":0},"image":["x"]},7,{"id":"302","name":"Bar"}]}',
+      ) as object,
+    );
+    expect(getCourseList()).toEqual([
+      { id: null, displayName: '' },
+      { id: 5, displayName: '6' },
+    ]);
+    const entries = Array.from(document.querySelectorAll<HTMLElement>('#menuspage .menu-entry'));
+    expect(entries.map((entry) => entry.textContent?.trim())).toEqual(['', 'Bar']);
+    entries[0]!.click();
+    entries[1]!.click();
+    expect([fake.http.envelope(1).menuId, fake.http.envelope(2).menuId]).toEqual([0, 302]);
+    expect(fake.dialogs?.shown).toEqual([]);
+  });
+
   it('a second venue replaces the course list; its keys overwrite those of the same id and the others stay', async () => {
     await openMenus(101, {
       response: 'OK',

@@ -5,7 +5,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { getBasketQty } from '../core/cart-button';
 import { platform } from '../platform/platform';
 import { callService, LOADING } from '../service/call';
-import type { MenuObject, MenusReply } from '../protocol/catalogue-format';
+import type { CourseObject, MenuObject, MenusReply } from '../protocol/catalogue-format';
 import { methodCall } from '../service/envelope';
 import { myDevice } from '../core/device-services';
 import { iconBack } from '../core/icons';
@@ -46,11 +46,25 @@ export const menuPage: MenuPageTemplate = (venue, venueId) =>
     </header>
     <div class="scroller menu-scroller"><ul class="menu-list"></ul></div>`;
 
-/** The reply's menus as entries, in reply order. */
+/** An id as the service may send one, a number or a text; anything else is no id. */
+function idOf(value: unknown): string | number | null {
+  return typeof value === 'number' || typeof value === 'string' ? value : null;
+}
+
+/** The reply's menus as entries, in reply order; what is not a menu object is left out. */
 export function menuEntries(menus: readonly (MenuObject | null)[], venueId: VenueId): MenuTile[] {
   return menus
     .filter((menu): menu is MenuObject => typeof menu === 'object' && menu !== null)
-    .map((menu) => ({ id: menu.id, name: textOf(menu.name), image: textOf(menu.image), venueId }));
+    .map((menu) => ({ id: idOf(menu.id), name: textOf(menu.name), image: textOf(menu.image), venueId }));
+}
+
+/** The reply's courses with an id and a name of the kinds the course list keeps (a name may be absent). */
+function readableCourses(courses: readonly unknown[]): (CourseObject | null)[] {
+  return courses.map((course) => {
+    if (typeof course !== 'object' || course === null) return null;
+    const { id, displayName } = course as Record<string, unknown>;
+    return { id: idOf(id), displayName: displayName === null || displayName === undefined ? displayName : textOf(displayName) };
+  });
 }
 
 function entryTemplate(entry: MenuTile): TemplateResult {
@@ -82,7 +96,7 @@ export async function menuPageController(template: MenuPageTemplate, venueId: Ve
     myDevice.problem();
     return;
   }
-  replaceCourseList(Array.isArray(reply.courses) ? reply.courses : []);
+  replaceCourseList(readableCourses(Array.isArray(reply.courses) ? reply.courses : []));
   const entries = menuEntries(Array.isArray(reply.menus) ? reply.menus : [], venueId);
   if (entries.length === 0) {
     myDevice.problem();

@@ -2,7 +2,7 @@
 // remembered, the seat is confirmed in a sentence, and the venue is asked whether it takes orders.
 import { buildLines } from '../core/basket';
 import { platform } from '../platform/platform';
-import { callService, LOADING, replyCode } from '../service/call';
+import { callService, LOADING, replyCode, replyDetail } from '../service/call';
 import { methodCall } from '../service/envelope';
 import { CODE_ORDERING_UNAVAILABLE, type AvailabilityReply, type SeatMember } from '../protocol/protocol';
 import { myDevice } from '../core/device-services';
@@ -93,8 +93,8 @@ export async function checkEmptyBasket(estateId: string | number, venueId: strin
   myDevice.stopSpinningMeNow();
   if (replyCode(reply) === CODE_ORDERING_UNAVAILABLE) {
     const dialogs = platform().dialogs;
-    if (dialogs) dialogs.confirm(String(reply.detail ?? ''), null, 'Ordering Unavailable', ['OK']);
-    else platform().log.write(String(reply.detail ?? ''));
+    if (dialogs) dialogs.confirm(replyDetail(reply), null, 'Ordering Unavailable', ['OK']);
+    else platform().log.write(replyDetail(reply));
     return;
   }
   slideToPage(PAGE_CONTAINER, PAGE.menus, String(venueId));

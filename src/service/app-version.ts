@@ -1,7 +1,7 @@
 // The app-version check on a venue list reply without venues, and the update step.
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
-import { replyCode } from './call';
+import { replyCode, replyDetail } from './call';
 import { CODE_OUT_OF_DATE, type ReplyBase } from '../protocol/protocol';
 
 export const OUT_OF_DATE_MESSAGE = 'Your using an out of date app, please update to the latest version';
@@ -20,7 +20,7 @@ export function checkAppVersion(reply: ReplyBase): void {
     log.write(`Problem showing the update alert: no dialog component (${OUT_OF_DATE_MESSAGE})`);
     return;
   }
-  dialogs.alert(OUT_OF_DATE_MESSAGE, updateApp, String(reply.detail ?? ''), 'Update');
+  dialogs.alert(OUT_OF_DATE_MESSAGE, updateApp, replyDetail(reply), 'Update');
 }
 
 export function updateApp(): void {

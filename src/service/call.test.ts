@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { checkAppVersion, onAppUpdateReload, OUT_OF_DATE_MESSAGE } from './app-version';
-import { callService, isRefusal, replyCode, REQUEST_TIME_LIMIT_MS } from './call';
+import { callService, isRefusal, replyCode, replyDetail, REQUEST_TIME_LIMIT_MS } from './call';
 import { methodCall } from './envelope';
 import { settings } from '../settings';
 
@@ -79,9 +79,21 @@ describe('call pattern', () => {
     [{ code: '12' }, 12, false],
     [{ code: 'abc' }, null, false],
     [{}, null, false],
+    [{ code: [-207] }, null, false],
+    [{ code: true }, null, false],
+    [JSON.parse('{"code":{"toString":0}}') as object, null, false],
   ])('reply %j has code %j (refusal: %j)', (reply, code, refusal) => {
     expect(replyCode(reply)).toBe(code);
     expect(isRefusal(reply)).toBe(refusal);
+  });
+
+  it.each([
+    [{ detail: 'Closed now' }, 'Closed now'],
+    [{ detail: 5 }, '5'],
+    [{}, ''],
+    [JSON.parse('{"detail":{"toString":0}}') as object, ''],
+  ])('reply %j has the detail %j', (reply, detail) => {
+    expect(replyDetail(reply)).toBe(detail);
   });
 });
 

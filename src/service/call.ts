@@ -4,6 +4,7 @@
 import { TransportFailure } from '../platform/http';
 import { platform } from '../platform/platform';
 import { myDevice } from '../core/device-services';
+import { textOf } from '../core/text';
 import { requestParameter } from './envelope';
 import type { Envelope, ReplyBase } from '../protocol/protocol';
 
@@ -47,12 +48,17 @@ export async function callService<T extends object = object>(envelope: Envelope,
   }
 }
 
-/** The reply's `code` by its numeric value (it may come as text); null when there is none. */
+/** The reply's `code` by its numeric value (it may come as text); null when there is none, or it is neither number nor text. */
 export function replyCode(reply: ReplyBase): number | null {
-  const { code } = reply;
-  if (code === undefined || code === null || code === '') return null;
+  const code: unknown = reply.code;
+  if (typeof code !== 'number' && (typeof code !== 'string' || code === '')) return null;
   const value = Number(code);
   return Number.isFinite(value) ? value : null;
+}
+
+/** The reply's `detail` for the user; a detail that is not text reads as empty. */
+export function replyDetail(reply: ReplyBase): string {
+  return textOf(reply.detail);
 }
 
 export function isRefusal(reply: ReplyBase): boolean {

@@ -6,6 +6,7 @@ import type { VenueObject } from '../protocol/protocol';
 import { iconBack } from '../core/icons';
 import { renderPage } from '../core/page-fill';
 import { PAGE, PAGE_CONTAINER, showPage } from '../core/router';
+import { textOf } from '../core/text';
 import { appData, getVenueDetails } from './venue-records';
 
 const INFO_WINDOW_WIDTH = 250;
@@ -29,9 +30,9 @@ export function infoWindowContent(venue: VenueObject): HTMLElement {
   block.className = 'info-window';
   block.setAttribute('role', 'button');
   const heading = document.createElement('h3');
-  heading.textContent = venue.name ?? '';
+  heading.textContent = textOf(venue.name);
   const about = document.createElement('p');
-  about.textContent = venue.about ?? '';
+  about.textContent = textOf(venue.about);
   block.append(heading, about);
   const address = venue.address ?? {};
   for (const line of [
@@ -46,7 +47,7 @@ export function infoWindowContent(venue: VenueObject): HTMLElement {
   ]) {
     const row = document.createElement('div');
     row.className = 'info-line';
-    row.textContent = line ?? '';
+    row.textContent = textOf(line);
     block.append(row);
   }
   block.addEventListener('click', () => {
@@ -54,6 +55,12 @@ export function infoWindowContent(venue: VenueObject): HTMLElement {
     if (getVenueDetails(venue.id).venue_id !== undefined) showPage(PAGE_CONTAINER, PAGE.venue, venue.id);
   });
   return block;
+}
+
+/** A coordinate sent as a number or as its text; anything else is none (NaN). */
+function coordinate(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
 }
 
 export async function initMaps(country: string): Promise<void> {
@@ -67,12 +74,12 @@ export async function initMaps(country: string): Promise<void> {
   const bounds = map.createBounds();
   for (const venue of appData.getVenues()) {
     if (venue.address?.country?.code !== country) continue;
-    const lat = Number(venue.address.location?.latitude);
-    const lng = Number(venue.address.location?.longitude);
+    const lat = coordinate(venue.address.location?.latitude);
+    const lng = coordinate(venue.address.location?.longitude);
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
     const position = { lat, lng };
     bounds.extend(position);
-    const marker: MapMarker = map.addMarker(position, venue.name ?? '');
+    const marker: MapMarker = map.addMarker(position, textOf(venue.name));
     map.fitBounds(bounds);
     const centre = bounds.center();
     if (centre) map.setCenter(centre);

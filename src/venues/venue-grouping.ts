@@ -1,5 +1,6 @@
 // The venue list's order and filter, as plain functions over the reply.
 import type { VenueObject } from '../protocol/protocol';
+import { textOf } from '../core/text';
 import { makeVenueListEntry, type VenueListEntry } from './venue-records';
 
 export type CountryCode = 'UK' | 'US';
@@ -10,17 +11,26 @@ export interface TownGroup {
   venues: VenueObject[];
 }
 
-/** Groups by exact town name in the order towns first appear; venues without a town are left out. */
-export function groupVenues(venues: readonly VenueObject[]): TownGroup[] {
+/**
+ * Groups by exact town name in the order towns first appear; venues without a town are left out,
+ * and so is anything in the array that is not a venue object.
+ */
+export function groupVenues(venues: readonly unknown[]): TownGroup[] {
   const groups: TownGroup[] = [];
   for (const venue of venues) {
-    const town = venue.address?.town ?? '';
+    if (!isVenueObject(venue)) continue;
+    const town = textOf(venue.address?.town);
     if (town === '') continue;
     const group = groups.find((candidate) => candidate.town === town);
     if (group) group.venues.push(venue);
-    else groups.push({ town, countryCode: venue.address?.country?.code ?? '', venues: [venue] });
+    else groups.push({ town, countryCode: textOf(venue.address?.country?.code), venues: [venue] });
   }
   return groups;
+}
+
+/** An element of the `venues` array that can be read as a venue: an object (its members may still be anything). */
+export function isVenueObject(value: unknown): value is VenueObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function countryCount(groups: readonly TownGroup[]): number {

@@ -120,6 +120,52 @@ describe('venue list screen', () => {
     expect(records.appData.getVenues()).toHaveLength(3);
   });
 
+  it('after a failed first load the pull-down row is there, and a pull loads the list once the service is back', async () => {
+    const { setupPullToRefresh } = await import('../core/pull-to-refresh');
+    const view = fake.createScrollView(document.getElementById('venueScroller')!);
+    setupPullToRefresh(view, list.refreshChosenCountry, list.venueRowTemplate, null);
+    const failing = list.venueScreenController(list.venueRowTemplate, 'UK');
+    fake.http.requests[0]?.fail();
+    await failing;
+    expect(fake.dialogs?.last().title).toBe('Problem');
+    expect(rowsShown()).toEqual(['pull']);
+
+    fake.scrollViews[0]?.pull(20, 70);
+    expect(fake.http.methods()).toEqual(['venues', 'venues']);
+    fake.http.requests[1]?.resolve(twoCountries);
+    await settle();
+    expect(rowsShown()).toEqual(['pull', 'LONDON', 'Soon', 'Alpha']);
+  });
+
+  it('a two-country reply that arrives while the search field is open shows the country title', async () => {
+    click('#searchButton');
+    expect(document.getElementById('venueSearch')?.hidden).toBe(false);
+    await load('UK', twoCountries);
+    expect(document.getElementById('countryTitle')?.hidden).toBe(false);
+    expect(document.getElementById('venueSearch')?.hidden).toBe(false);
+  });
+
+  it('lists what can be read as a venue and leaves out the rest; the busy indicator ends', async () => {
+    const wrongKinds = [
+      null,
+      7,
+      'venue',
+      [venue(109, 'In An Array', 'London', 'UK')],
+      venue(101, 'Alpha', 'London', 'UK'),
+      { ...venue(102, 'Numbered Town', 'London', 'UK'), address: { town: 42, country: { code: 'UK' } } },
+      { ...venue(103, 'Odd Members', 'Bath', 'UK'), address: { town: 'Bath', country: { code: 'UK' }, location: 'here' }, currency: null },
+      { ...venue(104, 'Odd Levels', 'Bath', 'UK'), levels: [null, 3, { name: 'Stalls', hasBoxes: 1 }], availability: 'always', salesArea: [null] },
+      { ...venue(105, 'Text Address', 'Bath', 'UK'), address: 'Bath' },
+      venue(201, 'Beta', 'Chicago', 'US'),
+    ];
+    await load('UK', { response: 'OK', venues: wrongKinds });
+    expect(rowsShown()).toEqual(['pull', 'LONDON', 'Alpha', '42', 'Numbered Town', 'BATH', 'Odd Levels', 'Odd Members']);
+    expect(records.getVenueDetails(104).venue_levels).toEqual([{ id: '', name: 'Stalls' }]);
+    expect(records.getHasBoxes(104, 'Stalls')).toBe(true);
+    expect(records.appData.getVenues().map((entry) => entry.id)).toEqual([101, 102, 103, 104, 105, 201]);
+    expect(fake.busy?.visible).toBe(false);
+  });
+
   it('a reply without venues goes to the app-version check and draws nothing', async () => {
     await load('UK', { response: 'ERROR', code: '-1001', detail: 'Old app' });
     expect(fake.dialogs?.last()).toMatchObject({ title: 'Old app', buttons: ['Update'] });

@@ -10,7 +10,7 @@ import { comingSoonBadge, groupLogo } from '../core/icons';
 import { createPullIndicator } from '../core/pull-to-refresh';
 import { PAGE, PAGE_CONTAINER, showPage, slideToPage } from '../core/router';
 import { ifCond } from '../core/templates';
-import { countryCount, filterVisibility, groupVenues, listRows, type CountryCode, type ListRow } from './venue-grouping';
+import { countryCount, filterVisibility, groupVenues, isVenueObject, listRows, type CountryCode, type ListRow } from './venue-grouping';
 import { appData, setVenueEntries, type VenueListEntry } from './venue-records';
 
 export const COUNTRIES: readonly { code: CountryCode; title: string }[] = [
@@ -83,7 +83,9 @@ function drawHeader(): void {
   const button = document.getElementById('searchButton');
   const switcher = document.getElementById('countrySwitcher');
   if (!title || !search || !button || !switcher) return;
-  title.hidden = !state.titleShown || state.searchOpen;
+  // The title has a visibility of its own: opening the search hides it, but a reply with venues
+  // of several countries shows it again even while the field is open.
+  title.hidden = !state.titleShown;
   title.setAttribute('aria-expanded', String(state.switcherOpen));
   const titleText = title.querySelector('.country-title-text');
   if (titleText) titleText.textContent = COUNTRIES.find((country) => country.code === state.country)?.title ?? '';
@@ -117,13 +119,22 @@ export async function venueScreenController(template: VenueRowTemplate, country:
   state.visible = state.rows.map(() => false);
   drawHomeLayout();
   const reply = await callService<VenuesReply>(methodCall('venues'), LOADING);
-  if (!reply) return;
+  if (!reply) {
+    // The list keeps its hidden rows, but the pull-down row is there even when no list was ever
+    // drawn, so that pulling retries once the service is back.
+    if (!state.pullRow) {
+      state.pullRow = createPullIndicator();
+      drawHomeLayout();
+    }
+    return;
+  }
   if (!('venues' in reply) || reply.venues === undefined) {
     checkAppVersion(reply);
     myDevice.stopSpinningMeNow();
     return;
   }
-  const venues: VenueObject[] = Array.isArray(reply.venues) ? reply.venues : [];
+  // Only what can be read as a venue is listed or kept for the map.
+  const venues: VenueObject[] = Array.isArray(reply.venues) ? (reply.venues as unknown[]).filter(isVenueObject) : [];
   const groups = groupVenues(venues);
   if (countryCount(groups) <= 1) {
     state.titleShown = false;
@@ -169,6 +180,7 @@ function chooseCountry(code: CountryCode): void {
 
 function openSearch(): void {
   state.searchOpen = true;
+  state.titleShown = false;
   drawHomeLayout();
   document.getElementById('venueSearch')?.focus();
 }

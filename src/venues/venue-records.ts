@@ -50,12 +50,23 @@ export interface MenuDetails {
   menu_name: string | undefined;
 }
 
+function isObject<T extends object>(value: T | null | undefined): value is T {
+  return typeof value === 'object' && value !== null;
+}
+
+/** A member that should hold an object, as an object: anything else (a text, a number, null) reads as empty. */
+function members<T extends object>(value: T | null | undefined): Partial<T> {
+  return isObject(value) ? value : {};
+}
+
+/** Reads every fact as text, whatever the reply put there; members of the wrong kind read as empty. */
 export function makeVenueListEntry(venue: VenueObject, myNumber: number): VenueListEntry {
-  const address = venue.address ?? {};
-  const location = address.location ?? {};
-  const htmlName = textOf(venue.currency?.htmlName);
-  const availability = venue.availability ?? {};
-  const matinee = (day: (typeof WEEKDAYS)[number]): string => textOf(availability[day]?.hasMatinee);
+  const address = members(venue.address);
+  const location = members(address.location);
+  const currency = members(venue.currency);
+  const htmlName = textOf(currency.htmlName);
+  const availability = members(venue.availability);
+  const matinee = (day: (typeof WEEKDAYS)[number]): string => textOf(members(availability[day]).hasMatinee);
   return {
     venue_id: textOf(venue.id),
     venue_title: textOf(venue.name),
@@ -66,10 +77,10 @@ export function makeVenueListEntry(venue: VenueObject, myNumber: number): VenueL
     venue_postcode: textOf(address.postcode),
     venue_latitude: textOf(location.latitude),
     venue_longitude: textOf(location.longitude),
-    venue_currency: htmlName !== '' ? htmlName : textOf(venue.currency?.symbol),
+    venue_currency: htmlName !== '' ? htmlName : textOf(currency.symbol),
     venue_image: textOf(venue.displayImage),
     venue_thumb: textOf(venue.thumbNail),
-    venue_sales_area: textOf(Array.isArray(venue.salesArea) ? venue.salesArea[0]?.id : undefined),
+    venue_sales_area: textOf(Array.isArray(venue.salesArea) ? members(venue.salesArea[0]).id : undefined),
     venue_can_order: textOf(venue.venueCanOrder),
     venue_matinee_mon: matinee('mon'),
     venue_matinee_tue: matinee('tue'),
@@ -81,7 +92,7 @@ export function makeVenueListEntry(venue: VenueObject, myNumber: number): VenueL
     county: textOf(address.county),
     comingSoon: venue.comingSoon === 1,
     myNumber,
-    levels: (Array.isArray(venue.levels) ? venue.levels : []).map((level) => ({
+    levels: (Array.isArray(venue.levels) ? venue.levels : []).filter(isObject).map((level) => ({
       id: textOf(level.id),
       name: textOf(level.name),
       hasBoxes: textOf(level.hasBoxes),

@@ -4,6 +4,7 @@ import { maskAddress } from '../platform/in-app-browser';
 import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
 import { settings } from '../settings';
+import type { VenueObject } from '../protocol/protocol';
 import { infoWindowContent, mapScreenPageController } from './map-screen';
 import { showTerms, showTermsPol } from './terms';
 import { appData, makeVenueListEntry, setVenueEntries } from './venue-records';
@@ -170,6 +171,33 @@ describe('venue map', () => {
       'W1 1AA',
       'UK',
       'United Kingdom',
+    ]);
+  });
+
+  it('venues whose members are of the wrong kind get a marker where they have coordinates, and a readable window', async () => {
+    const odd = JSON.parse(
+      '{"id":60,"name":{"toString":0},"about":["x"],"address":{"line1":7,"town":{"valueOf":1},"country":{"code":"UK"},"location":{"latitude":"51.2","longitude":"-0.3"}}}',
+    ) as VenueObject;
+    const nowhere = JSON.parse(
+      '{"id":61,"name":"Nowhere","address":{"country":{"code":"UK"},"location":{"latitude":{"toString":0},"longitude":""}}}',
+    ) as VenueObject;
+    appData.setVenues([odd, nowhere]);
+    mapScreenPageController('UK');
+    await settle();
+    const map = fake.maps!.maps[0]!;
+    expect(map.markers.map((m) => [m.title, m.position])).toEqual([['', { lat: 51.2, lng: -0.3 }]]);
+    map.markers[0]!.tap();
+    expect([...map.windows[0]!.content!.querySelectorAll('h3, p, .info-line')].map((line) => line.textContent)).toEqual([
+      '',
+      '',
+      '7',
+      '',
+      '',
+      '',
+      '',
+      '',
+      'UK',
+      '',
     ]);
   });
 
