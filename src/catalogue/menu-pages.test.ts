@@ -75,19 +75,42 @@ describe('menuPagesController', () => {
     expect(fake.store.get(KEY)).toBe(stored);
   });
 
-  it.each([
-    ['one stored group slides to page 5', 1, ['slide 5']],
-    ['no stored group stays, without a message', 0, []],
-  ])('loadFromCache with %s', async (_name, groups, moves) => {
-    if (groups > 0) {
-      const catalogue = sampleCatalogue();
-      catalogue.display.displayGroups = catalogue.display.displayGroups!.slice(0, 1);
-      await products.buildTables();
-      await products.storeCatalogue(catalogue.display, catalogue.verrit, 301);
-    }
+  it('loadFromCache with one stored group slides to page 5', async () => {
+    const catalogue = sampleCatalogue();
+    catalogue.display.displayGroups = catalogue.display.displayGroups!.slice(0, 1);
+    await products.buildTables();
+    await products.storeCatalogue(catalogue.display, catalogue.verrit, 301);
     await visit({ loadFromCache: true });
-    expect(fake.slider.moves).toEqual(moves);
+    expect(fake.slider.moves).toEqual(['slide 5']);
     expect(fake.dialogs?.shown).toEqual([]);
+  });
+
+  // A device whose rows of the menu are gone (storage cleared, a snapshot that never loaded) but
+  // whose cache date stayed must not be told "current" for good.
+  it.each([
+    ['the catalogue: it is stored and opens', { response: 'OK', ...sampleCatalogue() }, ['show 13'], [], 2],
+    ['loadFromCache again: the problem alert', { loadFromCache: true }, [], ['Problem'], 0],
+    ['a refusal: the problem alert', { code: -556 }, [], ['Problem'], 0],
+  ])('loadFromCache without stored rows asks again without lastCached; answered with %s', async (_name, second, moves, alerts, groups) => {
+    fake.store.set(KEY, '2014-01-01T10:00:00Z');
+    const done = menuPagesController(101, 301);
+    fake.http.requests[0]!.resolve({ loadFromCache: true });
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(2));
+    fake.http.requests[1]!.resolve(second);
+    await done;
+    expect(fake.http.requests.map((_, n) => fake.http.envelope(n).lastCached)).toEqual(['2014-01-01T10:00:00Z', null]);
+    expect(fake.slider.moves).toEqual(moves);
+    expect(fake.dialogs?.shown.map((dialog) => dialog.title)).toEqual(alerts);
+    expect(fake.busy?.visible).toBe(false);
+    expect(await tableRows('display_group').catch(() => [])).toHaveLength(groups);
+    expect(fake.store.get(KEY) === '2014-01-01T10:00:00Z').toBe(groups === 0);
+  });
+
+  it('loadFromCache without stored rows to a request that had no lastCached: the problem alert, no second request', async () => {
+    await visit({ loadFromCache: true });
+    expect(fake.http.requests).toHaveLength(1);
+    expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem', message: 'There has been a problem, please try again' });
+    expect(fake.slider.moves).toEqual([]);
   });
 
   it.each([

@@ -38,9 +38,12 @@ export function queryDisplayHeaders(rows: readonly DisplayGroupRow[], venueId: V
  * Resolves when all is done, the storing of a new catalogue and its cache date included; the
  * screen opens as soon as the storing has been asked for, and its reads queue behind it.
  */
-export async function menuPagesController(venueId: VenueId, menuId: MenuId): Promise<void> {
+export function menuPagesController(venueId: VenueId, menuId: MenuId): Promise<void> {
+  return downloadMenu(venueId, menuId, getKey(cacheDateKey(menuId)));
+}
+
+async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string | null): Promise<void> {
   const key = cacheDateKey(menuId);
-  const lastCached = getKey(key);
   const venue = getVenueDetails(venueId);
   const reply = await callService<MenuPagesReply>(methodCall('getMenuPages', venue.venue_id, menuNumber(menuId), venue.venue_sales_area, lastCached), LOADING);
   if (!reply) return;
@@ -52,7 +55,15 @@ export async function menuPagesController(venueId: VenueId, menuId: MenuId): Pro
   }
   if ('loadFromCache' in reply) {
     const rows = await products.checkDisplayHeaders(menuId);
-    if (rows) queryDisplayHeaders(rows, venueId, menuId);
+    if (rows && rows.length > 0) {
+      queryDisplayHeaders(rows, venueId, menuId);
+      return;
+    }
+    // The service holds the device's copy current, but the device has none for this menu (its
+    // storage was cleared, or the copy never got stored): asked as a device that never stored the
+    // menu, the service sends the catalogue. Should it still answer so, the menu cannot open.
+    if (lastCached !== null) await downloadMenu(venueId, menuId, null);
+    else myDevice.problem();
     return;
   }
   if (!isUsableCatalogue(reply)) {
