@@ -4,6 +4,7 @@ import { checkAppVersion, onAppUpdateReload, OUT_OF_DATE_MESSAGE } from './app-v
 import { callService, isRefusal, replyCode, replyDetail, REQUEST_TIME_LIMIT_MS } from './call';
 import { methodCall } from './envelope';
 import { settings } from '../settings';
+import type { ReplyBase } from '../protocol/protocol';
 
 describe('call pattern', () => {
   let fake: FakePlatform;
@@ -83,8 +84,9 @@ describe('call pattern', () => {
     [{ code: true }, null, false],
     [JSON.parse('{"code":{"toString":0}}') as object, null, false],
   ])('reply %j has code %j (refusal: %j)', (reply, code, refusal) => {
-    expect(replyCode(reply)).toBe(code);
-    expect(isRefusal(reply)).toBe(refusal);
+    // Replies as they may arrive, not as the protocol types them.
+    expect(replyCode(reply as ReplyBase)).toBe(code);
+    expect(isRefusal(reply as ReplyBase)).toBe(refusal);
   });
 
   it.each([
@@ -93,7 +95,7 @@ describe('call pattern', () => {
     [{}, ''],
     [JSON.parse('{"detail":{"toString":0}}') as object, ''],
   ])('reply %j has the detail %j', (reply, detail) => {
-    expect(replyDetail(reply)).toBe(detail);
+    expect(replyDetail(reply as ReplyBase)).toBe(detail);
   });
 });
 
