@@ -187,9 +187,14 @@ export function informationPageController(template: InformationPageTemplate, ven
 }
 
 export function showSeatInformation(): void {
+  // The ticket's size is given so that its place is kept before the picture has loaded, and the
+  // dialog is centred again once it has, so the first opening is centred as well as later ones.
+  const recentre = (): void => {
+    if (box.isConnected) centreDialog(box);
+  };
   const box = openModal({
     title: 'Seat Information',
-    content: html`<img class="ticket" src=${ticket} alt="" />
+    content: html`<img class="ticket" src=${ticket} width="260" height="120" alt="" @load=${recentre} />
       <ol class="seat-steps">
         <li>1. Performance</li>
         <li>2. Level</li>

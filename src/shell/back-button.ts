@@ -16,25 +16,57 @@ export function handleBackButton(): boolean {
   return true;
 }
 
-/** Escape and the browser's back action; one guard history entry stands for the app's back. */
+const GUARD = { corvaloBack: true } as const;
+
+function guardInPlace(): boolean {
+  return (history.state as { corvaloBack?: unknown } | null)?.corvaloBack === true;
+}
+
+/** Puts the guard history entry on top, unless it is there already. */
+function armGuard(): void {
+  if (!guardInPlace()) history.pushState(GUARD, '');
+}
+
+/**
+ * Escape and the browser's back action. A guard history entry stands for the app's back: the
+ * browser's back takes it away, and where the page has a back control the app performs it and
+ * puts the guard back. On a page without one (the list, the guide) the press does nothing and
+ * the guard stays away, so that a second press there leaves the app; any tap puts it back, and
+ * since only taps lead off those pages, back on an inner page is always the page's back.
+ */
 export function bindBackButton(): void {
   window.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') handleBackButton();
   });
-  history.pushState({ corvaloBack: true }, '');
+  armGuard();
   window.addEventListener('popstate', () => {
-    // Where the app had a back move, the guard is put back; otherwise the browser's back goes on.
-    if (handleBackButton()) history.pushState({ corvaloBack: true }, '');
+    // Arriving at the guard itself is the browser's forward, not a back.
+    if (guardInPlace()) return;
+    if (handleBackButton()) armGuard();
   });
+  window.addEventListener('click', armGuard, { capture: true });
 }
 
-/** The page itself never pans or bounces: touch moves outside a scroll view do nothing. */
+/** Whether a touch move on this element can scroll something: a scroll view, or an element whose content overflows where it scrolls. */
+function scrollsHere(target: Element | null): boolean {
+  for (let element = target; element && element !== document.body; element = element.parentElement) {
+    if (element.classList.contains('scroll-view')) return true;
+    const style = getComputedStyle(element);
+    if (/auto|scroll/.test(style.overflowY) && element.scrollHeight > element.clientHeight) return true;
+    if (/auto|scroll/.test(style.overflowX) && element.scrollWidth > element.clientWidth) return true;
+  }
+  return false;
+}
+
+/**
+ * The page itself never pans or bounces: a touch move does nothing unless something under the
+ * finger scrolls, a scroll view or any scrolling area of a screen that holds more than it shows.
+ */
 export function suppressTouchMoves(): void {
   document.addEventListener(
     'touchmove',
     (event) => {
-      const target = event.target as Element | null;
-      if (!target?.closest?.('.scroll-view')) event.preventDefault();
+      if (!scrollsHere(event.target instanceof Element ? event.target : null)) event.preventDefault();
     },
     { passive: false },
   );

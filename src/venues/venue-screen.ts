@@ -98,7 +98,9 @@ async function drawVenueMap(page: HTMLElement, venue: VenueDetails): Promise<voi
   if (!area || !Number.isFinite(lat) || !Number.isFinite(lng) || venue.venue_latitude === '') return;
   const maps = await platform().loadMaps();
   if (!maps || !area.isConnected) return;
-  area.style.width = `${Math.max(0, page.clientWidth - 20)}px`;
+  // The page's width is its container's: the fresh wrapper a filling draws into has no box of its own.
+  const pageWidth = document.getElementById('venuepage')?.clientWidth ?? window.innerWidth;
+  area.style.width = `${Math.max(0, pageWidth - 20)}px`;
   const map = maps.createMap(area, { zoom: 11, center: { lat, lng }, type: 'roadmap' });
   map.addMarker({ lat, lng }, venue.venue_title ?? '');
 }

@@ -50,6 +50,20 @@ describe('from a venue to a confirmed seat', () => {
     await close();
   });
 
+  it('the seat information dialog is centred on its first opening, once its ticket picture has loaded', async () => {
+    const { page, close } = await openApp();
+    await toSeatScreen(page, '101');
+    await page.click('.infoModal');
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.modal .ticket')?.complete === true);
+    await page.waitForTimeout(50);
+    const box = await page.locator('.modal').boundingBox();
+    const viewport = page.viewportSize();
+    expect(box && viewport && Math.round(box.y + box.height / 2 - viewport.height / 2)).toBe(0);
+    await page.click('.gotIt');
+    expect(await page.locator('.modal_wrapper, .fade').count()).toBe(0);
+    await close();
+  });
+
   it('a closed venue answers "Ordering Unavailable" and the user stays on the seat screen', async () => {
     const { page, close } = await openApp();
     await toSeatScreen(page, '108');
