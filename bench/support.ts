@@ -8,7 +8,7 @@ export function median(values: readonly number[]): number {
 
 export function figure(label: string, value: number, unit: string, digits = 0): void {
   const shown = value.toLocaleString('en-GB', { minimumFractionDigits: digits, maximumFractionDigits: digits });
-  console.log(`  ${label.padEnd(58)} ${shown.padStart(12)} ${unit}`);
+  console.log(`  ${label.padEnd(70)} ${shown.padStart(12)} ${unit}`);
 }
 
 export function note(text: string): void {

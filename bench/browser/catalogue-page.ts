@@ -56,22 +56,38 @@ function resolved(params: readonly SqlParam[] | undefined, keys: readonly (numbe
 
 const fake = fakePlatform();
 let replies: Record<string, unknown> = {};
-installPlatform({
-  ...fake,
-  http: { post: async (_address, parameters) => replies[(JSON.parse(parameters.request ?? '{}') as { request: { method: string } }).request.method] ?? {} },
-});
+const post = async (_address: string, parameters: Record<string, string>): Promise<unknown> =>
+  replies[(JSON.parse(parameters.request ?? '{}') as { request: { method: string } }).request.method] ?? {};
+installPlatform({ ...fake, http: { post } });
+openCatalogueDatabase(openSqlDatabaseWeb);
+
+/** The menu the tap-to-paint figure opens: one group of 1,000 items. */
+const TAP_MENU = 900;
 
 const bench = {
-  /** Worker start, engine fetch and compile, and the stored snapshot's opening, to the first answer. */
-  async coldOpen(): Promise<number> {
+  /** Worker start, engine fetch and compile, and the stored database's opening, to the first answer. */
+  async coldOpen(name = 'bench-cold'): Promise<number> {
     const started = performance.now();
-    await new SqlDatabaseWeb('bench-cold').transaction([{ sql: 'SELECT 1 AS one' }]);
+    await (name === 'app' ? catalogueDatabase() : new SqlDatabaseWeb(name)).transaction([{ sql: 'SELECT 1 AS one' }]);
     return performance.now() - started;
+  },
+
+  /** Stores `count` other menus of `products` products each (menu ids from 1000), and the tap menu. */
+  async fill(count: number, products: number): Promise<{ ms: number }> {
+    const model = new Products();
+    await model.buildTables();
+    const started = performance.now();
+    for (let index = 0; index < count; index += 1) {
+      const catalogue = generateCatalogue({ products, seed: 100 + index });
+      if (!(await model.storeCatalogue(catalogue.display, catalogue.verrit, 1000 + index))) throw new Error('a fill import failed');
+    }
+    const tap = generateCatalogue({ products: 1000, groups: 1, seed: 2 });
+    if (!(await model.storeCatalogue(tap.display, tap.verrit, TAP_MENU))) throw new Error('the tap menu import failed');
+    return { ms: performance.now() - started };
   },
 
   /** Stores the generated catalogue with the app's import; answers the time and the main thread's longest gap. */
   async store(products: number, menuId: number): Promise<{ ms: number; longestMs: number; longTasks: number; rows: number }> {
-    openCatalogueDatabase(openSqlDatabaseWeb);
     const catalogue = generateCatalogue({ products, seed: 1 });
     const model = new Products();
     await model.buildTables();
@@ -85,9 +101,11 @@ const bench = {
     return { ms, longestMs, longTasks, rows };
   },
 
-  /** The same rows, one transaction per row, into a database that already holds one such catalogue. */
+  /**
+   * The naive way on the same store: the rows of one catalogue, one transaction per row (each
+   * committed and stored before the next), into a database that already holds one such catalogue.
+   */
   async perRow(products: number, budgetMs: number): Promise<{ rows: number; ms: number }> {
-    openCatalogueDatabase(openSqlDatabaseWeb);
     const catalogue = generateCatalogue({ products, seed: 1 });
     const model = new Products();
     await model.buildTables();
@@ -103,27 +121,17 @@ const bench = {
     return { rows: keys.length, ms: performance.now() - started };
   },
 
-  /** A cached menu of `products` items: from the tap on its entry to the list, then its price tags, painted. */
-  async tapToPaint(products: number, rounds: number): Promise<{ listMs: number[]; tagsMs: number[] }> {
+  /** From a tap on the stored 1,000-item menu's entry to its list, then its price tags, painted; the first round as the page found the engine. */
+  async tapToPaint(rounds: number): Promise<{ listMs: number[]; tagsMs: number[] }> {
     mountShell();
     const slots = Array.from({ length: 14 }, (_, index) => document.getElementById(`badges-slidepage-${index + 1}`)!);
-    installPlatform({
-      ...fake,
-      slider: new PageSliderWeb(slots),
-      createScrollView: (element) => new ScrollViewWeb(element),
-      http: { post: async (_address, parameters) => replies[(JSON.parse(parameters.request ?? '{}') as { request: { method: string } }).request.method] ?? {} },
-    });
+    installPlatform({ ...fake, slider: new PageSliderWeb(slots), createScrollView: (element) => new ScrollViewWeb(element), http: { post } });
     registerPages(catalogueScreens.pages);
-    openCatalogueDatabase(openSqlDatabaseWeb);
-    const catalogue = generateCatalogue({ products, groups: 1, seed: 2 });
-    const model = new Products();
-    await model.buildTables();
-    // A phone that holds this one menu: the larger ones of the other rounds go.
-    for (const menuId of [1, 2, 7]) await model.clearTables(menuId);
-    await model.storeCatalogue(catalogue.display, catalogue.verrit, 900);
     setVenueEntries([makeVenueListEntry(venue(101, 'Bench', 'London', 'UK'), 0)]);
-    replies = { getMenus: { response: 'OK', courses: [], menus: [{ id: 900, name: 'Big menu' }] }, getMenuPages: { response: 'OK', loadFromCache: true } };
-    showPage(PAGE_CONTAINER, PAGE.menus, 101);
+    replies = {
+      getMenus: { response: 'OK', courses: [], menus: [{ id: TAP_MENU, name: 'Big menu' }] },
+      getMenuPages: { response: 'OK', loadFromCache: true },
+    };
     const listMs: number[] = [];
     const tagsMs: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
@@ -136,7 +144,7 @@ const bench = {
       document.getElementById('menusPagepage')?.replaceChildren();
       const started = performance.now();
       entry.click();
-      while (document.querySelectorAll('#menusPagepage .product-row').length < products) await new Promise((resolve) => setTimeout(resolve, 0));
+      while (document.querySelectorAll('#menusPagepage .product-row').length < 1000) await new Promise((resolve) => setTimeout(resolve, 0));
       await frame();
       listMs.push(performance.now() - started);
       while (document.querySelectorAll('#menusPagepage .price-button').length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -152,6 +160,14 @@ const bench = {
     const started = performance.now();
     JSON.parse(text);
     return { ms: performance.now() - started, bytes: text.length };
+  },
+
+  /** Spins the main thread, so that the bench can tell this page's process from the others. */
+  spin(ms: number): void {
+    const until = performance.now() + ms;
+    while (performance.now() < until) {
+      // busy
+    }
   },
 };
 

@@ -2,12 +2,24 @@
 // state: each user makes its own instance, and all instances share the one handle opened at
 // start-up. Statements fail silently (logged, never shown): a failed
 // write leaves no trace and a failed read hands on nothing.
+import { cacheDateKey, removeKey } from '../core/keys';
 import { platform } from '../platform/platform';
-import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sql';
+import type { SqlDatabase, SqlResult, SqlStatement, SqlStatements, SqlValue } from '../platform/sql';
 import type { CatalogueDisplay, CatalogueVerrit } from '../protocol/catalogue-format';
 import { catalogueDatabase } from './catalogue-handle';
-import { catalogueUnit, inSlices } from './catalogue-import';
-import { clearStatement, createStatement, menuKey, type CatalogueTable } from './catalogue-tables';
+import { catalogueUnit, inSlices, type ImportLog, type StatementSource } from './catalogue-import';
+import {
+  clearStatement,
+  createStatement,
+  dropMenuStatements,
+  menuIndexStatement,
+  menuKey,
+  menuUseStatements,
+  menuUseTableStatements,
+  staleMenusStatement,
+  type CatalogueTable,
+  type MenuKey,
+} from './catalogue-tables';
 
 export interface DisplayGroupRow {
   id: number;
@@ -78,10 +90,19 @@ function log(line: string): void {
   platform().log.write(line);
 }
 
+/** One menu's stored catalogue as one unit: the menu recorded as opened, then its import. */
+function* storeUnit(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: MenuKey, now: number, importLog: ImportLog): StatementSource {
+  yield* menuUseStatements(menuId, now);
+  yield* catalogueUnit(display, verrit, menuId, importLog);
+}
+
 export class Products {
   constructor(private readonly db: SqlDatabase = catalogueDatabase()) {}
 
-  /** Creates the seven tables where missing, each in a transaction of its own; existing rows stay. */
+  /**
+   * Creates the seven tables where missing (each with the index on its menu id column), each in a
+   * transaction of its own, then the table of when each menu was opened; existing rows stay.
+   */
   async buildTables(): Promise<void> {
     await Promise.all([
       this.createDisplayGroup(),
@@ -91,6 +112,7 @@ export class Products {
       this.createDisplayRecord(),
       this.createPortionChoice(),
       this.createPortionChoiceChild(),
+      this.write(menuUseTableStatements(Date.now()), 'create the menu use table'),
     ]);
   }
 
@@ -166,19 +188,46 @@ export class Products {
   /**
    * Stores a downloaded catalogue for the menu as one unit: the menu's old rows cleared, then the
    * display half (`updateDisplayGroups`), then the product half (`updateProducts`). Answers true
-   * once it is stored durably; on a failed write the menu keeps its previous rows.
+   * once it is stored durably; on a failed write the menu keeps its previous rows. Where the
+   * database lasts for the session only, the rows are there for the screens but the answer is
+   * false, so that no cache date promises the service a copy the next start will not have.
+   * Then the menus not opened for a long time are dropped (`dropStaleMenus`).
    */
-  storeCatalogue(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: unknown): Promise<boolean> {
-    return this.write(inSlices(catalogueUnit(display, verrit, menuKey(menuId), log)), `store the catalogue of menu ${String(menuId)}`);
+  async storeCatalogue(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: unknown, now = Date.now()): Promise<boolean> {
+    if (!(await this.write(inSlices(storeUnit(display, verrit, menuKey(menuId), now, log)), `store the catalogue of menu ${String(menuId)}`))) {
+      return false;
+    }
+    await this.dropStaleMenus(now);
+    return this.db.durable();
+  }
+
+  /**
+   * Drops the rows of the menus not opened for a long time, or beyond the number kept, each menu
+   * as a unit, and their cache dates with them, so that such a menu is downloaded afresh when
+   * next opened and the store cannot grow without end. Costs one small read when none is stale.
+   * Answers the menus dropped.
+   */
+  async dropStaleMenus(now = Date.now()): Promise<number[]> {
+    const stale = await this.read<{ menu_id: number; opened_at: number }>(staleMenusStatement(now));
+    const dropped: number[] = [];
+    for (const { menu_id: menuId, opened_at: openedAt } of stale ?? []) {
+      const results = await this.run(dropMenuStatements(menuId, openedAt), `drop menu ${menuId}`);
+      if (results?.at(-1)?.rowsAffected !== 1) continue;
+      removeKey(cacheDateKey(menuId));
+      dropped.push(menuId);
+    }
+    return dropped;
   }
 
   // The readers below answer rows in the order the screens show them, so that no screen has to
   // know how the import keyed them: it stores each list of the reply last element first, so
   // reading by descending key gives the reply's order. A failed read answers null.
 
-  /** The menu's display groups, for the choice of the first screen. */
-  checkDisplayHeaders(menuId: unknown): Promise<DisplayGroupRow[] | null> {
-    return this.getDisplayGroups(menuId);
+  /** The menu's display groups, for the choice of the first screen; a menu found counts as opened. */
+  async checkDisplayHeaders(menuId: unknown, now = Date.now()): Promise<DisplayGroupRow[] | null> {
+    const rows = await this.getDisplayGroups(menuId);
+    if (rows && rows.length > 0) void this.write(menuUseStatements(menuKey(menuId), now), `record the opening of menu ${String(menuId)}`);
+    return rows;
   }
 
   /** The menu's display groups in the reply's order. */
@@ -211,12 +260,13 @@ export class Products {
 
   /**
    * The choice groups of one portion of a product, in the service's order; menu, product and
-   * portion ids compared as whole numbers.
+   * portion ids compared as whole numbers (every import writes the menu id as one, so it is
+   * compared as stored, which lets the menu index find the rows).
    */
   getPortionChoices(menuId: unknown, productId: unknown, portionId: unknown): Promise<PortionChoiceRow[] | null> {
     return this.read<PortionChoiceRow>({
       sql:
-        'SELECT * FROM portion_choice WHERE CAST(portion_choice_menu_id AS INTEGER) = ? AND CAST(portion_choice_parent_entity_id AS INTEGER) = ? ' +
+        'SELECT * FROM portion_choice WHERE portion_choice_menu_id = ? AND CAST(portion_choice_parent_entity_id AS INTEGER) = ? ' +
         `AND CAST(portion_choice_portion_entity_id AS INTEGER) = ? ${REPLY_ORDER}`,
       params: [menuKey(menuId), menuKey(productId), menuKey(portionId)],
     });
@@ -225,32 +275,37 @@ export class Products {
   /**
    * The options of one choice group as the choices screen lists them: the reverse of the service's
    * order, which is the order they were stored in. The group id is compared exactly as the group
-   * row holds it; menu and portion ids as whole numbers.
+   * row holds it; menu and portion ids as whole numbers (the menu id as stored, as above).
    */
   getPortionChoiceOptions(menuId: unknown, groupId: SqlValue, portionId: unknown): Promise<PortionChoiceChildRow[] | null> {
     return this.read<PortionChoiceChildRow>({
       sql:
-        'SELECT * FROM portion_choice_child WHERE CAST(portion_choice_child_menu_id AS INTEGER) = ? AND portion_choice_child_parent_entity_id = ? ' +
+        'SELECT * FROM portion_choice_child WHERE portion_choice_child_menu_id = ? AND portion_choice_child_parent_entity_id = ? ' +
         'AND CAST(portion_choice_child_portion_entity_id AS INTEGER) = ? ORDER BY id',
       params: [menuKey(menuId), groupId, menuKey(portionId)],
     });
   }
 
   private create(table: CatalogueTable): Promise<boolean> {
-    return this.write([createStatement(table)], `create ${table}`);
+    const index = menuIndexStatement(table);
+    return this.write(index ? [createStatement(table), index] : [createStatement(table)], `create ${table}`);
   }
 
   private clear(table: CatalogueTable, menuId: unknown): Promise<boolean> {
     return this.write([clearStatement(table, menuKey(menuId))], `clear ${table}`);
   }
 
-  private async write(statements: readonly SqlStatement[] | AsyncIterable<readonly SqlStatement[]>, what: string): Promise<boolean> {
+  private async write(statements: SqlStatements, what: string): Promise<boolean> {
+    return (await this.run(statements, what)) !== null;
+  }
+
+  /** The transaction's results; null (logged) when it failed. */
+  private async run(statements: SqlStatements, what: string): Promise<SqlResult[] | null> {
     try {
-      await this.db.transaction(statements);
-      return true;
+      return await this.db.transaction(statements);
     } catch (error) {
       log(`Database: could not ${what}: ${error instanceof Error ? error.message : String(error)}`);
-      return false;
+      return null;
     }
   }
 

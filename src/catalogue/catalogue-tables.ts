@@ -79,8 +79,79 @@ export function* clearTableStatements(menuId: MenuKey): Generator<SqlStatement, 
   for (const table of CLEAR_ORDER) yield clearStatement(table, menuId);
 }
 
+/** The table, created where missing. */
 export function createStatement(table: CatalogueTable): SqlStatement {
   return { sql: CATALOGUE_TABLES.find((candidate) => candidate.name === table)!.create };
+}
+
+/**
+ * The index on the table's menu id column, created where missing, so that clearing and reading
+ * one menu cost what that menu holds whatever the others hold. `portion_choice_child` needs none:
+ * its `un_child` constraint's index leads with the menu id.
+ */
+export function menuIndexStatement(table: CatalogueTable): SqlStatement | null {
+  if (table === 'portion_choice_child') return null;
+  const { menuColumn } = CATALOGUE_TABLES.find((candidate) => candidate.name === table)!;
+  return { sql: `CREATE INDEX IF NOT EXISTS ${table}_by_menu ON ${table} (${menuColumn})` };
+}
+
+// ---------------------------------------------------------------------------------------------
+// When each menu was last opened, so that menus not opened for a long time can be dropped and
+// the store cannot grow without end. Kept apart from the seven tables, which it leaves as they are.
+
+/** A menu not opened for this long loses its rows (and is downloaded again when next opened). */
+export const MENU_KEPT_MS = 60 * 24 * 3_600_000;
+/** At most this many menus are kept; beyond it the least recently opened go. */
+export const MENUS_KEPT = 100;
+/** A menu's time of opening is written again only when the stored one is older than this. */
+const MENU_USE_GRAIN_MS = 12 * 3_600_000;
+
+const CREATE_MENU_USE = 'CREATE TABLE IF NOT EXISTS catalogue_menu_use (menu_id INTEGER PRIMARY KEY, opened_at INTEGER NOT NULL)';
+// A store written before the table existed has menus but no times: they count as opened now. The
+// one-row gate keeps this from looking at any catalogue row once the table has rows.
+const ADOPT_MENUS =
+  'INSERT OR IGNORE INTO catalogue_menu_use (menu_id, opened_at) SELECT menus.menu_id, ? ' +
+  'FROM (SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM catalogue_menu_use)) AS gate ' +
+  'CROSS JOIN (SELECT menu_id FROM display_group UNION SELECT menu_id FROM products) AS menus WHERE menus.menu_id IS NOT NULL';
+const RECORD_USE =
+  'INSERT INTO catalogue_menu_use (menu_id, opened_at) VALUES (?, ?) ' +
+  'ON CONFLICT (menu_id) DO UPDATE SET opened_at = excluded.opened_at WHERE opened_at < excluded.opened_at - ?';
+const STALE_MENUS =
+  'SELECT menu_id, opened_at FROM catalogue_menu_use WHERE opened_at < ? OR menu_id NOT IN ' +
+  '(SELECT menu_id FROM catalogue_menu_use ORDER BY opened_at DESC, menu_id DESC LIMIT ?)';
+
+/** The menu use table where missing, and the earlier version's menus adopted into it. */
+export function menuUseTableStatements(now: number): SqlStatement[] {
+  return [{ sql: CREATE_MENU_USE }, { sql: ADOPT_MENUS, params: [now] }];
+}
+
+/**
+ * Records that the menu was opened now (once per grain of time, so that opening a menu again
+ * and again writes nothing). Lives with the table statements: the table may not exist yet.
+ */
+export function menuUseStatements(menuId: MenuKey, now: number): SqlStatement[] {
+  return [...menuUseTableStatements(now), { sql: RECORD_USE, params: [menuId, now, MENU_USE_GRAIN_MS] }];
+}
+
+/** The menus to drop (`menu_id`, `opened_at`): not opened since the cut-off, or beyond the number kept. */
+export function staleMenusStatement(now: number): SqlStatement {
+  return { sql: STALE_MENUS, params: [now - MENU_KEPT_MS, MENUS_KEPT] };
+}
+
+/**
+ * Drops one menu's rows from all seven tables (through their menu indexes) and from the menu use
+ * table, but only while its time of opening is still the one found stale: a menu opened in the
+ * meantime keeps its rows. The last statement's count says whether the menu went.
+ */
+export function dropMenuStatements(menuId: number, openedAt: number): SqlStatement[] {
+  const still = 'EXISTS (SELECT 1 FROM catalogue_menu_use WHERE menu_id = ? AND opened_at = ?)';
+  return [
+    ...CLEAR_ORDER.map((table) => {
+      const { menuColumn } = CATALOGUE_TABLES.find((candidate) => candidate.name === table)!;
+      return { sql: `DELETE FROM ${table} WHERE ${menuColumn} = ? AND ${still}`, params: [menuId, menuId, openedAt] };
+    }),
+    { sql: 'DELETE FROM catalogue_menu_use WHERE menu_id = ? AND opened_at = ?', params: [menuId, openedAt] },
+  ];
 }
 
 /** A menu id as every row carries it: an integer (null when the id has no integer form). */

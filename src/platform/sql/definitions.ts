@@ -36,7 +36,7 @@ export interface SqlResult {
  */
 export type SqlStatements = readonly SqlStatement[] | AsyncIterable<readonly SqlStatement[]>;
 
-/** Raised when a transaction failed: it was rolled back as a whole, or could not be stored. */
+/** Raised when a transaction failed: it was rolled back as a whole. */
 export class SqlFailure extends Error {
   constructor(message: string) {
     super(message);
@@ -50,9 +50,16 @@ export interface SqlDatabase {
    * Runs the statements as one transaction, after every transaction asked for before it.
    * Resolves with one result per statement once the transaction is committed and, where the
    * database persists, stored durably. Rejects with SqlFailure when a statement fails, when the
-   * slice source throws, or when the store refuses the write; the transaction then leaves no trace.
+   * slice source throws, or when the store refuses the write (full, or gone); the transaction then
+   * leaves no trace.
    */
   transaction(statements: SqlStatements): Promise<SqlResult[]>;
+  /**
+   * Whether committed transactions outlive the page. False when the browser gives the database
+   * no durable store (or another tab holds it): the rows then last for this session only.
+   * Answers once the engine has loaded, loading it if need be.
+   */
+  durable(): Promise<boolean>;
 }
 
 /** How the app names its database. */

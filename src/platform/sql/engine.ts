@@ -1,28 +1,88 @@
-// One SQLite connection (sql.js) running transactions: shared by the browser's worker and the
-// in-memory test database, so tests run on the same engine the app does.
-import type { BindParams, Database, SqlValue as EngineValue, Statement } from 'sql.js';
+// One SQLite connection (the official WebAssembly build) running transactions: shared by the
+// browser's worker, where the file lives on the origin's private file system, and the in-memory
+// test database, so tests run on the same engine the app does. Binding and reading go straight
+// to the engine's C functions with one reused text buffer: no allocation per value.
+import type init from '@sqlite.org/sqlite-wasm';
 import { SqlFailure, type SqlParam, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './definitions';
+
+export type Sqlite3 = Awaited<ReturnType<typeof init>>;
+export type Sqlite3Db = InstanceType<Sqlite3['oo1']['DB']>;
+
+const SQLITE_OK = 0;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+/** Tells SQLite to copy a bound text or blob before the call returns. */
+const SQLITE_TRANSIENT = -1;
+const INT32_MIN = -2147483648;
+const INT32_MAX = 2147483647;
 
 const WRITE = /^\s*(?:INSERT|REPLACE|UPDATE|DELETE)\b/i;
 const INSERT = /^\s*(?:INSERT|REPLACE)\b/i;
 
+/** The engine's C functions this file calls, as the WebAssembly module exports them. */
+interface Exports {
+  sqlite3_prepare_v2(db: number, sql: number, bytes: number, statement: number, tail: number): number;
+  sqlite3_finalize(statement: number): number;
+  sqlite3_reset(statement: number): number;
+  sqlite3_clear_bindings(statement: number): number;
+  sqlite3_bind_null(statement: number, index: number): number;
+  sqlite3_bind_int(statement: number, index: number, value: number): number;
+  sqlite3_bind_int64(statement: number, index: number, value: bigint): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_text(statement: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_blob(statement: number, index: number, blob: number, bytes: number, destructor: number): number;
+  sqlite3_step(statement: number): number;
+  sqlite3_column_count(statement: number): number;
+  sqlite3_column_name(statement: number, column: number): number;
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_int64(statement: number, column: number): bigint;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_blob(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
+  sqlite3_errmsg(db: number): number;
+  sqlite3_get_autocommit(db: number): number;
+  sqlite3_malloc(bytes: number): number;
+  sqlite3_free(pointer: number): void;
+}
+
 interface Prepared {
-  statement: Statement;
+  pointer: number;
   writes: boolean;
   inserts: boolean;
+  /** Column names, read once on the first row. */
+  columns: string[] | null;
 }
 
 function isReference(param: SqlParam): param is { insertIdOf: number } {
   return typeof param === 'object' && param !== null && !(param instanceof Uint8Array);
 }
 
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
 export class SqlEngine {
+  private readonly c: Exports;
+  private readonly pointer: number;
   private readonly prepared = new Map<string, Prepared>();
   private results: SqlResult[] | null = null;
-  private changesBefore = 0;
-  private schemaBefore = 0;
+  /** A buffer in the engine's memory for texts on their way in; grown when a text needs more. */
+  private scratch = 0;
+  private scratchSize = 0;
 
-  constructor(private db: Database) {}
+  constructor(
+    private readonly sqlite3: Sqlite3,
+    private readonly db: Sqlite3Db,
+  ) {
+    this.c = sqlite3.wasm.exports as Exports;
+    this.pointer = db.pointer as number;
+  }
 
   get inTransaction(): boolean {
     return this.results !== null;
@@ -30,9 +90,7 @@ export class SqlEngine {
 
   begin(): void {
     if (this.results !== null) throw new SqlFailure('a transaction is already open');
-    this.changesBefore = this.scalar('SELECT total_changes()');
-    this.schemaBefore = this.scalar('PRAGMA schema_version');
-    this.db.run('BEGIN');
+    this.exec('BEGIN');
     this.results = [];
   }
 
@@ -48,100 +106,186 @@ export class SqlEngine {
     }
   }
 
-  /** Commits; answers the results and whether the transaction changed rows or tables. */
-  commit(): { results: SqlResult[]; changed: boolean } {
+  /** Commits (where the file is durable, SQLite syncs it before this returns) and answers the results. */
+  commit(): SqlResult[] {
     const results = this.results;
     if (results === null) throw new SqlFailure('no transaction is open');
     try {
-      this.db.run('COMMIT');
+      this.exec('COMMIT');
     } catch (error) {
       this.rollback();
-      throw new SqlFailure(String(error instanceof Error ? error.message : error));
+      throw error instanceof SqlFailure ? error : new SqlFailure(String(error));
     }
     this.results = null;
-    const changed = this.scalar('SELECT total_changes()') !== this.changesBefore || this.scalar('PRAGMA schema_version') !== this.schemaBefore;
-    return { results, changed };
+    return results;
   }
 
   rollback(): void {
     this.results = null;
-    try {
-      this.db.run('ROLLBACK');
-    } catch {
-      // SQLite may have rolled back already (for example after a full store); nothing is open now.
+    // SQLite may have rolled back already (for example after a full store); nothing is open then.
+    if (this.c.sqlite3_get_autocommit(this.pointer) === 0) {
+      try {
+        this.exec('ROLLBACK');
+      } catch {
+        // Nothing more can be done; the next BEGIN reports the state.
+      }
     }
   }
 
-  /** The whole database as bytes, for a snapshot. The engine closes and reopens the connection. */
-  snapshot(): Uint8Array {
-    this.forgetPrepared();
-    return this.db.export();
-  }
-
-  /** Swaps in another connection, for example one reopened from the last stored snapshot. */
-  replace(db: Database): void {
-    this.forgetPrepared();
-    this.results = null;
+  /** Runs SQL that takes no parameters, outside the queue (set-up statements). */
+  exec(sql: string): void {
+    const prepared = this.prepare(sql);
     try {
-      this.db.close();
-    } catch {
-      // Already closed.
+      const code = this.c.sqlite3_step(prepared.pointer);
+      if (code !== SQLITE_DONE && code !== SQLITE_ROW) this.fail(code);
+    } finally {
+      this.c.sqlite3_reset(prepared.pointer);
     }
-    this.db = db;
   }
 
   close(): void {
-    this.forgetPrepared();
+    for (const { pointer } of this.prepared.values()) this.c.sqlite3_finalize(pointer);
+    this.prepared.clear();
+    if (this.scratch) this.c.sqlite3_free(this.scratch);
+    this.scratch = 0;
+    this.scratchSize = 0;
     this.db.close();
   }
 
   private execute(statement: SqlStatement, earlier: readonly SqlResult[]): SqlResult {
     const prepared = this.prepare(statement.sql);
-    const params = (statement.params ?? []).map((param): EngineValue => {
-      if (!isReference(param)) return param;
-      return earlier[param.insertIdOf]?.insertId ?? null;
-    });
-    const { statement: compiled } = prepared;
+    const { pointer } = prepared;
+    const c = this.c;
     try {
-      compiled.bind(params as BindParams);
-      const rows: SqlRow[] = [];
-      let names: string[] | null = null;
-      while (compiled.step()) {
-        names ??= compiled.getColumnNames();
-        const values = compiled.get();
-        const row: Record<string, SqlValue> = {};
-        for (let column = 0; column < names.length; column += 1) row[names[column]!] = values[column] as SqlValue;
-        rows.push(row);
+      const params = statement.params ?? [];
+      for (let index = 0; index < params.length; index += 1) {
+        const param = params[index]!;
+        this.bind(pointer, index + 1, isReference(param) ? (earlier[param.insertIdOf]?.insertId ?? null) : param);
       }
-      const rowsAffected = prepared.writes ? this.db.getRowsModified() : 0;
-      const insertId = prepared.inserts && rowsAffected > 0 ? this.scalar('SELECT last_insert_rowid()') : null;
+      const rows: SqlRow[] = [];
+      for (;;) {
+        const code = c.sqlite3_step(pointer);
+        if (code === SQLITE_DONE) break;
+        if (code !== SQLITE_ROW) this.fail(code);
+        rows.push(this.row(prepared));
+      }
+      const rowsAffected = prepared.writes ? c.sqlite3_changes(this.pointer) : 0;
+      const insertId = prepared.inserts && rowsAffected > 0 ? Number(c.sqlite3_last_insert_rowid(this.pointer)) : null;
       return { rows, insertId, rowsAffected };
     } finally {
-      compiled.reset();
+      c.sqlite3_reset(pointer);
+      c.sqlite3_clear_bindings(pointer);
     }
+  }
+
+  private bind(pointer: number, index: number, value: SqlValue): void {
+    const c = this.c;
+    let code: number;
+    if (value === null || value === undefined) code = c.sqlite3_bind_null(pointer, index);
+    else if (typeof value === 'number') {
+      if (Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX) code = c.sqlite3_bind_int(pointer, index, value);
+      else if (Number.isSafeInteger(value)) code = c.sqlite3_bind_int64(pointer, index, BigInt(value));
+      else code = c.sqlite3_bind_double(pointer, index, value);
+    } else if (typeof value === 'string') {
+      const bytes = this.encode(value);
+      code = c.sqlite3_bind_text(pointer, index, this.scratch, bytes, SQLITE_TRANSIENT);
+    } else if (value instanceof Uint8Array) {
+      this.reserve(value.length);
+      this.sqlite3.wasm.heap8u().set(value, this.scratch);
+      code = c.sqlite3_bind_blob(pointer, index, this.scratch, value.length, SQLITE_TRANSIENT);
+    } else {
+      throw new SqlFailure(`a parameter of type ${typeof value} cannot be bound`);
+    }
+    if (code !== SQLITE_OK) this.fail(code);
+  }
+
+  /** Writes the text as UTF-8 into the scratch buffer; answers its length in bytes. */
+  private encode(text: string): number {
+    // A UTF-16 unit never takes more than 3 UTF-8 bytes.
+    this.reserve(text.length * 3);
+    return encoder.encodeInto(text, this.sqlite3.wasm.heap8u().subarray(this.scratch, this.scratch + this.scratchSize)).written;
+  }
+
+  private reserve(bytes: number): void {
+    if (bytes <= this.scratchSize && this.scratch) return;
+    if (this.scratch) this.c.sqlite3_free(this.scratch);
+    const size = Math.max(4096, 2 ** Math.ceil(Math.log2(bytes + 1)));
+    this.scratch = this.c.sqlite3_malloc(size);
+    if (!this.scratch) {
+      this.scratchSize = 0;
+      throw new SqlFailure('out of memory');
+    }
+    this.scratchSize = size;
+  }
+
+  private row(prepared: Prepared): SqlRow {
+    const c = this.c;
+    const { pointer } = prepared;
+    prepared.columns ??= Array.from({ length: c.sqlite3_column_count(pointer) }, (_, column) => this.text(c.sqlite3_column_name(pointer, column), -1));
+    const row: Record<string, SqlValue> = {};
+    const { columns } = prepared;
+    for (let column = 0; column < columns.length; column += 1) {
+      let value: SqlValue;
+      switch (c.sqlite3_column_type(pointer, column)) {
+        case SQLITE_INTEGER: {
+          // Exact as a double up to 2^53; past that the 64-bit value, as near as a number gets.
+          const double = c.sqlite3_column_double(pointer, column);
+          value = Number.isSafeInteger(double) ? double : Number(c.sqlite3_column_int64(pointer, column));
+          break;
+        }
+        case SQLITE_FLOAT:
+          value = c.sqlite3_column_double(pointer, column);
+          break;
+        case SQLITE_TEXT:
+          value = this.text(c.sqlite3_column_text(pointer, column), c.sqlite3_column_bytes(pointer, column));
+          break;
+        case SQLITE_BLOB: {
+          const start = c.sqlite3_column_blob(pointer, column);
+          value = this.sqlite3.wasm.heap8u().slice(start, start + c.sqlite3_column_bytes(pointer, column));
+          break;
+        }
+        default:
+          value = null;
+      }
+      row[columns[column]!] = value;
+    }
+    return row;
+  }
+
+  /** A UTF-8 text in the engine's memory; `bytes` -1 for one that ends in a zero byte. */
+  private text(start: number, bytes: number): string {
+    const heap = this.sqlite3.wasm.heap8u();
+    const end = bytes >= 0 ? start + bytes : heap.indexOf(0, start);
+    return decoder.decode(heap.subarray(start, end));
   }
 
   private prepare(sql: string): Prepared {
     let prepared = this.prepared.get(sql);
-    if (!prepared) {
-      prepared = { statement: this.db.prepare(sql), writes: WRITE.test(sql), inserts: INSERT.test(sql) };
-      this.prepared.set(sql, prepared);
+    if (prepared) return prepared;
+    const c = this.c;
+    const { wasm } = this.sqlite3;
+    const bytes = encoder.encode(sql);
+    // Room for the text, its zero byte and the statement's pointer on a 4-byte boundary.
+    const block = c.sqlite3_malloc(bytes.length + 1 + 8);
+    if (!block) throw new SqlFailure('out of memory');
+    try {
+      const heap = wasm.heap8u();
+      heap.set(bytes, block);
+      heap[block + bytes.length] = 0;
+      const out = (block + bytes.length + 4) & ~3;
+      const code = c.sqlite3_prepare_v2(this.pointer, block, bytes.length, out, 0);
+      if (code !== SQLITE_OK) this.fail(code);
+      const pointer = wasm.peekPtr(out) as number;
+      if (!pointer) throw new SqlFailure(`no statement in: ${sql}`);
+      prepared = { pointer, writes: WRITE.test(sql), inserts: INSERT.test(sql), columns: null };
+    } finally {
+      c.sqlite3_free(block);
     }
+    this.prepared.set(sql, prepared);
     return prepared;
   }
 
-  private scalar(sql: string): number {
-    const { statement } = this.prepare(sql);
-    try {
-      statement.step();
-      return Number(statement.get()[0]);
-    } finally {
-      statement.reset();
-    }
-  }
-
-  private forgetPrepared(): void {
-    for (const { statement } of this.prepared.values()) statement.free();
-    this.prepared.clear();
+  private fail(code: number): never {
+    throw new SqlFailure(`${this.text(this.c.sqlite3_errmsg(this.pointer), -1)} (SQLite code ${code})`);
   }
 }

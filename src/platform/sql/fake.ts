@@ -1,15 +1,19 @@
 // The same SQLite engine, in memory, for tests in Node: statements really run.
-import type { SqlJsStatic } from 'sql.js';
 import { SqlFailure, type SqlDatabase, type SqlDatabaseOpener, type SqlResult, type SqlStatement, type SqlStatements } from './definitions';
-import { SqlEngine } from './engine';
+import { SqlEngine, type Sqlite3 } from './engine';
 
-let engineModule: Promise<SqlJsStatic> | null = null;
+let engineModule: Promise<Sqlite3> | null = null;
 
 /** The engine's module, loaded once per test process. */
-export function loadSqlJsForNode(): Promise<SqlJsStatic> {
+export function loadSqliteForNode(): Promise<Sqlite3> {
   // Imported on use, so that the app's bundle, which names this module, never carries the engine.
-  engineModule ??= import('sql.js').then(({ default: initSqlJs }) => initSqlJs());
+  engineModule ??= import('@sqlite.org/sqlite-wasm').then(({ default: init }) => init({ print: () => {}, printErr: () => {} }));
   return engineModule;
+}
+
+export interface SqlDatabaseFakeOptions {
+  /** What `durable()` answers: false stands for a browser that gives the database no durable store. */
+  durable?: boolean;
 }
 
 /** An in-memory database that records the transactions it was asked for. */
@@ -18,9 +22,11 @@ export class SqlDatabaseFake implements SqlDatabase {
   readonly asked: SqlStatement[][] = [];
   private readonly engine: Promise<SqlEngine>;
   private tail: Promise<unknown> = Promise.resolve();
+  private readonly isDurable: boolean;
 
-  constructor() {
-    this.engine = loadSqlJsForNode().then((SQL) => new SqlEngine(new SQL.Database()));
+  constructor(options: SqlDatabaseFakeOptions = {}) {
+    this.isDurable = options.durable ?? true;
+    this.engine = loadSqliteForNode().then((sqlite3) => new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')));
   }
 
   transaction(statements: SqlStatements): Promise<SqlResult[]> {
@@ -29,6 +35,10 @@ export class SqlDatabaseFake implements SqlDatabase {
     const run = this.tail.then(() => this.runNow(statements, record));
     this.tail = run.catch(() => undefined);
     return run;
+  }
+
+  durable(): Promise<boolean> {
+    return Promise.resolve(this.isDurable);
   }
 
   private async runNow(statements: SqlStatements, record: SqlStatement[]): Promise<SqlResult[]> {
@@ -48,7 +58,7 @@ export class SqlDatabaseFake implements SqlDatabase {
       if (engine.inTransaction) engine.rollback();
       throw error instanceof SqlFailure ? error : new SqlFailure(String(error));
     }
-    return engine.commit().results;
+    return engine.commit();
   }
 }
 

@@ -1,5 +1,5 @@
-// Where the worker keeps the database between runs: one snapshot per database in IndexedDB. A put
-// replaces the snapshot atomically, so a tab closed mid-write leaves the previous one whole.
+// Where the earlier version of the app kept the database between runs: one snapshot per database
+// in IndexedDB. The worker reads it once, to move the database to its file, and then drops it.
 const STORE_DATABASE = 'sql-snapshots';
 const STORE = 'snapshots';
 
@@ -22,15 +22,15 @@ export class SnapshotStore {
     return value instanceof Uint8Array ? value : null;
   }
 
-  /** Resolves once the snapshot is on disk (strict durability), rejects when the store refused it. */
-  async save(bytes: Uint8Array): Promise<void> {
+  /** Deletes the snapshot; resolves once it is gone. */
+  async drop(): Promise<void> {
     const database = await this.open();
-    const transaction = database.transaction(STORE, 'readwrite', { durability: 'strict' });
-    transaction.objectStore(STORE).put(bytes, this.key);
+    const transaction = database.transaction(STORE, 'readwrite');
+    transaction.objectStore(STORE).delete(this.key);
     await new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve();
-      transaction.onabort = () => reject(transaction.error ?? new Error('snapshot write aborted'));
-      transaction.onerror = () => reject(transaction.error ?? new Error('snapshot write failed'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('snapshot delete aborted'));
+      transaction.onerror = () => reject(transaction.error ?? new Error('snapshot delete failed'));
     });
   }
 

@@ -1,6 +1,7 @@
 // The browser's database: SQLite in a worker, so that storing a catalogue never blocks the page.
-// The worker and the engine load on the first transaction, once, through a stored promise, which
-// keeps them out of the start-up bundle. Transactions run strictly one after another.
+// The worker and the engine load on the first transaction (or the first question whether the
+// store is durable), once, through a stored promise, which keeps them out of the start-up bundle.
+// Transactions run strictly one after another.
 import { SqlFailure, type SqlDatabase, type SqlDatabaseOpener, type SqlResult, type SqlStatement, type SqlStatements } from './definitions';
 import { nextTask } from './next-task';
 import { packStatements, unpackResults, type FromWorker, type PackedResults, type ToWorker } from './worker-protocol';
@@ -30,6 +31,8 @@ class WorkerConnection {
 
   constructor(
     private readonly worker: Worker,
+    /** Whether the worker's database outlives the page. */
+    readonly durable: boolean,
     onLost: () => void,
   ) {
     worker.addEventListener('message', (event: MessageEvent<FromWorker>) => this.receive(event.data));
@@ -74,13 +77,13 @@ class WorkerConnection {
   }
 }
 
-function startWorker(name: string): Promise<Worker> {
+function startWorker(name: string): Promise<{ worker: Worker; durable: boolean }> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sql' });
     const opened = (event: MessageEvent<FromWorker>): void => {
       if (event.data.type === 'opened') {
         worker.removeEventListener('message', opened);
-        resolve(worker);
+        resolve({ worker, durable: event.data.durable });
       } else if (event.data.type === 'open-failed') {
         worker.terminate();
         reject(new SqlFailure(`the database could not open: ${event.data.message}`));
@@ -106,11 +109,15 @@ export class SqlDatabaseWeb implements SqlDatabase {
     return run;
   }
 
+  async durable(): Promise<boolean> {
+    return (await this.connect()).durable;
+  }
+
   /** Loads once; a load that failed is tried again on the next transaction. */
   private connect(): Promise<WorkerConnection> {
     this.connection ??= startWorker(this.name).then(
-      (worker) =>
-        new WorkerConnection(worker, () => {
+      ({ worker, durable }) =>
+        new WorkerConnection(worker, durable, () => {
           this.connection = null;
         }),
     );

@@ -25,7 +25,8 @@ export interface PackedResults {
 }
 
 export type FromWorker =
-  | { type: 'opened' }
+  /** `durable` false: the database lives in memory, for this session only. */
+  | { type: 'opened'; durable: boolean }
   | { type: 'open-failed'; message: string }
   | { type: 'committed'; id: number; results: PackedResults }
   | { type: 'failed'; id: number; message: string };

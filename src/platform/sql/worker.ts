@@ -1,16 +1,24 @@
-// The database worker: SQLite (sql.js) runs here, off the page's thread, and every committed
-// transaction that changed something is snapshotted to IndexedDB before it is answered.
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
-import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
-import { SqlEngine } from './engine';
+// The database worker: SQLite runs here, off the page's thread, on a file in the origin's private
+// file system (the "opfs-sahpool" file system of the official build, which needs no special
+// headers). A commit writes only the pages it changed and is synced before it is answered, so
+// its cost follows the transaction, not the size of the database. Where the browser gives no such
+// file system, or another tab holds it, the database lives in memory for the session.
+import init from '@sqlite.org/sqlite-wasm';
+import { SqlEngine, type Sqlite3, type Sqlite3Db } from './engine';
 import { SnapshotStore } from './snapshot-store';
 import { packResults, unpackStatements, type FromWorker, type ToWorker } from './worker-protocol';
 
+/** The private directory the database files live in. */
+const POOL_DIRECTORY = '.corvalo-sql';
+const POOL_NAME = 'corvalo-sql';
+/** Held for as long as this worker has the files: one tab at a time can. */
+const POOL_LOCK = 'corvalo-sql-files';
+/** How long to wait for the files, which the page before a reload may still be letting go of. */
+const POOL_WAIT_MS = 3000;
+
 interface Opened {
-  SQL: SqlJsStatic;
   engine: SqlEngine;
-  /** null when the browser gives no IndexedDB: reads work, writes are refused. */
-  store: SnapshotStore | null;
+  durable: boolean;
 }
 
 const scope = self as unknown as {
@@ -31,16 +39,133 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function open(name: string): Promise<void> {
-  const SQL = await initSqlJs({ locateFile: () => wasmUrl });
-  let store: SnapshotStore | null = new SnapshotStore(name);
-  let bytes: Uint8Array | null = null;
-  try {
-    bytes = await store.load();
-  } catch {
-    store = null;
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Takes the lock and keeps it until the worker ends; false when it is not free in time. */
+function holdLock(name: string, waitMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    navigator.locks
+      .request(name, { signal: AbortSignal.timeout(waitMs) }, () => {
+        resolve(true);
+        return new Promise<never>(() => {});
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+/** A file of the private file system, as a worker may open it (the DOM types leave this out). */
+interface SyncAccessFile extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<{ close(): void }>;
+}
+
+async function* filesUnder(directory: FileSystemDirectoryHandle): AsyncGenerator<FileSystemFileHandle> {
+  for await (const handle of (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (handle.kind === 'file') yield handle as FileSystemFileHandle;
+    else yield* filesUnder(handle as FileSystemDirectoryHandle);
   }
-  opened = { SQL, engine: new SqlEngine(new SQL.Database(bytes ?? undefined)), store };
+}
+
+/**
+ * Waits until no other worker holds a file of the pool. The file system's installer gives up on
+ * a held file by clearing its directory, so it must not meet one.
+ */
+async function poolFilesFree(deadline: number): Promise<boolean> {
+  let directory: FileSystemDirectoryHandle;
+  try {
+    directory = await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY);
+  } catch {
+    return true; // No pool yet.
+  }
+  for (;;) {
+    try {
+      for await (const file of filesUnder(directory)) (await (file as SyncAccessFile).createSyncAccessHandle()).close();
+      return true;
+    } catch {
+      if (performance.now() > deadline) return false;
+      await pause(50);
+    }
+  }
+}
+
+function canUseFiles(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.locks?.request === 'function' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function'
+  );
+}
+
+/** A database that answers a first read; a file that does not is dropped (a stored copy is only a cache). */
+function readable(db: Sqlite3Db): boolean {
+  try {
+    db.exec('SELECT count(*) FROM sqlite_master');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The database on the private file system; null when this browser or this moment gives none. */
+async function openDurable(sqlite3: Sqlite3, name: string): Promise<Sqlite3Db | null> {
+  if (!canUseFiles()) return null;
+  const deadline = performance.now() + POOL_WAIT_MS;
+  if (!(await holdLock(POOL_LOCK, POOL_WAIT_MS)) || !(await poolFilesFree(deadline))) return null;
+  let pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, directory: POOL_DIRECTORY });
+  } catch {
+    return null;
+  }
+  const file = `/${name}`;
+  // A database the earlier version of the app kept as one snapshot in IndexedDB moves over once.
+  const legacy = new SnapshotStore(name);
+  let moved = false;
+  if (!pool.getFileNames().includes(file)) {
+    const bytes = await legacy.load().catch(() => null);
+    if (bytes) {
+      moved = true;
+      await pool.importDb(file, bytes).catch(() => pool.unlink(file));
+    }
+  }
+  let db = new pool.OpfsSAHPoolDb(file);
+  if (!readable(db)) {
+    db.close();
+    pool.unlink(file);
+    db = new pool.OpfsSAHPoolDb(file);
+  }
+  if (moved) await legacy.drop().catch(() => undefined);
+  return db;
+}
+
+/** The session's database in memory, holding the earlier version's snapshot where there is one. */
+async function openInMemory(sqlite3: Sqlite3, name: string): Promise<Sqlite3Db> {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const bytes = await new SnapshotStore(name).load().catch(() => null);
+  if (bytes && bytes.length > 0) {
+    const { capi, wasm } = sqlite3;
+    const copy = wasm.allocFromTypedArray(bytes);
+    const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+    // On failure SQLite frees the copy itself and the database stays empty.
+    capi.sqlite3_deserialize(db, 'main', copy, bytes.length, bytes.length, flags);
+    if (!readable(db)) {
+      db.close();
+      return new sqlite3.oo1.DB(':memory:', 'c');
+    }
+  }
+  return db;
+}
+
+async function open(name: string): Promise<Opened> {
+  const quiet = (): void => {};
+  // The build also offers another file system, which needs cross-origin isolation; its notice
+  // that it cannot start is not for the app's console.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: quiet, log: quiet, debug: quiet };
+  const sqlite3 = await init({ print: quiet, printErr: quiet } as Parameters<typeof init>[0]);
+  const durable = await openDurable(sqlite3, name).catch(() => null);
+  const db = durable ?? (await openInMemory(sqlite3, name));
+  return { engine: new SqlEngine(sqlite3, db), durable: durable !== null };
 }
 
 function fail(id: number, message: string): void {
@@ -48,33 +173,11 @@ function fail(id: number, message: string): void {
   post({ type: 'failed', id, message });
 }
 
-async function commit(id: number, state: Opened): Promise<void> {
-  const { results, changed } = state.engine.commit();
-  if (changed) {
-    try {
-      if (!state.store) throw new Error('this browser gives the database no durable store');
-      await state.store.save(state.engine.snapshot());
-    } catch (error) {
-      // What is not stored must not be seen either: go back to the last stored snapshot.
-      try {
-        const stored = state.store ? await state.store.load() : null;
-        state.engine.replace(new state.SQL.Database(stored ?? undefined));
-      } catch {
-        // The store cannot be read back; the rows stay in memory until the page closes.
-      }
-      post({ type: 'failed', id, message: `not stored: ${messageOf(error)}` });
-      return;
-    }
-  }
-  const packed = packResults(results);
-  post({ type: 'committed', id, results: packed }, [packed.insertIds.buffer, packed.rowsAffected.buffer]);
-}
-
 async function handle(message: ToWorker): Promise<void> {
   if (message.type === 'open') {
     try {
-      await open(message.name);
-      post({ type: 'opened' });
+      opened = await open(message.name);
+      post({ type: 'opened', durable: opened.durable });
     } catch (error) {
       post({ type: 'open-failed', message: messageOf(error) });
     }
@@ -103,15 +206,17 @@ async function handle(message: ToWorker): Promise<void> {
         fail(id, messageOf(error));
       }
       break;
-    case 'commit':
+    case 'commit': {
       if (current?.id !== id || current.failed) return;
       current = null;
       try {
-        await commit(id, state);
+        const packed = packResults(state.engine.commit());
+        post({ type: 'committed', id, results: packed }, [packed.insertIds.buffer, packed.rowsAffected.buffer]);
       } catch (error) {
         post({ type: 'failed', id, message: messageOf(error) });
       }
       break;
+    }
     case 'rollback':
       if (current?.id !== id) return;
       if (!current.failed) state.engine.rollback();
