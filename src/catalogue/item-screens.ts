@@ -2,7 +2,7 @@
 // page 5 (the items of a one-group menu): their templates and fillers, drawn from the local
 // tables. Filling an item page also builds the `PortionPicker` (portions.ts).
 import './catalogue.css';
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { cartButton, getBasketQty } from '../core/cart-button';
 import { iconBack } from '../core/icons';
 import { markupOf, shown, type Markup } from '../core/markup';
@@ -49,8 +49,7 @@ export const menuPagePages: MenuItemTemplate = (header) =>
 export const menuPagePages3: MenuItemTemplate = menuPagePages;
 
 function priceTagTemplate(tag: PriceTag): TemplateResult {
-  return html`<button
-    type="button"
+  return html`<span
     class="price-button"
     data-currency=${tag.currency.text}
     data-min-age=${tag.minAge}
@@ -63,7 +62,14 @@ function priceTagTemplate(tag: PriceTag): TemplateResult {
     data-menu-id=${tag.menuId}
   >
     ${tag.prefix}${shown(tag.currency)}${tag.price}
-  </button>`;
+  </span>`;
+}
+
+function productContent(product: ProductRowView): TemplateResult {
+  return html`<div class="product-text">
+    <span class="product-name">${shown(product.displayName)}</span>
+    <span class="product-description">${shown(product.description)}</span>
+  </div>`;
 }
 
 function itemTemplate(item: ItemRowView, tags: ReadonlyMap<ProductRowView, PriceTag>): TemplateResult {
@@ -73,13 +79,9 @@ function itemTemplate(item: ItemRowView, tags: ReadonlyMap<ProductRowView, Price
     case 'product': {
       const tag = tags.get(item.product);
       // Only a row with a price tag has a product to open, and looks like it.
-      return html`<li class="item-row product-row ${tag ? 'fake-click' : 'no-price'}">
-        <div class="product-text">
-          <span class="product-name">${shown(item.product.displayName)}</span>
-          <span class="product-description">${shown(item.product.description)}</span>
-        </div>
-        ${tag ? priceTagTemplate(tag) : nothing}
-      </li>`;
+      return tag
+        ? html`<li class="item-row product-row fake-click" role="button" tabindex="0">${productContent(item.product)}${priceTagTemplate(tag)}</li>`
+        : html`<li class="item-row product-row no-price">${productContent(item.product)}</li>`;
     }
     case 'subHeader':
       return html`<li class="item-row item-sub-header">${shown(item.text)}</li>`;
@@ -89,7 +91,12 @@ function itemTemplate(item: ItemRowView, tags: ReadonlyMap<ProductRowView, Price
 }
 
 function groupRowTemplate(row: DisplayGroupRow, venueId: VenueId): TemplateResult {
-  return html`<li class="item-row group-row" @click=${() => slideToPage(PAGE_CONTAINER, PAGE.groupItems, venueId, row.menu_id, row.group_id, row.group_name)}>
+  return html`<li
+    class="item-row group-row"
+    role="button"
+    tabindex="0"
+    @click=${() => slideToPage(PAGE_CONTAINER, PAGE.groupItems, venueId, row.menu_id, row.group_id, row.group_name)}
+  >
     ${textOf(row.group_name)}
   </li>`;
 }

@@ -69,7 +69,7 @@ function readableCourses(courses: readonly unknown[]): (CourseObject | null)[] {
 
 function entryTemplate(entry: MenuTile): TemplateResult {
   const open = (): void => void menuPagesController(entry.venueId, entry.id ?? 0);
-  return html`<li class="menu-entry" @click=${open}>
+  return html`<li class="menu-entry" role="button" tabindex="0" @click=${open}>
     ${
       entry.image !== ''
         ? html`<img class="menu-picture" src=${entry.image} alt=${entry.name} />`

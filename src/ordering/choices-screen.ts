@@ -213,6 +213,7 @@ function groupRows(group: ChoiceGroupView, index: number): TemplateResult {
           data-group=${index}
           data-option=${position}
           role="radio"
+          tabindex="0"
           aria-checked=${group.chosen === position ? 'true' : 'false'}
         >
           <span class="choice-name">${option.name}</span><span class="radio-mark ${group.chosen === position ? 'checked' : ''}"></span>

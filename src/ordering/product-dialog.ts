@@ -191,7 +191,7 @@ function draw(): void {
   const { state, currency } = dialog;
   renderModal(dialog.wrapper, {
     title: dialog.name,
-    content: html`<ul class="portion-list">
+    content: html`<ul class="portion-list" role=${isOnePortion(state) ? 'list' : 'radiogroup'} aria-label="Portion">
         ${isOnePortion(state) ? singlePortion(dialog) : multiplePortion(dialog)}
       </ul>
       <ul class="radiolistchoc" role="radiogroup" aria-label="Delivery">
@@ -228,7 +228,13 @@ function multiplePortion(dialog: OpenDialog): TemplateResult {
   const chosen = state.chosen === null ? null : state.portions[state.chosen];
   return html`${state.portions.map(
       (portion, index) =>
-        html`<li class="portion-row multiplePortion ${state.chosen === index ? 'chosen' : state.chosen === null ? '' : 'greyed'}" data-portion-index=${index}>
+        html`<li
+          class="portion-row multiplePortion ${state.chosen === index ? 'chosen' : state.chosen === null ? '' : 'greyed'}"
+          data-portion-index=${index}
+          role="radio"
+          tabindex="0"
+          aria-checked=${state.chosen === index ? 'true' : 'false'}
+        >
           <span class="portion-name">${portion.name}</span>
           <span class="portion-price">${shown(currency)}${portion.price}</span>
           ${tick(state.chosen === index)}
@@ -242,7 +248,7 @@ function multiplePortion(dialog: OpenDialog): TemplateResult {
 
 function courseRow(id: string, name: string, chosenId: string | null): TemplateResult {
   const chosen = chosenId === id;
-  return html`<li class="course-row" data-course-id=${id} role="radio" aria-checked=${chosen ? 'true' : 'false'}>
+  return html`<li class="course-row" data-course-id=${id} role="radio" tabindex="0" aria-checked=${chosen ? 'true' : 'false'}>
     <span class="course-name">${name}</span><span class="radio-mark ${chosen ? 'checked' : ''}"></span>
   </li>`;
 }
