@@ -66,6 +66,17 @@ describe('call pattern', () => {
     });
   });
 
+  it('drops the members that would stand in for the prototype and conversions of an object, at every depth', async () => {
+    const pending = callService(methodCall('venues'), 'Loading');
+    fake.http.requests[0]!.resolve(
+      JSON.parse('{"response":"OK","toString":1,"venues":[{"id":1,"__proto__":{"polluted":true},"name":{"valueOf":2,"text":"A"}}],"__proto__":[]}'),
+    );
+    const reply = await pending;
+    expect(reply).toEqual({ response: 'OK', venues: [{ id: 1, name: { text: 'A' } }] });
+    expect(`${String(reply)} ${String(reply?.venues)} ${Number((reply?.venues as { name: unknown }[])[0]?.name)}`).toBe('[object Object] [object Object] NaN');
+    expect(Object.getPrototypeOf((reply?.venues as object[])[0])).toBe(Object.prototype);
+  });
+
   it('without dialogs, a transport failure leaves only a log line', async () => {
     const quiet = useFakePlatform({ withoutDialogs: true });
     const pending = callService(methodCall('venues'), 'Loading');

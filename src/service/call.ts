@@ -38,6 +38,7 @@ export async function callService<T extends object = object>(envelope: Envelope,
   try {
     const reply = await Promise.race([platform().http.post(myDevice.APIURL(), { request: requestParameter(envelope) }, abandon.signal), timeLimit]);
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new Error('reply is not an object');
+    dropShadowingMembers(reply);
     return reply as Reply<T>;
   } catch {
     myDevice.stopSpinningMeNow();
@@ -45,6 +46,30 @@ export async function callService<T extends object = object>(envelope: Envelope,
     return null;
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/**
+ * Member names no reply of the service has, which in a parsed reply would be own members that
+ * stand in for what every object inherits: its prototype, and the methods that give its text and
+ * number forms (an object whose `toString` is a number throws wherever it is turned into text).
+ */
+const SHADOWING_MEMBERS = ['__proto__', 'toString', 'valueOf'] as const;
+
+/** Removes those members at every depth of the reply, so that whatever reads it can convert any value. */
+function dropShadowingMembers(reply: object): void {
+  const pending: object[] = [reply];
+  for (let value = pending.pop(); value !== undefined; value = pending.pop()) {
+    if (Array.isArray(value)) {
+      for (const item of value as unknown[]) if (typeof item === 'object' && item !== null) pending.push(item);
+      continue;
+    }
+    const members = value as Record<string, unknown>;
+    for (const name of SHADOWING_MEMBERS) if (Object.hasOwn(members, name)) delete members[name];
+    for (const name in members) {
+      const member = members[name];
+      if (typeof member === 'object' && member !== null) pending.push(member);
+    }
   }
 }
 

@@ -12,7 +12,12 @@ import { checkEmptyBasket } from '../seat/seat-checks';
 import { menuPage, menuPageController } from '../catalogue/menu-list';
 import { menuPagesController } from '../catalogue/menu-pages';
 import { sampleCatalogue, storeCatalogue, useCatalogueDatabase } from '../catalogue/test-catalogues';
-import { emptyBasket } from '../core/basket';
+import { addBasketLine, emptyBasket } from '../core/basket';
+import { setCourseList } from '../core/courses';
+import { registerPages } from '../core/router';
+import { checkoutScreens } from '../checkout/checkout-screens';
+import { checkBasketController, PRICE_PROBLEM_TITLE } from '../checkout/price-check';
+import { MY_ORDERS_ERROR, myOrdersController } from '../checkout/my-orders';
 
 // ---------------------------------------------------------------------------------------------
 // Replies
@@ -39,6 +44,15 @@ const KEYS = [
   'verrit',
   'products',
   'portions',
+  'lines',
+  'basketId',
+  'basketTotal',
+  'tariffPrice',
+  'displayRecordId',
+  'courseId',
+  'myOrders',
+  'count',
+  'basket',
   'id',
   'name',
   '__proto__',
@@ -145,7 +159,9 @@ function replies(...wellFormed: Json[]): fc.Arbitrary<unknown> {
 // ---------------------------------------------------------------------------------------------
 // The run
 
-const RUNS = 1500;
+const RUNS = 2000;
+/** Thousands of replies take seconds, not the default test time. */
+const FUZZ_TIMEOUT_MS = 120_000;
 let repliesTried = 0;
 let fake: FakePlatform;
 const unhandled: unknown[] = [];
@@ -201,82 +217,174 @@ const alertShown = (): boolean => (fake.dialogs?.shown.length ?? 0) > 0;
 const titles = (): string[] => fake.dialogs?.shown.map((dialog) => dialog.title) ?? [];
 
 describe('every reply is survived', () => {
-  it('venues: the list is drawn, or the update alert, or the problem alert', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    mountShell();
-    drawHomeLayout();
-    const wellFormed = { response: 'OK', venues: [venue(101, 'Alpha', 'London', 'UK'), venue(201, 'Beta', 'Chicago', 'US')] } as unknown as Json;
-    await fc.assert(
-      fc.asyncProperty(replies(wellFormed), async (reply) => {
-        freshPhone();
-        const before = document.getElementById('pullDown');
-        await answerWith(reply, () => venueScreenController(venueRowTemplate, 'UK'));
-        const drawn = document.getElementById('pullDown') !== before;
-        if (!isObject(reply)) expect(titles()).toEqual(['Problem']);
-        else if ('venues' in reply) expect(drawn).toBe(true);
-        else expect(alertShown()).toBe(codeOf(reply) === -1001);
-      }),
-      { numRuns: RUNS },
-    );
-  });
+  it(
+    'venues: the list is drawn, or the update alert, or the problem alert',
+    async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      mountShell();
+      drawHomeLayout();
+      const wellFormed = { response: 'OK', venues: [venue(101, 'Alpha', 'London', 'UK'), venue(201, 'Beta', 'Chicago', 'US')] } as unknown as Json;
+      await fc.assert(
+        fc.asyncProperty(replies(wellFormed), async (reply) => {
+          freshPhone();
+          const before = document.getElementById('pullDown');
+          await answerWith(reply, () => venueScreenController(venueRowTemplate, 'UK'));
+          const drawn = document.getElementById('pullDown') !== before;
+          if (!isObject(reply)) expect(titles()).toEqual(['Problem']);
+          else if ('venues' in reply) expect(drawn).toBe(true);
+          else expect(alertShown()).toBe(codeOf(reply) === -1001);
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 
-  it('availability: the menu list follows, or "Ordering Unavailable", or the problem alert', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    mountShell();
-    const wellFormed: Json[] = [{ response: 'OK' }, { code: -207, detail: 'Ordering is closed at this venue right now.' }];
-    await fc.assert(
-      fc.asyncProperty(replies(...wellFormed), async (reply) => {
-        freshPhone();
-        await answerWith(reply, () => checkEmptyBasket('101', '101'));
-        if (!isObject(reply)) expect(titles()).toEqual(['Problem']);
-        else if (codeOf(reply) === -207) expect(titles()).toEqual(['Ordering Unavailable']);
-        else expect(fake.slider.moves).toEqual(['slide 4']);
-      }),
-      { numRuns: RUNS },
-    );
-  });
+  it(
+    'availability: the menu list follows, or "Ordering Unavailable", or the problem alert',
+    async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      mountShell();
+      const wellFormed: Json[] = [{ response: 'OK' }, { code: -207, detail: 'Ordering is closed at this venue right now.' }];
+      await fc.assert(
+        fc.asyncProperty(replies(...wellFormed), async (reply) => {
+          freshPhone();
+          await answerWith(reply, () => checkEmptyBasket('101', '101'));
+          if (!isObject(reply)) expect(titles()).toEqual(['Problem']);
+          else if (codeOf(reply) === -207) expect(titles()).toEqual(['Ordering Unavailable']);
+          else expect(fake.slider.moves).toEqual(['slide 4']);
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 
-  it('menus: the menus are listed, or the problem alert', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    mountShell();
-    const wellFormed = {
-      response: 'OK',
-      courses: [
-        { id: 1, displayName: 'Pre-Show' },
-        { id: '2', displayName: 'Interval' },
-      ],
-      menus: [
-        { id: 301, name: 'Drinks', image: '/service/images/menu-drinks.svg' },
-        { id: 302, name: 'Interval Ices', image: '' },
-      ],
-    };
-    await fc.assert(
-      fc.asyncProperty(replies(wellFormed), async (reply) => {
-        freshPhone();
-        await answerWith(reply, () => menuPageController(menuPage, 101));
-        const listed = document.querySelectorAll('#menuspage .menu-entry').length > 0;
-        expect(listed !== alertShown()).toBe(true);
-        if (!listed) expect(titles()).toEqual(['Problem']);
-      }),
-      { numRuns: RUNS },
-    );
-  });
+  it(
+    'menus: the menus are listed, or the problem alert',
+    async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      mountShell();
+      const wellFormed = {
+        response: 'OK',
+        courses: [
+          { id: 1, displayName: 'Pre-Show' },
+          { id: '2', displayName: 'Interval' },
+        ],
+        menus: [
+          { id: 301, name: 'Drinks', image: '/service/images/menu-drinks.svg' },
+          { id: 302, name: 'Interval Ices', image: '' },
+        ],
+      };
+      await fc.assert(
+        fc.asyncProperty(replies(wellFormed), async (reply) => {
+          freshPhone();
+          await answerWith(reply, () => menuPageController(menuPage, 101));
+          const listed = document.querySelectorAll('#menuspage .menu-entry').length > 0;
+          expect(listed !== alertShown()).toBe(true);
+          if (!listed) expect(titles()).toEqual(['Problem']);
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 
-  it('menu pages: the menu opens, or the problem alert', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const catalogue = sampleCatalogue() as unknown as Record<string, Json>;
-    const wellFormed: Json[] = [{ response: 'OK', ...catalogue }, { loadFromCache: true }, { code: -552, detail: 'Unknown menu' }];
-    await fc.assert(
-      fc.asyncProperty(replies(...wellFormed), fc.boolean(), async (reply, stored) => {
-        freshPhone();
-        useCatalogueDatabase();
-        if (stored) await storeCatalogue(sampleCatalogue(), 301);
-        await answerWith(reply, () => menuPagesController(101, 301));
-        const opened = fake.slider.moves.length > 0;
-        expect(opened !== alertShown()).toBe(true);
-        if (!opened) expect(titles()).toEqual(['Problem']);
-      }),
-      { numRuns: RUNS },
-    );
-  });
+  it(
+    'price check: the order screen with its total, or the refusal alert, or the problem alert',
+    async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      mountShell();
+      registerPages(checkoutScreens.pages);
+      const line = { ingredientId: '11', portionTypeId: '1', quantity: '2', tariffPrice: 12.5, displayRecordId: 9, courseId: 1 };
+      const wellFormed: Json[] = [
+        {
+          response: 'OK',
+          basketId: 'B7x',
+          basketTotal: 25,
+          lines: [line, { ...line, displayRecordId: 0 }],
+          promotions: [{ name: 'Interval pair', saving: 1.5 }],
+        },
+        { response: 'Error', detail: 'Ordering is closed at this venue right now.' },
+      ];
+      await fc.assert(
+        fc.asyncProperty(replies(...wellFormed), async (reply) => {
+          freshPhone();
+          setCourseList([{ id: 1, displayName: 'Pre-Show' }]);
+          addBasketLine({
+            parentEntityId: '11',
+            portionEntityId: '1',
+            parentProductName: 'Tea',
+            productPrice: '12.50',
+            productQty: '2',
+            currency: '&pound;',
+            displayId: '9',
+            courseId: '1',
+            choices: [],
+          });
+          await answerWith(reply, async () => {
+            await checkBasketController('101', '5');
+            await vi.dynamicImportSettled();
+          });
+          if (!isObject(reply)) expect(titles()).toEqual(['Problem']);
+          else if (reply.response === 'OK')
+            expect(document.querySelector('#orderpage .makePayment')?.textContent?.trim()).toMatch(/^Proceed to Payment \(.+\)$/);
+          else expect(titles()).toEqual([PRICE_PROBLEM_TITLE]);
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
+
+  it(
+    'my orders: the order cards or "No Orders Found", or the alert',
+    async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      mountShell();
+      const order = {
+        accountNumber: 812,
+        orderTimestamp: '23/12/2026 19:05',
+        venueId: 101,
+        basket: [{ courseId: 1, displayRecordId: 9, tariffPrice: 3.5, quantity: 1, name: 'Tea' }],
+      };
+      const wellFormed: Json[] = [{ response: 'OK', count: 1, myOrders: [order] }, { response: 'OK', count: 0, myOrders: [] }, { response: 'Error' }];
+      await fc.assert(
+        fc.asyncProperty(replies(...wellFormed), async (reply) => {
+          freshPhone();
+          await answerWith(reply, () => myOrdersController(null, 101));
+          const listed = document.querySelectorAll('#myorderpage .order-card, #myorderpage .no-orders').length > 0;
+          // A count above 0 with no order to list leaves the list empty, as a missing array would.
+          const ordersSent = Array.isArray(reply) || !isObject(reply) ? false : Array.isArray(reply.myOrders) && reply.myOrders.some(isObject);
+          if (!isObject(reply)) expect(titles()).toEqual(['Problem']);
+          else if (reply.response === 'OK') expect(listed || !ordersSent).toBe(true);
+          else expect(fake.dialogs?.shown.map((dialog) => dialog.message)).toEqual([MY_ORDERS_ERROR]);
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
+
+  it(
+    'menu pages: the menu opens, or the problem alert',
+    async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const catalogue = sampleCatalogue() as unknown as Record<string, Json>;
+      const wellFormed: Json[] = [{ response: 'OK', ...catalogue }, { loadFromCache: true }, { code: -552, detail: 'Unknown menu' }];
+      await fc.assert(
+        fc.asyncProperty(replies(...wellFormed), fc.boolean(), async (reply, stored) => {
+          freshPhone();
+          useCatalogueDatabase();
+          if (stored) await storeCatalogue(sampleCatalogue(), 301);
+          await answerWith(reply, () => menuPagesController(101, 301));
+          const opened = fake.slider.moves.length > 0;
+          expect(opened !== alertShown()).toBe(true);
+          if (!opened) expect(titles()).toEqual(['Problem']);
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 });
