@@ -12,16 +12,39 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { setSecurityHeaders } from '../server/http-util';
 import { createStaticHandler } from '../server/static-files';
-import { launchBrowser, PHONE } from '../tests/e2e/browser';
+import { chromiumPath, PHONE } from '../tests/e2e/browser';
 import { figure, median, note } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SWEEP = [0, 5, 20, 50];
+/** The numbers of other stored menus; `CATALOGUE_SWEEP=0,50` runs fewer. */
+const SWEEP = (process.env.CATALOGUE_SWEEP ?? '0,5,20,50').split(',').map(Number);
 const OTHER_MENU_PRODUCTS = 1000;
+
+/**
+ * A phone with a profile of its own on disk, as a real browser has. The test runner's usual
+ * contexts are off the record, and there the private file system is kept in memory behind
+ * messages to the browser process, several times slower than a real one.
+ */
+async function withPhone<T>(work: (context: BrowserContext, page: Page, profile: string) => Promise<T>): Promise<T> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'corvalo-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...PHONE,
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (error) => note(`page error: ${error.message}`));
+    return await work(context, page, profile);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
 
 type BenchWindow = Window & { bench: Record<string, (...args: never[]) => unknown> };
 
@@ -39,24 +62,45 @@ function files(dir: string): string[] {
   });
 }
 
+/** Every process on the machine with its parent and command line (Linux /proc). */
+function processes(): { pid: number; parent: number; command: string; cpu: number }[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .flatMap((name) => {
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        const command = readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ');
+        return [{ pid: Number(name), parent: Number(fields[1]), command, cpu: Number(fields[11]) + Number(fields[12]) }];
+      } catch {
+        return []; // gone meanwhile
+      }
+    });
+}
+
 /**
- * The operating system's process of a page (its renderer, which runs the database worker too):
- * each browser context has its own, found as the renderer that works while the page spins.
+ * The operating system's process of the phone's page (its renderer, which runs the database
+ * worker too): among the renderers of the browser started on `profile`, the one that works
+ * while the page spins.
  */
-async function processOf(browser: Browser, page: Page): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  type Info = { processInfo: { type: string; id: number; cpuTime: number }[] };
-  const renderers = async (): Promise<Map<number, number>> =>
-    new Map(((await cdp.send('SystemInfo.getProcessInfo')) as Info).processInfo.filter((p) => p.type === 'renderer').map((p) => [p.id, p.cpuTime]));
-  const before = await renderers();
+async function processOf(profile: string, page: Page): Promise<number> {
+  const renderers = (): Map<number, number> => {
+    const all = processes();
+    const browser = all.find((p) => p.command.includes(`--user-data-dir=${profile}`) && !p.command.includes('--type='));
+    const family = new Set(browser ? [browser.pid] : []);
+    for (let grown = true; grown;) {
+      grown = false;
+      for (const p of all) if (family.has(p.parent) && !family.has(p.pid)) [grown] = [true, family.add(p.pid)];
+    }
+    return new Map(all.filter((p) => family.has(p.pid) && p.command.includes('--type=renderer')).map((p) => [p.pid, p.cpu]));
+  };
+  const before = renderers();
   await call(page, 'spin', 400);
-  const after = await renderers();
-  await cdp.detach();
   let busiest = 0;
   let most = -1;
-  for (const [id, cpu] of after) {
-    const used = cpu - (before.get(id) ?? 0);
-    if (used > most) [busiest, most] = [id, used];
+  for (const [pid, cpu] of renderers()) {
+    const used = cpu - (before.get(pid) ?? 0);
+    if (used > most) [busiest, most] = [pid, used];
   }
   return busiest;
 }
@@ -77,33 +121,91 @@ function resetPeak(pid: number): void {
   }
 }
 
+/**
+ * The database worker's memory, read over the DevTools protocol: its JavaScript heap, the array
+ * buffers it holds, and its WebAssembly memories (where SQLite keeps its page cache and, for an
+ * engine that holds the database in memory, the database). Sampled while work runs, for peaks.
+ */
+async function watchWorker(page: Page): Promise<{ sample(): Promise<void>; now(): Promise<number>; peakMb(): number; stop(): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  let session: string | null = null;
+  let nextId = 1;
+  const answers = new Map<number, (result: Record<string, unknown>) => void>();
+  cdp.on('Target.attachedToTarget', (event: { sessionId: string; targetInfo: { type: string } }) => {
+    if (event.targetInfo.type === 'worker') session = event.sessionId;
+  });
+  cdp.on('Target.receivedMessageFromTarget', (event: { message: string }) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: Record<string, unknown> };
+    if (message.id !== undefined) answers.get(message.id)?.(message.result ?? {});
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const send = (method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      answers.set(id, resolve);
+      void cdp.send('Target.sendMessageToTarget', { sessionId: session!, message: JSON.stringify({ id, method, params }) });
+    });
+  const heapBytes = async (): Promise<number> => {
+    const usage = (await send('Runtime.getHeapUsage')) as { usedSize?: number; backingStorageSize?: number };
+    return (usage.usedSize ?? 0) + (usage.backingStorageSize ?? 0);
+  };
+  const wasmBytes = async (): Promise<number> => {
+    const prototype = (await send('Runtime.evaluate', { expression: 'WebAssembly.Memory.prototype' })) as { result?: { objectId?: string } };
+    const found = (await send('Runtime.queryObjects', { prototypeObjectId: prototype.result?.objectId })) as { objects?: { objectId?: string } };
+    const total = (await send('Runtime.callFunctionOn', {
+      objectId: found.objects?.objectId,
+      functionDeclaration: 'function () { return this.reduce((sum, memory) => sum + memory.buffer.byteLength, 0); }',
+      returnByValue: true,
+    })) as { result?: { value?: number } };
+    return total.result?.value ?? 0;
+  };
+  let peak = 0;
+  return {
+    async sample() {
+      if (session) peak = Math.max(peak, await heapBytes());
+    },
+    async now() {
+      if (!session) return Number.NaN;
+      const heap = await heapBytes();
+      peak = Math.max(peak, heap);
+      return heap + (await wasmBytes());
+    },
+    /** The heap's peak among the samples (the WebAssembly memories only grow, so `now` holds theirs). */
+    peakMb: () => peak / 1024 / 1024,
+    stop: () => cdp.detach(),
+  };
+}
+
 interface SweepPoint {
   others: number;
   fillMs: number;
   importMs: number;
   importLongestMs: number;
-  baseMb: number;
-  afterFillMb: number;
-  rssMb: number;
-  peakMb: number;
+  workerMb: number;
+  workerHeapPeakMb: number;
+  processMb: number;
+  processPeakMb: number;
   openMs: number;
   coldTapMs: number;
   warmTapMs: number;
 }
 
-async function sweepPoint(browser: Browser, base: string, others: number): Promise<SweepPoint> {
-  const context: BrowserContext = await browser.newContext(PHONE);
-  try {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => note(`page error: ${error.message}`));
+async function sweepPoint(base: string, others: number): Promise<SweepPoint> {
+  return withPhone(async (_context, page, profile) => {
     await page.goto(base);
-    const pid = await processOf(browser, page);
-    const baseMb = memoryOf(pid).rssMb;
     const { ms: fillMs } = await call<{ ms: number }>(page, 'fill', others, OTHER_MENU_PRODUCTS);
-    const afterFillMb = memoryOf(pid).rssMb;
+    // A phone whose store holds the N + 1 menus opens the app and downloads one more.
+    await page.reload();
+    const pid = await processOf(profile, page);
+    const worker = await watchWorker(page);
+    const before = memoryOf(pid).rssMb;
     resetPeak(pid);
     const imports: { ms: number; longestMs: number }[] = [];
+    const sampling = setInterval(() => void worker.sample(), 5);
     for (let round = 0; round < 3; round += 1) imports.push(await call(page, 'store', 300, 7));
+    clearInterval(sampling);
+    const workerBytes = await worker.now();
+    await worker.stop();
     const { rssMb, peakMb } = memoryOf(pid);
     // The engine cold, the database as stored: its opening, then (cold again) a tap on the big menu.
     await page.reload();
@@ -115,111 +217,97 @@ async function sweepPoint(browser: Browser, base: string, others: number): Promi
       fillMs,
       importMs: median(imports.map((round) => round.ms)),
       importLongestMs: Math.max(...imports.map((round) => round.longestMs)),
-      baseMb,
-      afterFillMb,
-      rssMb,
-      peakMb,
+      workerMb: workerBytes / 1024 / 1024,
+      workerHeapPeakMb: worker.peakMb(),
+      processMb: rssMb - before,
+      processPeakMb: peakMb - before,
       openMs,
       coldTapMs: taps.listMs[0]!,
       warmTapMs: median(taps.listMs.slice(1)),
     };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 export async function run(): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'corvalo-bench-'));
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(root, 'bench/browser/index.html') } } });
   const serve = createStaticHandler(outDir);
-  /** Bytes of the engine's files sent since the last reset. */
-  let engineBytes = 0;
+  /** The engine's files sent since the last clearing. */
+  const engineFiles = new Set<string>();
   const server = http.createServer((req, res) => {
     setSecurityHeaders(res);
     const url = req.url ?? '';
-    if (/\.wasm$|worker/.test(url)) {
+    if (/\.wasm$|worker|sqlite/.test(url)) {
       const file = path.join(outDir, decodeURIComponent(url.split('?')[0] ?? ''));
       res.on('finish', () => {
-        if (res.statusCode === 200) engineBytes += statSync(file).size;
+        if (res.statusCode === 200) engineFiles.add(file);
       });
     }
     void serve(req, res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/bench/browser/index.html`;
-  const browser = await launchBrowser();
   try {
-    const engineFiles = files(outDir).filter((file) => /\.wasm$/.test(file) || /worker/.test(path.basename(file)));
-    const raw = engineFiles.reduce((sum, file) => sum + statSync(file).size, 0);
-    const gzip = engineFiles.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
-
     const coldTimes: number[] = [];
-    let transferred = 0;
+    const sent = new Set<string>();
     for (let round = 0; round < 3; round += 1) {
-      const context = await browser.newContext(PHONE);
-      const page = await context.newPage();
-      await page.goto(base);
-      engineBytes = 0;
-      coldTimes.push(await call<number>(page, 'coldOpen'));
-      transferred = engineBytes;
-      await context.close();
+      coldTimes.push(
+        await withPhone(async (_context, page) => {
+          await page.goto(base);
+          engineFiles.clear();
+          const ms = await call<number>(page, 'coldOpen');
+          for (const file of engineFiles) sent.add(file);
+          return ms;
+        }),
+      );
     }
+    const raw = [...sent].reduce((sum, file) => sum + statSync(file).size, 0);
+    const gzip = [...sent].reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+    const built = files(outDir).filter((file) => /\.wasm$/.test(file) || /worker|sqlite/.test(path.basename(file)));
     figure('cold load of the SQL engine, empty database (worker, fetch, compile, open)', median(coldTimes), 'ms', 1);
-    figure('engine sent on first use (worker + wasm, uncompressed)', transferred / 1024, 'KB');
-    figure('engine files, raw / gzip', raw / 1024, `KB / ${(gzip / 1024).toFixed(0)} KB gzip`);
+    figure(`engine sent on first use (${sent.size} files), raw / gzip`, raw / 1024, `KB / ${(gzip / 1024).toFixed(0)} KB gzip`);
+    figure(`engine files built (${built.length}), raw`, built.reduce((sum, file) => sum + statSync(file).size, 0) / 1024, 'KB');
 
     note(`sweep: N other menus of ${OTHER_MENU_PRODUCTS.toLocaleString('en-GB')} products stored, plus the 1,000-item tap menu`);
     const points: SweepPoint[] = [];
-    for (const others of SWEEP) points.push(await sweepPoint(browser, base, others));
+    for (const others of SWEEP) points.push(await sweepPoint(base, others));
     const at0 = points[0]!;
     for (const point of points) {
       const n = `N = ${String(point.others).padStart(2)}`;
       figure(`${n}: import of a 300-product menu (median of 3)`, point.importMs, `ms  (${(point.importMs / at0.importMs).toFixed(2)}x N = 0)`, 1);
       figure(`${n}: longest main-thread task during those imports`, point.importLongestMs, 'ms', 1);
-      figure(
-        `${n}: page process after the imports, above the bare page`,
-        point.rssMb - point.baseMb,
-        `MB  (N = 0: ${(at0.rssMb - at0.baseMb).toFixed(1)} MB)`,
-        1,
-      );
-      figure(
-        `${n}: its peak during the imports, above the memory before them`,
-        point.peakMb - point.afterFillMb,
-        `MB  (N = 0: ${(at0.peakMb - at0.afterFillMb).toFixed(1)} MB)`,
-        1,
-      );
+      figure(`${n}: database worker after the imports (heap + wasm memory)`, point.workerMb, `MB  (N = 0: ${at0.workerMb.toFixed(1)} MB)`, 1);
+      figure(`${n}: worker heap peak during the imports (sampled)`, point.workerHeapPeakMb, `MB  (N = 0: ${at0.workerHeapPeakMb.toFixed(1)} MB)`, 1);
+      figure(`${n}: page process after the imports, above the page before them`, point.processMb, `MB  (N = 0: ${at0.processMb.toFixed(1)} MB)`, 1);
+      figure(`${n}: page process peak during the imports, above the same`, point.processPeakMb, `MB  (N = 0: ${at0.processPeakMb.toFixed(1)} MB)`, 1);
       figure(`${n}: engine cold load with the stored database`, point.openMs, `ms  (N = 0: ${at0.openMs.toFixed(1)} ms)`, 1);
       figure(`${n}: tap to painted 1,000-item list, engine cold`, point.coldTapMs, `ms  (N = 0: ${at0.coldTapMs.toFixed(1)} ms)`, 1);
       figure(`${n}: tap to painted 1,000-item list, engine warm (median of 5)`, point.warmTapMs, `ms  (N = 0: ${at0.warmTapMs.toFixed(1)} ms)`, 1);
       figure(`${n}: storing the N + 1 menus first (for reference)`, point.fillMs, 'ms');
     }
 
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    page.on('pageerror', (error) => note(`page error: ${error.message}`));
-    await page.goto(base);
-    const parse = await call<{ ms: number; bytes: number }>(page, 'parseReply', 5000);
-    const stores: { ms: number; longestMs: number; longTasks: number; rows: number }[] = [];
-    for (let round = 0; round < 3; round += 1) stores.push(await call(page, 'store', 5000, 7));
-    const rows = stores[0]!.rows;
-    const batchedRate = rows / (median(stores.map((store) => store.ms)) / 1000);
-    note(`catalogue: 5,000 products, ${rows.toLocaleString('en-GB')} rows; reply ${(parse.bytes / 1024 / 1024).toFixed(1)} MB of JSON`);
-    figure('app import of the 5,000-product catalogue', batchedRate, 'rows/s');
-    figure('longest main-thread task while storing (median of 3; goal 16.7)', median(stores.map((store) => store.longestMs)), 'ms', 1);
-    figure(
-      'long tasks (over 50 ms) while storing, all rounds',
-      stores.reduce((sum, store) => sum + store.longTasks, 0),
-      '',
-    );
-    figure('JSON.parse of that reply on the main thread (goal 16.7)', parse.ms, 'ms', 1);
-
-    const perRow = await call<{ rows: number; ms: number }>(page, 'perRow', 5000, 10_000);
-    const perRowRate = perRow.rows / (perRow.ms / 1000);
-    figure(`same store, one transaction per row (${perRow.rows} rows timed)`, perRowRate, 'rows/s', 1);
-    figure('app import / one transaction per row, same store', batchedRate / perRowRate, 'x');
-    await context.close();
+    await withPhone(async (_context, page) => {
+      await page.goto(base);
+      const parse = await call<{ ms: number; bytes: number }>(page, 'parseReply', 5000);
+      const stores: { ms: number; longestMs: number; longTasks: number; rows: number }[] = [];
+      for (let round = 0; round < 3; round += 1) stores.push(await call(page, 'store', 5000, 7));
+      const rows = stores[0]!.rows;
+      const batchedRate = rows / (median(stores.map((store) => store.ms)) / 1000);
+      note(`catalogue: 5,000 products, ${rows.toLocaleString('en-GB')} rows; reply ${(parse.bytes / 1024 / 1024).toFixed(1)} MB of JSON`);
+      figure('app import of the 5,000-product catalogue (median of 3)', batchedRate, 'rows/s');
+      figure('longest main-thread task while storing (median of 3; goal 16.7)', median(stores.map((store) => store.longestMs)), 'ms', 1);
+      figure(
+        'long tasks (over 50 ms) while storing, all rounds',
+        stores.reduce((sum, store) => sum + store.longTasks, 0),
+        '',
+      );
+      figure('JSON.parse of that reply on the main thread (goal 16.7)', parse.ms, 'ms', 1);
+      const perRow = await call<{ rows: number; ms: number }>(page, 'perRow', 5000, 10_000);
+      const perRowRate = perRow.rows / (perRow.ms / 1000);
+      figure(`same store, one transaction per row (${perRow.rows.toLocaleString('en-GB')} rows timed)`, perRowRate, 'rows/s', 1);
+      figure('app import / one transaction per row, same store', batchedRate / perRowRate, 'x');
+    });
   } finally {
-    await browser.close();
     server.close();
     rmSync(outDir, { recursive: true, force: true });
   }

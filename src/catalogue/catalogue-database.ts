@@ -103,7 +103,7 @@ export class Products {
    * Creates the seven tables where missing (each with the index on its menu id column), each in a
    * transaction of its own, then the table of when each menu was opened; existing rows stay.
    */
-  async buildTables(): Promise<void> {
+  async buildTables(now = Date.now()): Promise<void> {
     await Promise.all([
       this.createDisplayGroup(),
       this.createDisplayGroupItems(),
@@ -112,7 +112,7 @@ export class Products {
       this.createDisplayRecord(),
       this.createPortionChoice(),
       this.createPortionChoiceChild(),
-      this.write(menuUseTableStatements(Date.now()), 'create the menu use table'),
+      this.write(menuUseTableStatements(now), 'create the menu use table'),
     ]);
   }
 

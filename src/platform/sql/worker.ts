@@ -126,7 +126,12 @@ async function openDurable(sqlite3: Sqlite3, name: string): Promise<Sqlite3Db | 
     const bytes = await legacy.load().catch(() => null);
     if (bytes) {
       moved = true;
-      await pool.importDb(file, bytes).catch(() => pool.unlink(file));
+      try {
+        // Throws at once (not through its promise) for bytes that are no database.
+        await pool.importDb(file, bytes);
+      } catch {
+        pool.unlink(file);
+      }
     }
   }
   let db = new pool.OpfsSAHPoolDb(file);
@@ -136,6 +141,9 @@ async function openDurable(sqlite3: Sqlite3, name: string): Promise<Sqlite3Db | 
     db = new pool.OpfsSAHPoolDb(file);
   }
   if (moved) await legacy.drop().catch(() => undefined);
+  // The journal is emptied rather than deleted at each commit: on this file system a deletion
+  // rewrites and syncs a slot of the pool.
+  db.exec('PRAGMA journal_mode = TRUNCATE');
   return db;
 }
 

@@ -1,0 +1,133 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { cacheDateKey, getKey, setKey } from '../core/keys';
+import { SqlDatabaseFake } from '../platform/sql';
+import { useFakePlatform } from '../test-support/fake-platform';
+import { Products } from './catalogue-database';
+import { openCatalogueDatabase } from './catalogue-handle';
+import { catalogueUnit, collectStatements } from './catalogue-import';
+import { CATALOGUE_TABLES, MENU_KEPT_MS, MENUS_KEPT, dropMenuStatements, menuUseStatements } from './catalogue-tables';
+import { sampleCatalogue, tableRows, type TestCatalogue } from './test-catalogues';
+
+const DAY = 24 * 3_600_000;
+const START = Date.UTC(2025, 0, 1);
+
+let db: SqlDatabaseFake;
+let products: Products;
+
+function useDatabase(durable = true): void {
+  db = new SqlDatabaseFake({ durable });
+  openCatalogueDatabase(() => db);
+  products = new Products();
+}
+
+beforeEach(() => {
+  useFakePlatform();
+  useDatabase();
+});
+
+async function store(menuId: number, now: number, catalogue: TestCatalogue = sampleCatalogue()): Promise<boolean> {
+  await products.buildTables(now);
+  const stored = await products.storeCatalogue(catalogue.display, catalogue.verrit, menuId, now);
+  if (stored) setKey(cacheDateKey(menuId), 'stored');
+  return stored;
+}
+
+/** The menus that still have rows, in every one of the seven tables alike. */
+async function storedMenus(): Promise<number[][]> {
+  return Promise.all(
+    CATALOGUE_TABLES.map(async ({ name, menuColumn }) => [...new Set((await tableRows(name)).map((row) => row[menuColumn] as number))].sort((a, b) => a - b)),
+  );
+}
+
+const everyTable = (menus: number[]): number[][] =>
+  CATALOGUE_TABLES.map(({ name }) => (name === 'portion_choice' || name === 'portion_choice_child' ? [] : menus));
+
+describe('where the database lasts only for the session', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('durable %s: the rows are there for the screens either way, and the import answers %s', async (durable, answer) => {
+    useDatabase(durable);
+    expect(await store(7, START)).toBe(answer);
+    expect((await products.getDisplayGroups(7))!.map((row) => row.group_name)).toEqual(['G1', 'G2']);
+  });
+});
+
+describe('menus not opened for a long time are dropped', () => {
+  it.each([
+    ['opened 59 days before', 59, [1, 2], 'stored'],
+    ['opened 61 days before', 61, [2], null],
+  ])('a menu %s another is stored: its rows and cache date', async (_name, days, kept, cacheDate) => {
+    await store(1, START);
+    await store(2, START + days * DAY);
+    expect(await storedMenus()).toEqual(everyTable(kept));
+    expect(getKey(cacheDateKey(1))).toBe(cacheDate);
+    expect(getKey(cacheDateKey(2))).toBe('stored');
+  });
+
+  it('opening a stored menu from the cache keeps it; one never opened again goes', async () => {
+    await store(1, START);
+    await store(2, START);
+    expect(await products.checkDisplayHeaders(1, START + 40 * DAY)).toHaveLength(2);
+    await store(3, START + 70 * DAY);
+    expect(await storedMenus()).toEqual(everyTable([1, 3]));
+  });
+
+  it(`keeps the ${MENUS_KEPT} most recently opened menus`, async () => {
+    for (let menuId = 1; menuId <= MENUS_KEPT + 2; menuId += 1) await store(menuId, START + menuId * 1000);
+    const menus = (await storedMenus())[0]!;
+    expect(menus).toHaveLength(MENUS_KEPT);
+    expect(menus.slice(0, 2)).toEqual([3, 4]);
+    expect([getKey(cacheDateKey(2)), getKey(cacheDateKey(3))]).toEqual([null, 'stored']);
+  });
+
+  it('a menu opened after it was found stale keeps its rows', async () => {
+    await store(1, START);
+    const [found] = (await db.transaction([{ sql: 'SELECT opened_at FROM catalogue_menu_use WHERE menu_id = 1' }]))[0]!.rows;
+    await db.transaction(menuUseStatements(1, START + MENU_KEPT_MS + DAY));
+    const results = await db.transaction(dropMenuStatements(1, found!.opened_at as number));
+    expect(results.at(-1)?.rowsAffected).toBe(0);
+    expect((await storedMenus())[0]).toEqual([1]);
+  });
+
+  it('adopts the menus of a store written before menu openings were recorded, as opened now', async () => {
+    // What the earlier version wrote: the seven tables and each import's statements, nothing more.
+    await db.transaction(CATALOGUE_TABLES.map(({ create }) => ({ sql: create })));
+    for (const menuId of [5, 6]) await db.transaction(collectStatements(catalogueUnit(sampleCatalogue().display, sampleCatalogue().verrit, menuId, () => {})));
+    await store(7, START);
+    expect(await storedMenus()).toEqual(everyTable([5, 6, 7]));
+    expect(await products.checkDisplayHeaders(5, START + 30 * DAY)).toHaveLength(2);
+    await store(8, START + 61 * DAY);
+    expect(await storedMenus()).toEqual(everyTable([5, 8]));
+  });
+});
+
+describe('the menu indexes', () => {
+  it('serve every reader and every clearing of one menu: no table is scanned', async () => {
+    await store(7, START);
+    const before = db.asked.length;
+    await Promise.all([
+      products.getDisplayGroups(7),
+      products.getDisplayGroupItems(7),
+      products.getDisplayGroupItems(7, 1),
+      products.getPricedPortions(7, true),
+      products.getPortionChoices(7, 11, 1),
+      products.getPortionChoiceOptions(7, 500, 1),
+      products.clearTables(7),
+    ]);
+    const statements = db.asked.slice(before).flat();
+    expect(statements).toHaveLength(13);
+    for (const statement of statements) {
+      const [plan] = await db.transaction([{ sql: `EXPLAIN QUERY PLAN ${statement.sql}`, params: statement.params }]);
+      const steps = plan!.rows.map((row) => String(row.detail));
+      expect(
+        steps.filter((step) => step.startsWith('SCAN')),
+        statement.sql,
+      ).toEqual([]);
+      expect(
+        steps.some((step) => /USING (COVERING )?INDEX/.test(step)),
+        statement.sql,
+      ).toBe(true);
+    }
+  });
+});

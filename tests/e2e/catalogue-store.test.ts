@@ -1,0 +1,137 @@
+// The catalogue database on the browser's private file system: a store written by the earlier
+// version (one SQLite snapshot in IndexedDB) still opens, an unreadable one is dropped without a
+// word, and a second tab, which cannot have the files, keeps its menus for the session.
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { catalogueUnit, collectStatements } from '../../src/catalogue/catalogue-import';
+import { CATALOGUE_TABLES } from '../../src/catalogue/catalogue-tables';
+import type { CatalogueDisplay, CatalogueVerrit } from '../../src/protocol/catalogue-format';
+import type { SqlValue } from '../../src/platform/sql';
+import { press, returningPhone, useBrowser } from './browser';
+
+const baseUrl = inject('baseUrl');
+const browser = useBrowser();
+const DRINKS = 301; // three display groups at venue 101
+const ICES = 302; // one display group
+
+async function toMenuList(page: Page): Promise<void> {
+  await page.locator('#venueList .venue-row').first().waitFor();
+  await page.click('.venue-row[data-venue-id="101"]');
+  await page.locator('#badges-slidepage-2.center').waitFor();
+  await page.click('#venuepage [data-action="place-order"]');
+  await page.locator('#badges-slidepage-3.center').waitFor();
+  await page.locator('#rowField').fill('F');
+  await page.locator('#seatField').fill('12');
+  await page.click('.continue');
+  await press(page, "That's my seat");
+  await page.locator('#badges-slidepage-4.center').waitFor();
+  await page.locator('#menuspage .menu-entry').first().waitFor();
+}
+
+async function openMenu(page: Page, position: number): Promise<void> {
+  await page.locator('#menuspage .menu-entry').nth(position).click();
+}
+
+const groupNames = (page: Page): Promise<string[]> =>
+  page.locator('#menusPagepageDisplayGroup .group-row').evaluateAll((rows) => rows.map((row) => (row.textContent ?? '').trim()));
+
+/** A database file as the earlier version stored it: the seven tables holding one menu's catalogue. */
+function landedDatabase(menuId: number, groups: string[]): number[] {
+  const display: CatalogueDisplay = { displayGroups: groups.map((groupName, index) => ({ groupId: index + 1, groupName, items: [] })) };
+  const verrit: CatalogueVerrit = { products: [], choiceGroups: [] };
+  const db = new Database(':memory:');
+  for (const { create } of CATALOGUE_TABLES) db.exec(create);
+  for (const statement of collectStatements(catalogueUnit(display, verrit, menuId, () => {}))) {
+    db.prepare(statement.sql).run(...((statement.params ?? []) as SqlValue[]));
+  }
+  const bytes = [...db.serialize()];
+  db.close();
+  return bytes;
+}
+
+/** Puts a snapshot where the earlier version kept it, with the menu's cache date, before the database first opens. */
+async function leaveLandedStore(page: Page, bytes: number[], cachedMenu: number | null): Promise<void> {
+  await page.evaluate(
+    async ([snapshot, menu]) => {
+      if (menu !== null) localStorage.setItem(`productCacheDateTime-${menu}`, new Date().toISOString().slice(0, 19) + 'Z');
+      const request = indexedDB.open('sql-snapshots', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('snapshots');
+      const database = await new Promise<IDBDatabase>((resolve) => (request.onsuccess = () => resolve(request.result)));
+      const transaction = database.transaction('snapshots', 'readwrite');
+      transaction.objectStore('snapshots').put(new Uint8Array(snapshot as number[]), 'Brennic');
+      await new Promise((resolve) => (transaction.oncomplete = resolve));
+      database.close();
+    },
+    [bytes, cachedMenu] as const,
+  );
+}
+
+const snapshotLeft = (page: Page): Promise<boolean> =>
+  page.evaluate(async () => {
+    const request = indexedDB.open('sql-snapshots', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('snapshots');
+    const database = await new Promise<IDBDatabase>((resolve) => (request.onsuccess = () => resolve(request.result)));
+    const get = database.transaction('snapshots').objectStore('snapshots').get('Brennic');
+    const value = await new Promise((resolve) => (get.onsuccess = () => resolve(get.result)));
+    database.close();
+    return value !== undefined;
+  });
+
+describe('the catalogue store in the browser', () => {
+  it('opens a store written by the earlier version, moves it to the file once, and keeps it across a reload', async () => {
+    const { context, page } = await returningPhone(browser());
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(baseUrl);
+    await leaveLandedStore(page, landedDatabase(DRINKS, ['Kept A', 'Kept B']), DRINKS);
+    await toMenuList(page);
+    await openMenu(page, 0);
+    await page.locator('#menusPagepageDisplayGroup .group-row').first().waitFor();
+    expect(await groupNames(page)).toEqual(['Kept A', 'Kept B']);
+    expect(await snapshotLeft(page)).toBe(false);
+
+    await page.reload();
+    await toMenuList(page);
+    await openMenu(page, 0);
+    await page.locator('#menusPagepageDisplayGroup .group-row').first().waitFor();
+    expect(await groupNames(page)).toEqual(['Kept A', 'Kept B']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('drops an unreadable stored database without a message and downloads the menu again', async () => {
+    const { context, page } = await returningPhone(browser());
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(baseUrl);
+    await leaveLandedStore(page, [...Buffer.from('SQLite format 3\0'), ...new Array<number>(4080).fill(7)], null);
+    await toMenuList(page);
+    await openMenu(page, 0);
+    await page.locator('#menusPagepageDisplayGroup .group-row').first().waitFor();
+    expect(await groupNames(page)).toHaveLength(3);
+    expect(await page.locator('.native-dialog').count()).toBe(0);
+    expect(await page.evaluate((menu) => localStorage.getItem(`productCacheDateTime-${menu}`), DRINKS)).toMatch(/Z$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a second tab, which cannot have the files while the first holds them, shows its menu for the session', async () => {
+    const { context, page: first } = await returningPhone(browser());
+    await first.goto(baseUrl);
+    await toMenuList(first);
+    await openMenu(first, 0);
+    await first.locator('#menusPagepageDisplayGroup .group-row').first().waitFor();
+
+    const second = await context.newPage();
+    await second.goto(baseUrl);
+    await toMenuList(second);
+    await openMenu(second, 1);
+    await second.locator('#badges-slidepage-5.center').waitFor();
+    await second.locator('#menusPagepage .price-button').first().waitFor({ timeout: 15_000 });
+    expect(await second.locator('#menusPagepage .product-row').count()).toBeGreaterThan(3);
+    // Rows that the next start will not have get no cache date.
+    expect(await second.evaluate((menu) => localStorage.getItem(`productCacheDateTime-${menu}`), ICES)).toBeNull();
+    await context.close();
+  });
+});
