@@ -80,7 +80,9 @@ function itemTemplate(item: ItemRowView, tags: ReadonlyMap<ProductRowView, Price
       const tag = tags.get(item.product);
       // Only a row with a price tag has a product to open, and looks like it.
       return tag
-        ? html`<li class="item-row product-row fake-click" role="button" tabindex="0">${productContent(item.product)}${priceTagTemplate(tag)}</li>`
+        ? html`<li class="item-row product-row fake-click">
+            <div class="row-control" role="button" tabindex="0">${productContent(item.product)}${priceTagTemplate(tag)}</div>
+          </li>`
         : html`<li class="item-row product-row no-price">${productContent(item.product)}</li>`;
     }
     case 'subHeader':
@@ -91,13 +93,8 @@ function itemTemplate(item: ItemRowView, tags: ReadonlyMap<ProductRowView, Price
 }
 
 function groupRowTemplate(row: DisplayGroupRow, venueId: VenueId): TemplateResult {
-  return html`<li
-    class="item-row group-row"
-    role="button"
-    tabindex="0"
-    @click=${() => slideToPage(PAGE_CONTAINER, PAGE.groupItems, venueId, row.menu_id, row.group_id, row.group_name)}
-  >
-    ${textOf(row.group_name)}
+  return html`<li class="item-row group-row" @click=${() => slideToPage(PAGE_CONTAINER, PAGE.groupItems, venueId, row.menu_id, row.group_id, row.group_name)}>
+    <div class="row-control" role="button" tabindex="0">${textOf(row.group_name)}</div>
   </li>`;
 }
 

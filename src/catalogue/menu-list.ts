@@ -69,12 +69,14 @@ function readableCourses(courses: readonly unknown[]): (CourseObject | null)[] {
 
 function entryTemplate(entry: MenuTile): TemplateResult {
   const open = (): void => void menuPagesController(entry.venueId, entry.id ?? 0);
-  return html`<li class="menu-entry" role="button" tabindex="0" @click=${open}>
-    ${
-      entry.image !== ''
-        ? html`<img class="menu-picture" src=${entry.image} alt=${entry.name} />`
-        : html`<div class="menu-placeholder"><span>${entry.name}</span></div>`
-    }
+  return html`<li class="menu-entry" @click=${open}>
+    <div class="row-control" role="button" tabindex="0">
+      ${
+        entry.image !== ''
+          ? html`<img class="menu-picture" src=${entry.image} alt=${entry.name} />`
+          : html`<div class="menu-placeholder"><span>${entry.name}</span></div>`
+      }
+    </div>
   </li>`;
 }
 

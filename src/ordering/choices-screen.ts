@@ -2,7 +2,7 @@
 // per group, and "Add To Basket", which adds the line with its choices and returns to the item
 // page as it was left.
 import './ordering.css';
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { addBasketLine, type ChoiceSelection } from '../core/basket';
 import { myDevice } from '../core/device-services';
 import { iconBack } from '../core/icons';
@@ -195,7 +195,7 @@ export function choicesList(args: ChoicesArguments): TemplateResult {
   return html`<header class="bar">
       <button type="button" class="back-control" @click=${() => back(args)}>${iconBack}<span class="bar-title">${args.productName}</span></button>
     </header>
-    <div class="scroller choices-scroller"><ul class="choices-list"></ul></div>
+    <div class="scroller choices-scroller"><div class="choices-list"></div></div>
     <button type="button" class="button primary addPortionBasket">Add To Basket</button>`;
 }
 
@@ -203,21 +203,23 @@ function draw(current: ChoicesScreen): void {
   render(html`${current.groups.map((group, index) => groupRows(group, index))}`, current.list);
 }
 
+/** A group: its header row, then its options as one set of radio buttons named by the header. */
 function groupRows(group: ChoiceGroupView, index: number): TemplateResult {
-  return html`<li class="choice-header" ?hidden=${group.hidden}>${group.name}</li>
-    ${group.options.map(
-      (option, position) =>
-        html`<li
-          class="choice-row ${group.chosen === position ? 'chosen' : ''}"
-          ?hidden=${group.hidden}
-          data-group=${index}
-          data-option=${position}
-          role="radio"
-          tabindex="0"
-          aria-checked=${group.chosen === position ? 'true' : 'false'}
-        >
-          <span class="choice-name">${option.name}</span><span class="radio-mark ${group.chosen === position ? 'checked' : ''}"></span>
-        </li>`,
-    )}
-    ${nothing}`;
+  return html`<div class="choice-header" id=${`choice-group-${index}`} ?hidden=${group.hidden}>${group.name}</div>
+    <div class="choice-options" role="radiogroup" aria-labelledby=${`choice-group-${index}`}>
+      ${group.options.map(
+        (option, position) =>
+          html`<div
+            class="choice-row ${group.chosen === position ? 'chosen' : ''}"
+            ?hidden=${group.hidden}
+            data-group=${index}
+            data-option=${position}
+            role="radio"
+            tabindex="0"
+            aria-checked=${group.chosen === position ? 'true' : 'false'}
+          >
+            <span class="choice-name">${option.name}</span><span class="radio-mark ${group.chosen === position ? 'checked' : ''}"></span>
+          </div>`,
+      )}
+    </div>`;
 }

@@ -23,17 +23,19 @@ export type VenueRowTemplate = (entry: VenueListEntry, hidden: boolean) => Templ
 
 export const venueRowTemplate: VenueRowTemplate = (entry, hidden) =>
   html` <li class="venue-row ${entry.comingSoon ? 'coming-soon' : ''}" data-venue-id=${entry.venue_id} data-my-number=${entry.myNumber} ?hidden=${hidden}>
-    ${ifCond(
-      entry.venue_thumb,
-      '',
-      () => groupLogo,
-      () => html`<img class="venue-thumb" src=${entry.venue_thumb} alt="" loading="lazy" />`,
-    )}
-    <div class="venue-text">
-      <strong class="venue-title">${entry.venue_title}</strong>
-      <span class="venue-place">${entry.venue_town}, ${entry.county}</span>
+    <div class="row-control" role=${entry.comingSoon ? nothing : 'button'} tabindex=${entry.comingSoon ? nothing : '0'}>
+      ${ifCond(
+        entry.venue_thumb,
+        '',
+        () => groupLogo,
+        () => html`<img class="venue-thumb" src=${entry.venue_thumb} alt="" loading="lazy" />`,
+      )}
+      <div class="venue-text">
+        <strong class="venue-title">${entry.venue_title}</strong>
+        <span class="venue-place">${entry.venue_town}, ${entry.county}</span>
+      </div>
+      ${entry.comingSoon ? comingSoonBadge : nothing}
     </div>
-    ${entry.comingSoon ? comingSoonBadge : nothing}
   </li>`;
 
 interface HomeState {

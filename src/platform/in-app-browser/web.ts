@@ -50,6 +50,7 @@ class BrowserWindowWeb implements BrowserWindow {
     bar.append(close, this.addressBar);
     this.frame = document.createElement('iframe');
     this.frame.className = 'in-app-browser-frame';
+    this.frame.title = 'Service page';
     this.frame.setAttribute('referrerpolicy', 'no-referrer');
     this.layer.append(bar, this.frame);
     host.append(this.layer);

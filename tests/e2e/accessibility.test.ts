@@ -1,0 +1,219 @@
+// Every screen and dialog checked with axe-core against the WCAG 2.2 A and AA rules, and the
+// visitor's road walked with the keyboard alone.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { newPhone, press, returningPhone, useBrowser } from './browser';
+
+const baseUrl = inject('baseUrl');
+const browser = useBrowser();
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The rules axe finds broken on the page as it stands, as "rule: first element". */
+async function violations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }
+    ).axe;
+    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] });
+    return result.violations.map((violation) => `${violation.id}: ${violation.nodes[0]?.target.join(' ')}`);
+  });
+}
+
+async function seat(page: Page): Promise<void> {
+  await page.locator('#rowField').pressSequentially('B');
+  await page.locator('#seatField').pressSequentially('3');
+  await page.click('.continue');
+  await press(page, "That's my seat");
+  await page.locator('#badges-slidepage-4.center').waitFor();
+}
+
+async function fillForm(frame: FrameLocator): Promise<void> {
+  await frame.locator('input[name="forename"]').fill('Ann');
+  await frame.locator('input[name="surname"]').fill('Lee');
+  await frame.locator('input[name="dob"]').fill('1990-05-04');
+  await frame.locator('input[name="email"]').fill('ann@example.com');
+}
+
+describe('accessibility', () => {
+  it('axe finds no WCAG 2.2 A or AA violation on any screen, dialog or alert', async () => {
+    const { context, page } = await newPhone(browser());
+    const found: Record<string, string[]> = {};
+    const check = async (screen: string): Promise<void> => {
+      found[screen] = await violations(page);
+    };
+    await page.goto(baseUrl);
+    await page.locator('#coachpage .coach-slide').first().waitFor();
+    await check('guide');
+    await page.evaluate(() => localStorage.setItem('visit', '1'));
+    await page.goto(baseUrl);
+    await page.locator('.venue-row').first().waitFor();
+    await check('venue list, United Kingdom');
+    await page.click('#searchButton');
+    await check('venue list, search open');
+    await page.click('#searchButton');
+    await page.click('#countryTitle');
+    await page.click('.country-entry[data-code="US"]');
+    await check('venue list, United States');
+    await page.click('#mapButton');
+    await page.locator('.leaflet-marker-icon').first().waitFor();
+    await check('map');
+    await page.goto(baseUrl);
+    await page.click('.venue-row[data-venue-id="101"]');
+    await page.locator('#badges-slidepage-2.center').waitFor();
+    await check('venue screen');
+    await page.click('#venuepage .showTerms');
+    await page.frameLocator('.in-app-browser-frame').locator('#privacy').waitFor({ state: 'attached' });
+    await check('terms page in the in-app browser');
+    await page.click('.in-app-browser-close');
+    await page.click('#venuepage [data-action="place-order"]');
+    await page.locator('#badges-slidepage-3.center').waitFor();
+    await check('seat screen');
+    await page.click('.infoModal');
+    await page.locator('.gotIt').waitFor();
+    await check('seat information dialog');
+    await page.click('.gotIt');
+    await page.click('.continue');
+    await page.locator('.native-dialog').waitFor();
+    await check('an alert');
+    await press(page, 'OK');
+    await seat(page);
+    await check('menu list');
+    await page.locator('#menuspage .menu-entry').first().click();
+    await page.locator('#badges-slidepage-13.center').waitFor();
+    await page.locator('#menusPagepageDisplayGroup .group-row').first().waitFor();
+    await check('display groups (13)');
+    await page.locator('#menusPagepageDisplayGroup .group-row').first().click();
+    await page.locator('#menusPagepageDisplayGroupItem .product-row').first().waitFor();
+    await check('group items (14)');
+    await page.click('#menusPagepageDisplayGroupItem .back-control');
+    await page.click('#menusPagepageDisplayGroup .back-control');
+    await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
+    await page.locator('#menusPagepage .fake-click').first().waitFor();
+    await check('menu items (5)');
+    await page.locator('#menusPagepage .product-row', { hasText: 'Fish &' }).click();
+    await page.locator('.modal .course-row').first().waitFor();
+    await check('product dialog');
+    await page.locator('.modal .course-row').first().click();
+    await page.locator('.modal .add').click();
+    await page.locator('#choicespage .choice-row').first().waitFor();
+    await check('choices');
+    await page.locator('#choicespage .choice-row').first().click();
+    await page.click('.addPortionBasket');
+    await page.locator('#badges-slidepage-5.center').waitFor();
+    await page.locator('#menusPagepage .shoppingCartBtn').click();
+    await page.locator('#basketpage .basket-row').first().waitFor();
+    await check('basket');
+    await page.click('#basketpage .editBasket');
+    await check('basket in edit mode');
+    await page.click('#basketpage .editBasket');
+    await page.click('#basketpage .checkBasket');
+    const frame = page.frameLocator('.in-app-browser-frame');
+    await frame.locator('input[name="forename"]').waitFor();
+    await check('customer form in the in-app browser');
+    await fillForm(frame);
+    await frame.locator('button[type="submit"]').click();
+    await press(page, 'OK');
+    await page.locator('#orderpage .makePayment').waitFor();
+    await check('order screen');
+    await page.click('#orderpage .makePayment');
+    await frame.locator('button[type="submit"]').click();
+    await press(page, 'Continue');
+    await page.locator('#myorderpage .order-card').first().waitFor();
+    await check('my orders');
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((screen) => [screen, []])));
+    await context.close();
+  });
+
+  it('the whole road, from the guide to my orders, with the keyboard alone', async () => {
+    const { context, page } = await newPhone(browser());
+    /** Tabs until the focused element matches (and holds `text`), then presses `key` on it. */
+    const tabTo = async (selector: string, key = 'Enter', text = ''): Promise<void> => {
+      for (let presses = 0; presses < 120; presses += 1) {
+        await page.keyboard.press('Tab');
+        const matches = await page.evaluate(
+          ([wanted, words]) => {
+            const focused = document.activeElement;
+            return (
+              focused instanceof HTMLElement &&
+              focused.closest('.page.center, .modal_wrapper, .native-dialog, .in-app-browser') !== null &&
+              focused.matches(wanted) &&
+              (focused.textContent ?? '').includes(words)
+            );
+          },
+          [selector, text] as const,
+        );
+        if (matches) {
+          if (key !== '') await page.keyboard.press(key);
+          return;
+        }
+      }
+      throw new Error(`Tab never reached ${selector}`);
+    };
+    await page.goto(baseUrl);
+    await page.locator('#coachpage .coach-slide').first().waitFor();
+    for (let slide = 0; slide < 4; slide += 1) await tabTo('.next-button');
+    await page.locator('#badges-slidepage-1.center').waitFor();
+    await page.locator('.venue-row').first().waitFor();
+    await tabTo('.venue-row[data-venue-id="101"], .venue-row[data-venue-id="101"] *');
+    await page.locator('#badges-slidepage-2.center').waitFor();
+    await tabTo('[data-action="place-order"]');
+    await page.locator('#badges-slidepage-3.center').waitFor();
+    await tabTo('#rowField', '');
+    await page.keyboard.type('B');
+    await tabTo('#seatField', '');
+    await page.keyboard.type('3');
+    await tabTo('.continue');
+    await page.locator('.native-dialog').waitFor();
+    await page.keyboard.press('Enter');
+    await page.locator('#badges-slidepage-4.center').waitFor();
+    await page.locator('#menuspage .menu-entry').first().waitFor();
+    await tabTo('.menu-entry .row-control', 'Enter', 'Stalls Bar');
+    await page.locator('#badges-slidepage-5.center').waitFor();
+    await page.locator('#menusPagepage .fake-click').first().waitFor();
+    await tabTo('.fake-click .row-control');
+    await page.locator('.modal .course-row').first().waitFor();
+    await tabTo('.course-row', ' ');
+    await tabTo('.modal .add');
+    await expect.poll(() => page.locator('#myNotification.shown').count()).toBe(1);
+    await tabTo('.shoppingCartBtn');
+    await page.locator('#badges-slidepage-7.center').waitFor();
+    await tabTo('.checkBasket');
+    const frame = page.frameLocator('.in-app-browser-frame');
+    await frame.locator('input[name="forename"]').waitFor();
+    for (const [name, value] of [
+      ['forename', 'Ann'],
+      ['surname', 'Lee'],
+      ['dob', '04051990'],
+      ['email', 'ann@example.com'],
+    ] as const) {
+      await expect
+        .poll(async () => {
+          await page.keyboard.press('Tab');
+          return frame.locator(`input[name="${name}"]`).evaluate((input) => input === document.activeElement);
+        })
+        .toBe(true);
+      await page.keyboard.type(value);
+    }
+    await page.keyboard.press('Enter');
+    await page.locator('.native-dialog').waitFor();
+    await page.keyboard.press('Enter');
+    await page.locator('#badges-slidepage-11.center').waitFor();
+    await tabTo('.makePayment');
+    await frame.locator('button[type="submit"]').waitFor();
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Tab');
+        return frame.locator('button[type="submit"]').evaluate((button) => button === document.activeElement);
+      })
+      .toBe(true);
+    await page.keyboard.press('Enter');
+    await page.locator('.native-dialog-button', { hasText: 'Continue' }).waitFor();
+    await page.keyboard.press('Enter');
+    await page.locator('#myorderpage .order-card').first().waitFor();
+    expect(await page.locator('#badges-slidepage-12.center').count()).toBe(1);
+    await context.close();
+  });
+});
