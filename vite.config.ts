@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readAppSettings } from './server/settings.ts';
 
 export default defineConfig({
@@ -20,6 +21,66 @@ export default defineConfig({
     // Prebundling would move the engine away from the WebAssembly file it loads beside itself.
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
+  plugins: [
+    VitePWA({
+      // A new version waits until the next start: the open app keeps the version it loaded, whose
+      // lazily loaded screens stay in its cache, so nothing under an open checkout changes.
+      registerType: 'prompt',
+      // The worker is registered by the app itself (src/shell/app-update.ts), not by an inline script.
+      injectRegister: false,
+      includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
+      manifest: {
+        id: '/',
+        name: 'corvalo',
+        short_name: 'corvalo',
+        description: 'Order food and drink to your seat at the theatre',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        // The header colour and the page colour of src/styles/app.css.
+        theme_color: '#6b1d2f',
+        background_color: '#f6f3f2',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The whole built app, the SQL engine's WebAssembly included, so stored menus open offline.
+        globPatterns: ['**/*.{js,mjs,css,html,svg,png,jpg,wasm}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        // Navigations are answered by the network first (below), not from the precache.
+        navigateFallback: null,
+        directoryIndex: null,
+        runtimeCaching: [
+          {
+            // The start page: the network's copy when it answers within 4 s, else the last one
+            // stored, else the one installed with this version. The service's own pages
+            // (hosted forms and payment, under /service/) never match and are never stored.
+            urlPattern: ({ request, url }) => request.mode === 'navigate' && url.origin === self.location.origin && !url.pathname.startsWith('/service'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'corvalo-pages',
+              networkTimeoutSeconds: 4,
+              expiration: { maxEntries: 4 },
+              precacheFallback: { fallbackURL: 'index.html' },
+            },
+          },
+          {
+            // Hashed files are named after their content and kept for good; this keeps any that the
+            // precache of the running version does not list (a newer start page's, while the
+            // running version waits to be replaced).
+            urlPattern: ({ url }) => url.origin === self.location.origin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'corvalo-assets', expiration: { maxEntries: 200 } },
+          },
+        ],
+      },
+    }),
+  ],
   build: {
     target: 'es2022',
     modulePreload: { polyfill: false },

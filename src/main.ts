@@ -16,6 +16,7 @@ import { ScrollViewWeb } from './platform/scroll-view';
 import { SegmentedControlWeb } from './platform/segmented-control';
 import { openSqlDatabaseWeb } from './platform/sql';
 import { settings } from './settings';
+import { registerAppWorker } from './shell/app-update';
 import { startApp } from './shell/start-up';
 
 const pageReady = new Promise<void>((resolve) => {
@@ -49,3 +50,7 @@ startApp(
   },
   { whenPageReady: (callback) => void pageReady.then(callback) },
 );
+
+// The service worker that keeps the app for use offline, once the start has settled.
+if (document.readyState === 'complete') void registerAppWorker();
+else window.addEventListener('load', () => void registerAppWorker(), { once: true });

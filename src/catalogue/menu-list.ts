@@ -13,6 +13,9 @@ import { renderPage } from '../core/page-fill';
 import { setupPullToRefresh } from '../core/pull-to-refresh';
 import { PAGE, PAGE_CONTAINER, slideToPage } from '../core/router';
 import { getVenueDetails, setMenuEntries, type VenueDetails } from '../venues/venue-records';
+import { setOfflineNotice } from '../venues/venue-list';
+import { getStoredJson, menusReplyKey, setStoredJson } from '../core/keys';
+import type { ScrollView } from '../platform/scroll-view';
 import { cartButton } from '../core/cart-button';
 import { replaceCourseList } from '../core/courses';
 import { menuPagesController } from './menu-pages';
@@ -67,12 +70,13 @@ function readableCourses(courses: readonly unknown[]): (CourseObject | null)[] {
   });
 }
 
-function entryTemplate(entry: MenuTile): TemplateResult {
+/** One menu entry. Offline the service's pictures are not fetched: every entry shows its name. */
+function entryTemplate(entry: MenuTile, offline = false): TemplateResult {
   const open = (): void => void menuPagesController(entry.venueId, entry.id ?? 0);
   return html`<li class="menu-entry" @click=${open}>
     <div class="row-control" role="button" tabindex="0">
       ${
-        entry.image !== ''
+        entry.image !== '' && !offline
           ? html`<img class="menu-picture" src=${entry.image} alt=${entry.name} />`
           : html`<div class="menu-placeholder"><span>${entry.name}</span></div>`
       }
@@ -91,7 +95,12 @@ export async function menuPageController(template: MenuPageTemplate, venueId: Ve
   const view = platform().createScrollView(frame);
   setupPullToRefresh(view, (again: MenuPageTemplate, id: VenueId) => void menuPageController(again, id), template, venueId, 0);
   const reply = await callService<MenusReply>(methodCall('getMenus', venue.venue_id), LOADING);
-  if (!reply) return;
+  if (!reply) {
+    // After the problem alert: the menus of the venue's last successful reply, read-only.
+    const stored = storedMenus(venueId);
+    if (stored && page.isConnected) drawEntries(list, view, stored, true);
+    return;
+  }
   getBasketQty();
   myDevice.stopSpinningMeNow();
   if (reply.response !== 'OK') {
@@ -99,14 +108,29 @@ export async function menuPageController(template: MenuPageTemplate, venueId: Ve
     return;
   }
   replaceCourseList(readableCourses(Array.isArray(reply.courses) ? reply.courses : []));
-  const entries = menuEntries(Array.isArray(reply.menus) ? reply.menus : [], venueId);
+  const menus = Array.isArray(reply.menus) ? reply.menus : [];
+  const entries = menuEntries(menus, venueId);
   if (entries.length === 0) {
     myDevice.problem();
     return;
   }
+  setStoredJson(menusReplyKey(venueId), menus);
   // A page filled again meanwhile has its own request; this reply's list is not drawn there.
   if (!page.isConnected) return;
+  drawEntries(list, view, entries, false);
+}
+
+function drawEntries(list: HTMLElement, view: ScrollView, entries: readonly MenuTile[], offline: boolean): void {
+  setOfflineNotice(offline);
   setMenuEntries(entries.map((entry) => ({ menu_id: textOf(entry.id), menu_name: entry.name })));
-  render(html`${entries.map(entryTemplate)}`, list);
+  render(html`${entries.map((entry) => entryTemplate(entry, offline))}`, list);
   for (const delay of MENU_REMEASURE_MS) window.setTimeout(() => view.refresh(), delay);
+}
+
+/** The menus of the venue's last successful `getMenus` reply that the device holds, or null when it holds none. */
+export function storedMenus(venueId: VenueId): MenuTile[] | null {
+  const stored = getStoredJson(menusReplyKey(venueId));
+  if (!Array.isArray(stored)) return null;
+  const entries = menuEntries(stored as (MenuObject | null)[], venueId);
+  return entries.length > 0 ? entries : null;
 }

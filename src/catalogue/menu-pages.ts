@@ -7,6 +7,7 @@ import { myDevice } from '../core/device-services';
 import { cacheDateKey, getKey, setKey } from '../core/keys';
 import { PAGE, PAGE_CONTAINER, showPage, slideToPage } from '../core/router';
 import { getVenueDetails } from '../venues/venue-records';
+import { setOfflineNotice } from '../venues/venue-list';
 import { Products, type DisplayGroupRow } from './catalogue-database';
 import { isUsableCatalogue } from './catalogue-import';
 
@@ -46,9 +47,12 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
   const key = cacheDateKey(menuId);
   const venue = getVenueDetails(venueId);
   const reply = await callService<MenuPagesReply>(methodCall('getMenuPages', venue.venue_id, menuNumber(menuId), venue.venue_sales_area, lastCached), LOADING);
-  if (!reply) return;
-  myDevice.stopSpinningMeNow();
   const products = new Products();
+  if (!reply) {
+    await openStoredMenu(products, venueId, menuId);
+    return;
+  }
+  myDevice.stopSpinningMeNow();
   if (isRefusal(reply)) {
     myDevice.problem();
     return;
@@ -56,6 +60,7 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
   if ('loadFromCache' in reply) {
     const rows = await products.checkDisplayHeaders(menuId);
     if (rows && rows.length > 0) {
+      setOfflineNotice(false);
       queryDisplayHeaders(rows, venueId, menuId);
       return;
     }
@@ -75,9 +80,22 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
   void products.buildTables();
   const stored = products.storeCatalogue(reply.display, reply.verrit, menuId);
   const groups = reply.display.displayGroups.length;
+  setOfflineNotice(false);
   if (groups > 1) showPage(PAGE_CONTAINER, PAGE.groups, venueId, menuId);
   else slideToPage(PAGE_CONTAINER, PAGE.items, venueId, menuId);
   // The date goes in only once the rows are stored durably, so the service is never told that a
   // copy is current which a failed write or a closed tab lost.
   if (await stored) setKey(key, storedAt);
+}
+
+/**
+ * After a transport failure and its problem alert: a menu whose catalogue the device holds (it
+ * has a cache date, so it was stored whole) opens from the stored copy, under the offline notice.
+ */
+async function openStoredMenu(products: Products, venueId: VenueId, menuId: MenuId): Promise<void> {
+  if (getKey(cacheDateKey(menuId)) === null) return;
+  const rows = await products.checkDisplayHeaders(menuId);
+  if (!rows || rows.length === 0) return;
+  setOfflineNotice(true);
+  queryDisplayHeaders(rows, venueId, menuId);
 }

@@ -25,7 +25,11 @@ export type StoredKey =
   | 'performance'
   | 'level'
   | `productCacheDateTime-${string}`
-  | `courseId-${string}`;
+  | `courseId-${string}`
+  /** The `venues` array of the last successful venue list reply, as JSON text: the list shown offline. */
+  | 'venuesReply'
+  /** Per venue id: the `menus` array of the venue's last successful `getMenus` reply, as JSON text: the menu list shown offline. */
+  | `menusReply-${string}`;
 
 export function getKey(key: StoredKey): string | null {
   return platform().store.get(key);
@@ -46,6 +50,26 @@ export function cacheDateKey(menuId: string | number): StoredKey {
 
 export function courseKey(courseId: string | number): StoredKey {
   return `courseId-${String(courseId)}`;
+}
+
+export function menusReplyKey(venueId: string | number): StoredKey {
+  return `menusReply-${String(venueId)}`;
+}
+
+/** Stores a value as its JSON text. */
+export function setStoredJson(key: StoredKey, value: unknown): void {
+  setKey(key, JSON.stringify(value));
+}
+
+/** A value stored as JSON text, or null when the key is absent or does not hold JSON. */
+export function getStoredJson(key: StoredKey): unknown {
+  const text = getKey(key);
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
 }
 
 /** Starts a fresh visit: only the type "menu" does anything. */

@@ -12,6 +12,7 @@ import { centreDialog, openModal, removeModal, renderModal } from '../core/modal
 import { currentPage, PAGE, PAGE_CONTAINER, slideToPage } from '../core/router';
 import { portionOptionsOf } from '../catalogue/portions';
 import { readPriceTag, type ProductButton } from '../catalogue/product-button';
+import { isReadOnlyVisit } from '../seat/seat-checks';
 import { showNotificationPopDown } from './add-notification';
 import {
   addOutcome,
@@ -30,6 +31,11 @@ const HIGHLIGHT_FADE_MS = 2000;
 const HIGHLIGHT_END_MS = 3000;
 const WIGGLE_END_MS = 1000;
 export const NO_PORTION_MESSAGE = 'Please select the portion you would like';
+/** The refusal while the menu is read from what the device stored: ordering needs the service. */
+export const OFFLINE_REFUSAL = [
+  'Offline',
+  'Ordering needs the ordering service, which cannot be reached just now. You can read the menu; to order, go back to your seat and tap Continue once you are online.',
+] as const;
 
 interface OpenDialog {
   button: ProductButton;
@@ -123,6 +129,10 @@ export function tapAdd(): void {
   const dialog = current();
   if (!dialog) return;
   const outcome = addOutcome(dialog.state);
+  if (isReadOnlyVisit() && (outcome.kind === 'add' || outcome.kind === 'choices')) {
+    myDevice.alert(...OFFLINE_REFUSAL);
+    return;
+  }
   switch (outcome.kind) {
     case 'no-course':
       warnNoCourse(dialog.wrapper);

@@ -6,7 +6,7 @@ import { callService, LOADING, replyCode, replyDetail } from '../service/call';
 import { methodCall } from '../service/envelope';
 import { CODE_ORDERING_UNAVAILABLE, type AvailabilityReply, type SeatMember } from '../protocol/protocol';
 import { myDevice } from '../core/device-services';
-import { getKey, setKey } from '../core/keys';
+import { getKey, menusReplyKey, setKey } from '../core/keys';
 import { PAGE, PAGE_CONTAINER, slideToPage } from '../core/router';
 import { getVenueDetails } from '../venues/venue-records';
 import { currentSeatAnswers } from './seat-screen';
@@ -84,12 +84,30 @@ export function buildSeatInfo(): SeatMember {
   };
 }
 
+/** Whether the last availability check failed in transport: the visit is then read-only. */
+let serviceUnreached = false;
+
+/**
+ * Whether ordering is refused on this visit: the venue's availability was never confirmed, as the
+ * service could not be reached, and the menus are shown from what the device stored.
+ */
+export function isReadOnlyVisit(): boolean {
+  return serviceUnreached;
+}
+
 /** Asks whether the venue takes orders now; unless it says no, the menu list follows. */
 export async function checkEmptyBasket(estateId: string | number, venueId: string | number): Promise<void> {
   const venue = getVenueDetails(estateId);
   const envelope = methodCall('getAvailability', String(estateId), null, venue.venue_sales_area, null, buildLines(), buildSeatInfo());
   const reply = await callService<AvailabilityReply>(envelope, LOADING);
-  if (!reply) return;
+  if (!reply) {
+    // After the problem alert: where the device holds the venue's menus, the visitor goes on to
+    // read them, with ordering refused until the service answers this check.
+    serviceUnreached = true;
+    if (getKey(menusReplyKey(String(venueId))) !== null) slideToPage(PAGE_CONTAINER, PAGE.menus, String(venueId));
+    return;
+  }
+  serviceUnreached = false;
   myDevice.stopSpinningMeNow();
   if (replyCode(reply) === CODE_ORDERING_UNAVAILABLE) {
     const dialogs = platform().dialogs;

@@ -104,8 +104,9 @@ describe('venue list screen', () => {
     expect(rowsShown()).toEqual(['pull', 'LONDON', 'Soon', 'Alpha']);
   });
 
-  it('a failed reload hides the rows but keeps the entries; a reply not "OK" empties them and keeps the map array', async () => {
+  it('a failed reload with no stored venues hides the rows but keeps the entries; a reply not "OK" empties them and keeps the map array', async () => {
     await load('UK', twoCountries);
+    fake.store.remove('venuesReply');
     const failing = list.venueScreenController(list.venueRowTemplate, 'UK');
     expect(rowsShown()).toEqual(['pull']);
     fake.http.requests.at(-1)?.fail();
@@ -118,6 +119,49 @@ describe('venue list screen', () => {
     expect(rowsShown()).toEqual(['pull']);
     expect(records.getVenueDetails('101').venue_title).toBeUndefined();
     expect(records.appData.getVenues()).toHaveLength(3);
+  });
+
+  describe('the stored copy, offline', () => {
+    const notice = (): string | null => document.getElementById('offlineNotice')?.textContent ?? null;
+    const failLoad = async (country: string): Promise<void> => {
+      const failing = list.venueScreenController(list.venueRowTemplate, country);
+      fake.http.requests.at(-1)?.fail();
+      await failing;
+      await settle();
+    };
+
+    it('a failed load after the problem alert lists the venues of the last "OK" reply, records and map included, under the notice', async () => {
+      await load('UK', twoCountries);
+      // A reply that is not "OK" leaves the stored copy as it was.
+      await load('UK', { response: 'ERROR', venues: [venue(301, 'Gamma', 'Leeds', 'UK')] });
+      expect(notice()).toBeNull();
+      await failLoad('US');
+      expect(fake.dialogs?.last().message).toBe('There has been a problem, please try again');
+      expect(rowsShown()).toEqual(['pull', 'CHICAGO', 'Beta']);
+      expect(notice()).toBe(list.OFFLINE_NOTICE);
+      expect(document.getElementById('offlineNotice')?.getAttribute('role')).toBe('status');
+      expect(records.getVenueDetails('201').venue_title).toBe('Beta');
+      expect(records.appData.getVenues().map((entry) => entry.id)).toEqual([101, 102, 201]);
+      click('.venue-row[data-venue-id="201"]');
+      expect(fake.slider.moves).toEqual(['slide 2']);
+    });
+
+    it('the copy outlives the run; the next reply drawn takes the notice away and replaces the copy', async () => {
+      fake.store.set('venuesReply', JSON.stringify([venue(101, 'Alpha', 'London', 'UK'), { not: 'a venue' }]));
+      await failLoad('UK');
+      expect(rowsShown()).toEqual(['pull', 'LONDON', 'Alpha']);
+      expect(notice()).not.toBeNull();
+      await load('UK', twoCountries);
+      expect(notice()).toBeNull();
+      expect(JSON.parse(fake.store.get('venuesReply') ?? 'null')).toHaveLength(3);
+    });
+
+    it.each([['not json {'], ['{"venues": []}'], ['null']])('a stored value %j that is no venue array is no copy: the rows stay hidden', async (stored) => {
+      fake.store.set('venuesReply', stored);
+      await failLoad('UK');
+      expect(rowsShown()).toEqual(['pull']);
+      expect(notice()).toBeNull();
+    });
   });
 
   it('after a failed first load the pull-down row is there, and a pull loads the list once the service is back', async () => {

@@ -6,6 +6,7 @@ import { callService, LOADING } from '../service/call';
 import { methodCall } from '../service/envelope';
 import type { VenueObject, VenuesReply } from '../protocol/protocol';
 import { myDevice } from '../core/device-services';
+import { getStoredJson, setStoredJson } from '../core/keys';
 import { comingSoonBadge, groupLogo } from '../core/icons';
 import { createPullIndicator } from '../core/pull-to-refresh';
 import { PAGE, PAGE_CONTAINER, showPage, slideToPage } from '../core/router';
@@ -122,8 +123,14 @@ export async function venueScreenController(template: VenueRowTemplate, country:
   drawHomeLayout();
   const reply = await callService<VenuesReply>(methodCall('venues'), LOADING);
   if (!reply) {
-    // The list keeps its hidden rows, but the pull-down row is there even when no list was ever
-    // drawn, so that pulling retries once the service is back.
+    // After the problem alert, the venues of the last successful reply, when the device holds
+    // them, are listed with the offline notice; otherwise the list keeps its hidden rows. The
+    // pull-down row is there either way, so that pulling retries once the service is back.
+    const stored = storedVenues();
+    if (stored) {
+      drawVenues(stored, true, country, true);
+      return;
+    }
     if (!state.pullRow) {
       state.pullRow = createPullIndicator();
       drawHomeLayout();
@@ -137,6 +144,22 @@ export async function venueScreenController(template: VenueRowTemplate, country:
   }
   // Only what can be read as a venue is listed or kept for the map.
   const venues: VenueObject[] = Array.isArray(reply.venues) ? (reply.venues as unknown[]).filter(isVenueObject) : [];
+  if (reply.response === 'OK') setStoredJson('venuesReply', venues);
+  drawVenues(venues, reply.response === 'OK', country, false);
+}
+
+/** The venues of the last successful reply that the device holds, or null when it holds none. */
+export function storedVenues(): VenueObject[] | null {
+  const stored = getStoredJson('venuesReply');
+  return Array.isArray(stored) ? (stored as unknown[]).filter(isVenueObject) : null;
+}
+
+/**
+ * Draws the list for a country from the venues of a reply, or (`offline`) of the stored copy
+ * under the offline notice. Unless `listed` (a reply that is not "OK") only the pull-down row stays.
+ */
+function drawVenues(venues: VenueObject[], listed: boolean, country: string, offline: boolean): void {
+  setOfflineNotice(offline);
   const groups = groupVenues(venues);
   if (countryCount(groups) <= 1) {
     state.titleShown = false;
@@ -149,7 +172,7 @@ export async function venueScreenController(template: VenueRowTemplate, country:
   state.pullRow = createPullIndicator();
   state.rows = [];
   setVenueEntries([]);
-  if (reply.response === 'OK') {
+  if (listed) {
     state.rows = listRows(groups, country);
     setVenueEntries(state.rows.flatMap((row) => (row.kind === 'venue' ? [row.entry] : [])));
     appData.setVenues(venues);
@@ -157,6 +180,40 @@ export async function venueScreenController(template: VenueRowTemplate, country:
   }
   state.visible = state.rows.map(() => true);
   drawHomeLayout();
+}
+
+export const OFFLINE_NOTICE = 'Offline: showing what this device stored when it was last online';
+
+/**
+ * The offline notice: a band at the foot of the screen, shown while a screen shows a stored copy
+ * because the service could not be reached, and taken away by the next screen drawn from a reply.
+ */
+export function setOfflineNotice(shown: boolean): void {
+  // Outside a page (the catalogue's tests against the sandbox) there is nothing to show it on.
+  if (typeof document === 'undefined') return;
+  let notice = document.getElementById('offlineNotice');
+  if (!shown) {
+    notice?.remove();
+    return;
+  }
+  if (notice) return;
+  notice = document.createElement('div');
+  notice.id = 'offlineNotice';
+  notice.setAttribute('role', 'status');
+  notice.textContent = OFFLINE_NOTICE;
+  Object.assign(notice.style, {
+    position: 'fixed',
+    left: '0',
+    right: '0',
+    bottom: '0',
+    zIndex: '850',
+    padding: '8px 12px calc(8px + env(safe-area-inset-bottom, 0px))',
+    background: '#222',
+    color: '#fff',
+    font: '13px/1.3 system-ui, sans-serif',
+    textAlign: 'center',
+  });
+  (document.getElementById('container') ?? document.body).append(notice);
 }
 
 /** Loads the list for "UK". */
