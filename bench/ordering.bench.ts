@@ -80,6 +80,9 @@ export async function run(): Promise<void> {
     await page.goto(base);
     const menu = await call<{ rows: number; addsAtOnce: number }>(page, 'setup', PRODUCTS);
     note(`menu: ${PRODUCTS.toLocaleString('en-GB')} products in one group, ${menu.rows} rows with a price tag (${menu.addsAtOnce} add at once)`);
+    // The item list's rows are laid out once they come near the screen, and keep their size after;
+    // the basket is timed on the list as first drawn, and again once the taps below went through it.
+    await basketRounds(page, 'the item list as first drawn');
 
     // Rows spread over the whole list, each brought to the middle of the screen.
     const dialog: TapFigures[] = [];
@@ -98,16 +101,21 @@ export async function run(): Promise<void> {
     }
     report('"Add" -> notification bar', add);
 
-    const withChoices = await call<number>(page, 'fillBasket', BASKET_LINES);
-    const basket: TapFigures[] = [];
-    for (let round = 0; round < WARM_UP + ROUNDS.basket; round += 1) basket.push(await timedTap(page, await call<Point>(page, 'aimAtCart'), 'basket'));
-    report(`cart button -> basket screen of ${BASKET_LINES} lines (${withChoices} with choices, two courses)`, basket);
+    await basketRounds(page, 'every row has been on screen once');
     await context.close();
   } finally {
     await browser.close();
     server.close();
     rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+/** The cart button on the item page to a basket screen of 100 lines, round after round. */
+async function basketRounds(page: Page, state: string): Promise<void> {
+  const withChoices = await call<number>(page, 'fillBasket', BASKET_LINES);
+  const rounds: TapFigures[] = [];
+  for (let round = 0; round < WARM_UP + ROUNDS.basket; round += 1) rounds.push(await timedTap(page, await call<Point>(page, 'aimAtCart'), 'basket'));
+  report(`cart button -> basket screen of ${BASKET_LINES} lines (${withChoices} with choices, two courses); ${state}`, rounds);
 }
 
 function xy(point: Point): [number, number] {

@@ -182,10 +182,11 @@ const orderingBench = {
 
   /**
    * Scrolls the `position`-th of the rows that open a dialog (among those that add at once, with
-   * `plain`) to the middle of the screen, with no dialog open; answers where to tap it.
+   * `plain`) to the middle of page 5, with no dialog open; answers where to tap it.
    */
   async aimAtRow(position: number, plain: boolean): Promise<Point> {
     removeModal();
+    if (platform().slider.current() !== PAGE.items) platform().slider.show(PAGE.items);
     const rows = plain ? productRows().filter(addsAtOnce) : productRows();
     const row = rows[position % rows.length]!;
     row.scrollIntoView({ block: 'center' });
