@@ -162,3 +162,41 @@ describe('findCourseName', () => {
     expect(findCourseName(id)).toBe(name);
   });
 });
+
+describe('the menu list offline', () => {
+  const notice = (): string | null => document.getElementById('offlineNotice')?.textContent ?? null;
+  async function failMenus(venueId: number): Promise<void> {
+    const sent = fake.http.requests.length;
+    showPage(PAGE_CONTAINER, 4, venueId);
+    await vi.waitFor(() => expect(fake.http.requests.length).toBe(sent + 1));
+    fake.http.requests.at(-1)!.fail();
+    await vi.waitFor(() => expect(fake.busy?.visible).toBe(false));
+    await settle();
+  }
+
+  it("after the problem alert, the venue's last listed menus by name under the notice; a tap asks for the menu", async () => {
+    await openMenus(101, { response: 'OK', courses: [], menus: MENUS });
+    // A reply without menus stores nothing over the copy.
+    await openMenus(101, { response: 'OK', courses: [], menus: [] });
+    await failMenus(101);
+    expect(fake.dialogs?.last().message).toBe('There has been a problem, please try again');
+    expect(texts('#menuspage .menu-entry')).toEqual(['Drinks', 'Interval Ices', 'Suppers']);
+    expect(document.querySelectorAll('#menuspage .menu-entry img')).toHaveLength(0);
+    expect(notice()).not.toBeNull();
+    expect(getMenuDetails(301)).toEqual({ menu_id: '301', menu_name: 'Drinks' });
+    document.querySelector<HTMLElement>('#menuspage .menu-entry')!.click();
+    expect(fake.http.envelope(fake.http.requests.length - 1)).toMatchObject({ method: 'getMenuPages', menuId: 301 });
+
+    await openMenus(101, { response: 'OK', courses: [], menus: MENUS.slice(1) });
+    expect(notice()).toBeNull();
+    expect(texts('#menuspage .menu-entry')).toEqual(['Interval Ices', 'Suppers']);
+  });
+
+  it('a venue whose menus the device never listed stays empty after the alert', async () => {
+    await openMenus(101, { response: 'OK', courses: [], menus: MENUS });
+    await failMenus(105);
+    expect(fake.dialogs?.last().title).toBe('Problem');
+    expect(document.querySelectorAll('#menuspage .menu-entry')).toHaveLength(0);
+    expect(notice()).toBeNull();
+  });
+});

@@ -158,6 +158,37 @@ describe('menuPagesController', () => {
     expect(await tableRows('products')).toHaveLength(2);
   });
 
+  it.each([
+    ['several groups', 2, ['show 13']],
+    ['one group', 1, ['slide 5']],
+  ])('a transport failure with the menu stored (%s): after the alert the stored copy opens under the offline notice', async (_name, groups, moves) => {
+    const catalogue = sampleCatalogue();
+    catalogue.display.displayGroups = catalogue.display.displayGroups!.slice(0, groups);
+    await visit({ response: 'OK', ...catalogue });
+    const stored = fake.store.get(KEY);
+    fake.slider.moves.length = 0;
+    const done = menuPagesController(101, 301);
+    fake.http.requests.at(-1)!.fail();
+    await done;
+    expect(fake.dialogs?.shown.map((dialog) => dialog.title)).toEqual(['Problem']);
+    expect(fake.slider.moves).toEqual(moves);
+    expect(document.getElementById('offlineNotice')).not.toBeNull();
+    expect(fake.store.get(KEY)).toBe(stored);
+    // The next reply from the service takes the notice away.
+    await visit({ loadFromCache: true });
+    expect(document.getElementById('offlineNotice')).toBeNull();
+  });
+
+  it('rows without a cache date (an import that never finished) are no stored copy: a transport failure opens nothing', async () => {
+    await products.buildTables();
+    await products.storeCatalogue(sampleCatalogue().display, sampleCatalogue().verrit, 301);
+    const done = menuPagesController(101, 301);
+    fake.http.requests[0]!.fail();
+    await done;
+    expect(fake.dialogs?.last().title).toBe('Problem');
+    expect(fake.slider.moves).toEqual([]);
+  });
+
   it('a transport failure shows the problem alert and changes nothing', async () => {
     const done = menuPagesController(101, 301);
     fake.http.requests[0]!.fail();

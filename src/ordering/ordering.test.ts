@@ -12,6 +12,8 @@ import { venue } from '../test-support/venues';
 import { makeVenueListEntry, setMenuEntries, setVenueEntries } from '../venues/venue-records';
 import { basketSections, removeTicked } from './basket-screen';
 import { orderingScreens } from './ordering-screens';
+import { OFFLINE_REFUSAL } from './product-dialog';
+import { checkEmptyBasket } from '../seat/seat-checks';
 
 const group = (id: number, name: string, ...optionIds: number[]): ChoiceGroup => ({
   id,
@@ -114,6 +116,25 @@ describe('product dialog', () => {
     expect(document.querySelector('.modal')).toBeNull();
     expect(document.getElementById('myMessageProduct')?.textContent).toBe('Tea');
     expect(document.getElementById('myNotification')?.classList.contains('shown')).toBe(true);
+  });
+
+  it('on a read-only visit (availability never reached) Add says ordering needs the service and adds nothing', async () => {
+    const checked = checkEmptyBasket(101, 101);
+    fake.http.requests.at(-1)!.fail();
+    await checked;
+    await openDialog('Tea');
+    await courseRowsShown();
+    click('.course-row', 0);
+    click('.modal .add');
+    await vi.waitFor(() => expect(fake.dialogs?.last()).toMatchObject({ title: OFFLINE_REFUSAL[0], message: OFFLINE_REFUSAL[1] }));
+    expect(document.querySelector('.modal')).not.toBeNull();
+    expect(basketLines()).toEqual([]);
+
+    const again = checkEmptyBasket(101, 101);
+    fake.http.requests.at(-1)!.resolve({ response: 'OK' });
+    await again;
+    click('.modal .add');
+    await vi.waitFor(() => expect(basketLines()).toHaveLength(1));
   });
 
   it('refuses in order: no course wiggles and highlights, then no portion alerts; nothing is added', async () => {

@@ -128,11 +128,12 @@ export function tapCourseRow(row: HTMLElement): void {
 export function tapAdd(): void {
   const dialog = current();
   if (!dialog) return;
-  const outcome = addOutcome(dialog.state);
-  if (isReadOnlyVisit() && (outcome.kind === 'add' || outcome.kind === 'choices')) {
+  // A menu read from the device's copy, the venue's availability unconfirmed: nothing is ordered.
+  if (isReadOnlyVisit()) {
     myDevice.alert(...OFFLINE_REFUSAL);
     return;
   }
+  const outcome = addOutcome(dialog.state);
   switch (outcome.kind) {
     case 'no-course':
       warnNoCourse(dialog.wrapper);

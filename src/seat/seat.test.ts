@@ -3,7 +3,7 @@ import { addBasketLine, emptyBasket } from '../core/basket';
 import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
 import { makeVenueListEntry, setVenueEntries } from '../venues/venue-records';
-import { addDetailsValidation, buildSeatInfo, confirmationMessage } from './seat-checks';
+import { addDetailsValidation, buildSeatInfo, confirmationMessage, isReadOnlyVisit } from './seat-checks';
 import { checkMyBox, informationPage, informationPageController, levelSelection, performanceChoice, todaysPosition } from './seat-screen';
 
 const WEDNESDAY = new Date(2026, 11, 23, 12, 0);
@@ -195,6 +195,28 @@ describe('seat checks and confirmation', () => {
     expect(fake.dialogs?.last()).toMatchObject({ title: 'Ordering Unavailable', message: 'Closed now.', buttons: ['OK'] });
     expect(fake.slider.moves).toEqual([]);
     expect(fake.busy?.visible).toBe(false);
+  });
+
+  it.each([
+    ["with the venue's menus stored, the read-only menu list follows the alert", { 'menusReply-42': '[{"id":1,"name":"Bar"}]' }, ['slide 4']],
+    ['with no menus stored, the seat screen stays', {}, []],
+  ])('a transport failure of the availability check: %s', async (_name, keys, moves) => {
+    for (const [key, value] of Object.entries(keys)) fake.store.set(key, value);
+    type('rowField', 'F');
+    type('seatField', '12');
+    addDetailsValidation('42', '42');
+    fake.dialogs!.last().press(1);
+    fake.http.requests[0]?.fail();
+    await settle();
+    expect(fake.dialogs?.last().message).toBe('There has been a problem, please try again');
+    expect(fake.slider.moves).toEqual(moves);
+    expect(isReadOnlyVisit()).toBe(true);
+    // An answer from the service, on the next Continue, ends the read-only visit.
+    addDetailsValidation('42', '42');
+    fake.dialogs!.last().press(1);
+    fake.http.requests[1]?.resolve({ response: 'OK' });
+    await settle();
+    expect(isReadOnlyVisit()).toBe(false);
   });
 
   it('without native dialogs the availability check runs at once', () => {

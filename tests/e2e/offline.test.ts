@@ -1,0 +1,119 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { OFFLINE_REFUSAL } from '../../src/ordering/product-dialog';
+import { PROBLEM_MESSAGE } from '../../src/core/device-services';
+import { OFFLINE_NOTICE } from '../../src/venues/venue-list';
+import { press, returningPhone, useBrowser } from './browser';
+
+const baseUrl = inject('baseUrl');
+const browser = useBrowser();
+
+const notice = (page: Page) => page.locator('#offlineNotice');
+
+/** Waits until the service worker controls the page, its precache complete. */
+async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // The first visit's page is not yet controlled: a reload while online puts it under the worker.
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    await page.reload();
+    await page.locator('#venueList .venue-row').first().waitFor();
+  }
+}
+
+/** Everything the service worker's caches hold, by address. */
+const cachedAddresses = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const addresses: string[] = [];
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) addresses.push(request.url);
+    return addresses;
+  });
+
+/** Presses "OK" on the problem alert, checking that it is the problem alert. */
+async function dismissProblem(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.native-dialog-message').first().textContent()).toBe(PROBLEM_MESSAGE);
+  await press(page, 'OK');
+}
+
+/** Starts the app again with no network at all; both start-up venue requests end in the alert. */
+async function restartOffline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(true);
+  await page.reload();
+  await dismissProblem(page);
+  await dismissProblem(page);
+}
+
+/** From the venue list through the venue and the seat screen to "Continue" and its confirmation. */
+async function toSeatConfirmed(page: Page): Promise<void> {
+  await page.click('.venue-row[data-venue-id="101"]');
+  await page.locator('#badges-slidepage-2.center').waitFor();
+  await page.click('#venuepage [data-action="place-order"]');
+  await page.locator('#badges-slidepage-3.center').waitFor();
+  await page.locator('#rowField').fill('');
+  await page.locator('#rowField').pressSequentially('F');
+  await page.locator('#seatField').fill('');
+  await page.locator('#seatField').pressSequentially('12');
+  await page.click('.continue');
+  await press(page, "That's my seat");
+}
+
+describe('installed and offline', () => {
+  it('the app opens offline after one visit, with the stored venue list under the notice, and no service reply kept', async () => {
+    const { context, page } = await returningPhone(browser());
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(baseUrl);
+    await page.locator('#venueList .venue-row').first().waitFor();
+    const online = await page.locator('#venueList .venue-row').count();
+    await workerInControl(page);
+    expect(await notice(page).count()).toBe(0);
+
+    await restartOffline(context, page);
+    expect(await page.locator('#venueList .venue-row:not([hidden])').count()).toBe(online);
+    expect(await notice(page).textContent()).toBe(OFFLINE_NOTICE);
+    // The venue screen reads the stored records.
+    await page.click('.venue-row[data-venue-id="101"]');
+    await page.locator('#badges-slidepage-2.center').waitFor();
+    expect(await page.locator('#venuepage [data-action="place-order"]').count()).toBe(1);
+
+    const cached = await cachedAddresses(page);
+    expect(cached.some((address) => address.endsWith('.wasm'))).toBe(true);
+    expect(cached.filter((address) => new URL(address).pathname.startsWith('/service'))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a stored menu is readable offline with the notice; ordering from it is refused', async () => {
+    const { context, page } = await returningPhone(browser());
+    await page.goto(baseUrl);
+    await page.locator('#venueList .venue-row').first().waitFor();
+    await workerInControl(page);
+    await toSeatConfirmed(page);
+    await page.locator('#badges-slidepage-4.center').waitFor();
+    await page.locator('#menuspage .menu-entry').nth(1).click();
+    await page.locator('#menusPagepage .product-row').first().waitFor();
+    const products = await page.locator('#menusPagepage .product-name').allTextContents();
+
+    await restartOffline(context, page);
+    await toSeatConfirmed(page);
+    // The availability check cannot reach the service: the alert, then the stored menus.
+    await dismissProblem(page);
+    await page.locator('#badges-slidepage-4.center').waitFor();
+    await dismissProblem(page);
+    await page.locator('#menuspage .menu-entry').nth(1).waitFor();
+    expect(await page.locator('#menuspage .menu-entry img').count()).toBe(0);
+    await page.locator('#menuspage .menu-entry').nth(1).click();
+    await dismissProblem(page);
+    await page.locator('#badges-slidepage-5.center').waitFor();
+    await page.locator('#menusPagepage .product-row').first().waitFor();
+    expect(await page.locator('#menusPagepage .product-name').allTextContents()).toEqual(products);
+    expect(await notice(page).textContent()).toBe(OFFLINE_NOTICE);
+
+    await page.locator('#menusPagepage .product-row').first().click();
+    await page.locator('.modal .add').click();
+    await expect.poll(() => page.locator('.native-dialog-title').first().textContent()).toBe(OFFLINE_REFUSAL[0]);
+    expect(await page.locator('.native-dialog-message').first().textContent()).toBe(OFFLINE_REFUSAL[1]);
+    await press(page, 'OK');
+    expect(await page.locator('#basket').textContent()).toBe('');
+    await context.close();
+  });
+});
