@@ -1,7 +1,7 @@
 // The ordering screens in headless Chromium on the catalogue bench's stored 1,000-item menu, with
 // the app's pages and taps registered as the shell registers them, tapped with touch input: a
 // product row to its dialog, "Add" to the notification bar, and the cart button to a basket
-// screen of 100 lines. For each, median and 95th percentile of the app's work inside the click
+// screen of 100 lines; then the price check's reply for that basket to the painted order screen. For each, median and 95th percentile of the app's work inside the click
 // task (the goal: within one 60 Hz frame) and of the time from the touch to the end of the first
 // frame that shows the result, with the medians of that time's parts.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,7 +23,7 @@ const PRODUCTS = 1000;
 const BASKET_LINES = 100;
 /** Rounds that warm the code paths up first; their figures are dropped. */
 const WARM_UP = 2;
-const ROUNDS = { dialog: 25, add: 12, basket: 25 };
+const ROUNDS = { dialog: 25, add: 12, basket: 25, order: 15 };
 /** One frame at 60 Hz: the app's work after the event should fit in it. */
 const FRAME_MS = 1000 / 60;
 
@@ -102,6 +102,21 @@ export async function run(): Promise<void> {
     report('"Add" -> notification bar', add);
 
     await basketRounds(page, 'every row has been on screen once');
+
+    // The price check's reply for that basket to the painted order screen.
+    const replies: { workMs: number; totalMs: number; lines: number }[] = [];
+    for (let round = 0; round < WARM_UP + ROUNDS.order; round += 1) replies.push(await call(page, 'orderReply'));
+    const measured = replies.slice(WARM_UP);
+    note(`checkBasket reply (${measured[0]?.lines ?? 0} priced lines) -> order screen painted (${measured.length} replies after ${WARM_UP} unmeasured)`);
+    const work = measured.map((round) => round.workMs);
+    const total = measured.map((round) => round.totalMs);
+    figure(
+      '  app work from the reply to the filled screen',
+      median(work),
+      `ms median, p95 ${p95(work).toFixed(1)} ms  (goal at most ${FRAME_MS.toFixed(1)} ms)`,
+      1,
+    );
+    figure('  reply to the end of the first frame that shows it', median(total), `ms median, p95 ${p95(total).toFixed(1)} ms`, 1);
     await context.close();
   } finally {
     await browser.close();

@@ -6,7 +6,9 @@ import { catalogueScreens } from '../../src/catalogue/catalogue-screens';
 import { Products } from '../../src/catalogue/catalogue-database';
 import { openCatalogueDatabase } from '../../src/catalogue/catalogue-handle';
 import { portionOptionsOf } from '../../src/catalogue/portions';
-import { addBasketLine, emptyBasket, type BasketLine } from '../../src/core/basket';
+import { checkoutScreens } from '../../src/checkout/checkout-screens';
+import { checkBasketController } from '../../src/checkout/price-check';
+import { addBasketLine, basketLines, emptyBasket, type BasketLine } from '../../src/core/basket';
 import { setCourseList } from '../../src/core/courses';
 import { removeModal } from '../../src/core/modal';
 import { PAGE, PAGE_CONTAINER, registerPages, showPage } from '../../src/core/router';
@@ -151,13 +153,57 @@ function basketLinesFor(count: number): BasketLine[] {
   });
 }
 
+/** Runs the promise callbacks that are due, until `condition` holds (false if it never does within them). */
+async function settled(condition: () => boolean): Promise<boolean> {
+  for (let round = 0; round < 1000 && !condition(); round += 1) await Promise.resolve();
+  return condition();
+}
+
 const orderingBench = {
+  /**
+   * The till's priced reply for the basket handed to the price check as it arrives: answers the
+   * app's work from the reply to the filled order screen, and the time to the end of the first
+   * frame that shows it.
+   */
+  async orderReply(): Promise<{ workMs: number; totalMs: number; lines: number }> {
+    let answer: ((reply: unknown) => void) | null = null;
+    installPlatform({ ...platform(), http: { post: () => new Promise<unknown>((resolve) => (answer = resolve)) } });
+    document.getElementById('orderpage')?.replaceChildren();
+    platform().slider.show(PAGE.basket);
+    const lines = basketLines();
+    const checked = checkBasketController(VENUE_ID, MENU_ID);
+    await until(() => answer !== null);
+    await frames(2);
+    const reply = {
+      response: 'OK',
+      basketId: 'bench',
+      basketTotal: lines.reduce((sum, line) => sum + Number(line.productPrice), 0),
+      lines: lines.map((line, index) => ({
+        ingredientId: line.parentEntityId,
+        portionTypeId: line.portionEntityId,
+        quantity: line.productQty,
+        tariffPrice: index % 4 === 3 ? Number(line.productPrice) / 2 : Number(line.productPrice),
+        displayRecordId: line.displayId,
+        courseId: line.courseId,
+      })),
+    };
+    const start = performance.now();
+    answer!(reply);
+    await checked;
+    const shown = () => document.querySelector('#orderpage .makePayment') !== null;
+    if (!(await settled(shown))) await until(shown);
+    const workEnd = performance.now();
+    await frame();
+    const end = await afterRendering();
+    return { workMs: workEnd - start, totalMs: end - start, lines: reply.lines.length };
+  },
+
   /** The shell page, the app's pages and taps, the stored menu and its item page (page 5), quiet and ready. */
   async setup(products: number): Promise<{ rows: number; addsAtOnce: number }> {
     mountShell();
     const slots = Array.from({ length: 14 }, (_, index) => document.getElementById(`badges-slidepage-${index + 1}`)!);
     installPlatform({ ...fakePlatform(), slider: new PageSliderWeb(slots), createScrollView: (element) => new ScrollViewWeb(element) });
-    registerPages([...catalogueScreens.pages, ...orderingScreens.pages]);
+    registerPages([...catalogueScreens.pages, ...orderingScreens.pages, ...checkoutScreens.pages]);
     installTapHandlers([...catalogueScreens.taps, ...orderingScreens.taps]);
     openCatalogueDatabase(openSqlDatabaseWeb);
     // The same menu as the catalogue bench's tap-to-paint figure.
@@ -174,6 +220,7 @@ const orderingBench = {
     // As the shell does once the venue list is up: the later screens load ahead of their first use.
     catalogueScreens.prefetch?.();
     orderingScreens.prefetch?.();
+    checkoutScreens.prefetch?.();
     showPage(PAGE_CONTAINER, PAGE.items, VENUE_ID, MENU_ID);
     await until(() => document.querySelectorAll('#menusPagepage .price-button').length > 0);
     await pause(ITEM_PAGE_QUIET_MS);
