@@ -186,6 +186,7 @@ interface SweepPoint {
   processMb: number;
   processPeakMb: number;
   openMs: number;
+  readMs: number;
   coldTapMs: number;
   warmTapMs: number;
 }
@@ -210,6 +211,7 @@ async function sweepPoint(base: string, others: number): Promise<SweepPoint> {
     // The engine cold, the database as stored: its opening, then (cold again) a tap on the big menu.
     await page.reload();
     const openMs = await call<number>(page, 'coldOpen', 'app');
+    const readMs = await call<number>(page, 'readMenu');
     await page.reload();
     const taps = await call<{ listMs: number[] }>(page, 'tapToPaint', 6);
     return {
@@ -222,6 +224,7 @@ async function sweepPoint(base: string, others: number): Promise<SweepPoint> {
       processMb: rssMb - before,
       processPeakMb: peakMb - before,
       openMs,
+      readMs,
       coldTapMs: taps.listMs[0]!,
       warmTapMs: median(taps.listMs.slice(1)),
     };
@@ -281,6 +284,7 @@ export async function run(): Promise<void> {
       figure(`${n}: page process after the imports, above the page before them`, point.processMb, `MB  (N = 0: ${at0.processMb.toFixed(1)} MB)`, 1);
       figure(`${n}: page process peak during the imports, above the same`, point.processPeakMb, `MB  (N = 0: ${at0.processPeakMb.toFixed(1)} MB)`, 1);
       figure(`${n}: engine cold load with the stored database`, point.openMs, `ms  (N = 0: ${at0.openMs.toFixed(1)} ms)`, 1);
+      figure(`${n}: reading that menu's groups, items and priced portions`, point.readMs, `ms  (N = 0: ${at0.readMs.toFixed(1)} ms)`, 1);
       figure(`${n}: tap to painted 1,000-item list, engine cold`, point.coldTapMs, `ms  (N = 0: ${at0.coldTapMs.toFixed(1)} ms)`, 1);
       figure(`${n}: tap to painted 1,000-item list, engine warm (median of 5)`, point.warmTapMs, `ms  (N = 0: ${at0.warmTapMs.toFixed(1)} ms)`, 1);
       figure(`${n}: storing the N + 1 menus first (for reference)`, point.fillMs, 'ms');

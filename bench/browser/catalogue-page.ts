@@ -121,6 +121,18 @@ const bench = {
     return { rows: keys.length, ms: performance.now() - started };
   },
 
+  /** The store alone on the tap's path: reading the tap menu's groups, items and priced portions (median of 5 after one). */
+  async readMenu(): Promise<number> {
+    const model = new Products();
+    const times: number[] = [];
+    for (let round = 0; round < 6; round += 1) {
+      const started = performance.now();
+      await Promise.all([model.getDisplayGroups(TAP_MENU), model.getDisplayGroupItems(TAP_MENU), model.getPricedPortions(TAP_MENU, false)]);
+      times.push(performance.now() - started);
+    }
+    return times.slice(1).sort((a, b) => a - b)[2]!;
+  },
+
   /** From a tap on the stored 1,000-item menu's entry to its list, then its price tags, painted; the first round as the page found the engine. */
   async tapToPaint(rounds: number): Promise<{ listMs: number[]; tagsMs: number[] }> {
     mountShell();

@@ -66,6 +66,31 @@ describe('the SQL database on the real engine', () => {
     expect(result?.rows.map((row) => row.a)).toEqual(['before']);
   });
 
+  it.each([
+    ['an integer', 42],
+    ['a negative integer beyond 32 bits', -(2 ** 40) - 3],
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER],
+    ['a fraction', 2.5],
+    ['zero', 0],
+    ['an empty text', ''],
+    ['a text with accents, symbols and an emoji', 'Crème brûlée £4 ☕ 🍰'],
+    ['a text longer than the first binding buffer', 'x'.repeat(10_000) + 'é'.repeat(3000)],
+    ['a text with a zero character inside', 'a\u0000b'],
+    ['null', null],
+    ['bytes', new Uint8Array([0, 1, 254, 255])],
+  ])('gives back %s with its value and type', async (_name, value) => {
+    const db = new SqlDatabaseFake();
+    const [, , read] = await db.transaction([CREATE, insert(value, 'after'), { sql: 'SELECT a, typeof(a) AS type, b FROM t' }]);
+    const expectedType =
+      value === null ? 'null' : typeof value === 'string' ? 'text' : value instanceof Uint8Array ? 'blob' : Number.isInteger(value) ? 'integer' : 'real';
+    expect(read?.rows).toEqual([{ a: value, type: expectedType, b: 'after' }]);
+  });
+
+  it('reports the engine’s own message for a statement that fails', async () => {
+    const db = new SqlDatabaseFake();
+    await expect(db.transaction([{ sql: 'SELECT * FROM nowhere' }])).rejects.toThrow(/no such table: nowhere/);
+  });
+
   it('packs statements and results for the worker without losing anything', () => {
     const statements: SqlStatement[] = [insert(1, 'a'), { sql: 'SELECT 1' }, insert('b', { insertIdOf: 0 })];
     expect(unpackStatements(packStatements(statements))).toEqual(statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })));

@@ -12,5 +12,5 @@ export type {
 } from './definitions';
 export { SqlFailure } from './definitions';
 export { openSqlDatabaseWeb, SqlDatabaseWeb } from './web';
-export { openSqlDatabaseFake, SqlDatabaseFake } from './fake';
+export { openSqlDatabaseFake, SqlDatabaseFake, type SqlDatabaseFakeOptions } from './fake';
 export { nextTask } from './next-task';
