@@ -1,58 +1,11 @@
 /// <reference types="vite-plugin-pwa/client" />
-// The service worker that keeps the app on the device, and the notice of a new version. A new
-// version, once downloaded, waits and is used from the next start: the app never reloads itself,
-// so an open checkout is never interrupted.
-import { html, render } from 'lit-html';
+// The service worker that keeps the app on the device for use offline (vite-plugin-pwa builds it
+// with Workbox). A new version it downloads waits for the next start, behind a small notice.
+import { showUpdateNotice } from './update-notice';
 
-export const UPDATE_NOTICE = 'A new version of corvalo is ready. It opens the next time you start the app.';
-
-/** Shows the small notice of a waiting version at the foot of the screen, until it is dismissed. */
-export function showUpdateNotice(host: HTMLElement = document.body): void {
-  let notice = host.querySelector<HTMLElement>('#appUpdateNotice');
-  if (!notice) {
-    notice = document.createElement('div');
-    notice.id = 'appUpdateNotice';
-    notice.setAttribute('role', 'status');
-    Object.assign(notice.style, {
-      position: 'fixed',
-      left: '8px',
-      right: '8px',
-      // Above the offline notice's band, should both be shown.
-      bottom: 'calc(44px + env(safe-area-inset-bottom, 0px))',
-      zIndex: '900',
-      display: 'flex',
-      alignItems: 'center',
-      gap: '12px',
-      padding: '10px 12px',
-      borderRadius: '8px',
-      background: '#222',
-      color: '#fff',
-      font: '14px/1.35 system-ui, sans-serif',
-      boxShadow: '0 2px 8px rgba(0,0,0,.3)',
-    });
-    host.append(notice);
-  }
-  const dismiss = (): void => notice?.remove();
-  render(
-    html`<span style="flex:1">${UPDATE_NOTICE}</span>
-      <button
-        type="button"
-        class="app-update-dismiss"
-        style="min-height:44px;padding:0 12px;border:0;border-radius:6px;background:#f4d58d;color:#222;font:inherit;font-weight:600"
-        @click=${dismiss}
-      >
-        OK
-      </button>`,
-    notice,
-  );
-}
-
-/** Registers the service worker where the browser has one; a browser without is left as it is. */
+/** Registers the worker where the browser has service workers; a browser without is left as it is. */
 export async function registerAppWorker(): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
   const { registerSW } = await import('virtual:pwa-register');
-  registerSW({
-    immediate: true,
-    onNeedRefresh: () => showUpdateNotice(),
-  });
+  registerSW({ immediate: true, onNeedRefresh: () => showUpdateNotice() });
 }
