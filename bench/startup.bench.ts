@@ -1,5 +1,6 @@
 // Start-up figures: the built app's initial JavaScript, and the cold start in headless Chromium
-// beside a bare page that fetches the same venue list and paints it.
+// beside a bare page that fetches the same venue list and paints it, and beside the app's shell
+// page painting that list with the bare page's script.
 import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -30,11 +31,11 @@ function bundleFigures(distDir: string): void {
   const files = initialScripts(distDir);
   const raw = files.reduce((sum, file) => sum + statSync(file).size, 0);
   const gzip = files.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
-  console.log(`initial JavaScript: ${files.length} file(s), ${(raw / 1024).toFixed(1)} KB raw, ${(gzip / 1024).toFixed(1)} KB gzip (goal: at most 60 KB gzip)`);
+  console.log(`initial JavaScript: ${files.length} file(s), ${(raw / 1024).toFixed(1)} KB raw, ${(gzip / 1024).toFixed(1)} KB gzip (goal: at most 25 KB gzip)`);
 }
 
-/** A page with no framework that asks for the same venue list and paints one row per venue. */
-function writeBarePage(distDir: string): void {
+/** The envelope of a first run's `venues` request, as the app sends it. */
+function firstVenuesRequest(): string {
   const settings = readAppSettings();
   const envelope = {
     username: settings.serviceUsername,
@@ -51,21 +52,40 @@ function writeBarePage(distDir: string): void {
     salesAreaId: 0,
     lastCached: '1970-01-01T00:00:00Z',
   };
-  writeFileSync(path.join(distDir, 'bare.html'), '<!doctype html><meta charset="utf-8"><title>bare</title><ul id="list"></ul><script src="/bare.js"></script>');
-  writeFileSync(
-    path.join(distDir, 'bare.js'),
-    `fetch(${JSON.stringify(settings.serviceBaseAddress)}, { method: 'POST', body: new URLSearchParams({ request: ${JSON.stringify(JSON.stringify({ request: envelope }))} }) })
+  return `fetch(${JSON.stringify(settings.serviceBaseAddress)}, { method: 'POST', body: new URLSearchParams({ request: ${JSON.stringify(JSON.stringify({ request: envelope }))} }) })`;
+}
+
+/**
+ * Two pages with no framework that ask for the same venue list and paint one row per venue: the
+ * bare page (no stylesheet, no markup but the list), and the app's own shell page, its stylesheet
+ * and markup, with that script in place of the app's. The second shows what the shell itself
+ * costs, so that the app's ratio to the bare page can be read.
+ */
+function writeBarePages(distDir: string): void {
+  const fill = (list: string, row: string): string =>
+    `${firstVenuesRequest()}
       .then((r) => r.json())
       .then((reply) => {
-        const list = document.getElementById('list');
+        const list = document.getElementById(${JSON.stringify(list)});
         for (const venue of reply.venues) {
           const row = document.createElement('li');
           row.className = 'venue-row';
-          row.textContent = venue.name;
+          ${row}
           list.append(row);
         }
-      });`,
-  );
+      });`;
+  writeFileSync(path.join(distDir, 'bare.html'), '<!doctype html><meta charset="utf-8"><title>bare</title><ul id="list"></ul><script src="/bare.js"></script>');
+  writeFileSync(path.join(distDir, 'bare.js'), fill('list', 'row.textContent = venue.name;'));
+  // The venue row's markup as the app draws it, with the group's logo where there is no picture.
+  const shellRow = `row.innerHTML = '<div class="row-control" role="button" tabindex="0"><span class="venue-thumb placeholder"></span><div class="venue-text"><strong class="venue-title"></strong><span class="venue-place"></span></div></div>';
+          row.querySelector('.venue-title').textContent = venue.name;
+          row.querySelector('.venue-place').textContent = venue.address.town + ', ' + venue.address.county;`;
+  const shell = readFileSync(path.join(distDir, 'index.html'), 'utf8')
+    .replace(/<script[^>]*type="module"[^>]*><\/script>/g, '')
+    .replace(/<link[^>]+rel="modulepreload"[^>]*>/g, '')
+    .replace('</body>', '<script src="/shell-bare.js"></script></body>');
+  writeFileSync(path.join(distDir, 'shell-bare.html'), shell);
+  writeFileSync(path.join(distDir, 'shell-bare.js'), fill('venueList', shellRow));
 }
 
 /** Milliseconds from navigation start to the first frame painted after a venue row appeared. */
@@ -91,16 +111,18 @@ async function coldStart(browser: Browser, baseUrl: string, pagePath: string): P
   }
 }
 
-/** The app and the bare page load in turns, so that both meet the same load on the machine. */
-async function coldStarts(baseUrl: string): Promise<{ app: number[]; bare: number[] }> {
+const PAGES = { app: '/', bare: '/bare.html', shell: '/shell-bare.html' } as const;
+type PageName = keyof typeof PAGES;
+
+/** The pages load in turns, so that each meets the same load on the machine. */
+async function coldStarts(baseUrl: string): Promise<Record<PageName, number[]>> {
   const browser = await launchBrowser();
-  const times = { app: [] as number[], bare: [] as number[] };
+  const names = Object.keys(PAGES) as PageName[];
+  const times = { app: [], bare: [], shell: [] } as Record<PageName, number[]>;
   try {
-    await coldStart(browser, baseUrl, '/');
-    await coldStart(browser, baseUrl, '/bare.html');
+    for (const name of names) await coldStart(browser, baseUrl, PAGES[name]);
     for (let run = 0; run < RUNS; run += 1) {
-      times.app.push(await coldStart(browser, baseUrl, '/'));
-      times.bare.push(await coldStart(browser, baseUrl, '/bare.html'));
+      for (const name of names) times[name].push(await coldStart(browser, baseUrl, PAGES[name]));
     }
   } finally {
     await browser.close();
@@ -113,19 +135,23 @@ export async function run(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvalo-bench-data-'));
   cpSync(path.join(root, 'dist'), distDir, { recursive: true });
   bundleFigures(distDir);
-  writeBarePage(distDir);
-  const app = createAppServer({ distDir, dataDir });
-  const port = await app.listen(0, '127.0.0.1');
+  writeBarePages(distDir);
+  const server = createAppServer({ distDir, dataDir });
+  const port = await server.listen(0, '127.0.0.1');
   const baseUrl = `http://127.0.0.1:${port}/`;
   try {
     const times = await coldStarts(baseUrl);
-    const appMedian = median(times.app);
-    const bareMedian = median(times.bare);
+    const app = median(times.app);
+    const bare = median(times.bare);
+    const shell = median(times.shell);
     console.log(
-      `cold start to venue list painted, median of ${RUNS}: app ${appMedian.toFixed(1)} ms, bare page ${bareMedian.toFixed(1)} ms, ratio ${(appMedian / bareMedian).toFixed(2)} (goal: at most 1.3)`,
+      `cold start to venue list painted, median of ${RUNS}: app ${app.toFixed(1)} ms, bare page ${bare.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)} (goal: at most 1.2)`,
+    );
+    console.log(
+      `  the app's shell page and stylesheet with the bare page's script: ${shell.toFixed(1)} ms, ratio ${(shell / bare).toFixed(2)} to the bare page`,
     );
   } finally {
-    await app.close();
+    await server.close();
     rmSync(distDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -1,28 +1,31 @@
 // The app's entry: picks the browser's implementation of each platform capability and starts.
+//
+// The entry holds only what the first venue list needs: the pieces of the platform that a
+// `venues` request and its drawing touch, and the list itself. The first request goes out as soon
+// as they are in place; the rest of the app (every other screen, the tap table, the catalogue
+// database, the in-app browser, maps, the guide's carousel, the service worker) loads once that
+// list has been painted, and start-up then goes on in its fixed order from there.
 import './styles/app.css';
 import { AppStoreWeb } from './platform/app-store';
 import { BusyIndicatorWeb } from './platform/busy';
-import { CarouselWeb } from './platform/carousel';
 import { DeviceWeb } from './platform/device';
 import { DialogsWeb } from './platform/dialogs';
 import { HttpTransportWeb } from './platform/http';
-import { InAppBrowserWeb } from './platform/in-app-browser';
 import { KeyValueStoreWeb } from './platform/key-value';
 import { DeveloperLogWeb } from './platform/log';
-import { leafletMapLoader } from './platform/maps';
 import { PageSliderWeb } from './platform/page-slider';
+import { installPlatform, type Platform } from './platform/platform';
 import { pushComponentWeb } from './platform/push';
 import { ScrollViewWeb } from './platform/scroll-view';
-import { SegmentedControlWeb } from './platform/segmented-control';
-import { openSqlDatabaseWeb } from './platform/sql';
 import { settings } from './settings';
-import { registerAppWorker } from './shell/app-update';
-import { startApp } from './shell/start-up';
+import { bindBackButton, suppressTouchMoves } from './shell/back-button';
+import { mainController, venueRowTemplate } from './venues/venue-list';
 
-const pageReady = new Promise<void>((resolve) => {
-  if (document.readyState === 'complete') resolve();
-  else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
-});
+/** What the first list may use; the other members of the platform come with the rest of the app. */
+type FirstListPlatform = Omit<Platform, 'createCarousel' | 'createSegmentedControl' | 'inAppBrowser' | 'loadMaps' | 'openDatabase'>;
+
+/** The longest the rest of the app waits for the first list before it loads anyway. */
+const REST_WAITS_AT_MOST_MS = 1000;
 
 const slots = Array.from({ length: 14 }, (_, index) => {
   const slot = document.getElementById(`badges-slidepage-${index + 1}`);
@@ -30,27 +33,80 @@ const slots = Array.from({ length: 14 }, (_, index) => {
   return slot;
 });
 
-startApp(
-  {
-    store: new KeyValueStoreWeb(),
-    dialogs: new DialogsWeb(),
-    busy: new BusyIndicatorWeb(),
-    device: new DeviceWeb(),
-    http: new HttpTransportWeb(),
-    slider: new PageSliderWeb(slots),
-    push: pushComponentWeb,
-    appStore: new AppStoreWeb(),
-    log: new DeveloperLogWeb(),
-    createScrollView: (frame) => new ScrollViewWeb(frame),
-    createCarousel: (track, options) => CarouselWeb.create(track, options),
-    createSegmentedControl: (labels, selected) => new SegmentedControlWeb(labels, selected),
-    inAppBrowser: new InAppBrowserWeb(),
-    loadMaps: leafletMapLoader(settings.mapTileUrl),
-    openDatabase: openSqlDatabaseWeb,
-  },
-  { whenPageReady: (callback) => void pageReady.then(callback) },
-);
+const firstListPlatform: FirstListPlatform = {
+  store: new KeyValueStoreWeb(),
+  dialogs: new DialogsWeb(),
+  busy: new BusyIndicatorWeb(),
+  device: new DeviceWeb(),
+  http: new HttpTransportWeb(),
+  slider: new PageSliderWeb(slots),
+  push: pushComponentWeb,
+  appStore: new AppStoreWeb(),
+  log: new DeveloperLogWeb(),
+  createScrollView: (frame) => new ScrollViewWeb(frame),
+};
 
-// The service worker that keeps the app for use offline, once the start has settled.
-if (document.readyState === 'complete') void registerAppWorker();
-else window.addEventListener('load', () => void registerAppWorker(), { once: true });
+installPlatform(withRestNotLoadedYet(firstListPlatform));
+// The main module's own steps before the first request: touch moves and the back button.
+suppressTouchMoves();
+bindBackButton();
+const firstList = mainController(venueRowTemplate);
+
+void restMayLoad().then(startTheRest);
+
+/** Resolves once the first list has been painted (or has failed), or after the longest wait. */
+async function restMayLoad(): Promise<void> {
+  const painted = firstList.then(afterNextPaint);
+  await Promise.race([painted, new Promise<void>((resolve) => setTimeout(resolve, REST_WAITS_AT_MOST_MS))]);
+  // Start-up's page-ready and device-ready steps are arranged against a page that has loaded.
+  if (document.readyState !== 'complete') await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+}
+
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+async function startTheRest(): Promise<void> {
+  const [{ startApp }, { registerAppWorker }, { CarouselWeb }, { SegmentedControlWeb }, { InAppBrowserWeb }, { leafletMapLoader }, { openSqlDatabaseWeb }] =
+    await Promise.all([
+      import('./shell/start-up'),
+      import('./shell/app-update'),
+      import('./platform/carousel'),
+      import('./platform/segmented-control'),
+      import('./platform/in-app-browser'),
+      import('./platform/maps'),
+      import('./platform/sql'),
+    ]);
+  startApp(
+    {
+      ...firstListPlatform,
+      createCarousel: (track, options) => CarouselWeb.create(track, options),
+      createSegmentedControl: (labels, selected) => new SegmentedControlWeb(labels, selected),
+      inAppBrowser: new InAppBrowserWeb(),
+      loadMaps: leafletMapLoader(settings.mapTileUrl),
+      openDatabase: openSqlDatabaseWeb,
+    },
+    // The page is ready by now; its steps run once start-up's own have, as they would on a page
+    // that becomes ready after them.
+    { whenPageReady: (callback) => void Promise.resolve().then(callback), firstListRequested: true },
+  );
+  // The service worker that keeps the app for use offline.
+  void registerAppWorker();
+}
+
+/** Stand-ins for the members the first list never uses, until the rest of the app brings them. */
+function withRestNotLoadedYet(first: FirstListPlatform): Platform {
+  const missing = (name: string) => (): never => {
+    throw new Error(`${name} is not loaded yet`);
+  };
+  return {
+    ...first,
+    createCarousel: missing('the carousel'),
+    createSegmentedControl: missing('the segmented control'),
+    get inAppBrowser(): never {
+      return missing('the in-app browser')();
+    },
+    loadMaps: missing('the map service'),
+    openDatabase: missing('the SQL database'),
+  };
+}

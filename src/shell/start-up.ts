@@ -16,6 +16,12 @@ import type { ScrollView } from '../platform/scroll-view';
 export interface StartOptions {
   /** Runs the callback once the shell page and all scripts are in place. */
   whenPageReady(callback: () => void): void;
+  /**
+   * The main module's first steps are done: touch moves and the back button arranged and the
+   * first venue list request sent (main.ts takes them before the rest of the app has loaded, so
+   * that the first list is not held up by it). Start-up does not take them again.
+   */
+  firstListRequested?: boolean;
 }
 
 let homeScroller: ScrollView | null = null;
@@ -52,7 +58,7 @@ export const app = {
     setKey('model', facts.model);
     setKey('type', facts.platform);
     setKey('version', facts.version);
-    mainController(venueRowTemplate);
+    void mainController(venueRowTemplate);
     registerPN();
   },
 };
@@ -65,11 +71,13 @@ export function startApp(chosen: Platform, options: StartOptions): void {
     loaded();
     installTapHandlers(SCREENS.flatMap((screen) => screen.taps));
   });
-  suppressTouchMoves();
-  bindBackButton();
+  if (!options.firstListRequested) {
+    suppressTouchMoves();
+    bindBackButton();
+  }
   openCatalogueDatabase(platform().openDatabase);
   registerPages(SCREENS.flatMap((screen) => screen.pages));
-  mainController(venueRowTemplate);
+  if (!options.firstListRequested) void mainController(venueRowTemplate);
   // The index module's step: page-ready C.
   options.whenPageReady(() => {
     wireVenueListControls(openMapScreen);

@@ -119,8 +119,12 @@ function drawList(): void {
 /** Rebuilds the whole list for a country from a fresh `venues` reply. */
 export async function venueScreenController(template: VenueRowTemplate, country: string): Promise<void> {
   state.template = template;
-  state.visible = state.rows.map(() => false);
-  drawHomeLayout();
+  // Hiding the rows comes first; with none drawn yet (the first list) there is nothing to hide,
+  // and the request goes out without waiting for a redraw.
+  if (state.rows.length > 0 || state.pullRow) {
+    state.visible = state.rows.map(() => false);
+    drawHomeLayout();
+  }
   const reply = await callService<VenuesReply>(methodCall('venues'), LOADING);
   if (!reply) {
     // After the problem alert, the venues of the last successful reply, when the device holds
@@ -216,9 +220,9 @@ export function setOfflineNotice(shown: boolean): void {
   (document.getElementById('container') ?? document.body).append(notice);
 }
 
-/** Loads the list for "UK". */
-export function mainController(template: VenueRowTemplate = venueRowTemplate): void {
-  void venueScreenController(template, 'UK');
+/** Loads the list for "UK"; resolves once the reply (or its failure) has been handled. */
+export function mainController(template: VenueRowTemplate = venueRowTemplate): Promise<void> {
+  return venueScreenController(template, 'UK');
 }
 
 /** Called 100 ms after each drawn list: the home scroll view re-measures. */
