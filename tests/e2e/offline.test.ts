@@ -1,8 +1,12 @@
+import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { OFFLINE_REFUSAL } from '../../src/ordering/product-dialog';
 import { PROBLEM_MESSAGE } from '../../src/core/device-services';
 import { OFFLINE_NOTICE } from '../../src/venues/venue-list';
+import { UPDATE_NOTICE } from '../../src/shell/update-notice';
 import { press, returningPhone, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
@@ -115,5 +119,29 @@ describe('installed and offline', () => {
     await press(page, 'OK');
     expect(await page.locator('#basket').textContent()).toBe('');
     await context.close();
+  });
+
+  it('a new version, once downloaded, is offered with the notice and waits: the open app is not reloaded', async () => {
+    const { context, page } = await returningPhone(browser());
+    await page.goto(baseUrl);
+    await page.locator('#venueList .venue-row').first().waitFor();
+    await workerInControl(page);
+    await page.evaluate(() => Object.assign(window, { stillTheSamePage: true }));
+    // The server's worker script changes, as a new build's does.
+    const worker = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../dist/sw.js');
+    const original = readFileSync(worker);
+    try {
+      appendFileSync(worker, '\n// the next version\n');
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()));
+      await page.locator('#appUpdateNotice').waitFor();
+      expect(await page.locator('#appUpdateNotice').textContent()).toContain(UPDATE_NOTICE);
+      expect(await page.evaluate(() => (window as { stillTheSamePage?: boolean }).stillTheSamePage)).toBe(true);
+      expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting !== null))).toBe(true);
+      await page.click('.app-update-dismiss');
+      expect(await page.locator('#appUpdateNotice').count()).toBe(0);
+    } finally {
+      writeFileSync(worker, original);
+      await context.close();
+    }
   });
 });
