@@ -2,7 +2,7 @@
 // page 5 (the items of a one-group menu): their templates and fillers, drawn from the local
 // tables. Filling an item page also builds the `PortionPicker` (portions.ts).
 import './catalogue.css';
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { cartButton, getBasketQty } from '../core/cart-button';
 import { iconBack } from '../core/icons';
 import { markupOf, shown, type Markup } from '../core/markup';
@@ -78,12 +78,13 @@ function itemTemplate(item: ItemRowView, tags: ReadonlyMap<ProductRowView, Price
       return html`<li class="item-row item-image"><img src=${item.url} alt="" /></li>`;
     case 'product': {
       const tag = tags.get(item.product);
-      // Only a row with a price tag has a product to open, and looks like it.
-      return tag
-        ? html`<li class="item-row product-row fake-click">
-            <div class="row-control" role="button" tabindex="0">${productContent(item.product)}${priceTagTemplate(tag)}</div>
-          </li>`
-        : html`<li class="item-row product-row no-price">${productContent(item.product)}</li>`;
+      // Only a row with a price tag has a product to open, and looks like it. One template for
+      // both, so that the price tags arriving after the rows update each row in place.
+      return html`<li class="item-row product-row ${tag ? 'fake-click' : 'no-price'}">
+        <div class="row-control" role=${tag ? 'button' : nothing} tabindex=${tag ? '0' : nothing}>
+          ${productContent(item.product)}${tag ? priceTagTemplate(tag) : nothing}
+        </div>
+      </li>`;
     }
     case 'subHeader':
       return html`<li class="item-row item-sub-header">${shown(item.text)}</li>`;
