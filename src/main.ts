@@ -17,6 +17,7 @@ import { PageSliderWeb } from './platform/page-slider';
 import { installPlatform, type Platform } from './platform/platform';
 import { pushComponentWeb } from './platform/push';
 import { ScrollViewWeb } from './platform/scroll-view';
+import { PAGE } from './core/router';
 import { settings } from './settings';
 import { bindBackButton, suppressTouchMoves } from './shell/back-button';
 import { mainController, venueRowTemplate } from './venues/venue-list';
@@ -51,6 +52,9 @@ installPlatform(withRestNotLoadedYet(firstListPlatform));
 suppressTouchMoves();
 bindBackButton();
 const firstList = mainController(venueRowTemplate);
+// A first run shows the guide's page at once, so the list does not flash up before the guide's
+// slides arrive with the rest of the app (start-up fills the page then).
+if (firstListPlatform.store.get('visit') !== '1') firstListPlatform.slider.show(PAGE.guide);
 
 void restMayLoad().then(startTheRest);
 
