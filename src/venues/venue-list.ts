@@ -216,6 +216,9 @@ export function setOfflineNotice(shown: boolean): void {
     color: '#fff',
     font: '13px/1.3 system-ui, sans-serif',
     textAlign: 'center',
+    // It says something and does nothing: taps go through to whatever lies under it.
+    pointerEvents: 'none',
+    opacity: '0.92',
   });
   (document.getElementById('container') ?? document.body).append(notice);
 }
