@@ -3,8 +3,8 @@
 // The entry holds only what the first venue list needs: the pieces of the platform that a
 // `venues` request and its drawing touch, and the list itself. The first request goes out as soon
 // as they are in place; the rest of the app (every other screen, the tap table, the catalogue
-// database, the in-app browser, maps, the guide's carousel, the service worker) loads once that
-// list has been painted, and start-up then goes on in its fixed order from there.
+// database, the in-app browser, maps, the guide's carousel, the service worker) loads in its own
+// chunks while that request is out, and start-up then goes on in its fixed order from there.
 import './styles/app.css';
 import { AppStoreWeb } from './platform/app-store';
 import { BusyIndicatorWeb } from './platform/busy';
@@ -24,9 +24,6 @@ import { mainController, venueRowTemplate } from './venues/venue-list';
 
 /** What the first list may use; the other members of the platform come with the rest of the app. */
 type FirstListPlatform = Omit<Platform, 'createCarousel' | 'createSegmentedControl' | 'inAppBrowser' | 'loadMaps' | 'openDatabase'>;
-
-/** The longest the rest of the app waits for the first list before it loads anyway. */
-const REST_WAITS_AT_MOST_MS = 1000;
 
 const slots = Array.from({ length: 14 }, (_, index) => {
   const slot = document.getElementById(`badges-slidepage-${index + 1}`);
@@ -51,23 +48,21 @@ installPlatform(withRestNotLoadedYet(firstListPlatform));
 // The main module's own steps before the first request: touch moves and the back button.
 suppressTouchMoves();
 bindBackButton();
-const firstList = mainController(venueRowTemplate);
+void mainController(venueRowTemplate);
 // A first run shows the guide's page at once, so the list does not flash up before the guide's
 // slides arrive with the rest of the app (start-up fills the page then).
 if (firstListPlatform.store.get('visit') !== '1') firstListPlatform.slider.show(PAGE.guide);
 
 void restMayLoad().then(startTheRest);
 
-/** Resolves once the first list has been painted (or has failed), or after the longest wait. */
+/**
+ * Resolves once the page has loaded: the rest comes while the first request is out, so that the
+ * second `venues` request (device ready) is out before the first list is drawn and does not
+ * blank a list the visitor already sees.
+ */
 async function restMayLoad(): Promise<void> {
-  const painted = firstList.then(afterNextPaint);
-  await Promise.race([painted, new Promise<void>((resolve) => setTimeout(resolve, REST_WAITS_AT_MOST_MS))]);
   // Start-up's page-ready and device-ready steps are arranged against a page that has loaded.
   if (document.readyState !== 'complete') await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
-}
-
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 async function startTheRest(): Promise<void> {

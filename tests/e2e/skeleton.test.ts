@@ -41,8 +41,9 @@ describe('first run and the venue list', () => {
     const { context, page } = await returningPhone(browser());
     await page.goto(baseUrl);
     await page.locator('#venueList .venue-row').first().waitFor();
+    // Start-up asks for the list twice; each request hides the rows until its reply is drawn.
+    await expect.poll(async () => (await townsAndVenues(page)).filter((text) => text === text.toUpperCase()).length).toBeGreaterThan(1);
     const uk = await townsAndVenues(page);
-    expect(uk.filter((text) => text === text.toUpperCase()).length).toBeGreaterThan(1);
     expect(await page.locator('.venue-row.coming-soon .coming-soon-badge').count()).toBe(1);
 
     await page.click('#countryTitle');
