@@ -34,7 +34,5 @@ export const catalogueScreens: ScreenDeclaration = {
     },
   ],
   taps: [],
-  prefetch: () => {
-    for (const load of [menuList, itemScreens]) void load();
-  },
+  prefetch: () => Promise.all([menuList, itemScreens].map((load) => load())),
 };

@@ -36,7 +36,5 @@ export const checkoutScreens: ScreenDeclaration = {
     ['.makePayment', (control) => void payment().then((pay) => pay.makePayment(control.dataset.venueId ?? '', control.dataset.basketId ?? ''))],
     ['.user-details', () => void customerForm().then((form) => form.openUserForm(null, null, false))],
   ],
-  prefetch: () => {
-    for (const load of [customerForm, priceCheck, orderScreen, payment, myOrders]) void load();
-  },
+  prefetch: () => Promise.all([customerForm, priceCheck, orderScreen, payment, myOrders].map((load) => load())),
 };

@@ -5,6 +5,6 @@ import type { TapDeclaration } from './taps';
 export interface ScreenDeclaration {
   pages: readonly PageDeclaration[];
   taps: readonly TapDeclaration[];
-  /** Loads the feature's later screens without waiting; called once the venue list is up. */
-  prefetch?: () => void;
+  /** Starts loading the feature's later screens; called once the venue list is up. Resolves when they are in. */
+  prefetch?: () => Promise<unknown>;
 }

@@ -57,7 +57,5 @@ export const orderingScreens: ScreenDeclaration = {
     ['.addPortionBasket', () => void choicesScreen().then((screen) => screen.addPortionBasket())],
     ['.configuredChoice', (control) => void basketScreen().then((screen) => screen.toggleConfiguredChoice(control))],
   ],
-  prefetch: () => {
-    for (const load of [productDialog, choicesScreen, basketScreen]) void load();
-  },
+  prefetch: () => Promise.all([productDialog, choicesScreen, basketScreen].map((load) => load())),
 };

@@ -29,11 +29,11 @@ export function holdFocus(layer: HTMLElement, first?: HTMLElement | null): HeldF
   layer.addEventListener('keydown', onKey);
   const target = first ?? controls()[0] ?? layer;
   if (target === layer && !layer.hasAttribute('tabindex')) layer.tabIndex = -1;
-  target.focus();
+  target.focus({ preventScroll: true });
   return {
     release() {
       layer.removeEventListener('keydown', onKey);
-      if (before?.isConnected) before.focus();
+      if (before?.isConnected) before.focus({ preventScroll: true });
     },
   };
 }

@@ -24,7 +24,5 @@ export const seatScreens: ScreenDeclaration = {
     ['.modalDate', () => void seatScreen().then((screen) => screen.showOrderingHours())],
     ['.clickMeInput', (control) => control.querySelector('input')?.focus()],
   ],
-  prefetch: () => {
-    for (const load of [seatScreen, seatChecks]) void load();
-  },
+  prefetch: () => Promise.all([seatScreen, seatChecks].map((load) => load())),
 };

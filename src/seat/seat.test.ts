@@ -1,10 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { addBasketLine, emptyBasket } from '../core/basket';
 import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
 import { makeVenueListEntry, setVenueEntries } from '../venues/venue-records';
 import { addDetailsValidation, buildSeatInfo, confirmationMessage, isReadOnlyVisit } from './seat-checks';
 import { checkMyBox, informationPage, informationPageController, levelSelection, performanceChoice, todaysPosition } from './seat-screen';
+
+// The seat screen makes its scroll view 100 ms after a fill; the last fill's step runs before the page goes.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 150)));
 
 const WEDNESDAY = new Date(2026, 11, 23, 12, 0);
 const THURSDAY = new Date(2026, 11, 24, 12, 0);

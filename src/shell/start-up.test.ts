@@ -1,11 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
+
+/** The later screens a drawn list started loading; each test waits for them before it ends. */
+let laterScreensLoaded: () => Promise<unknown> = () => Promise.resolve();
+afterEach(() => laterScreensLoaded());
 
 /** Fresh modules per test: start-up state lives in module scope, as it does for one app run. */
 async function start(fake: FakePlatform): Promise<{ pageReady(): void }> {
   vi.resetModules();
-  const { startApp } = await import('./start-up');
+  const startUp = await import('./start-up');
+  const { startApp } = startUp;
+  laterScreensLoaded = startUp.laterScreensLoaded;
   const { installPlatform } = await import('../platform/platform');
   installPlatform(fake);
   const waiting: (() => void)[] = [];

@@ -87,7 +87,14 @@ export function startApp(chosen: Platform, options: StartOptions): void {
   if (getKey('visit') !== '1') showPage(PAGE_CONTAINER, PAGE.guide);
 }
 
-/** Starts loading every later screen without waiting for it. */
+let laterScreens: Promise<unknown> = Promise.resolve();
+
+/** Starts loading every later screen; the list does not wait for it. */
 function prefetchLaterScreens(): void {
-  for (const screen of SCREENS) screen.prefetch?.();
+  laterScreens = Promise.all(SCREENS.map((screen) => screen.prefetch?.()));
+}
+
+/** Resolves once the later screens that the drawn list started loading are in (tests wait for it). */
+export function laterScreensLoaded(): Promise<unknown> {
+  return laterScreens;
 }

@@ -30,7 +30,5 @@ export const venueScreens: ScreenDeclaration = {
     ['.showTerms', (control) => void termsPage().then((terms) => terms.showTerms(control.dataset.venueId ?? ''))],
     ['.showTermsPol', (control) => void termsPage().then((terms) => terms.showTermsPol(control.dataset.venueId ?? ''))],
   ],
-  prefetch: () => {
-    for (const load of [venueScreen, mapScreen, termsPage]) void load();
-  },
+  prefetch: () => Promise.all([venueScreen, mapScreen, termsPage].map((load) => load())),
 };
