@@ -216,4 +216,33 @@ describe('accessibility', () => {
     expect(await page.locator('#badges-slidepage-12.center').count()).toBe(1);
     await context.close();
   });
+
+  it('at 200% text size on a 320 px screen nothing runs off the screen', async () => {
+    // 320 device pixels at 200% zoom are 160 CSS pixels across.
+    const context = await browser().newContext({ viewport: { width: 160, height: 284 }, deviceScaleFactor: 4, isMobile: true, hasTouch: true });
+    await context.addInitScript(() => localStorage.setItem('visit', '1'));
+    const page = await context.newPage();
+    const overflowing = (): Promise<string[]> =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.page.center *:not(svg *)')]
+          .filter((element) => {
+            const box = element.getBoundingClientRect();
+            return box.width > 0 && box.right > window.innerWidth + 1;
+          })
+          .map((element) => `${element.tagName.toLowerCase()}.${element.getAttribute('class') ?? ''}`),
+      );
+    await page.goto(baseUrl);
+    await page.locator('.venue-row').first().waitFor();
+    await expect.poll(() => page.locator('#venueList .venue-row:not([hidden])').count()).toBeGreaterThan(1);
+    expect(await overflowing()).toEqual([]);
+    await page.click('.venue-row[data-venue-id="101"]');
+    await page.locator('#badges-slidepage-2.center').waitFor();
+    await page.waitForTimeout(400); // the slide in
+    expect(await overflowing()).toEqual([]);
+    await page.click('#venuepage [data-action="place-order"]');
+    await page.locator('#badges-slidepage-3.center').waitFor();
+    await page.waitForTimeout(400);
+    expect(await overflowing()).toEqual([]);
+    await context.close();
+  });
 });
