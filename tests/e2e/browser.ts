@@ -58,3 +58,28 @@ export async function returningPhone(browser: Browser): Promise<{ context: Brows
 export async function press(page: Page, label: string): Promise<void> {
   await page.locator('.native-dialog-button', { hasText: label }).click();
 }
+
+/**
+ * From the venue list through venue 101's screen to the seat screen, where row F, seat 12 is
+ * given and confirmed. The row and seat fields are cleared first: a returning phone remembers them.
+ */
+export async function confirmSeat(page: Page): Promise<void> {
+  await page.locator('#venueList .venue-row').first().waitFor();
+  await page.click('.venue-row[data-venue-id="101"]');
+  await page.locator('#badges-slidepage-2.center').waitFor();
+  await page.click('#venuepage [data-action="place-order"]');
+  await page.locator('#badges-slidepage-3.center').waitFor();
+  await page.locator('#rowField').fill('');
+  await page.locator('#rowField').pressSequentially('F');
+  await page.locator('#seatField').fill('');
+  await page.locator('#seatField').pressSequentially('12');
+  await page.click('.continue');
+  await press(page, "That's my seat");
+}
+
+/** The same road on to "Available Menus", with its menus drawn. */
+export async function toMenuList(page: Page): Promise<void> {
+  await confirmSeat(page);
+  await page.locator('#badges-slidepage-4.center').waitFor();
+  await page.locator('#menuspage .menu-entry').first().waitFor();
+}

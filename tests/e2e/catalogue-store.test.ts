@@ -8,26 +8,12 @@ import { catalogueUnit, collectStatements } from '../../src/catalogue/catalogue-
 import { CATALOGUE_TABLES } from '../../src/catalogue/catalogue-tables';
 import type { CatalogueDisplay, CatalogueVerrit } from '../../src/protocol/catalogue-format';
 import type { SqlValue } from '../../src/platform/sql';
-import { press, returningPhone, useBrowser } from './browser';
+import { returningPhone, toMenuList, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
 const DRINKS = 301; // three display groups at venue 101
 const ICES = 302; // one display group
-
-async function toMenuList(page: Page): Promise<void> {
-  await page.locator('#venueList .venue-row').first().waitFor();
-  await page.click('.venue-row[data-venue-id="101"]');
-  await page.locator('#badges-slidepage-2.center').waitFor();
-  await page.click('#venuepage [data-action="place-order"]');
-  await page.locator('#badges-slidepage-3.center').waitFor();
-  await page.locator('#rowField').fill('F');
-  await page.locator('#seatField').fill('12');
-  await page.click('.continue');
-  await press(page, "That's my seat");
-  await page.locator('#badges-slidepage-4.center').waitFor();
-  await page.locator('#menuspage .menu-entry').first().waitFor();
-}
 
 async function openMenu(page: Page, position: number): Promise<void> {
   await page.locator('#menuspage .menu-entry').nth(position).click();

@@ -1,28 +1,11 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { press, returningPhone, useBrowser } from './browser';
+import { returningPhone, toMenuList, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
 
 const page4 = '#badges-slidepage-4.center';
-
-/** From the venue list through the venue and the seat screen to "Available Menus". */
-async function toMenuList(page: Page): Promise<void> {
-  await page.locator('#venueList .venue-row').first().waitFor();
-  await page.click('.venue-row[data-venue-id="101"]');
-  await page.locator('#badges-slidepage-2.center').waitFor();
-  await page.click('#venuepage [data-action="place-order"]');
-  await page.locator('#badges-slidepage-3.center').waitFor();
-  await page.locator('#rowField').fill('');
-  await page.locator('#rowField').pressSequentially('F');
-  await page.locator('#seatField').fill('');
-  await page.locator('#seatField').pressSequentially('12');
-  await page.click('.continue');
-  await press(page, "That's my seat");
-  await page.locator(page4).waitFor();
-  await page.locator('#menuspage .menu-entry').first().waitFor();
-}
 
 /** What each `getMenuPages` reply said: a catalogue, or the stored copy. */
 function watchMenuPages(page: Page): string[] {

@@ -6,7 +6,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { OFFLINE_REFUSAL } from '../../src/ordering/product-dialog';
 import { PROBLEM_MESSAGE } from '../../src/core/device-services';
 import { OFFLINE_NOTICE } from '../../src/venues/venue-list';
-import { press, returningPhone, useBrowser } from './browser';
+import { confirmSeat, press, returningPhone, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
@@ -45,20 +45,6 @@ async function restartOffline(context: BrowserContext, page: Page): Promise<void
   await dismissProblem(page);
 }
 
-/** From the venue list through the venue and the seat screen to "Continue" and its confirmation. */
-async function toSeatConfirmed(page: Page): Promise<void> {
-  await page.click('.venue-row[data-venue-id="101"]');
-  await page.locator('#badges-slidepage-2.center').waitFor();
-  await page.click('#venuepage [data-action="place-order"]');
-  await page.locator('#badges-slidepage-3.center').waitFor();
-  await page.locator('#rowField').fill('');
-  await page.locator('#rowField').pressSequentially('F');
-  await page.locator('#seatField').fill('');
-  await page.locator('#seatField').pressSequentially('12');
-  await page.click('.continue');
-  await press(page, "That's my seat");
-}
-
 describe('installed and offline', () => {
   it('the app opens offline after one visit, with the stored venue list under the notice, and no service reply kept', async () => {
     const { context, page } = await returningPhone(browser());
@@ -90,14 +76,14 @@ describe('installed and offline', () => {
     await page.goto(baseUrl);
     await page.locator('#venueList .venue-row').first().waitFor();
     await workerInControl(page);
-    await toSeatConfirmed(page);
+    await confirmSeat(page);
     await page.locator('#badges-slidepage-4.center').waitFor();
     await page.locator('#menuspage .menu-entry').nth(1).click();
     await page.locator('#menusPagepage .product-row').first().waitFor();
     const products = await page.locator('#menusPagepage .product-name').allTextContents();
 
     await restartOffline(context, page);
-    await toSeatConfirmed(page);
+    await confirmSeat(page);
     // The availability check cannot reach the service: the alert, then the stored menus.
     await dismissProblem(page);
     await page.locator('#badges-slidepage-4.center').waitFor();

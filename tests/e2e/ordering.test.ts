@@ -2,22 +2,14 @@
 // basket and its edit mode, then checkout on the sandbox's own hosted pages to my orders.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { press, returningPhone, useBrowser } from './browser';
+import { press, returningPhone, toMenuList, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
 
 async function toStallsBar(page: Page): Promise<void> {
   await page.goto(baseUrl);
-  await page.click('.venue-row[data-venue-id="101"]');
-  await page.locator('#badges-slidepage-2.center').waitFor();
-  await page.click('#venuepage [data-action="place-order"]');
-  await page.locator('#badges-slidepage-3.center').waitFor();
-  await page.locator('#rowField').pressSequentially('B');
-  await page.locator('#seatField').pressSequentially('3');
-  await page.click('.continue');
-  await press(page, "That's my seat");
-  await page.locator('#badges-slidepage-4.center').waitFor();
+  await toMenuList(page);
   await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
   await page.locator('#badges-slidepage-5.center').waitFor();
   await page.locator('#menusPagepage .fake-click').first().waitFor();
