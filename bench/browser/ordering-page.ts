@@ -7,7 +7,6 @@ import { Products } from '../../src/catalogue/catalogue-database';
 import { openCatalogueDatabase } from '../../src/catalogue/catalogue-handle';
 import { portionOptionsOf } from '../../src/catalogue/portions';
 import { checkoutScreens } from '../../src/checkout/checkout-screens';
-import { checkBasketController } from '../../src/checkout/price-check';
 import { addBasketLine, basketLines, emptyBasket, type BasketLine } from '../../src/core/basket';
 import { setCourseList } from '../../src/core/courses';
 import { removeModal } from '../../src/core/modal';
@@ -171,6 +170,8 @@ const orderingBench = {
     document.getElementById('orderpage')?.replaceChildren();
     platform().slider.show(PAGE.basket);
     const lines = basketLines();
+    // The way the app loads the price check: its module comes with the checkout's later screens.
+    const { checkBasketController } = await import('../../src/checkout/price-check');
     const checked = checkBasketController(VENUE_ID, MENU_ID);
     await until(() => answer !== null);
     await frames(2);
