@@ -6,17 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startChildServer } from '../server/sandbox/child-server';
-import { callService, envelope } from '../server/test-support';
+import { callService, envelope, SAMPLE_LINES, sampleCheckBasket } from '../server/test-support';
 import { figure, note } from './support';
 
 const CLIENTS = 50;
 const DURATION_MS = 10_000;
-const SEAT = { row: 'C', number: '7', level: 'Circle', performance: 'Evening' };
-const LINES = [
-  { IngredientId: '1001', PortionTypeId: '11', Quantity: '2', courseId: '2', DisplayRecordId: '10011' },
-  { IngredientId: '1022', PortionTypeId: '31', Quantity: '1', courseId: '2', DisplayRecordId: '10221' },
-  { IngredientId: '1012', PortionTypeId: '22', Quantity: '3', courseId: '1', DisplayRecordId: '10121' },
-];
 const CARD = new URLSearchParams({ cardNumber: '4242 4242 4242 4242', expiry: '12/39', securityCode: '123' }).toString();
 
 interface LoadResult {
@@ -65,10 +59,7 @@ export async function run(): Promise<void> {
     const { username, password } = envelope('venues');
     const device = (client: number) => ({ userDeviceIdentifier: `bench-${client}`, user: { deviceId: `bench-${client}`, emailAddress: null } });
     const checkBasket = async (client: number): Promise<string> => {
-      const reply = await callService(
-        server.baseUrl,
-        envelope('checkBasket', { siteId: '101', menuId: '301', salesAreaId: '1011', lastCached: null, lines: LINES, seat: SEAT, ...device(client) }),
-      );
+      const reply = await callService(server.baseUrl, sampleCheckBasket(device(client)));
       if (reply.response !== 'OK') throw new Error(`checkBasket refused: ${String(reply.detail)}`);
       return String(reply.basketId);
     };
@@ -81,7 +72,7 @@ export async function run(): Promise<void> {
       if (response.status !== 200 || !html.includes('https://sb.test/payment/success?')) throw new Error(`payment not taken: HTTP ${response.status}`);
     };
 
-    note(`${CLIENTS} clients at once, ${DURATION_MS / 1000} s per case, server in a child process, ${LINES.length}-line baskets`);
+    note(`${CLIENTS} clients at once, ${DURATION_MS / 1000} s per case, server in a child process, ${SAMPLE_LINES.length}-line baskets`);
     // A short warm-up so that the first case does not pay for compiling the server.
     for (let i = 0; i < 200; i++) await pay(await checkBasket(0));
 

@@ -62,6 +62,19 @@ export async function startTestServer(options: Partial<AppServerOptions> = {}): 
   return server;
 }
 
+/** A seat and three basket lines of the seed's Drinks menu (301) at venue 101, for priced baskets. */
+export const SAMPLE_SEAT = { row: 'C', number: '7', level: 'Circle', performance: 'Evening' };
+export const SAMPLE_LINES = [
+  { IngredientId: '1001', PortionTypeId: '11', Quantity: '2', courseId: '2', DisplayRecordId: '10011' },
+  { IngredientId: '1022', PortionTypeId: '31', Quantity: '1', courseId: '2', DisplayRecordId: '10221' },
+  { IngredientId: '1012', PortionTypeId: '22', Quantity: '3', courseId: '1', DisplayRecordId: '10121' },
+];
+
+/** A `checkBasket` envelope for those lines and that seat. */
+export function sampleCheckBasket(overrides: Record<string, unknown> = {}): Envelope {
+  return envelope('checkBasket', { siteId: '101', menuId: '301', salesAreaId: '1011', lastCached: null, lines: SAMPLE_LINES, seat: SAMPLE_SEAT, ...overrides });
+}
+
 /** A full envelope as the app sends it, with the configured account; `overrides` replace members. */
 export function envelope(method: MethodName | string, overrides: Record<string, unknown> = {}): Envelope {
   const settings = readAppSettings();

@@ -4,19 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { CheckBasketReply, MyOrdersReply } from '../../src/protocol/checkout';
-import { callService, envelope } from '../test-support';
+import { callService, envelope, SAMPLE_LINES, sampleCheckBasket } from '../test-support';
 import { startChildServer, type ChildServer } from './child-server';
 import { DB_FILE_NAME } from './db';
 
 const PAYMENTS = 300;
 const KILL_AFTER_ANSWERS = 30;
-const SEAT = { row: 'C', number: '7', level: 'Circle', performance: 'Evening' };
-// Three lines per order, so that a half-written order would show.
-const LINES = [
-  { IngredientId: '1001', PortionTypeId: '11', Quantity: '2', courseId: '2', DisplayRecordId: '10011' },
-  { IngredientId: '1022', PortionTypeId: '31', Quantity: '1', courseId: '2', DisplayRecordId: '10221' },
-  { IngredientId: '1012', PortionTypeId: '22', Quantity: '3', courseId: '1', DisplayRecordId: '10121' },
-];
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'corvalo-crash-'));
 const children: ChildServer[] = [];
@@ -59,10 +52,7 @@ describe('a server killed during a burst of payments', () => {
     let server = await start();
     const baskets: string[] = [];
     for (let i = 0; i < PAYMENTS; i++) {
-      const reply = (await callService(
-        server.baseUrl,
-        envelope('checkBasket', { siteId: '101', menuId: '301', salesAreaId: '1011', lastCached: null, lines: LINES, seat: SEAT, ...withDevice(i) }),
-      )) as CheckBasketReply;
+      const reply = (await callService(server.baseUrl, sampleCheckBasket(withDevice(i)))) as CheckBasketReply;
       expect(reply.response, reply.detail).toBe('OK');
       baskets.push(String(reply.basketId));
     }
@@ -89,7 +79,7 @@ describe('a server killed during a burst of payments', () => {
          GROUP BY o.id HAVING COUNT(l.order_id) <> o.line_count OR o.line_count <> ?
            OR COALESCE(SUM(l.tariff_pence), -1) <> o.total_pence`,
       )
-      .all(LINES.length);
+      .all(SAMPLE_LINES.length);
     const loose = db.prepare('SELECT COUNT(*) AS n FROM order_lines WHERE order_id NOT IN (SELECT id FROM orders)').get() as { n: number };
     const placed = db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number };
     db.close();
@@ -102,7 +92,7 @@ describe('a server killed during a burst of payments', () => {
       const orders = (await callService(server.baseUrl, envelope('getMyOrders', { siteId: 101, ...withDevice(i) }))) as MyOrdersReply;
       expect(orders.count, device(i)).toBe(1);
       expect([String(orders.myOrders?.[0]?.accountNumber), orders.myOrders?.[0]?.uniqueReference]).toEqual(refs);
-      expect(orders.myOrders?.[0]?.basket).toHaveLength(LINES.length);
+      expect(orders.myOrders?.[0]?.basket).toHaveLength(SAMPLE_LINES.length);
     }
     // Paying again after the restart, answered or not, gives one order per basket.
     const repaid = await Promise.all(baskets.map((basketId) => pay(server.baseUrl, basketId)));
