@@ -11,7 +11,8 @@ import { makeVenueListEntry, setVenueEntries } from '../venues/venue-records';
 import { checkoutScreens } from './checkout-screens';
 import { isPaymentFailure, isPaymentSuccess, isUserFormReturn, paymentAddress, queryString, URLToArray, userFormAddress } from './hosted-address';
 import { orderCard } from './my-orders';
-import { orderSections, twoDecimals } from './order-screen';
+import { twoDecimals } from '../core/text';
+import { orderSections } from './order-screen';
 
 const account = `username=${settings.serviceUsername}&password=${settings.servicePassword}`;
 

@@ -8,14 +8,13 @@ import { iconBack } from '../core/icons';
 import { courseKey, getKey } from '../core/keys';
 import { markupOf, plainText, shown } from '../core/markup';
 import { PAGE, PAGE_CONTAINER, showPage, type RouterValue } from '../core/router';
-import { textOf } from '../core/text';
+import { numberOf, textOf, twoDecimals } from '../core/text';
 import type { MyOrdersReply, OrderLine, OrderObject } from '../protocol/checkout';
 import { platform } from '../platform/platform';
 import type { ScrollView } from '../platform/scroll-view';
 import { callService, LOADING } from '../service/call';
 import { methodCall } from '../service/envelope';
 import { getVenueDetails } from '../venues/venue-records';
-import { twoDecimals } from './order-screen';
 
 const REMEASURE_MS = 200;
 export const MY_ORDERS_ERROR = 'We need to handle this error';
@@ -24,11 +23,6 @@ export interface OrderCardView {
   accountNumber: string;
   orderTimestamp: string;
   sections: { courseName: string; lines: { name: string; price: string }[] }[];
-}
-
-function positive(value: unknown): boolean {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-  return number > 0;
 }
 
 /**
@@ -47,7 +41,7 @@ export function orderCard(order: OrderObject): OrderCardView {
   }
   for (const line of lines) {
     const section = sections.get(textOf(line.courseId));
-    if (!section || Number(line.displayRecordId) === 0 || !positive(line.tariffPrice)) continue;
+    if (!section || Number(line.displayRecordId) === 0 || !(numberOf(line.tariffPrice) > 0)) continue;
     // The service names the product as its row did, character references and all: shown as text.
     section.lines.unshift({ name: quantityName(textOf(line.quantity), plainText(textOf(line.name))), price: twoDecimals(line.tariffPrice) });
   }

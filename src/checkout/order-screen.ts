@@ -9,7 +9,7 @@ import { markupOf, shown } from '../core/markup';
 import { renderPage } from '../core/page-fill';
 import { setupPullToRefresh } from '../core/pull-to-refresh';
 import { PAGE, PAGE_CONTAINER, showPage, type RouterValue } from '../core/router';
-import { textOf } from '../core/text';
+import { numberOf, textOf, twoDecimals } from '../core/text';
 import type { CheckBasketReply, PricedLine } from '../protocol/checkout';
 import { platform } from '../platform/platform';
 import { getVenueDetails } from '../venues/venue-records';
@@ -28,17 +28,6 @@ export interface OrderSectionView {
   rows: OrderRowView[];
 }
 
-/** A decimal from the service with exactly two decimals; anything unreadable is 0.00. */
-export function twoDecimals(value: unknown): string {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-  return Number.isFinite(number) ? number.toFixed(2) : '0.00';
-}
-
-function positive(value: unknown): boolean {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-  return number > 0;
-}
-
 /**
  * One section per course of all the reply's lines (hidden ones included) in order of first
  * appearance; a line shows when its display record id is not 0 and its price is above 0, named
@@ -54,7 +43,7 @@ export function orderSections(lines: readonly (PricedLine | null)[]): OrderSecti
       section = { courseId, courseName: findCourseName(courseId), rows: [] };
       sections.set(courseId, section);
     }
-    if (Number(line.displayRecordId) === 0 || !positive(line.tariffPrice)) continue;
+    if (Number(line.displayRecordId) === 0 || !(numberOf(line.tariffPrice) > 0)) continue;
     const quantity = textOf(line.quantity);
     section.rows.unshift({
       name: quantityName(quantity, findProductName(textOf(line.ingredientId), textOf(line.portionTypeId), quantity, 'parent')),
@@ -116,7 +105,7 @@ export const orderPage: OrderPageTemplate = (view) => {
 /** The filler of page 11, from the priced reply. */
 export function orderScreenController(template: OrderPageTemplate, data: unknown, classId: RouterValue, menuId: RouterValue): void {
   const reply = (typeof data === 'object' && data !== null ? data : {}) as CheckBasketReply;
-  const venueId = classId === null ? '' : String(classId);
+  const venueId = textOf(classId);
   const venue = getVenueDetails(venueId);
   const page = renderPage(
     'orderpage',

@@ -10,6 +10,7 @@ import { markupOf, shown } from '../core/markup';
 import { renderPage } from '../core/page-fill';
 import { setupPullToRefresh } from '../core/pull-to-refresh';
 import { PAGE, PAGE_CONTAINER, showPage, type RouterValue } from '../core/router';
+import { textOf } from '../core/text';
 import { platform } from '../platform/platform';
 import { getMenuDetails, getVenueDetails } from '../venues/venue-records';
 
@@ -105,7 +106,7 @@ let screen: BasketScreen | null = null;
 
 /** The filler of page 7; the page it was opened from is not used. */
 export function basketPageController(_template: unknown, classId: RouterValue, menuId: RouterValue, _pageId?: RouterValue): void {
-  const venueId = classId === null ? '' : String(classId);
+  const venueId = textOf(classId);
   const venue = getVenueDetails(venueId);
   const summary = getMyBasket();
   const host = renderPage('basketpage', html``);

@@ -83,8 +83,6 @@ export function chosenOptions(groups: readonly ChoiceGroupView[]): ChoiceSelecti
   return choices;
 }
 
-const text = (value: RouterValue): string => (value === null ? '' : String(value));
-
 /** The filler of page 6. */
 export async function choicesPageController(
   _template: unknown,
@@ -101,17 +99,17 @@ export async function choicesPageController(
   displayId: RouterValue,
 ): Promise<void> {
   const args: ChoicesArguments = {
-    venueId: text(classId),
-    menuId: text(menuId),
-    productId: text(entityId),
-    productName: text(productName),
-    portionId: text(portionId),
+    venueId: textOf(classId),
+    menuId: textOf(menuId),
+    productId: textOf(entityId),
+    productName: textOf(productName),
+    portionId: textOf(portionId),
     pageId: Number(pageId) === PAGE.groupItems ? PAGE.groupItems : PAGE.items,
-    productPrice: text(productPrice),
-    productQty: text(productQty),
-    courseId: text(courseId),
-    currency: text(currency),
-    displayId: text(displayId),
+    productPrice: textOf(productPrice),
+    productQty: textOf(productQty),
+    courseId: textOf(courseId),
+    currency: textOf(currency),
+    displayId: textOf(displayId),
   };
   screen = null;
   const page = renderPage('choicespage', choicesList(args));
