@@ -2,9 +2,10 @@
 // app's content security policy: the engine's cold load and size; a sweep over how many other
 // menus the store holds (N = 0, 5, 20, 50 menus of 1,000 products) of the import of a 300-product
 // menu, the memory of the page's process, the engine's opening of the stored database and the
-// tap on a stored 1,000-item menu to its painted list; then a 5,000-product import (rows per
-// second, the page's longest main-thread task) beside the naive one transaction per row on the
-// same store, and the parse of that reply's JSON.
+// tap on a stored 1,000-item menu to its painted list; then a 5,000-product reply fetched and
+// stored (rows per second, the page's longest main-thread task from the reply to its rows) beside
+// the naive one transaction per row on the same store, and what parsing that reply's JSON on the
+// page would cost (the app reads it in the database's worker).
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { setSecurityHeaders } from '../server/http-util';
+import { generateCatalogue } from '../server/sandbox/catalogue-generator';
 import { createStaticHandler } from '../server/static-files';
 import { chromiumPath, PHONE } from '../tests/e2e/browser';
 import { figure, median, note } from './support';
@@ -234,6 +236,8 @@ async function sweepPoint(base: string, others: number): Promise<SweepPoint> {
 export async function run(): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'corvalo-bench-'));
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(root, 'bench/browser/index.html') } } });
+  // The big reply as the service would send it, for the page to fetch.
+  writeFileSync(path.join(outDir, 'reply-5000.json'), JSON.stringify({ response: 'OK', ...generateCatalogue({ products: 5000, seed: 1 }) }));
   const serve = createStaticHandler(outDir);
   /** The engine's files sent since the last clearing. */
   const engineFiles = new Set<string>();
@@ -294,18 +298,19 @@ export async function run(): Promise<void> {
       await page.goto(base);
       const parse = await call<{ ms: number; bytes: number }>(page, 'parseReply', 5000);
       const stores: { ms: number; longestMs: number; longTasks: number; rows: number }[] = [];
-      for (let round = 0; round < 3; round += 1) stores.push(await call(page, 'store', 5000, 7));
+      for (let round = 0; round < 3; round += 1) stores.push(await call(page, 'store', 5000, 7, '/reply-5000.json'));
       const rows = stores[0]!.rows;
       const batchedRate = rows / (median(stores.map((store) => store.ms)) / 1000);
       note(`catalogue: 5,000 products, ${rows.toLocaleString('en-GB')} rows; reply ${(parse.bytes / 1024 / 1024).toFixed(1)} MB of JSON`);
-      figure('app import of the 5,000-product catalogue (median of 3)', batchedRate, 'rows/s');
-      figure('longest main-thread task while storing (median of 3; goal 16.7)', median(stores.map((store) => store.longestMs)), 'ms', 1);
+      figure('5,000-product reply fetched and stored (median of 3)', median(stores.map((store) => store.ms)), 'ms', 1);
+      figure('app import of that catalogue, fetch included (median of 3)', batchedRate, 'rows/s');
+      figure('longest main-thread task from the reply to its rows stored (median of 3; goal 16.7)', median(stores.map((store) => store.longestMs)), 'ms', 1);
       figure(
         'long tasks (over 50 ms) while storing, all rounds',
         stores.reduce((sum, store) => sum + store.longTasks, 0),
         '',
       );
-      figure('JSON.parse of that reply on the main thread (goal 16.7)', parse.ms, 'ms', 1);
+      figure('for comparison: JSON.parse of that reply, were the page to read it itself', parse.ms, 'ms', 1);
       const perRow = await call<{ rows: number; ms: number }>(page, 'perRow', 5000, 10_000);
       const perRowRate = perRow.rows / (perRow.ms / 1000);
       figure(`same store, one transaction per row (${perRow.rows.toLocaleString('en-GB')} rows timed)`, perRowRate, 'rows/s', 1);

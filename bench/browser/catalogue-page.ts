@@ -3,7 +3,7 @@
 import '../../src/styles/app.css';
 import { catalogueScreens } from '../../src/catalogue/catalogue-screens';
 import { Products } from '../../src/catalogue/catalogue-database';
-import { catalogueDatabase, openCatalogueDatabase } from '../../src/catalogue/catalogue-handle';
+import { catalogueDatabase, catalogueWorker, openCatalogueDatabase } from '../../src/catalogue/catalogue-handle';
 import { catalogueUnit, collectStatements } from '../../src/catalogue/catalogue-import';
 import { CATALOGUE_TABLES } from '../../src/catalogue/catalogue-tables';
 import { PageSliderWeb } from '../../src/platform/page-slider';
@@ -58,7 +58,10 @@ const fake = fakePlatform();
 let replies: Record<string, unknown> = {};
 const post = async (_address: string, parameters: Record<string, string>): Promise<unknown> =>
   replies[(JSON.parse(parameters.request ?? '{}') as { request: { method: string } }).request.method] ?? {};
-installPlatform({ ...fake, http: { post } });
+const postForBody = async (address: string, parameters: Record<string, string>): Promise<ArrayBuffer> =>
+  new TextEncoder().encode(JSON.stringify(await post(address, parameters))).buffer as ArrayBuffer;
+const http = { post, postForBody };
+installPlatform({ ...fake, http });
 openCatalogueDatabase(openSqlDatabaseWeb);
 
 /** The menu the tap-to-paint figure opens: one group of 1,000 items. */
@@ -68,7 +71,7 @@ const bench = {
   /** Worker start, engine fetch and compile, and the stored database's opening, to the first answer. */
   async coldOpen(name = 'bench-cold'): Promise<number> {
     const started = performance.now();
-    await (name === 'app' ? catalogueDatabase() : new SqlDatabaseWeb(name)).transaction([{ sql: 'SELECT 1 AS one' }]);
+    await (name === 'app' ? catalogueDatabase() : new SqlDatabaseWeb(name, catalogueWorker)).transaction([{ sql: 'SELECT 1 AS one' }]);
     return performance.now() - started;
   },
 
@@ -86,17 +89,24 @@ const bench = {
     return { ms: performance.now() - started };
   },
 
-  /** Stores the generated catalogue with the app's import; answers the time and the main thread's longest gap. */
-  async store(products: number, menuId: number): Promise<{ ms: number; longestMs: number; longTasks: number; rows: number }> {
+  /**
+   * Stores the generated catalogue with the app's import, from the reply's bytes as the download
+   * hands them over (or, with `address`, as fetched from there): answers the time and the main
+   * thread's longest gap from the reply to its rows stored.
+   */
+  async store(products: number, menuId: number, address?: string): Promise<{ ms: number; longestMs: number; longTasks: number; rows: number }> {
     const catalogue = generateCatalogue({ products, seed: 1 });
+    const reply = address ? null : new TextEncoder().encode(JSON.stringify({ response: 'OK', ...catalogue })).buffer;
     const model = new Products();
     await model.buildTables();
     const watch = mainThreadWatch();
     const started = performance.now();
-    const stored = await model.storeCatalogue(catalogue.display, catalogue.verrit, menuId);
+    const body = reply ?? (await (await fetch(address!)).arrayBuffer());
+    const { answer, stored } = model.storeCatalogueReply(body, menuId);
+    const ok = (await answer)?.kind === 'catalogue' && (await stored);
     const ms = performance.now() - started;
     const { longestMs, longTasks } = watch.stop();
-    if (!stored) throw new Error('the import failed');
+    if (!ok) throw new Error('the import failed');
     const rows = collectStatements(catalogueUnit(catalogue.display, catalogue.verrit, menuId, () => {})).length - CATALOGUE_TABLES.length;
     return { ms, longestMs, longTasks, rows };
   },
@@ -137,7 +147,7 @@ const bench = {
   async tapToPaint(rounds: number): Promise<{ listMs: number[]; tagsMs: number[] }> {
     mountShell();
     const slots = Array.from({ length: 14 }, (_, index) => document.getElementById(`badges-slidepage-${index + 1}`)!);
-    installPlatform({ ...fake, slider: new PageSliderWeb(slots), createScrollView: (element) => new ScrollViewWeb(element), http: { post } });
+    installPlatform({ ...fake, slider: new PageSliderWeb(slots), createScrollView: (element) => new ScrollViewWeb(element), http });
     registerPages(catalogueScreens.pages);
     setVenueEntries([makeVenueListEntry(venue(101, 'Bench', 'London', 'UK'), 0)]);
     replies = {

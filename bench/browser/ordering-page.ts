@@ -166,7 +166,7 @@ const orderingBench = {
    */
   async orderReply(): Promise<{ workMs: number; totalMs: number; lines: number }> {
     let answer: ((reply: unknown) => void) | null = null;
-    installPlatform({ ...platform(), http: { post: () => new Promise<unknown>((resolve) => (answer = resolve)) } });
+    installPlatform({ ...platform(), http: { ...platform().http, post: () => new Promise<unknown>((resolve) => (answer = resolve)) } });
     document.getElementById('orderpage')?.replaceChildren();
     platform().slider.show(PAGE.basket);
     const lines = basketLines();

@@ -7,7 +7,7 @@ import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlResult, SqlStatement, SqlStatements, SqlValue } from '../platform/sql';
 import type { CatalogueDisplay, CatalogueVerrit } from '../protocol/catalogue-format';
 import { catalogueDatabase } from './catalogue-handle';
-import { catalogueUnit, inSlices, type ImportLog, type StatementSource } from './catalogue-import';
+import { catalogueReplyPlanner, type CatalogueReplyAnswer } from './catalogue-reply';
 import {
   clearStatement,
   createStatement,
@@ -18,7 +18,6 @@ import {
   menuUseTableStatements,
   staleMenusStatement,
   type CatalogueTable,
-  type MenuKey,
 } from './catalogue-tables';
 
 export interface DisplayGroupRow {
@@ -90,10 +89,14 @@ function log(line: string): void {
   platform().log.write(line);
 }
 
-/** One menu's stored catalogue as one unit: the menu recorded as opened, then its import. */
-function* storeUnit(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: MenuKey, now: number, importLog: ImportLog): StatementSource {
-  yield* menuUseStatements(menuId, now);
-  yield* catalogueUnit(display, verrit, menuId, importLog);
+const encoder = new TextEncoder();
+
+/** A downloaded reply handed to the database: what kind it was, and its storing. */
+export interface StoringReply {
+  /** Null when the database could not read it at all (its engine would not load). */
+  answer: Promise<CatalogueReplyAnswer | null>;
+  /** As `storeCatalogue` answers; false at once for a reply that is no catalogue. */
+  stored: Promise<boolean>;
 }
 
 export class Products {
@@ -193,12 +196,35 @@ export class Products {
    * false, so that no cache date promises the service a copy the next start will not have.
    * Then the menus not opened for a long time are dropped (`dropStaleMenus`).
    */
-  async storeCatalogue(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: unknown, now = Date.now()): Promise<boolean> {
-    if (!(await this.write(inSlices(storeUnit(display, verrit, menuKey(menuId), now, log)), `store the catalogue of menu ${String(menuId)}`))) {
-      return false;
-    }
-    await this.dropStaleMenus(now);
-    return this.db.durable();
+  storeCatalogue(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: unknown, now = Date.now()): Promise<boolean> {
+    const bytes = encoder.encode(JSON.stringify({ display, verrit }));
+    return this.storeCatalogueReply(bytes.buffer as ArrayBuffer, menuId, now).stored;
+  }
+
+  /**
+   * A downloaded `getMenuPages` reply's body, read and, when it is a usable catalogue, stored as
+   * `storeCatalogue` stores one, where the database runs (in a browser, off the page's thread).
+   * The bytes are given up.
+   */
+  storeCatalogueReply(body: ArrayBuffer, menuId: unknown, now = Date.now()): StoringReply {
+    const what = `store the catalogue of menu ${String(menuId)}`;
+    const planned = this.db.planned(catalogueReplyPlanner, body, { menuId: menuKey(menuId), now }, log);
+    const answer = planned.answer.catch((error: unknown) => {
+      log(`Database: could not read the catalogue of menu ${String(menuId)}: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    });
+    const stored = planned.done.then(
+      async () => {
+        if ((await answer)?.kind !== 'catalogue') return false;
+        await this.dropStaleMenus(now);
+        return this.db.durable();
+      },
+      (error: unknown) => {
+        log(`Database: could not ${what}: ${error instanceof Error ? error.message : String(error)}`);
+        return false;
+      },
+    );
+    return { answer, stored };
   }
 
   /**

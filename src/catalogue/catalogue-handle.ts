@@ -9,11 +9,14 @@ export const CATALOGUE_DATABASE = {
   estimatedSize: 32678,
 } as const;
 
+/** In a browser, the database runs in a worker that also reads downloaded catalogues (`catalogue-worker.ts`). */
+export const catalogueWorker = (): Worker => new Worker(new URL('./catalogue-worker.ts', import.meta.url), { type: 'module', name: 'sql' });
+
 let handle: SqlDatabase | null = null;
 
 /** Opens the catalogue database; start-up does so once. The engine itself loads on first use. */
 export function openCatalogueDatabase(open: SqlDatabaseOpener): SqlDatabase {
-  handle = open({ ...CATALOGUE_DATABASE });
+  handle = open({ ...CATALOGUE_DATABASE, worker: catalogueWorker });
   return handle;
 }
 

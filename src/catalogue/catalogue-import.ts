@@ -2,7 +2,7 @@
 // the last element to the first, so one array's rows get keys in the reverse of the reply's order
 // (the screens walk them back). The statements are produced one by one; whoever runs them hands
 // back each statement's position, which is how a product's hanging rows name its key.
-import { nextTask, type SqlInsertIdOf, type SqlStatement, type SqlValue } from '../platform/sql';
+import type { SqlInsertIdOf, SqlStatement, SqlStatementSource, SqlValue } from '../platform/sql';
 import type {
   CatalogueDisplay,
   CatalogueProduct,
@@ -13,10 +13,10 @@ import type {
   DisplayItem,
   MenuPagesReply,
 } from '../protocol/catalogue-format';
-import { clearTableStatements, type MenuKey } from './catalogue-tables';
+import { clearTableStatements, menuUseStatements, type MenuKey } from './catalogue-tables';
 
 /** Statements one at a time; `next(position)` tells the source where the last one stands. */
-export type StatementSource = Generator<SqlStatement, void, number>;
+export type StatementSource = SqlStatementSource;
 export type ImportLog = (line: string) => void;
 
 const INSERT_DISPLAY_GROUP = 'INSERT INTO display_group (menu_id, group_id, group_name) VALUES (?, ?, ?)';
@@ -436,6 +436,12 @@ export function* catalogueUnit(display: CatalogueDisplay, verrit: CatalogueVerri
   yield* updateProducts(verrit, menuId, log);
 }
 
+/** One menu's stored catalogue as one unit: the menu recorded as opened, then its import. */
+export function* storeUnit(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: MenuKey, now: number, log: ImportLog): StatementSource {
+  yield* menuUseStatements(menuId, now);
+  yield* catalogueUnit(display, verrit, menuId, log);
+}
+
 /** Runs a source to its end, numbering the statements as a transaction does. */
 export function collectStatements(source: StatementSource): SqlStatement[] {
   const statements: SqlStatement[] = [];
@@ -445,27 +451,4 @@ export function collectStatements(source: StatementSource): SqlStatement[] {
     step = source.next(statements.length - 1);
   }
   return statements;
-}
-
-/**
- * The source in slices of about `budgetMs` of work and at most `most` statements (whose handing
- * to the database costs the page time too), with a turn of the page's event loop between.
- */
-export async function* inSlices(source: StatementSource, budgetMs = 3, most = 1000): AsyncGenerator<SqlStatement[]> {
-  let slice: SqlStatement[] = [];
-  let position = 0;
-  let started = performance.now();
-  let step = source.next();
-  while (!step.done) {
-    slice.push(step.value);
-    step = source.next(position);
-    position += 1;
-    if (slice.length >= most || ((position & 15) === 0 && performance.now() - started > budgetMs)) {
-      yield slice;
-      slice = [];
-      await nextTask();
-      started = performance.now();
-    }
-  }
-  if (slice.length > 0) yield slice;
 }

@@ -26,8 +26,17 @@ class SandboxTransport implements HttpTransport {
   constructor(private readonly base: string) {}
 
   post(address: string, parameters: Record<string, string>): Promise<unknown> {
-    this.envelopes.push((JSON.parse(parameters.request ?? '{}') as { request: Record<string, unknown> }).request);
+    this.record(parameters);
     return this.web.post(new URL(address, this.base).href, parameters);
+  }
+
+  postForBody(address: string, parameters: Record<string, string>): Promise<ArrayBuffer> {
+    this.record(parameters);
+    return this.web.postForBody(new URL(address, this.base).href, parameters);
+  }
+
+  private record(parameters: Record<string, string>): void {
+    this.envelopes.push((JSON.parse(parameters.request ?? '{}') as { request: Record<string, unknown> }).request);
   }
 }
 

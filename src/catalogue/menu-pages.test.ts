@@ -179,6 +179,24 @@ describe('menuPagesController', () => {
     expect(document.getElementById('offlineNotice')).toBeNull();
   });
 
+  it.each([
+    ['a page of markup', '<html><body>Service unavailable</body></html>'],
+    ['a JSON list', '[1, 2]'],
+    ['a JSON text', '"OK"'],
+    ['a cut-off reply', JSON.stringify({ response: 'OK', ...sampleCatalogue() }).slice(0, 200)],
+  ])('a body that is no reply (%s) is a transport failure: the alert once, then the stored copy offline', async (_name, body) => {
+    await visit({ response: 'OK', ...sampleCatalogue() });
+    const stored = fake.store.get(KEY);
+    fake.slider.moves.length = 0;
+    await visit(body);
+    expect(fake.dialogs?.shown.map((dialog) => dialog.title)).toEqual(['Problem']);
+    expect(fake.busy?.visible).toBe(false);
+    expect(fake.slider.moves).toEqual(['show 13']);
+    expect(document.getElementById('offlineNotice')).not.toBeNull();
+    expect(fake.store.get(KEY)).toBe(stored);
+    expect(await tableRows('display_group')).toHaveLength(2);
+  });
+
   it('rows without a cache date (an import that never finished) are no stored copy: a transport failure opens nothing', async () => {
     await products.buildTables();
     await products.storeCatalogue(sampleCatalogue().display, sampleCatalogue().verrit, 301);

@@ -1,7 +1,6 @@
 // The catalogue download and cache policy: `getMenuPages` with the menu's cache date, then either
 // the stored catalogue (`loadFromCache`) or the new one stored, and the menu's first screen.
-import { callService, isRefusal, LOADING } from '../service/call';
-import type { MenuPagesReply } from '../protocol/catalogue-format';
+import { callServiceForBody, LOADING, transportFailed } from '../service/call';
 import { methodCall } from '../service/envelope';
 import { myDevice } from '../core/device-services';
 import { cacheDateKey, getKey, setKey } from '../core/keys';
@@ -9,7 +8,6 @@ import { PAGE, PAGE_CONTAINER, showPage, slideToPage } from '../core/router';
 import { getVenueDetails } from '../venues/venue-records';
 import { setOfflineNotice } from '../venues/venue-list';
 import { Products, type DisplayGroupRow } from './catalogue-database';
-import { isUsableCatalogue } from './catalogue-import';
 
 export type MenuId = string | number;
 type VenueId = string | number;
@@ -46,18 +44,30 @@ export function menuPagesController(venueId: VenueId, menuId: MenuId): Promise<v
 async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string | null): Promise<void> {
   const key = cacheDateKey(menuId);
   const venue = getVenueDetails(venueId);
-  const reply = await callService<MenuPagesReply>(methodCall('getMenuPages', venue.venue_id, menuNumber(menuId), venue.venue_sales_area, lastCached), LOADING);
+  // The reply may be a catalogue of megabytes: it goes to the database unread, which reads it and
+  // stores its rows off the page's thread, and answers what kind of reply it was.
+  const body = await callServiceForBody(methodCall('getMenuPages', venue.venue_id, menuNumber(menuId), venue.venue_sales_area, lastCached), LOADING);
   const products = new Products();
-  if (!reply) {
+  if (!body) {
+    await openStoredMenu(products, venueId, menuId);
+    return;
+  }
+  void products.buildTables();
+  const storedAt = cacheDateText(new Date());
+  const { answer, stored } = products.storeCatalogueReply(body, menuId);
+  const reply = await answer;
+  if (reply?.kind === 'no-reply') {
+    // A body that is no reply is a transport failure, as for any other request.
+    transportFailed();
     await openStoredMenu(products, venueId, menuId);
     return;
   }
   myDevice.stopSpinningMeNow();
-  if (isRefusal(reply)) {
+  if (reply === null || reply.kind === 'refused') {
     myDevice.problem();
     return;
   }
-  if ('loadFromCache' in reply) {
+  if (reply.kind === 'cached') {
     const rows = await products.checkDisplayHeaders(menuId);
     if (rows && rows.length > 0) {
       setOfflineNotice(false);
@@ -71,17 +81,13 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
     else myDevice.problem();
     return;
   }
-  if (!isUsableCatalogue(reply)) {
+  if (reply.kind === 'unusable') {
     // Found unusable before anything is touched: the stored catalogue and its date stay.
     myDevice.problem();
     return;
   }
-  const storedAt = cacheDateText(new Date());
-  void products.buildTables();
-  const stored = products.storeCatalogue(reply.display, reply.verrit, menuId);
-  const groups = reply.display.displayGroups.length;
   setOfflineNotice(false);
-  if (groups > 1) showPage(PAGE_CONTAINER, PAGE.groups, venueId, menuId);
+  if (reply.groups > 1) showPage(PAGE_CONTAINER, PAGE.groups, venueId, menuId);
   else slideToPage(PAGE_CONTAINER, PAGE.items, venueId, menuId);
   // The date goes in only once the rows are stored durably, so the service is never told that a
   // copy is current which a failed write or a closed tab lost.

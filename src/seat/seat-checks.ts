@@ -2,7 +2,8 @@
 // remembered, the seat is confirmed in a sentence, and the venue is asked whether it takes orders.
 import { buildLines } from '../core/basket';
 import { platform } from '../platform/platform';
-import { callService, LOADING, replyCode, replyDetail } from '../service/call';
+import { callService, LOADING } from '../service/call';
+import { replyCode, replyDetail } from '../service/reply';
 import { methodCall } from '../service/envelope';
 import { CODE_ORDERING_UNAVAILABLE, type AvailabilityReply, type SeatMember } from '../protocol/protocol';
 import { myDevice } from '../core/device-services';

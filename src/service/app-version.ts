@@ -1,7 +1,7 @@
 // The app-version check on a venue list reply without venues, and the update step.
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
-import { replyCode, replyDetail } from './call';
+import { replyCode, replyDetail } from './reply';
 import { CODE_OUT_OF_DATE, type ReplyBase } from '../protocol/protocol';
 
 export const OUT_OF_DATE_MESSAGE = 'Your using an out of date app, please update to the latest version';

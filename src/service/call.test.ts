@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { checkAppVersion, onAppUpdateReload, OUT_OF_DATE_MESSAGE } from './app-version';
-import { callService, isRefusal, replyCode, replyDetail, REQUEST_TIME_LIMIT_MS } from './call';
+import { callService, REQUEST_TIME_LIMIT_MS } from './call';
+import { isRefusal, replyCode, replyDetail } from './reply';
 import { methodCall } from './envelope';
 import { settings } from '../settings';
 import type { ReplyBase } from '../protocol/protocol';

@@ -13,4 +13,10 @@ export interface HttpTransport {
    * TransportFailure. Aborting `signal` drops the request, and the promise rejects.
    */
   post(address: string, parameters: Record<string, string>, signal?: AbortSignal): Promise<unknown>;
+  /**
+   * As `post`, but resolves with the reply's body unread, for a reader elsewhere (a large reply
+   * is read off the page's thread). Only the transport is checked: whether the bytes are JSON is
+   * the reader's to find out.
+   */
+  postForBody(address: string, parameters: Record<string, string>, signal?: AbortSignal): Promise<ArrayBuffer>;
 }

@@ -7,8 +7,19 @@ export interface RecordedRequest {
   body: unknown;
   /** The signal the caller may abort the request with; an aborted request has failed. */
   signal: AbortSignal | undefined;
+  /**
+   * Answers with the reply. A request that asked for the body unread gets the reply as JSON
+   * bytes, or a text reply's own bytes as they stand (so a test can send a body that is no JSON).
+   */
   resolve(reply: unknown): void;
   fail(reason?: string): void;
+}
+
+const encoder = new TextEncoder();
+
+function bodyOf(reply: unknown): ArrayBuffer {
+  const bytes = encoder.encode(typeof reply === 'string' ? reply : JSON.stringify(reply));
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
 
 /** Records each request and leaves it outstanding until the test answers it. */
@@ -16,19 +27,11 @@ export class HttpTransportFake implements HttpTransport {
   readonly requests: RecordedRequest[] = [];
 
   post(address: string, parameters: Record<string, string>, signal?: AbortSignal): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const raw = parameters.request;
-      const fail = (reason = 'fake failure'): void => reject(new TransportFailure(reason));
-      signal?.addEventListener('abort', () => fail('aborted'), { once: true });
-      this.requests.push({
-        address,
-        parameters,
-        body: raw === undefined ? undefined : (JSON.parse(raw) as unknown),
-        signal,
-        resolve,
-        fail,
-      });
-    });
+    return this.record(address, parameters, signal, (reply) => reply);
+  }
+
+  postForBody(address: string, parameters: Record<string, string>, signal?: AbortSignal): Promise<ArrayBuffer> {
+    return this.record(address, parameters, signal, bodyOf);
   }
 
   /** The envelope of request n (0-based). */
@@ -41,5 +44,21 @@ export class HttpTransportFake implements HttpTransport {
   /** The method names of all requests so far. */
   methods(): string[] {
     return this.requests.map((_, n) => String(this.envelope(n).method));
+  }
+
+  private record<T>(address: string, parameters: Record<string, string>, signal: AbortSignal | undefined, answer: (reply: unknown) => T): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const raw = parameters.request;
+      const fail = (reason = 'fake failure'): void => reject(new TransportFailure(reason));
+      signal?.addEventListener('abort', () => fail('aborted'), { once: true });
+      this.requests.push({
+        address,
+        parameters,
+        body: raw === undefined ? undefined : (JSON.parse(raw) as unknown),
+        signal,
+        resolve: (reply) => resolve(answer(reply)),
+        fail,
+      });
+    });
   }
 }

@@ -36,6 +36,39 @@ export interface SqlResult {
  */
 export type SqlStatements = readonly SqlStatement[] | AsyncIterable<readonly SqlStatement[]>;
 
+/**
+ * Statements one at a time, as a transaction runs them: each step is handed the position (counted
+ * from 0) of the statement it yielded before, which a later one may name in `insertIdOf`.
+ */
+export type SqlStatementSource = Generator<SqlStatement, void, number>;
+
+/** What a planner made of its bytes. */
+export interface SqlPlan<Answer> {
+  /** For the caller at once, before any statement runs: small, and cloneable between threads. */
+  answer: Answer;
+  /** The transaction to run; null when the bytes call for none. */
+  statements: SqlStatementSource | null;
+}
+
+/**
+ * Work that turns bytes (a downloaded reply, say) into a transaction, done where the database
+ * runs: in a browser off the page's thread, so that reading a large input never holds the page.
+ * It runs in a worker, so it may use nothing of the page; `log` collects lines for the page's log.
+ */
+export interface SqlPlanner<Input, Answer> {
+  /** The name the database's worker knows it by (see `SqlDatabaseOptions.worker`). */
+  readonly name: string;
+  plan(bytes: Uint8Array, input: Input, log: (line: string) => void): SqlPlan<Answer>;
+}
+
+/** A planned transaction's two moments. */
+export interface SqlPlanned<Answer> {
+  /** The planner's answer, as soon as it is made; rejects with SqlFailure when the planner throws. */
+  answer: Promise<Answer>;
+  /** Resolves once its statements are committed and, where the database persists, stored durably (at once when there are none); rejects as `transaction` does. */
+  done: Promise<void>;
+}
+
 /** Raised when a transaction failed: it was rolled back as a whole. */
 export class SqlFailure extends Error {
   constructor(message: string) {
@@ -60,6 +93,11 @@ export interface SqlDatabase {
    * Answers once the engine has loaded, loading it if need be.
    */
   durable(): Promise<boolean>;
+  /**
+   * Hands `bytes` (given up: they move to the database's thread) to the planner and runs the
+   * statements it works out as one transaction, queued behind every transaction asked for before.
+   */
+  planned<Input, Answer>(planner: SqlPlanner<Input, Answer>, bytes: ArrayBuffer, input: Input, log: (line: string) => void): SqlPlanned<Answer>;
 }
 
 /** How the app names its database. */
@@ -71,6 +109,11 @@ export interface SqlDatabaseOptions {
   description: string;
   /** Bytes; a hint only: nothing limits the store to it. */
   estimatedSize: number;
+  /**
+   * Starts the worker a browser's database runs in: the app's own entry, which serves the
+   * database (`serveDatabase`) with the planners its callers name. Required in a browser.
+   */
+  worker?: () => Worker;
 }
 
 /** Opens a database at once; the engine behind it loads on the first transaction. */

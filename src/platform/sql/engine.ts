@@ -3,7 +3,7 @@
 // test database, so tests run on the same engine the app does. Binding and reading go straight
 // to the engine's C functions with one reused text buffer: no allocation per value.
 import type init from '@sqlite.org/sqlite-wasm';
-import { SqlFailure, type SqlParam, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './definitions';
+import { SqlFailure, type SqlParam, type SqlResult, type SqlRow, type SqlStatement, type SqlStatementSource, type SqlValue } from './definitions';
 
 export type Sqlite3 = Awaited<ReturnType<typeof init>>;
 export type Sqlite3Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -100,6 +100,18 @@ export class SqlEngine {
     if (results === null) throw new SqlFailure('no transaction is open');
     try {
       for (const statement of statements) results.push(this.execute(statement, results));
+    } catch (error) {
+      this.rollback();
+      throw error instanceof SqlFailure ? error : new SqlFailure(String(error instanceof Error ? error.message : error));
+    }
+  }
+
+  /** Runs a source's statements inside the open transaction, telling it each one's position; on failure as `run`. */
+  runSource(source: SqlStatementSource): void {
+    const results = this.results;
+    if (results === null) throw new SqlFailure('no transaction is open');
+    try {
+      for (let step = source.next(); !step.done; step = source.next(results.length - 1)) results.push(this.execute(step.value, results));
     } catch (error) {
       this.rollback();
       throw error instanceof SqlFailure ? error : new SqlFailure(String(error instanceof Error ? error.message : error));

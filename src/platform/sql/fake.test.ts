@@ -1,11 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { SqlFailure, type SqlStatement } from './definitions';
+import { SqlFailure, type SqlPlanner, type SqlStatement, type SqlStatementSource } from './definitions';
 import { SqlDatabaseFake } from './fake';
 import { packResults, packStatements, unpackResults, unpackStatements } from './worker-protocol';
 
 const CREATE = { sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, a, b)' };
 const insert = (a: unknown, b: unknown = null): SqlStatement => ({ sql: 'INSERT INTO t (a, b) VALUES (?, ?)', params: [a as never, b as never] });
 const all = { sql: 'SELECT * FROM t ORDER BY id' };
+
+const bytesOf = (value: unknown): ArrayBuffer => new TextEncoder().encode(JSON.stringify(value)).buffer as ArrayBuffer;
+
+/** Reads `{ names }` and inserts each name (one named "fail" into a table that is not there), then one row holding the key of the first. */
+const namesPlanner: SqlPlanner<{ b: string }, { count: number }> = {
+  name: 'names',
+  plan(bytes, { b }, log) {
+    const { names } = JSON.parse(new TextDecoder().decode(bytes)) as { names: unknown[] };
+    log(`read ${names.length}`);
+    function* statements(): SqlStatementSource {
+      const first = yield insert(names[0], b);
+      for (const name of names.slice(1)) yield name === 'fail' ? { sql: 'INSERT INTO missing_table VALUES (1)' } : insert(name, b);
+      yield { sql: 'INSERT INTO t (a, b) VALUES (?, ?)', params: [{ insertIdOf: first }, 'key of the first'] };
+    }
+    return { answer: { count: names.length }, statements: names.length > 0 ? statements() : null };
+  },
+};
 
 async function* slices(...parts: (readonly SqlStatement[] | Error)[]): AsyncGenerator<readonly SqlStatement[]> {
   for (const part of parts) {
@@ -84,6 +101,43 @@ describe('the SQL database on the real engine', () => {
     const expectedType =
       value === null ? 'null' : typeof value === 'string' ? 'text' : value instanceof Uint8Array ? 'blob' : Number.isInteger(value) ? 'integer' : 'real';
     expect(read?.rows).toEqual([{ a: value, type: expectedType, b: 'after' }]);
+  });
+
+  it('a planned transaction: the answer first, the statements in turn as one unit, the bytes given up', async () => {
+    const db = new SqlDatabaseFake();
+    const lines: string[] = [];
+    void db.transaction([CREATE]);
+    const bytes = bytesOf({ names: ['x', 'y'] });
+    const { answer, done } = db.planned(namesPlanner, bytes, { b: 'planned' }, (line) => lines.push(line));
+    expect(bytes.byteLength).toBe(0);
+    expect(await answer).toEqual({ count: 2 });
+    await done;
+    const [result] = await db.transaction([all]);
+    expect(result?.rows.map((row) => [row.a, row.b])).toEqual([
+      ['x', 'planned'],
+      ['y', 'planned'],
+      [1, 'key of the first'],
+    ]);
+    expect(lines).toEqual(['read 2']);
+    // A plan with no statements is done at once, and writes nothing.
+    const none = db.planned(namesPlanner, bytesOf({ names: [] }), { b: 'none' }, () => {});
+    expect(await none.answer).toEqual({ count: 0 });
+    await none.done;
+    expect((await db.transaction([all]))[0]?.rows).toHaveLength(3);
+  });
+
+  it.each([
+    ['bytes the planner cannot read', 'not json', false],
+    ['a statement that fails', JSON.stringify({ names: ['kept?', 'fail'] }), true],
+  ])('a planned transaction over %s fails as a whole and the queue goes on', async (_name, text, answered) => {
+    const db = new SqlDatabaseFake();
+    await db.transaction([CREATE, insert('before')]);
+    const { answer, done } = db.planned(namesPlanner, new TextEncoder().encode(text).buffer as ArrayBuffer, { b: 'x' }, () => {});
+    if (answered) expect(await answer).toEqual({ count: 2 });
+    else await expect(answer).rejects.toBeInstanceOf(SqlFailure);
+    await expect(done).rejects.toBeInstanceOf(SqlFailure);
+    const [result] = await db.transaction([all]);
+    expect(result?.rows.map((row) => row.a)).toEqual(['before']);
   });
 
   it('reports the engine’s own message for a statement that fails', async () => {

@@ -1,5 +1,15 @@
 // The same SQLite engine, in memory, for tests in Node: statements really run.
-import { SqlFailure, type SqlDatabase, type SqlDatabaseOpener, type SqlResult, type SqlStatement, type SqlStatements } from './definitions';
+import {
+  SqlFailure,
+  type SqlDatabase,
+  type SqlDatabaseOpener,
+  type SqlPlanned,
+  type SqlPlanner,
+  type SqlResult,
+  type SqlStatement,
+  type SqlStatementSource,
+  type SqlStatements,
+} from './definitions';
 import { SqlEngine, type Sqlite3 } from './engine';
 
 let engineModule: Promise<Sqlite3> | null = null;
@@ -39,6 +49,39 @@ export class SqlDatabaseFake implements SqlDatabase {
 
   durable(): Promise<boolean> {
     return Promise.resolve(this.isDurable);
+  }
+
+  /** Runs the planner here, on bytes taken from the caller as a worker would take them. */
+  planned<Input, Answer>(planner: SqlPlanner<Input, Answer>, bytes: ArrayBuffer, input: Input, log: (line: string) => void): SqlPlanned<Answer> {
+    const own = new Uint8Array(structuredClone(bytes, { transfer: [bytes] }));
+    const record: SqlStatement[] = [];
+    this.asked.push(record);
+    const plan = this.tail.then(() => planner.plan(own, input, log));
+    const run = plan.then(async ({ statements }) => {
+      if (statements) await this.runSourceNow(statements, record);
+    });
+    this.tail = run.catch(() => undefined);
+    const answer = plan.then(
+      (made) => made.answer,
+      (error: unknown) => Promise.reject(new SqlFailure(`the planner failed: ${String(error)}`)),
+    );
+    const done = run.catch((error: unknown) => Promise.reject(error instanceof SqlFailure ? error : new SqlFailure(String(error))));
+    answer.catch(() => undefined);
+    done.catch(() => undefined);
+    return { answer, done };
+  }
+
+  private async runSourceNow(source: SqlStatementSource, record: SqlStatement[]): Promise<void> {
+    const engine = await this.engine;
+    function* recorded(): SqlStatementSource {
+      for (let step = source.next(); !step.done;) {
+        record.push(step.value);
+        step = source.next(yield step.value);
+      }
+    }
+    engine.begin();
+    engine.runSource(recorded());
+    engine.commit();
   }
 
   private async runNow(statements: SqlStatements, record: SqlStatement[]): Promise<SqlResult[]> {

@@ -4,9 +4,13 @@ export type {
   SqlDatabaseOptions,
   SqlInsertIdOf,
   SqlParam,
+  SqlPlan,
+  SqlPlanned,
+  SqlPlanner,
   SqlResult,
   SqlRow,
   SqlStatement,
+  SqlStatementSource,
   SqlStatements,
   SqlValue,
 } from './definitions';

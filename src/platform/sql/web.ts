@@ -2,7 +2,16 @@
 // The worker and the engine load on the first transaction (or the first question whether the
 // store is durable), once, through a stored promise, which keeps them out of the start-up bundle.
 // Transactions run strictly one after another.
-import { SqlFailure, type SqlDatabase, type SqlDatabaseOpener, type SqlResult, type SqlStatement, type SqlStatements } from './definitions';
+import {
+  SqlFailure,
+  type SqlDatabase,
+  type SqlDatabaseOpener,
+  type SqlPlanned,
+  type SqlPlanner,
+  type SqlResult,
+  type SqlStatement,
+  type SqlStatements,
+} from './definitions';
 import { nextTask } from './next-task';
 import { packStatements, unpackResults, type FromWorker, type PackedResults, type ToWorker } from './worker-protocol';
 
@@ -24,6 +33,8 @@ interface Waiter {
   resolve(results: SqlResult[]): void;
   reject(failure: SqlFailure): void;
   settled: boolean;
+  /** A planned transaction's: its planner's answer, and where the lines it logged go. */
+  planned?: { answered(answer: unknown): void; log(line: string): void };
 }
 
 class WorkerConnection {
@@ -43,23 +54,29 @@ class WorkerConnection {
   }
 
   post(message: ToWorker): void {
-    this.worker.postMessage(message, message.type === 'run' ? [message.statements.shape.buffer] : []);
+    const transfer = message.type === 'run' ? [message.statements.shape.buffer] : message.type === 'plan' ? [message.bytes] : [];
+    this.worker.postMessage(message, transfer);
   }
 
   /** The outcome of transaction `id`, which the worker reports once. */
-  outcome(id: number): { done: Promise<SqlResult[]>; waiter: Waiter } {
+  outcome(id: number, planned?: Waiter['planned']): { done: Promise<SqlResult[]>; waiter: Waiter } {
     let waiter!: Waiter;
     const done = new Promise<SqlResult[]>((resolve, reject) => {
-      waiter = { resolve, reject, settled: false };
+      waiter = { resolve, reject, settled: false, planned };
     });
     this.waiters.set(id, waiter);
     return { done, waiter };
   }
 
   private receive(message: FromWorker): void {
-    if (message.type !== 'committed' && message.type !== 'failed') return;
+    if (message.type !== 'committed' && message.type !== 'failed' && message.type !== 'planned') return;
     const waiter = this.waiters.get(message.id);
     if (!waiter) return;
+    if (waiter.planned) for (const line of message.log ?? []) waiter.planned.log(line);
+    if (message.type === 'planned') {
+      waiter.planned?.answered(message.answer);
+      return;
+    }
     if (message.type === 'failed') {
       this.settle(message.id, waiter, new SqlFailure(message.message));
       return;
@@ -77,9 +94,9 @@ class WorkerConnection {
   }
 }
 
-function startWorker(name: string): Promise<{ worker: Worker; durable: boolean }> {
+function startWorker(name: string, create: () => Worker): Promise<{ worker: Worker; durable: boolean }> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sql' });
+    const worker = create();
     const opened = (event: MessageEvent<FromWorker>): void => {
       if (event.data.type === 'opened') {
         worker.removeEventListener('message', opened);
@@ -101,12 +118,35 @@ export class SqlDatabaseWeb implements SqlDatabase {
   private tail: Promise<unknown> = Promise.resolve();
   private nextId = 1;
 
-  constructor(private readonly name: string) {}
+  constructor(
+    private readonly name: string,
+    /** Starts the worker; its entry calls `serveDatabase` with the planners the callers name. */
+    private readonly createWorker: () => Worker,
+  ) {}
 
   transaction(statements: SqlStatements): Promise<SqlResult[]> {
     const run = this.tail.then(() => this.execute(statements));
     this.tail = run.catch(() => undefined);
     return run;
+  }
+
+  planned<Input, Answer>(planner: SqlPlanner<Input, Answer>, bytes: ArrayBuffer, input: Input, log: (line: string) => void): SqlPlanned<Answer> {
+    let answered!: (answer: Answer) => void;
+    let refused!: (failure: unknown) => void;
+    const answer = new Promise<Answer>((resolve, reject) => {
+      answered = resolve;
+      refused = reject;
+    });
+    const planned = { answered: (value: unknown) => answered(value as Answer), log };
+    const run = this.tail.then(() => this.executePlanned(planner.name, bytes, input, planned));
+    this.tail = run.catch(() => undefined);
+    // A transaction that fails before its planner answered leaves the answer with its failure.
+    run.catch(refused);
+    const done = run.then(() => undefined);
+    // The caller awaits what it needs of the two; neither left unawaited is an unhandled failure.
+    answer.catch(() => undefined);
+    done.catch(() => undefined);
+    return { answer, done };
   }
 
   async durable(): Promise<boolean> {
@@ -115,7 +155,7 @@ export class SqlDatabaseWeb implements SqlDatabase {
 
   /** Loads once; a load that failed is tried again on the next transaction. */
   private connect(): Promise<WorkerConnection> {
-    this.connection ??= startWorker(this.name).then(
+    this.connection ??= startWorker(this.name, this.createWorker).then(
       ({ worker, durable }) =>
         new WorkerConnection(worker, durable, () => {
           this.connection = null;
@@ -125,6 +165,15 @@ export class SqlDatabaseWeb implements SqlDatabase {
       this.connection = null;
     });
     return this.connection;
+  }
+
+  private async executePlanned(planner: string, bytes: ArrayBuffer, input: unknown, planned: NonNullable<Waiter['planned']>): Promise<SqlResult[]> {
+    const connection = await this.connect();
+    const id = this.nextId;
+    this.nextId += 1;
+    const { done } = connection.outcome(id, planned);
+    connection.post({ type: 'plan', id, planner, bytes, input });
+    return done;
   }
 
   private async execute(statements: SqlStatements): Promise<SqlResult[]> {
@@ -154,4 +203,11 @@ export class SqlDatabaseWeb implements SqlDatabase {
   }
 }
 
-export const openSqlDatabaseWeb: SqlDatabaseOpener = (options) => new SqlDatabaseWeb(options.name);
+export const openSqlDatabaseWeb: SqlDatabaseOpener = (options) =>
+  new SqlDatabaseWeb(
+    options.name,
+    options.worker ??
+      (() => {
+        throw new SqlFailure('a database in the browser needs the worker it runs in');
+      }),
+  );

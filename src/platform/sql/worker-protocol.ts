@@ -14,7 +14,9 @@ export type ToWorker =
   | { type: 'begin'; id: number }
   | { type: 'run'; id: number; statements: PackedStatements }
   | { type: 'commit'; id: number }
-  | { type: 'rollback'; id: number };
+  | { type: 'rollback'; id: number }
+  /** A planned transaction: the bytes (transferred) for the planner the worker knows by that name. */
+  | { type: 'plan'; id: number; planner: string; bytes: ArrayBuffer; input: unknown };
 
 export interface PackedResults {
   /** NaN where a statement inserted no row. */
@@ -28,8 +30,10 @@ export type FromWorker =
   /** `durable` false: the database lives in memory, for this session only. */
   | { type: 'opened'; durable: boolean }
   | { type: 'open-failed'; message: string }
-  | { type: 'committed'; id: number; results: PackedResults }
-  | { type: 'failed'; id: number; message: string };
+  | { type: 'committed'; id: number; results: PackedResults; log?: string[] }
+  | { type: 'failed'; id: number; message: string; log?: string[] }
+  /** A planned transaction's answer, sent before its statements run, with the lines its planner logged so far. */
+  | { type: 'planned'; id: number; answer: unknown; log: string[] };
 
 export function packStatements(statements: readonly SqlStatement[]): PackedStatements {
   const textIndex = new Map<string, number>();

@@ -2,11 +2,13 @@
 // file system (the "opfs-sahpool" file system of the official build, which needs no special
 // headers). A commit writes only the pages it changed and is synced before it is answered, so
 // its cost follows the transaction, not the size of the database. Where the browser gives no such
-// file system, or another tab holds it, the database lives in memory for the session.
+// file system, or another tab holds it, the database lives in memory for the session. A worker's
+// entry calls `serveDatabase` with the planners its callers may name.
 import init from '@sqlite.org/sqlite-wasm';
 import { SqlEngine, type Sqlite3, type Sqlite3Db } from './engine';
 import { SnapshotStore } from './snapshot-store';
-import { packResults, unpackStatements, type FromWorker, type ToWorker } from './worker-protocol';
+import { SqlFailure, type SqlPlanner } from './definitions';
+import { packResults, unpackStatements, type FromWorker, type PackedResults, type ToWorker } from './worker-protocol';
 
 /** The private directory the database files live in. */
 const POOL_DIRECTORY = '.corvalo-sql';
@@ -30,6 +32,9 @@ let opened: Opened | null = null;
 /** The transaction now open, and whether it already failed. */
 let current: { id: number; failed: boolean } | null = null;
 let queue: Promise<void> = Promise.resolve();
+/** The planners this worker was started with, by name. */
+const planners = new Map<string, SqlPlanner<never, unknown>>();
+const NO_RESULTS: PackedResults = { insertIds: new Float64Array(0), rowsAffected: new Int32Array(0), rowSets: [] };
 
 function post(message: FromWorker, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
@@ -181,6 +186,40 @@ function fail(id: number, message: string): void {
   post({ type: 'failed', id, message });
 }
 
+/** Plans and runs one planned transaction; whatever happens, the page hears of it. */
+function runPlanned(engine: SqlEngine, message: Extract<ToWorker, { type: 'plan' }>): void {
+  const { id } = message;
+  const lines: string[] = [];
+  const log = (line: string): void => void lines.push(line);
+  const planner = planners.get(message.planner);
+  if (!planner) {
+    post({ type: 'failed', id, message: `no planner named ${message.planner}` });
+    return;
+  }
+  let statements;
+  try {
+    const plan = planner.plan(new Uint8Array(message.bytes), message.input as never, log);
+    post({ type: 'planned', id, answer: plan.answer, log: lines.splice(0) });
+    statements = plan.statements;
+  } catch (error) {
+    post({ type: 'failed', id, message: `the planner failed: ${messageOf(error)}`, log: lines.splice(0) });
+    return;
+  }
+  if (!statements) {
+    post({ type: 'committed', id, results: NO_RESULTS });
+    return;
+  }
+  try {
+    engine.begin();
+    engine.runSource(statements);
+    engine.commit();
+    post({ type: 'committed', id, results: NO_RESULTS, log: lines });
+  } catch (error) {
+    if (engine.inTransaction) engine.rollback();
+    post({ type: 'failed', id, message: error instanceof SqlFailure ? error.message : messageOf(error), log: lines });
+  }
+}
+
 async function handle(message: ToWorker): Promise<void> {
   if (message.type === 'open') {
     try {
@@ -194,7 +233,7 @@ async function handle(message: ToWorker): Promise<void> {
   const state = opened;
   const { id } = message;
   if (!state) {
-    if (message.type === 'begin') post({ type: 'failed', id, message: 'the database is not open' });
+    if (message.type === 'begin' || message.type === 'plan') post({ type: 'failed', id, message: 'the database is not open' });
     return;
   }
   switch (message.type) {
@@ -225,6 +264,9 @@ async function handle(message: ToWorker): Promise<void> {
       }
       break;
     }
+    case 'plan':
+      runPlanned(state.engine, message);
+      break;
     case 'rollback':
       if (current?.id !== id) return;
       if (!current.failed) state.engine.rollback();
@@ -236,6 +278,10 @@ async function handle(message: ToWorker): Promise<void> {
   }
 }
 
-scope.onmessage = (event) => {
-  queue = queue.then(() => handle(event.data));
-};
+/** Serves the database to the page that started this worker, with these planners. */
+export function serveDatabase(known: readonly SqlPlanner<never, unknown>[]): void {
+  for (const planner of known) planners.set(planner.name, planner);
+  scope.onmessage = (event) => {
+    queue = queue.then(() => handle(event.data));
+  };
+}
