@@ -5,8 +5,9 @@ const IDENTIFIER_KEY = 'corvalo.device-identifier';
 /** Device facts read off the browser; the identifier is made once and kept in localStorage. */
 export class DeviceWeb implements Device {
   onReady(callback: () => void): void {
-    // A browser has no separate device-ready signal: it comes right after the page is ready.
-    if (document.readyState === 'complete') {
+    // A browser has no separate device-ready signal: it comes right after the page is ready, so
+    // a page past its DOMContentLoaded (interactive or complete) is ready already.
+    if (document.readyState !== 'loading') {
       setTimeout(callback, 0);
     } else {
       document.addEventListener('DOMContentLoaded', () => setTimeout(callback, 0), { once: true });
