@@ -1,17 +1,27 @@
 import './page-slider.css';
 import { SlotPositions, type SlotPosition } from './definitions';
 
+/** How long a slide lasts (page-slider.css). */
+const SLIDE_MS = 300;
+
 /**
- * Slots moved with CSS transforms; pages off the centre are inert so they take no taps or focus.
- * A move touches only the slots whose place changes (the page that comes in and the one that
- * leaves): restyling a slot that holds a long list costs a layout of it.
+ * Slots moved with CSS transforms. A move touches only the slots whose place changes (the page
+ * that comes in and the one that leaves), and never an inherited property of a page that is
+ * drawn: changing one on a slot restyles everything it holds, some 80 ms for a list of 1,000
+ * products. So a page off to a side is first put away (`page-off`: skipped, neither styled, laid
+ * out, painted, hit nor focused, its rendering kept for its return) and only then made inert, and
+ * one coming back is freed while still skipped. Until it is put away, a leaving page takes no taps
+ * but stays what it still is on the screen: part of the page for assistive technology.
  */
 export class PageSliderWeb extends SlotPositions {
   private readonly drawn: (SlotPosition | null)[];
+  private readonly putAwayLater: (ReturnType<typeof setTimeout> | undefined)[];
 
   constructor(private readonly slots: readonly HTMLElement[]) {
     super(slots.length);
     this.drawn = slots.map(() => null);
+    this.putAwayLater = slots.map(() => undefined);
+    window.addEventListener('click', (event) => this.refuseOffCentre(event), { capture: true });
     this.moved(1, false);
   }
 
@@ -20,11 +30,37 @@ export class PageSliderWeb extends SlotPositions {
       const position = this.positions[index] ?? 'right';
       if (this.drawn[index] === position) return;
       this.drawn[index] = position;
+      clearTimeout(this.putAwayLater[index]);
       slot.classList.toggle('page-instant', !animated);
       slot.classList.remove('left', 'center', 'right');
       slot.classList.add('page', position);
-      slot.inert = position !== 'center';
-      slot.setAttribute('aria-hidden', String(position !== 'center'));
+      if (position === 'center') {
+        slot.inert = false;
+        slot.setAttribute('aria-hidden', 'false');
+        slot.classList.remove('page-off');
+      } else if (animated) {
+        // It stays drawn while it slides out.
+        this.putAwayLater[index] = setTimeout(() => putAway(slot), SLIDE_MS);
+      } else {
+        putAway(slot);
+      }
     });
   }
+
+  /** A tap on a page still sliding out goes nowhere, as on one put away. */
+  private refuseOffCentre(event: Event): void {
+    const target = event.target;
+    if (!(target instanceof Node)) return;
+    const index = this.slots.findIndex((slot) => slot.contains(target));
+    if (index < 0 || this.positions[index] === 'center') return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  }
+}
+
+/** Skipped first, then inert and hidden from assistive technology together, so nothing hidden can take focus. */
+function putAway(slot: HTMLElement): void {
+  slot.classList.add('page-off');
+  slot.inert = true;
+  slot.setAttribute('aria-hidden', 'true');
 }
