@@ -20,6 +20,14 @@ export function openCatalogueDatabase(open: SqlDatabaseOpener): SqlDatabase {
   return handle;
 }
 
+/**
+ * Loads the database's engine ahead of need, while the visitor is choosing a menu, so that the
+ * first menu opened waits no longer than the next (the engine's cold load is 100-200 ms).
+ */
+export function warmCatalogueDatabase(): void {
+  handle?.durable().catch(() => undefined);
+}
+
 export function catalogueDatabase(): SqlDatabase {
   if (!handle) throw new Error('the catalogue database is not open');
   return handle;

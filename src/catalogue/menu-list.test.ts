@@ -6,6 +6,7 @@ import { venue } from '../test-support/venues';
 import { getMenuDetails, makeVenueListEntry, setVenueEntries } from '../venues/venue-records';
 import { catalogueScreens } from './catalogue-screens';
 import { findCourseName, getCourseList, setCourseList } from '../core/courses';
+import { catalogueDatabase } from './catalogue-handle';
 import { useCatalogueDatabase } from './test-catalogues';
 
 let fake: FakePlatform;
@@ -39,6 +40,15 @@ async function openMenus(venueId: number, reply: unknown): Promise<void> {
 const texts = (selector: string): string[] => Array.from(document.querySelectorAll(selector), (element) => element.textContent?.trim() ?? '');
 
 describe('the menu list', () => {
+  it.each([
+    ['the menus are listed', (venueId: number) => openMenus(venueId, { response: 'OK', courses: [], menus: MENUS }), true],
+    ['the service refuses', (venueId: number) => openMenus(venueId, { response: 'Error' }), false],
+  ])('loads the catalogue database while the visitor chooses, once %s', async (_name, open, warms) => {
+    const durable = vi.spyOn(catalogueDatabase(), 'durable');
+    await open(101);
+    expect(durable.mock.calls.length > 0).toBe(warms);
+  });
+
   it('lists the menus in reply order, a picture or a framed name, and keeps the courses', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     addBasketLine({

@@ -5,6 +5,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { getBasketQty } from '../core/cart-button';
 import { platform } from '../platform/platform';
 import { callService, LOADING } from '../service/call';
+import { warmCatalogueDatabase } from './catalogue-handle';
 import type { CourseObject, MenuObject, MenusReply } from '../protocol/catalogue-format';
 import { methodCall } from '../service/envelope';
 import { myDevice } from '../core/device-services';
@@ -99,6 +100,7 @@ export async function menuPageController(template: MenuPageTemplate, venueId: Ve
     // After the problem alert: the menus of the venue's last successful reply, read-only.
     const stored = storedMenus(venueId);
     if (stored && page.isConnected) drawEntries(list, view, stored, true);
+    warmCatalogueDatabase();
     return;
   }
   getBasketQty();
@@ -118,6 +120,7 @@ export async function menuPageController(template: MenuPageTemplate, venueId: Ve
   // A page filled again meanwhile has its own request; this reply's list is not drawn there.
   if (!page.isConnected) return;
   drawEntries(list, view, entries, false);
+  warmCatalogueDatabase();
 }
 
 function drawEntries(list: HTMLElement, view: ScrollView, entries: readonly MenuTile[], offline: boolean): void {
