@@ -1,9 +1,9 @@
 // Pull-to-refresh: one pull indicator for the whole app, drawn by the venue list as its first row.
 // Every scroll view with pull-to-refresh drives that same indicator, whose state decides whether
 // a release runs the action.
-import { render } from 'lit-html';
 import type { ScrollView } from '../platform/scroll-view';
-import { iconArrowDown, iconSpinner } from './icons';
+import { arrowDownMarkup, spinnerMarkup } from './icons';
+import { staticElement } from './static-markup';
 
 export type PullState = 'normal' | 'release' | 'loading';
 
@@ -17,17 +17,13 @@ const RELEASE_AT = 50;
 const CANCEL_AT = 5;
 const INDICATOR_ID = 'pullDown';
 
+const indicatorRow = staticElement(
+  `<li id="${INDICATOR_ID}" class="pull-down"><span class="pullDownIcon">${arrowDownMarkup}${spinnerMarkup}</span><span class="pullDownLabel"></span></li>`,
+);
+
 /** A fresh indicator in the normal state, for the venue list to draw as its first row. */
 export function createPullIndicator(): HTMLElement {
-  const row = document.createElement('li');
-  row.id = INDICATOR_ID;
-  row.className = 'pull-down';
-  const icon = document.createElement('span');
-  icon.className = 'pullDownIcon';
-  render([iconArrowDown, iconSpinner], icon);
-  const label = document.createElement('span');
-  label.className = 'pullDownLabel';
-  row.append(icon, label);
+  const row = indicatorRow();
   setPullState(row, 'normal');
   return row;
 }

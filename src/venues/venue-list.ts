@@ -1,16 +1,20 @@
 // Page 1, the home screen: the venues of one country under their towns, the country switcher,
 // the search filter and the map button. Building the list also makes the venue records.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+//
+// The list is the first thing a visitor waits for, so it is drawn with the DOM's own calls rather
+// than a template library: its rows come from fixed markup copied per row (static-markup.ts), and
+// the service's texts go in as text and attribute values. A new set of rows replaces the old; the
+// search filter and the hiding before a reload only change which rows are hidden.
 import { checkAppVersion, onAppUpdateReload } from '../service/app-version';
 import { callService, LOADING } from '../service/call';
 import { methodCall } from '../service/envelope';
 import type { VenueObject, VenuesReply } from '../protocol/protocol';
 import { myDevice } from '../core/device-services';
 import { getStoredJson, setStoredJson } from '../core/keys';
-import { comingSoonBadge, groupLogo } from '../core/icons';
+import { comingSoonBadgeMarkup, groupLogoMarkup } from '../core/icons';
 import { createPullIndicator } from '../core/pull-to-refresh';
 import { PAGE, PAGE_CONTAINER, showPage, slideToPage } from '../core/router';
-import { ifCond } from '../core/templates';
+import { staticElement } from '../core/static-markup';
 import { countryCount, filterVisibility, groupVenues, isVenueObject, listRows, type CountryCode, type ListRow } from './venue-grouping';
 import { appData, setVenueEntries, type VenueListEntry } from './venue-records';
 
@@ -20,24 +24,49 @@ export const COUNTRIES: readonly { code: CountryCode; title: string }[] = [
 ];
 
 /** The venue list entry template: one venue row. */
-export type VenueRowTemplate = (entry: VenueListEntry, hidden: boolean) => TemplateResult;
+export type VenueRowTemplate = (entry: VenueListEntry, hidden: boolean) => HTMLElement;
 
-export const venueRowTemplate: VenueRowTemplate = (entry, hidden) =>
-  html` <li class="venue-row ${entry.comingSoon ? 'coming-soon' : ''}" data-venue-id=${entry.venue_id} data-my-number=${entry.myNumber} ?hidden=${hidden}>
-    <div class="row-control" role=${entry.comingSoon ? nothing : 'button'} tabindex=${entry.comingSoon ? nothing : '0'}>
-      ${ifCond(
-        entry.venue_thumb,
-        '',
-        () => groupLogo,
-        () => html`<img class="venue-thumb" src=${entry.venue_thumb} alt="" loading="lazy" />`,
-      )}
-      <div class="venue-text">
-        <strong class="venue-title">${entry.venue_title}</strong>
-        <span class="venue-place">${entry.venue_town}, ${entry.county}</span>
-      </div>
-      ${entry.comingSoon ? comingSoonBadge : nothing}
-    </div>
-  </li>`;
+const venueRowMarkup = staticElement<HTMLLIElement>(
+  '<li class="venue-row"><div class="row-control"><div class="venue-text"><strong class="venue-title"></strong><span class="venue-place"></span></div></div></li>',
+);
+const groupLogo = staticElement<SVGSVGElement>(groupLogoMarkup);
+const comingSoonBadge = staticElement<SVGSVGElement>(comingSoonBadgeMarkup);
+
+export const venueRowTemplate: VenueRowTemplate = (entry, hidden) => {
+  const row = venueRowMarkup();
+  if (entry.comingSoon) row.classList.add('coming-soon');
+  row.dataset.venueId = entry.venue_id;
+  row.dataset.myNumber = String(entry.myNumber);
+  row.hidden = hidden;
+  const control = row.firstElementChild as HTMLElement;
+  if (!entry.comingSoon) {
+    control.setAttribute('role', 'button');
+    control.setAttribute('tabindex', '0');
+  }
+  control.prepend(entry.venue_thumb === '' ? groupLogo() : thumbnail(entry.venue_thumb));
+  (control.querySelector('.venue-title') as HTMLElement).textContent = entry.venue_title;
+  (control.querySelector('.venue-place') as HTMLElement).textContent = `${entry.venue_town}, ${entry.county}`;
+  if (entry.comingSoon) control.append(comingSoonBadge());
+  return row;
+};
+
+function thumbnail(address: string): HTMLImageElement {
+  const image = document.createElement('img');
+  image.className = 'venue-thumb';
+  image.src = address;
+  image.alt = '';
+  image.loading = 'lazy';
+  return image;
+}
+
+function townHeader(town: string, position: number, hidden: boolean): HTMLElement {
+  const header = document.createElement('li');
+  header.className = 'town-header';
+  header.dataset.group = String(position);
+  header.hidden = hidden;
+  header.textContent = town.toUpperCase();
+  return header;
+}
 
 interface HomeState {
   country: CountryCode;
@@ -103,17 +132,23 @@ function drawHeader(): void {
   }
 }
 
+/** What the list holds now: the rows it was drawn from and their elements, in order. */
+let drawn: { list: HTMLElement; rows: ListRow[]; pullRow: HTMLElement | null; template: VenueRowTemplate; elements: HTMLElement[] } | null = null;
+
 function drawList(): void {
   const list = document.getElementById('venueList');
   if (!list) return;
-  render(
-    html`${state.pullRow ?? nothing}${state.rows.map((row, index) =>
-      row.kind === 'town'
-        ? html`<li class="town-header" data-group=${row.position} ?hidden=${!state.visible[index]}>${row.town.toUpperCase()}</li>`
-        : state.template(row.entry, !state.visible[index]),
-    )}`,
-    list,
+  if (drawn && drawn.list === list && drawn.rows === state.rows && drawn.pullRow === state.pullRow && drawn.template === state.template) {
+    drawn.elements.forEach((element, index) => {
+      element.hidden = !state.visible[index];
+    });
+    return;
+  }
+  const elements = state.rows.map((row, index) =>
+    row.kind === 'town' ? townHeader(row.town, row.position, !state.visible[index]) : state.template(row.entry, !state.visible[index]),
   );
+  list.replaceChildren(...(state.pullRow ? [state.pullRow] : []), ...elements);
+  drawn = { list, rows: state.rows, pullRow: state.pullRow, template: state.template, elements };
 }
 
 /** Rebuilds the whole list for a country from a fresh `venues` reply. */
