@@ -1,10 +1,12 @@
 // The app's entry: picks the browser's implementation of each platform capability and starts.
 //
 // The entry holds only what the first venue list needs: the pieces of the platform that a
-// `venues` request and its drawing touch, and the list itself. The first request goes out as soon
-// as they are in place; the rest of the app (every other screen, the tap table, the catalogue
-// database, the in-app browser, maps, the guide's carousel, the service worker) loads in its own
-// chunks while that request is out, and start-up then goes on in its fixed order from there.
+// `venues` request and its drawing touch, and the list itself. The first request goes out before
+// anything else the module does: the pieces that request uses are made, the main controller sends
+// it, and only then come the page slider, the touch moves and the back button. The rest of the
+// app (every other screen, the tap table, the catalogue database, the in-app browser, maps, the
+// guide's carousel, the service worker) loads in its own chunks while that request is out, and
+// start-up then goes on in its fixed order from there.
 import './styles/app.css';
 import { AppStoreWeb } from './platform/app-store';
 import { BusyIndicatorWeb } from './platform/busy';
@@ -13,7 +15,7 @@ import { DialogsWeb } from './platform/dialogs';
 import { HttpTransportWeb } from './platform/http';
 import { KeyValueStoreWeb } from './platform/key-value';
 import { DeveloperLogWeb } from './platform/log';
-import { PageSliderWeb } from './platform/page-slider';
+import { PageSliderWeb, type PageSlider } from './platform/page-slider';
 import { installPlatform, type Platform } from './platform/platform';
 import { pushComponentWeb } from './platform/push';
 import { ScrollViewWeb } from './platform/scroll-view';
@@ -25,57 +27,94 @@ import { mainController, venueRowTemplate } from './venues/venue-list';
 /** What the first list may use; the other members of the platform come with the rest of the app. */
 type FirstListPlatform = Omit<Platform, 'createCarousel' | 'createSegmentedControl' | 'inAppBrowser' | 'loadMaps' | 'openDatabase'>;
 
-const slots = Array.from({ length: 14 }, (_, index) => {
-  const slot = document.getElementById(`badges-slidepage-${index + 1}`);
-  if (!slot) throw new Error(`the shell page lacks page slot ${index + 1}`);
-  return slot;
-});
+/** How long a quick reply to the first request takes, past which the rest loads while it is awaited. */
+const QUICK_REPLY_MS = 50;
 
-const firstListPlatform: FirstListPlatform = {
+/** What the first request uses: all of the first list's platform but the page slider. */
+const requestPieces: Omit<FirstListPlatform, 'slider'> = {
   store: new KeyValueStoreWeb(),
   dialogs: new DialogsWeb(),
   busy: new BusyIndicatorWeb(),
   device: new DeviceWeb(),
   http: new HttpTransportWeb(),
-  slider: new PageSliderWeb(slots),
   push: pushComponentWeb,
   appStore: new AppStoreWeb(),
   log: new DeveloperLogWeb(),
   createScrollView: (frame) => new ScrollViewWeb(frame),
 };
 
+const sliderNotMadeYet: PageSlider = {
+  current: missing('the page slider'),
+  position: missing('the page slider'),
+  show: missing('the page slider'),
+  slide: missing('the page slider'),
+};
+installPlatform(withRestNotLoadedYet({ ...requestPieces, slider: sliderNotMadeYet }));
+const firstList = mainController(venueRowTemplate);
+
+const firstListPlatform: FirstListPlatform = { ...requestPieces, slider: new PageSliderWeb(pageSlots()) };
 installPlatform(withRestNotLoadedYet(firstListPlatform));
-// The main module's own steps before the first request: touch moves and the back button.
+// The main module's own steps: touch moves and the back button.
 suppressTouchMoves();
 bindBackButton();
-void mainController(venueRowTemplate);
 // A first run shows the guide's page at once, so the list does not flash up before the guide's
 // slides arrive with the rest of the app (start-up fills the page then).
 if (firstListPlatform.store.get('visit') !== '1') firstListPlatform.slider.show(PAGE.guide);
 
-void restMayLoad().then(startTheRest);
+// The rest of the app is asked for once the first list is painted: until then the page's thread
+// is the first reply's, as loading chunks, adding their stylesheets and running start-up there
+// held up the reply's drawing by some 10 ms. A reply slower than a quick one lets the rest come in
+// while it is awaited, so that on a slow service the second `venues` request (device ready) is out
+// before the first list is drawn and does not blank a list the visitor already sees.
+const rest = Promise.race([firstList.then(afterNextPaint), delay(QUICK_REPLY_MS)]).then(loadTheRest);
+void restMayLoad()
+  .then(() => rest)
+  .then(startTheRest);
 
-/**
- * Resolves once the page has loaded: the rest comes while the first request is out, so that the
- * second `venues` request (device ready) is out before the first list is drawn and does not
- * blank a list the visitor already sees.
- */
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Resolves once the page has been painted with what is drawn now. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+function pageSlots(): HTMLElement[] {
+  return Array.from({ length: 14 }, (_, index) => {
+    const slot = document.getElementById(`badges-slidepage-${index + 1}`);
+    if (!slot) throw new Error(`the shell page lacks page slot ${index + 1}`);
+    return slot;
+  });
+}
+
+/** Resolves once the page has loaded. */
 async function restMayLoad(): Promise<void> {
   // Start-up's page-ready and device-ready steps are arranged against a page that has loaded.
   if (document.readyState !== 'complete') await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
 }
 
-async function startTheRest(): Promise<void> {
-  const [{ startApp }, { registerAppWorker }, { CarouselWeb }, { SegmentedControlWeb }, { InAppBrowserWeb }, { leafletMapLoader }, { openSqlDatabaseWeb }] =
-    await Promise.all([
-      import('./shell/start-up'),
-      import('./shell/app-update'),
-      import('./platform/carousel'),
-      import('./platform/segmented-control'),
-      import('./platform/in-app-browser'),
-      import('./platform/maps'),
-      import('./platform/sql'),
-    ]);
+function loadTheRest() {
+  return Promise.all([
+    import('./shell/start-up'),
+    import('./shell/app-update'),
+    import('./platform/carousel'),
+    import('./platform/segmented-control'),
+    import('./platform/in-app-browser'),
+    import('./platform/maps'),
+    import('./platform/sql'),
+  ]);
+}
+
+function startTheRest([
+  { startApp },
+  { registerAppWorker },
+  { CarouselWeb },
+  { SegmentedControlWeb },
+  { InAppBrowserWeb },
+  { leafletMapLoader },
+  { openSqlDatabaseWeb },
+]: Awaited<ReturnType<typeof loadTheRest>>): void {
   startApp(
     {
       ...firstListPlatform,
@@ -93,11 +132,15 @@ async function startTheRest(): Promise<void> {
   void registerAppWorker();
 }
 
+/** A stand-in for a member that is not there yet: a call fails, naming it. */
+function missing(name: string): () => never {
+  return () => {
+    throw new Error(`${name} is not there yet`);
+  };
+}
+
 /** Stand-ins for the members the first list never uses, until the rest of the app brings them. */
 function withRestNotLoadedYet(first: FirstListPlatform): Platform {
-  const missing = (name: string) => (): never => {
-    throw new Error(`${name} is not loaded yet`);
-  };
   return {
     ...first,
     createCarousel: missing('the carousel'),
