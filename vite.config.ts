@@ -28,7 +28,7 @@ export default defineConfig({
       registerType: 'prompt',
       // The worker is registered by the app itself (src/shell/app-update.ts), not by an inline script.
       injectRegister: false,
-      includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
+      includeAssets: ['favicon-48.png', 'apple-touch-icon.png'],
       manifest: {
         id: '/',
         name: 'corvalo',

@@ -1,6 +1,8 @@
 // Renders the app's icons for the web app manifest from its own artwork (public/favicon.svg, the
 // group logo) in headless Chromium: 192 and 512 px on a transparent ground, and a maskable 512 px
-// on the header colour with the logo inside the centre circle that every mask keeps.
+// on the header colour with the logo inside the centre circle that every mask keeps; and the
+// page's 48 px icon, a picture rather than the SVG itself, which the browser would draw as a whole
+// SVG document on the page's thread just as the first venue list is due.
 // Run: npx tsx artwork/make-icons.ts
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -20,6 +22,7 @@ function iconPage(size: number, scale: number, ground: string | null): string {
 }
 
 const icons = [
+  { file: 'favicon-48.png', size: 48, scale: 1, ground: null },
   { file: 'icon-192.png', size: 192, scale: 1, ground: null },
   { file: 'icon-512.png', size: 512, scale: 1, ground: null },
   // The maskable safe zone is the centre circle of 80 % of the width; the logo stays inside it.
