@@ -18,14 +18,13 @@ import { DeveloperLogWeb } from './platform/log';
 import { PageSliderWeb, type PageSlider } from './platform/page-slider';
 import { installPlatform, type Platform } from './platform/platform';
 import { pushComponentWeb } from './platform/push';
-import { ScrollViewWeb } from './platform/scroll-view';
 import { PAGE } from './core/router';
 import { settings } from './settings';
 import { bindBackButton, suppressTouchMoves } from './shell/back-button';
 import { mainController, venueRowTemplate } from './venues/venue-list';
 
 /** What the first list may use; the other members of the platform come with the rest of the app. */
-type FirstListPlatform = Omit<Platform, 'createCarousel' | 'createSegmentedControl' | 'inAppBrowser' | 'loadMaps' | 'openDatabase'>;
+type FirstListPlatform = Omit<Platform, 'createCarousel' | 'createScrollView' | 'createSegmentedControl' | 'inAppBrowser' | 'loadMaps' | 'openDatabase'>;
 
 /** How long a quick reply to the first request takes, past which the rest loads while it is awaited. */
 const QUICK_REPLY_MS = 50;
@@ -40,7 +39,6 @@ const requestPieces: Omit<FirstListPlatform, 'slider'> = {
   push: pushComponentWeb,
   appStore: new AppStoreWeb(),
   log: new DeveloperLogWeb(),
-  createScrollView: (frame) => new ScrollViewWeb(frame),
 };
 
 const sliderNotMadeYet: PageSlider = {
@@ -99,6 +97,7 @@ function loadTheRest() {
     import('./shell/start-up'),
     import('./shell/app-update'),
     import('./platform/carousel'),
+    import('./platform/scroll-view'),
     import('./platform/segmented-control'),
     import('./platform/in-app-browser'),
     import('./platform/maps'),
@@ -110,6 +109,7 @@ function startTheRest([
   { startApp },
   { registerAppWorker },
   { CarouselWeb },
+  { ScrollViewWeb },
   { SegmentedControlWeb },
   { InAppBrowserWeb },
   { leafletMapLoader },
@@ -119,6 +119,7 @@ function startTheRest([
     {
       ...firstListPlatform,
       createCarousel: (track, options) => CarouselWeb.create(track, options),
+      createScrollView: (frame) => new ScrollViewWeb(frame),
       createSegmentedControl: (labels, selected) => new SegmentedControlWeb(labels, selected),
       inAppBrowser: new InAppBrowserWeb(),
       loadMaps: leafletMapLoader(settings.mapTileUrl),
@@ -144,6 +145,7 @@ function withRestNotLoadedYet(first: FirstListPlatform): Platform {
   return {
     ...first,
     createCarousel: missing('the carousel'),
+    createScrollView: missing('the scroll view'),
     createSegmentedControl: missing('the segmented control'),
     get inAppBrowser(): never {
       return missing('the in-app browser')();

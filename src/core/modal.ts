@@ -1,16 +1,15 @@
 // The in-page dialog: a dimming layer and a dialog box added at the end of the outer container.
-// There is one at a time; removeModal takes every piece away.
+// There is one at a time; removeModal (modal-close.ts) takes every piece away.
 import { html, render, type TemplateResult } from 'lit-html';
-import { holdFocus, type HeldFocus } from '../platform/focus';
+import { holdModalFocus } from './modal-close';
+
+export { removeModal } from './modal-close';
 
 export interface ModalContent {
   title: TemplateResult | string;
   content: TemplateResult | string;
   footer: TemplateResult | string;
 }
-
-/** The keyboard stays inside the open dialog and comes back to where it was when it closes. */
-const heldFocus: HeldFocus[] = [];
 
 function outerContainer(): HTMLElement {
   return document.getElementById('container') ?? document.body;
@@ -25,7 +24,7 @@ export function openModal({ title, content, footer }: ModalContent): HTMLElement
   wrapper.className = 'modal_wrapper';
   renderModal(wrapper, { title, content, footer });
   host.append(fade, wrapper);
-  heldFocus.push(holdFocus(wrapper));
+  holdModalFocus(wrapper);
   return wrapper;
 }
 
@@ -40,11 +39,6 @@ export function renderModal(wrapper: HTMLElement, { title, content, footer, belo
       ${below ?? ''}`,
     wrapper,
   );
-}
-
-export function removeModal(): void {
-  for (const piece of document.querySelectorAll('.modal_wrapper, .fade')) piece.remove();
-  for (const focus of heldFocus.splice(0).reverse()) focus.release();
 }
 
 /** Places the dialog box with its centre at the screen's centre, at the dialog's full height. */

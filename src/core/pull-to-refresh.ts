@@ -2,7 +2,7 @@
 // Every scroll view with pull-to-refresh drives that same indicator, whose state decides whether
 // a release runs the action.
 import type { ScrollView } from '../platform/scroll-view';
-import { arrowDownMarkup, spinnerMarkup } from './icons';
+import { arrowDownMarkup, spinnerMarkup } from './icon-markup';
 import { staticElement } from './static-markup';
 
 export type PullState = 'normal' | 'release' | 'loading';

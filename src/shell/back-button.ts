@@ -1,6 +1,6 @@
 // The hardware back button: the current page's back control, then any open dialog closes.
 // In a browser the Escape key and the browser's own back action perform it.
-import { removeModal } from '../core/modal';
+import { removeModal } from '../core/modal-close';
 import { currentPage } from '../core/router';
 
 export function backControl(page: number): HTMLElement | null {

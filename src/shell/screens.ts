@@ -3,7 +3,7 @@
 import { catalogueScreens } from '../catalogue/catalogue-screens';
 import { checkoutScreens } from '../checkout/checkout-screens';
 import { orderingScreens } from '../ordering/ordering-screens';
-import { removeModal } from '../core/modal';
+import { removeModal } from '../core/modal-close';
 import { PAGE, type RouterValue } from '../core/router';
 import type { ScreenDeclaration } from '../core/screens';
 import { seatScreens } from '../seat/seat-screens';

@@ -11,7 +11,7 @@ import { methodCall } from '../service/envelope';
 import type { VenueObject, VenuesReply } from '../protocol/protocol';
 import { myDevice } from '../core/device-services';
 import { getStoredJson, setStoredJson } from '../core/keys';
-import { comingSoonBadgeMarkup, groupLogoMarkup } from '../core/icons';
+import { comingSoonBadgeMarkup, groupLogoMarkup } from '../core/icon-markup';
 import { createPullIndicator } from '../core/pull-to-refresh';
 import { PAGE, PAGE_CONTAINER, showPage, slideToPage } from '../core/router';
 import { staticElement } from '../core/static-markup';
