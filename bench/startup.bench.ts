@@ -97,15 +97,28 @@ const PAINT_PROBE = `
       .observe(document, { childList: true, subtree: true });
   });`;
 
-/** One cold load (fresh context, nothing cached) of the page: milliseconds to the rows painted. */
-async function coldStart(browser: Browser, baseUrl: string, pagePath: string): Promise<number> {
+/** One cold load's milliseconds from navigation start: the rows painted, and the first venues request sent and its reply in. */
+interface ColdStart {
+  painted: number;
+  sent: number;
+  answered: number;
+}
+
+/** One cold load (fresh context, nothing cached) of the page. */
+async function coldStart(browser: Browser, baseUrl: string, pagePath: string): Promise<ColdStart> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true });
   try {
     await context.addInitScript(() => localStorage.setItem('visit', '1'));
     await context.addInitScript(PAINT_PROBE);
     const page = await context.newPage();
     await page.goto(new URL(pagePath, baseUrl).href);
-    return await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
+    const painted = await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
+    // Read once the rows are painted, from the page's resource timing: the first request to the service.
+    const request = await page.evaluate(() => {
+      const first = performance.getEntriesByType('resource').find((entry) => (entry as PerformanceResourceTiming).initiatorType === 'fetch');
+      return first ? { sent: first.startTime, answered: (first as PerformanceResourceTiming).responseEnd } : { sent: NaN, answered: NaN };
+    });
+    return { painted, ...request };
   } finally {
     await context.close();
   }
@@ -115,10 +128,10 @@ const PAGES = { app: '/', bare: '/bare.html', shell: '/shell-bare.html' } as con
 type PageName = keyof typeof PAGES;
 
 /** The pages load in turns, so that each meets the same load on the machine. */
-async function coldStarts(baseUrl: string): Promise<Record<PageName, number[]>> {
+async function coldStarts(baseUrl: string): Promise<Record<PageName, ColdStart[]>> {
   const browser = await launchBrowser();
   const names = Object.keys(PAGES) as PageName[];
-  const times = { app: [], bare: [], shell: [] } as Record<PageName, number[]>;
+  const times = { app: [], bare: [], shell: [] } as Record<PageName, ColdStart[]>;
   try {
     for (const name of names) await coldStart(browser, baseUrl, PAGES[name]);
     for (let run = 0; run < RUNS; run += 1) {
@@ -141,15 +154,19 @@ export async function run(): Promise<void> {
   const baseUrl = `http://127.0.0.1:${port}/`;
   try {
     const times = await coldStarts(baseUrl);
-    const app = median(times.app);
-    const bare = median(times.bare);
-    const shell = median(times.shell);
+    const painted = (name: PageName): number => median(times[name].map((start) => start.painted));
+    const app = painted('app');
+    const bare = painted('bare');
+    const shell = painted('shell');
     console.log(
       `cold start to venue list painted, median of ${RUNS}: app ${app.toFixed(1)} ms, bare page ${bare.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)} (goal: at most 1.2)`,
     );
     console.log(
       `  the app's shell page and stylesheet with the bare page's script: ${shell.toFixed(1)} ms, ratio ${(shell / bare).toFixed(2)} to the bare page`,
     );
+    const request = (name: PageName): string =>
+      `${median(times[name].map((start) => start.sent)).toFixed(1)} / ${median(times[name].map((start) => start.answered)).toFixed(1)} ms`;
+    console.log(`  first venues request sent / its reply in, medians: app ${request('app')}, shell page ${request('shell')}, bare page ${request('bare')}`);
   } finally {
     await server.close();
     rmSync(distDir, { recursive: true, force: true });
