@@ -64,7 +64,7 @@ if (firstListPlatform.store.get('visit') !== '1') firstListPlatform.slider.show(
 // held up the reply's drawing by some 10 ms. A reply slower than a quick one lets the rest come in
 // while it is awaited, so that on a slow service the second `venues` request (device ready) is out
 // before the first list is drawn and does not blank a list the visitor already sees.
-const rest = Promise.race([firstList.then(afterNextPaint), delay(QUICK_REPLY_MS)]).then(loadTheRest);
+const rest = Promise.race([firstList.then(afterItIsShown), delay(QUICK_REPLY_MS)]).then(loadTheRest);
 void restMayLoad()
   .then(() => rest)
   .then(startTheRest);
@@ -73,9 +73,13 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Resolves once the page has been painted with what is drawn now. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+/**
+ * Resolves once what is drawn now is on the screen: the frame that paints it has been made (the
+ * first animation frame) and the one after it has begun (the second), so that nothing started
+ * here holds up that frame's way to the screen.
+ */
+function afterItIsShown(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
 
 function pageSlots(): HTMLElement[] {
