@@ -7,6 +7,7 @@
 // search filter and the hiding before a reload only change which rows are hidden.
 import { checkAppVersion, onAppUpdateReload } from '../service/app-version';
 import { callService, LOADING } from '../service/call';
+import type { Reply } from '../service/reply';
 import { methodCall } from '../service/envelope';
 import type { VenueObject, VenuesReply } from '../protocol/protocol';
 import { myDevice } from '../core/device-services';
@@ -160,7 +161,14 @@ export async function venueScreenController(template: VenueRowTemplate, country:
     state.visible = state.rows.map(() => false);
     drawHomeLayout();
   }
-  const reply = await callService<VenuesReply>(methodCall('venues'), LOADING);
+  listVenuesReply(await callService<VenuesReply>(methodCall('venues'), LOADING), country);
+}
+
+/**
+ * Lists a `venues` reply (null: the request failed, after its problem alert). Apart from the
+ * request, so that the first request's way out compiles only the lines that send it.
+ */
+function listVenuesReply(reply: Reply<VenuesReply> | null, country: string): void {
   if (!reply) {
     // After the problem alert, the venues of the last successful reply, when the device holds
     // them, are listed with the offline notice; otherwise the list keeps its hidden rows. The
