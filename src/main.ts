@@ -59,12 +59,14 @@ bindBackButton();
 // slides arrive with the rest of the app (start-up fills the page then).
 if (firstListPlatform.store.get('visit') !== '1') firstListPlatform.slider.show(PAGE.guide);
 
-// The rest of the app is asked for once the first list is painted: until then the page's thread
-// is the first reply's, as loading chunks, adding their stylesheets and running start-up there
-// held up the reply's drawing by some 10 ms. A reply slower than a quick one lets the rest come in
-// while it is awaited, so that on a slow service the second `venues` request (device ready) is out
-// before the first list is drawn and does not blank a list the visitor already sees.
-const rest = Promise.race([firstList.then(afterItIsShown), delay(QUICK_REPLY_MS)]).then(loadTheRest);
+// The rest of the app is asked for once the first list is on the screen: until then the page's
+// thread is the first reply's, as loading chunks, adding their stylesheets and running start-up
+// there held up the reply's drawing by some 10 ms. A reply slower than a quick one lets the rest
+// come in while it is awaited, so that on a slow service the second `venues` request (device
+// ready) is out before the first list is drawn and does not blank a list the visitor already sees.
+// A fault in listing the first reply is reported as any uncaught one and does not keep the rest away.
+const firstListShown = firstList.then(afterItIsShown, (error: unknown) => reportError(error));
+const rest = Promise.race([firstListShown, delay(QUICK_REPLY_MS)]).then(loadTheRest);
 void restMayLoad()
   .then(() => rest)
   .then(startTheRest);
