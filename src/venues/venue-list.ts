@@ -121,7 +121,9 @@ function drawHeader(): void {
   title.hidden = !state.titleShown;
   title.setAttribute('aria-expanded', String(state.switcherOpen));
   const titleText = title.querySelector('.country-title-text');
-  if (titleText) titleText.textContent = COUNTRIES.find((country) => country.code === state.country)?.title ?? '';
+  const titleWanted = COUNTRIES.find((country) => country.code === state.country)?.title ?? '';
+  // The same text written again would still be a new text for the next layout to shape.
+  if (titleText && titleText.textContent !== titleWanted) titleText.textContent = titleWanted;
   search.hidden = !state.searchOpen;
   button.hidden = !state.searchButtonShown;
   button.classList.toggle('icon-close', state.searchOpen);
