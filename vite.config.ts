@@ -1,7 +1,50 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readAppSettings } from './server/settings.ts';
+
+/**
+ * The start page carries the entry's stylesheet in a <style> element instead of linking it: a
+ * linked stylesheet is one more request before the first paint, which the entry's script waits
+ * for too (the first list was painted some 4 ms later). The policy allows inline styles
+ * (style-src 'unsafe-inline'). The stylesheet is taken off the entry chunk before the bundle's
+ * other steps see it, so that no later chunk lists it among the files to load with it; the later
+ * screens' stylesheets stay files of their own.
+ */
+function inlineEntryStylesheet(): Plugin {
+  let inlined = '';
+  return {
+    name: 'corvalo-inline-entry-stylesheet',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const parts: string[] = [];
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.viteMetadata) continue;
+          for (const fileName of chunk.viteMetadata.importedCss) {
+            const asset = bundle[fileName];
+            if (asset?.type !== 'asset') continue;
+            const text = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+            // Without the marker comment the bundler ends its stylesheets with.
+            const css = text.replace(/\/\*\$vite\$:\d+\*\/\s*$/, '');
+            if (css.includes('</style')) throw new Error(`${fileName} cannot be inlined`);
+            parts.push(css);
+            chunk.viteMetadata.importedCss.delete(fileName);
+            delete bundle[fileName];
+          }
+        }
+        inlined = parts.join('\n');
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return inlined === '' ? html : html.replace('</head>', `<style>${inlined}</style></head>`);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   define: {
@@ -22,6 +65,7 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
   plugins: [
+    inlineEntryStylesheet(),
     VitePWA({
       // A new version waits until the next start: the open app keeps the version it loaded, whose
       // lazily loaded screens stay in its cache, so nothing under an open checkout changes.
