@@ -42,6 +42,7 @@ describe('first run and the venue list', () => {
     await page.goto(baseUrl);
     await page.locator('#venueList .venue-row').first().waitFor();
     // Start-up asks for the list twice; each request hides the rows until its reply is drawn.
+    await page.waitForLoadState('networkidle');
     await expect.poll(async () => (await townsAndVenues(page)).filter((text) => text === text.toUpperCase()).length).toBeGreaterThan(1);
     const uk = await townsAndVenues(page);
     expect(await page.locator('.venue-row.coming-soon .coming-soon-badge').count()).toBe(1);
@@ -49,9 +50,14 @@ describe('first run and the venue list', () => {
     await page.click('#countryTitle');
     await page.click('.country-entry[data-code="US"]');
     await expect.poll(() => page.locator('#countryTitle').textContent()).toContain('United States Venues');
-    await expect.poll(async () => (await townsAndVenues(page)).join('|')).not.toBe(uk.join('|'));
+    // The switch asks for the list again, and its rows stay hidden until the reply is drawn.
+    await expect
+      .poll(async () => {
+        const rows = await townsAndVenues(page);
+        return rows.length > 1 && rows.join('|') !== uk.join('|');
+      })
+      .toBe(true);
     const us = await townsAndVenues(page);
-    expect(us.length).toBeGreaterThan(1);
 
     await page.click('#searchButton');
     // A level name finds every venue with that level: two of the three seeded US venues have a balcony.
