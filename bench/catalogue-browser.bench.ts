@@ -6,10 +6,12 @@
 // stored (rows per second, the page's longest main-thread task from the reply to its rows) beside
 // the naive one transaction per row on the same store, and what parsing that reply's JSON on the
 // page would cost (the app reads it in the database's worker).
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import type { Readable, Writable } from 'node:stream';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -17,6 +19,8 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { setSecurityHeaders } from '../server/http-util';
 import { generateCatalogue } from '../server/sandbox/catalogue-generator';
+import { catalogueUnit, collectStatements } from '../src/catalogue/catalogue-import';
+import { CATALOGUE_TABLES } from '../src/catalogue/catalogue-tables';
 import { createStaticHandler } from '../server/static-files';
 import { chromiumPath, PHONE } from '../tests/e2e/browser';
 import { figure, median, note } from './support';
@@ -46,6 +50,58 @@ async function withPhone<T>(work: (context: BrowserContext, page: Page, profile:
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/**
+ * Chromium driven over its own DevTools pipe with the Target and Runtime domains only. The test
+ * runner records every response's body for its network events, which costs the page's thread
+ * some 10 ms for a 3.4 MB reply (the body decoded as text); a phone has nothing of the kind.
+ */
+async function plainChromium(url: string): Promise<{ evaluate<T>(expression: string): Promise<T>; close(): Promise<void> }> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'corvalo-bench-plain-'));
+  const args = ['--headless=new', '--disable-gpu', '--no-first-run', '--remote-debugging-pipe', `--user-data-dir=${profile}`, 'about:blank'];
+  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
+  const chrome = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const [, , , toChrome, fromChrome] = chrome.stdio as [null, null, null, Writable, Readable];
+  let nextId = 1;
+  const answers = new Map<number, (message: { result?: Record<string, unknown>; error?: { message: string } }) => void>();
+  let buffered = '';
+  fromChrome.on('data', (data: Buffer) => {
+    buffered += data.toString();
+    for (let end = buffered.indexOf('\0'); end >= 0; end = buffered.indexOf('\0')) {
+      const message = JSON.parse(buffered.slice(0, end)) as { id?: number; result?: Record<string, unknown>; error?: { message: string } };
+      buffered = buffered.slice(end + 1);
+      if (message.id !== undefined) answers.get(message.id)?.(message);
+    }
+  });
+  const send = async (method: string, params: object = {}, sessionId?: string): Promise<Record<string, unknown>> => {
+    const id = nextId++;
+    const answer = new Promise<{ result?: Record<string, unknown>; error?: { message: string } }>((resolve) => answers.set(id, resolve));
+    toChrome.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+    const { result, error } = await answer;
+    if (error) throw new Error(`${method}: ${error.message}`);
+    return result ?? {};
+  };
+  const { targetId } = (await send('Target.createTarget', { url })) as { targetId: string };
+  const { sessionId } = (await send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+  const evaluate = async <T>(expression: string): Promise<T> => {
+    const { result, exceptionDetails } = (await send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, sessionId)) as {
+      result?: { value?: T };
+      exceptionDetails?: { text: string };
+    };
+    if (exceptionDetails) throw new Error(exceptionDetails.text);
+    return result?.value as T;
+  };
+  while (!(await evaluate<boolean>("document.readyState === 'complete' && 'bench' in window"))) await new Promise((resolve) => setTimeout(resolve, 50));
+  return {
+    evaluate,
+    async close() {
+      const exited = new Promise((resolve) => chrome.once('exit', resolve));
+      chrome.kill();
+      await exited;
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 type BenchWindow = Window & { bench: Record<string, (...args: never[]) => unknown> };
@@ -296,21 +352,41 @@ export async function run(): Promise<void> {
 
     await withPhone(async (_context, page) => {
       await page.goto(base);
-      const parse = await call<{ ms: number; bytes: number }>(page, 'parseReply', 5000);
-      const stores: { ms: number; longestMs: number; longTasks: number; rows: number }[] = [];
+      const stores: { ms: number; longestMs: number; longTasks: number }[] = [];
       for (let round = 0; round < 3; round += 1) stores.push(await call(page, 'store', 5000, 7, '/reply-5000.json'));
-      const rows = stores[0]!.rows;
+      // Parsed on the page after the stores, so that its garbage is not collected during them.
+      const parse = await call<{ ms: number; bytes: number }>(page, 'parseReply', 5000);
+      const catalogue = generateCatalogue({ products: 5000, seed: 1 });
+      const rows = collectStatements(catalogueUnit(catalogue.display, catalogue.verrit, 7, () => {})).length - CATALOGUE_TABLES.length;
       const batchedRate = rows / (median(stores.map((store) => store.ms)) / 1000);
       note(`catalogue: 5,000 products, ${rows.toLocaleString('en-GB')} rows; reply ${(parse.bytes / 1024 / 1024).toFixed(1)} MB of JSON`);
       figure('5,000-product reply fetched and stored (median of 3)', median(stores.map((store) => store.ms)), 'ms', 1);
       figure('app import of that catalogue, fetch included (median of 3)', batchedRate, 'rows/s');
-      figure('longest main-thread task from the reply to its rows stored (median of 3; goal 16.7)', median(stores.map((store) => store.longestMs)), 'ms', 1);
+      figure(
+        'longest main-thread task from the reply to its rows stored, test runner recording the network (median of 3)',
+        median(stores.map((store) => store.longestMs)),
+        'ms',
+        1,
+      );
       figure(
         'long tasks (over 50 ms) while storing, all rounds',
         stores.reduce((sum, store) => sum + store.longTasks, 0),
         '',
       );
       figure('for comparison: JSON.parse of that reply, were the page to read it itself', parse.ms, 'ms', 1);
+      const plain = await plainChromium(base);
+      try {
+        const plainStores: { longestMs: number }[] = [];
+        for (let round = 0; round < 3; round += 1) plainStores.push(await plain.evaluate(`window.bench.store(5000, ${10 + round}, '/reply-5000.json')`));
+        figure(
+          'longest main-thread task from the reply to its rows stored, no network recording (median of 3; goal 16.7)',
+          median(plainStores.map((store) => store.longestMs)),
+          'ms',
+          1,
+        );
+      } finally {
+        await plain.close();
+      }
       const perRow = await call<{ rows: number; ms: number }>(page, 'perRow', 5000, 10_000);
       const perRowRate = perRow.rows / (perRow.ms / 1000);
       figure(`same store, one transaction per row (${perRow.rows.toLocaleString('en-GB')} rows timed)`, perRowRate, 'rows/s', 1);

@@ -94,9 +94,9 @@ const bench = {
    * hands them over (or, with `address`, as fetched from there): answers the time and the main
    * thread's longest gap from the reply to its rows stored.
    */
-  async store(products: number, menuId: number, address?: string): Promise<{ ms: number; longestMs: number; longTasks: number; rows: number }> {
-    const catalogue = generateCatalogue({ products, seed: 1 });
-    const reply = address ? null : new TextEncoder().encode(JSON.stringify({ response: 'OK', ...catalogue })).buffer;
+  async store(products: number, menuId: number, address?: string): Promise<{ ms: number; longestMs: number; longTasks: number }> {
+    // Fetched, the reply is made nowhere on this page, whose heap then holds no more than the app's would.
+    const reply = address ? null : new TextEncoder().encode(JSON.stringify({ response: 'OK', ...generateCatalogue({ products, seed: 1 }) })).buffer;
     const model = new Products();
     await model.buildTables();
     const watch = mainThreadWatch();
@@ -107,8 +107,7 @@ const bench = {
     const ms = performance.now() - started;
     const { longestMs, longTasks } = watch.stop();
     if (!ok) throw new Error('the import failed');
-    const rows = collectStatements(catalogueUnit(catalogue.display, catalogue.verrit, menuId, () => {})).length - CATALOGUE_TABLES.length;
-    return { ms, longestMs, longTasks, rows };
+    return { ms, longestMs, longTasks };
   },
 
   /**
