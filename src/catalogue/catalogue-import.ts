@@ -15,8 +15,6 @@ import type {
 } from '../protocol/catalogue-format';
 import { clearTableStatements, menuUseStatements, type MenuKey } from './catalogue-tables';
 
-/** Statements one at a time; `next(position)` tells the source where the last one stands. */
-export type StatementSource = SqlStatementSource;
 export type ImportLog = (line: string) => void;
 
 const INSERT_DISPLAY_GROUP = 'INSERT INTO display_group (menu_id, group_id, group_name) VALUES (?, ?, ?)';
@@ -132,7 +130,7 @@ export function isUsableCatalogue(
 // ---------------------------------------------------------------------------------------------
 // The display half
 
-export function* updateDisplayGroups(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: MenuKey, log: ImportLog): StatementSource {
+export function* updateDisplayGroups(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: MenuKey, log: ImportLog): SqlStatementSource {
   const products = new ProductIndex(verrit);
   try {
     const groups = requiredArray(display.displayGroups, 'displayGroups of display');
@@ -155,7 +153,7 @@ function* insertDisplayGroupItems(
   products: ProductIndex,
   menuId: MenuKey,
   groupId: unknown,
-): StatementSource {
+): SqlStatementSource {
   const list = requiredArray(items, `items of group ${String(groupId)}`);
   for (let index = list.length - 1; index >= 0; index -= 1) {
     yield insertWithData(itemValues(required(list[index], 'a display item'), products), menuId, groupId);
@@ -275,7 +273,7 @@ function insertWithData(values: DisplayItemValues, menuId: MenuKey, groupId: unk
 /** A row that hangs from a product: written once the product's key is known. */
 type HangingRow = (productKey: SqlInsertIdOf) => SqlStatement;
 
-export function* updateProducts(verrit: CatalogueVerrit, menuId: MenuKey, log: ImportLog): StatementSource {
+export function* updateProducts(verrit: CatalogueVerrit, menuId: MenuKey, log: ImportLog): SqlStatementSource {
   try {
     const products = requiredArray(verrit.products, 'products of verrit');
     const index = new ProductIndex(verrit);
@@ -430,20 +428,20 @@ function insertPortionChoicesChild(option: CatalogueProduct, groupId: unknown, p
 // ---------------------------------------------------------------------------------------------
 
 /** One menu's import as one unit: its old rows cleared, then the display half, then the product half. */
-export function* catalogueUnit(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: MenuKey, log: ImportLog): StatementSource {
+export function* catalogueUnit(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: MenuKey, log: ImportLog): SqlStatementSource {
   yield* clearTableStatements(menuId);
   yield* updateDisplayGroups(display, verrit, menuId, log);
   yield* updateProducts(verrit, menuId, log);
 }
 
 /** One menu's stored catalogue as one unit: the menu recorded as opened, then its import. */
-export function* storeUnit(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: MenuKey, now: number, log: ImportLog): StatementSource {
+export function* storeUnit(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: MenuKey, now: number, log: ImportLog): SqlStatementSource {
   yield* menuUseStatements(menuId, now);
   yield* catalogueUnit(display, verrit, menuId, log);
 }
 
 /** Runs a source to its end, numbering the statements as a transaction does. */
-export function collectStatements(source: StatementSource): SqlStatement[] {
+export function collectStatements(source: SqlStatementSource): SqlStatement[] {
   const statements: SqlStatement[] = [];
   let step = source.next();
   while (!step.done) {

@@ -96,22 +96,24 @@ export class SqlEngine {
 
   /** Runs statements inside the open transaction; on failure rolls it back and throws SqlFailure. */
   run(statements: readonly SqlStatement[]): void {
-    const results = this.results;
-    if (results === null) throw new SqlFailure('no transaction is open');
-    try {
+    this.withinTransaction((results) => {
       for (const statement of statements) results.push(this.execute(statement, results));
-    } catch (error) {
-      this.rollback();
-      throw error instanceof SqlFailure ? error : new SqlFailure(String(error instanceof Error ? error.message : error));
-    }
+    });
   }
 
   /** Runs a source's statements inside the open transaction, telling it each one's position; on failure as `run`. */
   runSource(source: SqlStatementSource): void {
+    this.withinTransaction((results) => {
+      for (let step = source.next(); !step.done; step = source.next(results.length - 1)) results.push(this.execute(step.value, results));
+    });
+  }
+
+  /** Work on the open transaction's results; a failure rolls the transaction back and comes out as SqlFailure. */
+  private withinTransaction(work: (results: SqlResult[]) => void): void {
     const results = this.results;
     if (results === null) throw new SqlFailure('no transaction is open');
     try {
-      for (let step = source.next(); !step.done; step = source.next(results.length - 1)) results.push(this.execute(step.value, results));
+      work(results);
     } catch (error) {
       this.rollback();
       throw error instanceof SqlFailure ? error : new SqlFailure(String(error instanceof Error ? error.message : error));
