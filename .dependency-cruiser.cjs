@@ -1,6 +1,7 @@
 // The layers of the app: a folder imports only from folders before it in this order, so each
 // folder's place is visible and no loop can form between folders.
 //   protocol, platform, core, service, features (venues, seat, catalogue, ordering, checkout, push), shell, main.ts
+// (first-request.ts, the start page's own script, is an entry too, standing on platform and service).
 // Every layer may also import settings.ts and assets/. Between features only along the visitor's
 // road (venues <- seat <- catalogue <- ordering <- checkout); push imports no feature; nothing but
 // main.ts imports shell/. The server imports nothing of the app but protocol/.

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readAppSettings } from './server/settings.ts';
 
@@ -46,10 +46,48 @@ function inlineEntryStylesheet(): Plugin {
   };
 }
 
+/** The settings the app is built with (README: Settings). */
+const define = { __CORVALO_SETTINGS__: JSON.stringify(readAppSettings()) };
+const target = 'es2022';
+
+/**
+ * The start page begins with a script of its own, written into the page: src/first-request.ts,
+ * bundled on its own as a classic script. It sends the first venues request while the page is
+ * still being read, some 20 ms before the app's module could on a fast network and a round trip
+ * earlier on a phone's. The server allows exactly the scripts written into its pages by their
+ * hashes (server/static-files.ts). `npm run dev` does without it: the app then sends the request.
+ */
+function inlineFirstRequest(): Plugin {
+  return {
+    name: 'corvalo-inline-first-request',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const output = (await build({
+          configFile: false,
+          logLevel: 'warn',
+          define,
+          build: {
+            target,
+            write: false,
+            copyPublicDir: false,
+            lib: { entry: fileURLToPath(new URL('./src/first-request.ts', import.meta.url)), formats: ['iife'], name: 'corvaloFirstRequest' },
+          },
+        })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+        const [chunk] = (Array.isArray(output) ? output[0] : output).output;
+        const script = chunk.code.trim();
+        if (/<\/script/i.test(script)) throw new Error('the first request script cannot be written into the page');
+        const charset = '<meta charset="utf-8" />';
+        if (!html.includes(charset)) throw new Error('the start page has no charset declaration to put its first script after');
+        return html.replace(charset, `${charset}\n    <script>${script}</script>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  define: {
-    __CORVALO_SETTINGS__: JSON.stringify(readAppSettings()),
-  },
+  define,
   resolve: {
     alias: [
       // The SQLite package's entry also brings a second worker of its own (a message-based API the
@@ -65,6 +103,7 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
   plugins: [
+    inlineFirstRequest(),
     inlineEntryStylesheet(),
     VitePWA({
       // A new version waits until the next start: the open app keeps the version it loaded, whose
@@ -126,7 +165,7 @@ export default defineConfig({
     }),
   ],
   build: {
-    target: 'es2022',
+    target,
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
   },

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -90,6 +91,19 @@ describe('the built app', () => {
       expect(response.headers.get('referrer-policy'), path).toBe('no-referrer');
       expect(response.headers.get('x-content-type-options'), path).toBe('nosniff');
     }
+  });
+
+  it('allows the scripts written into a page by their hashes, and only in that page', async () => {
+    const scripts = ['sendFirstRequest();', '\n  var later = 1;\n'];
+    writeFileSync(
+      join(server.distDir, 'written.html'),
+      `<!doctype html><script>${scripts[0]}</script><script src="/assets/app.js"></script><SCRIPT type="text/javascript">${scripts[1]}</SCRIPT>`,
+    );
+    const hashes = scripts.map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`);
+    const policy = (await fetch(`${server.baseUrl}/written.html`, { headers: { 'Accept-Encoding': 'br' } })).headers.get('content-security-policy');
+    expect(policy).toBe(EXPECTED_CSP.replace("'wasm-unsafe-eval'", `'wasm-unsafe-eval' ${hashes.join(' ')}`));
+    // A page without such scripts, and every other file, keep the policy as it is.
+    for (const path of ['/', '/assets/app.js']) expect((await fetch(server.baseUrl + path)).headers.get('content-security-policy'), path).toBe(EXPECTED_CSP);
   });
 
   it('answers a conditional GET of an unchanged file with 304, per encoding', async () => {

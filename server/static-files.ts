@@ -1,11 +1,12 @@
 // Serves the built app (vite's output folder) read-only.
+import { createHash } from 'node:crypto';
 import { createReadStream, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { acceptedEncoding, requestUrl, sendText, type Encoding } from './http-util';
+import { acceptedEncoding, contentSecurityPolicy, requestUrl, sendText, type Encoding } from './http-util';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -60,6 +61,14 @@ export function resolveInside(rootDir: string, urlPath: string): string | undefi
   return resolved;
 }
 
+/** The 'sha256-…' sources of the scripts written into a page (a <script> element without `src`), as a policy names them. */
+export function writtenInScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi)]
+    .map((match) => match[1] as string)
+    .filter((script) => script !== '')
+    .map((script) => `sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}`);
+}
+
 /** Serves `distDir` at "/" with "index.html" for "/"; anything not a file there is a 404. */
 export function createStaticHandler(distDir: string) {
   /** Compressed copies by file, encoding and modification time: each is made once. */
@@ -73,6 +82,18 @@ export function createStaticHandler(distDir: string) {
       cache.set(key, body);
     }
     return body;
+  };
+  /** A page's policy, which allows the scripts written into it, by file and modification time. */
+  const policies = new Map<string, Promise<string>>();
+  const pagePolicy = (filePath: string, mtimeMs: number): Promise<string> => {
+    const key = `${mtimeMs} ${filePath}`;
+    let policy = policies.get(key);
+    if (!policy) {
+      policy = readFile(filePath, 'utf8').then((html) => contentSecurityPolicy(writtenInScriptHashes(html)));
+      policy.catch(() => policies.delete(key));
+      policies.set(key, policy);
+    }
+    return policy;
   };
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -93,7 +114,9 @@ export function createStaticHandler(distDir: string) {
       sendText(res, 404, 'Not found\n');
       return;
     }
-    const encoding = COMPRESSIBLE.has(path.extname(filePath).toLowerCase()) ? acceptedEncoding(req.headers['accept-encoding']) : null;
+    const extension = path.extname(filePath).toLowerCase();
+    if (extension === '.html') res.setHeader('Content-Security-Policy', await pagePolicy(filePath, info.mtimeMs));
+    const encoding = COMPRESSIBLE.has(extension) ? acceptedEncoding(req.headers['accept-encoding']) : null;
     const validators = {
       ETag: entityTag(info, encoding),
       Vary: 'Accept-Encoding',

@@ -1,12 +1,16 @@
 // The app's entry: picks the browser's implementation of each platform capability and starts.
 //
 // The entry holds only what the first venue list needs: the pieces of the platform that a
-// `venues` request and its drawing touch, and the list itself. The first request goes out before
-// anything else the module does: the pieces that request uses are made, the main controller sends
-// it, and only then come the page slider, the touch moves and the back button. The rest of the
-// app (every other screen, the tap table, the catalogue database, the in-app browser, maps, the
-// guide's carousel, the service worker) loads in its own chunks while that request is out, and
-// start-up then goes on in its fixed order from there.
+// `venues` request and its drawing touch, and the list itself. The start page has sent that
+// request already (first-request.ts), and the transport takes its reply for the module's own
+// first request, which goes out before anything else the module does (as it does by itself where
+// the page has no such script, `npm run dev`). The page slider, the touch moves and the back
+// button come once that list is on the screen (at once on a first run, which opens on the guide's
+// page): nothing can be tapped before the rest has loaded, and made earlier they held up the
+// reply's drawing, as the slider's first placing of its fourteen pages restyles the whole shell.
+// The rest of the app (every other screen, the tap table, the catalogue database, the in-app
+// browser, maps, the guide's carousel, the service worker) loads in its own chunks after the
+// first list, and start-up then goes on in its fixed order from there.
 import './styles/app.css';
 import { AppStoreWeb } from './platform/app-store';
 import { BusyIndicatorWeb } from './platform/busy';
@@ -50,14 +54,21 @@ const sliderNotMadeYet: PageSlider = {
 installPlatform(withRestNotLoadedYet({ ...requestPieces, slider: sliderNotMadeYet }));
 const firstList = mainController(venueRowTemplate);
 
-const firstListPlatform: FirstListPlatform = { ...requestPieces, slider: new PageSliderWeb(pageSlots()) };
-installPlatform(withRestNotLoadedYet(firstListPlatform));
-// The main module's own steps: touch moves and the back button.
-suppressTouchMoves();
-bindBackButton();
+let firstListPlatform: FirstListPlatform | null = null;
+
+/** The page slider, then the main module's own steps: touch moves and the back button. Made once. */
+function withPageSlider(): FirstListPlatform {
+  if (firstListPlatform) return firstListPlatform;
+  firstListPlatform = { ...requestPieces, slider: new PageSliderWeb(pageSlots()) };
+  installPlatform(withRestNotLoadedYet(firstListPlatform));
+  suppressTouchMoves();
+  bindBackButton();
+  return firstListPlatform;
+}
+
 // A first run shows the guide's page at once, so the list does not flash up before the guide's
 // slides arrive with the rest of the app (start-up fills the page then).
-if (firstListPlatform.store.get('visit') !== '1') firstListPlatform.slider.show(PAGE.guide);
+if (requestPieces.store.get('visit') !== '1') withPageSlider().slider.show(PAGE.guide);
 
 // The rest of the app is asked for once the first list is on the screen: until then the page's
 // thread is the first reply's, as loading chunks, adding their stylesheets and running start-up
@@ -65,7 +76,7 @@ if (firstListPlatform.store.get('visit') !== '1') firstListPlatform.slider.show(
 // come in while it is awaited, so that on a slow service the second `venues` request (device
 // ready) is out before the first list is drawn and does not blank a list the visitor already sees.
 // A fault in listing the first reply is reported as any uncaught one and does not keep the rest away.
-const firstListShown = firstList.then(afterItIsShown, (error: unknown) => reportError(error));
+const firstListShown = firstList.then(afterItIsShown, (error: unknown) => reportError(error)).then(() => void withPageSlider());
 const rest = Promise.race([firstListShown, delay(QUICK_REPLY_MS)]).then(loadTheRest);
 void restMayLoad()
   .then(() => rest)
@@ -123,7 +134,7 @@ function startTheRest([
 ]: Awaited<ReturnType<typeof loadTheRest>>): void {
   startApp(
     {
-      ...firstListPlatform,
+      ...withPageSlider(),
       createCarousel: (track, options) => CarouselWeb.create(track, options),
       createScrollView: (frame) => new ScrollViewWeb(frame),
       createSegmentedControl: (labels, selected) => new SegmentedControlWeb(labels, selected),

@@ -10,5 +10,3 @@ export const arrowDownMarkup = strokeMarkup('<path d="M12 4v16M5 13l7 7 7-7"/>')
 export const spinnerMarkup = strokeMarkup('<path d="M12 3a9 9 0 1 1-9 9"/>');
 /** The group's logo, the placeholder of a venue without a thumbnail. */
 export const groupLogoMarkup = `<svg class="venue-thumb placeholder" viewBox="0 0 100 100" aria-hidden="true"><circle cx="50" cy="50" r="50" fill="#6b1d2f"/><path d="M22 62c6-20 18-30 28-30s22 10 28 30" fill="none" stroke="#f4d58d" stroke-width="6" stroke-linecap="round"/><circle cx="50" cy="44" r="7" fill="#f4d58d"/><path d="M30 70h40" stroke="#f4d58d" stroke-width="5" stroke-linecap="round"/></svg>`;
-/** The badge of a venue that is coming soon. */
-export const comingSoonBadgeMarkup = `<svg class="coming-soon-badge" viewBox="0 0 120 40" role="img" aria-label="Coming soon"><rect x="1" y="1" width="118" height="38" rx="19" fill="#f4d58d" stroke="#6b1d2f" stroke-width="2"/><text x="60" y="26" font-family="Arial, sans-serif" font-size="15" font-weight="700" fill="#6b1d2f" text-anchor="middle">COMING SOON</text></svg>`;

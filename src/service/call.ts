@@ -4,7 +4,7 @@
 import { TransportFailure, type HttpTransport } from '../platform/http';
 import { platform } from '../platform/platform';
 import { myDevice } from '../core/device-services';
-import { requestParameter } from './envelope';
+import { serviceParameters } from './envelope';
 import { replyOf, type Reply } from './reply';
 import type { Envelope } from '../protocol/protocol';
 
@@ -54,7 +54,7 @@ async function exchange<T>(envelope: Envelope, label: string | null, receive: Re
     }, REQUEST_TIME_LIMIT_MS);
   });
   try {
-    return await Promise.race([receive(platform().http, myDevice.APIURL(), { request: requestParameter(envelope) }, abandon.signal), timeLimit]);
+    return await Promise.race([receive(platform().http, myDevice.APIURL(), serviceParameters(envelope), abandon.signal), timeLimit]);
   } catch {
     transportFailed();
     return null;

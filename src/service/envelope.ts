@@ -1,5 +1,5 @@
 // The one request envelope every service method travels in.
-import { getKey } from '../core/keys';
+import { getKey, type StoredKey } from '../core/keys';
 import { APP_PLATFORM, APP_VERSION, settings } from '../settings';
 import type { Envelope, MethodName, WireId } from '../protocol/protocol';
 
@@ -10,6 +10,9 @@ export const DEFAULT_LAST_CACHED = '1970-01-01T00:00:00Z';
 function idOrDefault(value: WireId | undefined): WireId {
   return value === undefined ? 0 : value;
 }
+
+/** Reads one stored key for the envelope. */
+type KeyReader = (key: StoredKey) => string | null;
 
 /**
  * Builds the envelope at the moment of sending, with the stored keys of that moment. Ids go out
@@ -24,8 +27,29 @@ export function methodCall(
   lines?: unknown,
   seat?: unknown,
 ): Envelope {
-  const email = getKey('email');
-  const deviceId = getKey('uuid');
+  return envelopeReading(getKey, method, siteId, menuId, salesAreaId, productCacheDate, lines, seat);
+}
+
+/**
+ * As `methodCall` for a call without ids, with the stored keys read by `readKey`: the start page
+ * sends its request before the app's platform is installed (first-request.ts).
+ */
+export function methodCallReading(readKey: KeyReader, method: MethodName): Envelope {
+  return envelopeReading(readKey, method);
+}
+
+function envelopeReading(
+  readKey: KeyReader,
+  method: MethodName,
+  siteId?: WireId,
+  menuId?: WireId,
+  salesAreaId?: WireId,
+  productCacheDate?: string | null,
+  lines?: unknown,
+  seat?: unknown,
+): Envelope {
+  const email = readKey('email');
+  const deviceId = readKey('uuid');
   const envelope: Envelope = {
     username: settings.serviceUsername,
     password: settings.servicePassword,
@@ -38,10 +62,10 @@ export function methodCall(
     userEmailAddress: email,
     userDeviceIdentifier: deviceId,
     device: {
-      model: getKey('model'),
-      token: getKey('tokenPN'),
-      type: getKey('type'),
-      version: getKey('version'),
+      model: readKey('model'),
+      token: readKey('tokenPN'),
+      type: readKey('type'),
+      version: readKey('version'),
     },
     user: { deviceId, emailAddress: email },
     siteId: idOrDefault(siteId),
@@ -54,4 +78,9 @@ export function methodCall(
 /** The value of the one `request` parameter: the JSON text of `{ request: envelope }`. */
 export function requestParameter(envelope: Envelope): string {
   return JSON.stringify({ request: envelope });
+}
+
+/** The form parameters a call is posted with: the one `request` parameter. */
+export function serviceParameters(envelope: Envelope): Record<string, string> {
+  return { request: requestParameter(envelope) };
 }

@@ -12,7 +12,7 @@ import { methodCall } from '../service/envelope';
 import type { VenueObject, VenuesReply } from '../protocol/protocol';
 import { myDevice } from '../core/device-services';
 import { getStoredJson, setStoredJson } from '../core/keys';
-import { comingSoonBadgeMarkup, groupLogoMarkup } from '../core/icon-markup';
+import { groupLogoMarkup } from '../core/icon-markup';
 import { createPullIndicator } from '../core/pull-to-refresh';
 import { PAGE, PAGE_CONTAINER, showPage, slideToPage } from '../core/router';
 import { staticElement } from '../core/static-markup';
@@ -31,7 +31,7 @@ const venueRowMarkup = staticElement<HTMLLIElement>(
   '<li class="venue-row"><div class="row-control"><div class="venue-text"><strong class="venue-title"></strong><span class="venue-place"></span></div></div></li>',
 );
 const groupLogo = staticElement<SVGSVGElement>(groupLogoMarkup);
-const comingSoonBadge = staticElement<SVGSVGElement>(comingSoonBadgeMarkup);
+const comingSoonBadge = staticElement('<span class="coming-soon-badge">Coming soon</span>');
 
 export const venueRowTemplate: VenueRowTemplate = (entry, hidden) => {
   const row = venueRowMarkup();

@@ -37,6 +37,38 @@ describe('first run and the venue list', () => {
     await context.close();
   });
 
+  it('asks for the list twice at start-up: first from the start page itself, then at device ready with the device', async () => {
+    const { context, page } = await returningPhone(browser());
+    await context.addInitScript(() => {
+      const violations: string[] = [];
+      (window as unknown as { violations: string[] }).violations = violations;
+      document.addEventListener('securitypolicyviolation', (event) => violations.push(event.violatedDirective));
+    });
+    const sent: Record<string, unknown>[] = [];
+    page.on('request', (request) => {
+      if (!request.url().endsWith('/service/')) return;
+      const form = new URLSearchParams(request.postData() ?? '');
+      sent.push((JSON.parse(form.get('request') ?? '{}') as { request: Record<string, unknown> }).request);
+    });
+    await page.goto(baseUrl);
+    await page.locator('#venueList .venue-row').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(sent.map((envelope) => envelope.method)).toEqual(['venues', 'venues']);
+    expect(sent[0]!.userDeviceIdentifier).toBeNull();
+    expect(sent[1]!.userDeviceIdentifier).toEqual(expect.any(String));
+    // The first left before the app's script was in, so the app's first request took its reply.
+    const timing = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return {
+        request: entries.find((entry) => entry.name.endsWith('/service/'))?.startTime,
+        script: entries.find((entry) => /\/assets\/index-[^/]+\.js$/.test(entry.name))?.responseEnd,
+      };
+    });
+    expect(timing.request).toBeLessThan(timing.script!);
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+    await context.close();
+  });
+
   it('lists UK venues under towns, switches to the US, filters by a level name and opens a venue', async () => {
     const { context, page } = await returningPhone(browser());
     await page.goto(baseUrl);
