@@ -6,12 +6,10 @@
 // stored (rows per second, the page's longest main-thread task from the reply to its rows) beside
 // the naive one transaction per row on the same store, and what parsing that reply's JSON on the
 // page would cost (the app reads it in the database's worker).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import type { Readable, Writable } from 'node:stream';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -23,12 +21,18 @@ import { catalogueUnit, collectStatements } from '../src/catalogue/catalogue-imp
 import { CATALOGUE_TABLES } from '../src/catalogue/catalogue-tables';
 import { createStaticHandler } from '../server/static-files';
 import { chromiumPath, PHONE } from '../tests/e2e/browser';
+import { launchPipeChromium } from './devtools-pipe';
 import { figure, median, note } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The numbers of other stored menus; `CATALOGUE_SWEEP=0,50` runs fewer. */
 const SWEEP = (process.env.CATALOGUE_SWEEP ?? '0,5,20,50').split(',').map(Number);
 const OTHER_MENU_PRODUCTS = 1000;
+/**
+ * Imports timed at each N. Each ends in the file system's syncs, whose time on this kind of disk
+ * varies from one to the next by tens of milliseconds; three rounds left the median to chance.
+ */
+const IMPORT_ROUNDS = 9;
 
 /**
  * A phone with a profile of its own on disk, as a real browser has. The test runner's usual
@@ -52,56 +56,12 @@ async function withPhone<T>(work: (context: BrowserContext, page: Page, profile:
   }
 }
 
-/**
- * Chromium driven over its own DevTools pipe with the Target and Runtime domains only. The test
- * runner records every response's body for its network events, which costs the page's thread
- * some 10 ms for a 3.4 MB reply (the body decoded as text); a phone has nothing of the kind.
- */
+/** The bench page in Chromium over its own DevTools pipe (devtools-pipe.ts), once its bench functions are there. */
 async function plainChromium(url: string): Promise<{ evaluate<T>(expression: string): Promise<T>; close(): Promise<void> }> {
-  const profile = mkdtempSync(path.join(tmpdir(), 'corvalo-bench-plain-'));
-  const args = ['--headless=new', '--disable-gpu', '--no-first-run', '--remote-debugging-pipe', `--user-data-dir=${profile}`, 'about:blank'];
-  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
-  const chrome = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
-  const [, , , toChrome, fromChrome] = chrome.stdio as [null, null, null, Writable, Readable];
-  let nextId = 1;
-  const answers = new Map<number, (message: { result?: Record<string, unknown>; error?: { message: string } }) => void>();
-  let buffered = '';
-  fromChrome.on('data', (data: Buffer) => {
-    buffered += data.toString();
-    for (let end = buffered.indexOf('\0'); end >= 0; end = buffered.indexOf('\0')) {
-      const message = JSON.parse(buffered.slice(0, end)) as { id?: number; result?: Record<string, unknown>; error?: { message: string } };
-      buffered = buffered.slice(end + 1);
-      if (message.id !== undefined) answers.get(message.id)?.(message);
-    }
-  });
-  const send = async (method: string, params: object = {}, sessionId?: string): Promise<Record<string, unknown>> => {
-    const id = nextId++;
-    const answer = new Promise<{ result?: Record<string, unknown>; error?: { message: string } }>((resolve) => answers.set(id, resolve));
-    toChrome.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
-    const { result, error } = await answer;
-    if (error) throw new Error(`${method}: ${error.message}`);
-    return result ?? {};
-  };
-  const { targetId } = (await send('Target.createTarget', { url })) as { targetId: string };
-  const { sessionId } = (await send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
-  const evaluate = async <T>(expression: string): Promise<T> => {
-    const { result, exceptionDetails } = (await send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, sessionId)) as {
-      result?: { value?: T };
-      exceptionDetails?: { text: string };
-    };
-    if (exceptionDetails) throw new Error(exceptionDetails.text);
-    return result?.value as T;
-  };
-  while (!(await evaluate<boolean>("document.readyState === 'complete' && 'bench' in window"))) await new Promise((resolve) => setTimeout(resolve, 50));
-  return {
-    evaluate,
-    async close() {
-      const exited = new Promise((resolve) => chrome.once('exit', resolve));
-      chrome.kill();
-      await exited;
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
+  const chromium = await launchPipeChromium();
+  const page = await chromium.open(url);
+  while (!(await page.evaluate<boolean>("document.readyState === 'complete' && 'bench' in window"))) await new Promise((resolve) => setTimeout(resolve, 50));
+  return { evaluate: <T>(expression: string) => page.evaluate<T>(expression), close: () => chromium.close() };
 }
 
 type BenchWindow = Window & { bench: Record<string, (...args: never[]) => unknown> };
@@ -259,9 +219,12 @@ async function sweepPoint(base: string, others: number): Promise<SweepPoint> {
     const worker = await watchWorker(page);
     const before = memoryOf(pid).rssMb;
     resetPeak(pid);
+    // Timed with nothing else asking the worker; the memory is sampled in rounds of its own, as
+    // each sample (read over the DevTools protocol every 5 ms) is work in the worker too.
     const imports: { ms: number; longestMs: number }[] = [];
+    for (let round = 0; round < IMPORT_ROUNDS; round += 1) imports.push(await call(page, 'store', 300, 7));
     const sampling = setInterval(() => void worker.sample(), 5);
-    for (let round = 0; round < 3; round += 1) imports.push(await call(page, 'store', 300, 7));
+    for (let round = 0; round < 2; round += 1) await call(page, 'store', 300, 7);
     clearInterval(sampling);
     const workerBytes = await worker.now();
     await worker.stop();
@@ -337,7 +300,7 @@ export async function run(): Promise<void> {
     const at0 = points[0]!;
     for (const point of points) {
       const n = `N = ${String(point.others).padStart(2)}`;
-      figure(`${n}: import of a 300-product menu (median of 3)`, point.importMs, `ms  (${(point.importMs / at0.importMs).toFixed(2)}x N = 0)`, 1);
+      figure(`${n}: import of a 300-product menu (median of ${IMPORT_ROUNDS})`, point.importMs, `ms  (${(point.importMs / at0.importMs).toFixed(2)}x N = 0)`, 1);
       figure(`${n}: longest main-thread task during those imports`, point.importLongestMs, 'ms', 1);
       figure(`${n}: database worker after the imports (heap + wasm memory)`, point.workerMb, `MB  (N = 0: ${at0.workerMb.toFixed(1)} MB)`, 1);
       figure(`${n}: worker heap peak during the imports (sampled)`, point.workerHeapPeakMb, `MB  (N = 0: ${at0.workerHeapPeakMb.toFixed(1)} MB)`, 1);

@@ -1,6 +1,9 @@
 // Start-up figures: the built app's initial JavaScript, and the cold start in headless Chromium
 // beside a bare page that fetches the same venue list and paints it, and beside the app's shell
-// page painting that list with the bare page's script.
+// page painting that list with the bare page's script. The loads are driven over Chromium's own
+// DevTools pipe (devtools-pipe.ts): the test runner's own work on the page's thread came in the
+// middle of the app's reply (its script, injected at the first evaluation after the load event,
+// which the bare page reaches before its request is out and the app only while it awaits it).
 import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,17 +11,16 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { createAppServer } from '../server/app-server';
 import { readAppSettings } from '../server/settings';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../tests/e2e/browser';
+import { launchPipeChromium, type PipeChromium } from './devtools-pipe';
+import { median } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 15;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
+/**
+ * Cold loads of each page. A figure is the time to a painted frame, which comes only at the
+ * screen's 60 Hz beat: each load's figure is its true time rounded up by up to 16.7 ms, and it
+ * takes this many loads for the medians to hold still between runs.
+ */
+const RUNS = 31;
 
 /** The scripts index.html loads at once: its module entry and the chunks it preloads. */
 function initialScripts(distDir: string): string[] {
@@ -80,48 +82,47 @@ function writeBarePages(distDir: string): void {
   const shellRow = `row.innerHTML = '<div class="row-control" role="button" tabindex="0"><span class="venue-thumb placeholder"></span><div class="venue-text"><strong class="venue-title"></strong><span class="venue-place"></span></div></div>';
           row.querySelector('.venue-title').textContent = venue.name;
           row.querySelector('.venue-place').textContent = venue.address.town + ', ' + venue.address.county;`;
+  // The shell without any of the app's scripts: the module, and the start page's first request.
   const shell = readFileSync(path.join(distDir, 'index.html'), 'utf8')
     .replace(/<script[^>]*type="module"[^>]*><\/script>/g, '')
+    .replace(/<script>[\s\S]*?<\/script>/g, '')
     .replace(/<link[^>]+rel="modulepreload"[^>]*>/g, '')
     .replace('</body>', '<script src="/shell-bare.js"></script></body>');
   writeFileSync(path.join(distDir, 'shell-bare.html'), shell);
   writeFileSync(path.join(distDir, 'shell-bare.js'), fill('venueList', shellRow));
 }
 
-/** Milliseconds from navigation start to the first frame painted after a venue row appeared. */
-const PAINT_PROBE = `
-  window.__painted = new Promise((resolve) => {
-    const seen = () => document.querySelector('.venue-row');
-    const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-    new MutationObserver((_, observer) => { if (seen()) { observer.disconnect(); done(); } })
-      .observe(document, { childList: true, subtree: true });
+/**
+ * Run at the start of the page: a returning visitor's store, then, once the first frame after a
+ * venue row appeared is painted, the figures reported through the pipe's binding: milliseconds
+ * from navigation start to that frame, to the row, and to the first venues request sent and its
+ * reply in (the page's resource timing).
+ */
+const PROBE = `
+  localStorage.setItem('visit', '1');
+  new Promise((resolve) => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('.venue-row')) return;
+      observer.disconnect();
+      const row = performance.now();
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve({ row, painted: performance.now() })));
+    }).observe(document, { childList: true, subtree: true });
+  }).then(({ row, painted }) => {
+    const request = performance.getEntriesByType('resource').find((entry) => entry.initiatorType === 'fetch');
+    report(JSON.stringify({ painted, row, sent: request ? request.startTime : NaN, answered: request ? request.responseEnd : NaN }));
   });`;
 
-/** One cold load's milliseconds from navigation start: the rows painted, and the first venues request sent and its reply in. */
+/** One cold load's milliseconds from navigation start. */
 interface ColdStart {
   painted: number;
+  row: number;
   sent: number;
   answered: number;
 }
 
 /** One cold load (fresh context, nothing cached) of the page. */
-async function coldStart(browser: Browser, baseUrl: string, pagePath: string): Promise<ColdStart> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true });
-  try {
-    await context.addInitScript(() => localStorage.setItem('visit', '1'));
-    await context.addInitScript(PAINT_PROBE);
-    const page = await context.newPage();
-    await page.goto(new URL(pagePath, baseUrl).href);
-    const painted = await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
-    // Read once the rows are painted, from the page's resource timing: the first request to the service.
-    const request = await page.evaluate(() => {
-      const first = performance.getEntriesByType('resource').find((entry) => (entry as PerformanceResourceTiming).initiatorType === 'fetch');
-      return first ? { sent: first.startTime, answered: (first as PerformanceResourceTiming).responseEnd } : { sent: NaN, answered: NaN };
-    });
-    return { painted, ...request };
-  } finally {
-    await context.close();
-  }
+async function coldStart(chromium: PipeChromium, baseUrl: string, pagePath: string): Promise<ColdStart> {
+  return JSON.parse(await chromium.coldLoad(new URL(pagePath, baseUrl).href, PROBE)) as ColdStart;
 }
 
 const PAGES = { app: '/', bare: '/bare.html', shell: '/shell-bare.html' } as const;
@@ -129,16 +130,16 @@ type PageName = keyof typeof PAGES;
 
 /** The pages load in turns, so that each meets the same load on the machine. */
 async function coldStarts(baseUrl: string): Promise<Record<PageName, ColdStart[]>> {
-  const browser = await launchBrowser();
+  const chromium = await launchPipeChromium();
   const names = Object.keys(PAGES) as PageName[];
   const times = { app: [], bare: [], shell: [] } as Record<PageName, ColdStart[]>;
   try {
-    for (const name of names) await coldStart(browser, baseUrl, PAGES[name]);
+    for (const name of names) await coldStart(chromium, baseUrl, PAGES[name]);
     for (let run = 0; run < RUNS; run += 1) {
-      for (const name of names) times[name].push(await coldStart(browser, baseUrl, PAGES[name]));
+      for (const name of names) times[name].push(await coldStart(chromium, baseUrl, PAGES[name]));
     }
   } finally {
-    await browser.close();
+    await chromium.close();
   }
   return times;
 }
@@ -164,9 +165,11 @@ export async function run(): Promise<void> {
     console.log(
       `  the app's shell page and stylesheet with the bare page's script: ${shell.toFixed(1)} ms, ratio ${(shell / bare).toFixed(2)} to the bare page`,
     );
-    const request = (name: PageName): string =>
-      `${median(times[name].map((start) => start.sent)).toFixed(1)} / ${median(times[name].map((start) => start.answered)).toFixed(1)} ms`;
-    console.log(`  first venues request sent / its reply in, medians: app ${request('app')}, shell page ${request('shell')}, bare page ${request('bare')}`);
+    const steps = (name: PageName): string =>
+      (['sent', 'answered', 'row'] as const).map((step) => median(times[name].map((start) => start[step])).toFixed(1)).join(' / ');
+    console.log(
+      `  first venues request sent / its reply in / first row in the page (ms, medians): app ${steps('app')}, shell page ${steps('shell')}, bare page ${steps('bare')}`,
+    );
   } finally {
     await server.close();
     rmSync(distDir, { recursive: true, force: true });
