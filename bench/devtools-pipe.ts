@@ -143,7 +143,8 @@ export async function launchPipeChromium(): Promise<PipeChromium> {
       const exited = new Promise((resolve) => chrome.once('exit', resolve));
       chrome.kill();
       await exited;
-      rmSync(profile, { recursive: true, force: true });
+      // The browser's helper processes may still be writing to the profile as the browser exits.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }
