@@ -6,6 +6,7 @@
 // stored (rows per second, the page's longest main-thread task from the reply to its rows) beside
 // the naive one transaction per row on the same store, and what parsing that reply's JSON on the
 // page would cost (the app reads it in the database's worker).
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -29,30 +30,50 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SWEEP = (process.env.CATALOGUE_SWEEP ?? '0,5,20,50').split(',').map(Number);
 const OTHER_MENU_PRODUCTS = 1000;
 /**
- * Imports timed at each N. Each ends in the file system's syncs, whose time on this kind of disk
- * varies from one to the next by tens of milliseconds; three rounds left the median to chance.
+ * Imports timed at each N, after two. Each ends in the file system's syncs, whose time on this
+ * kind of disk varies from one to the next by tens of milliseconds; three rounds left the median
+ * to chance.
  */
 const IMPORT_ROUNDS = 9;
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  profile: string;
+  close(): Promise<void>;
+}
 
 /**
  * A phone with a profile of its own on disk, as a real browser has. The test runner's usual
  * contexts are off the record, and there the private file system is kept in memory behind
  * messages to the browser process, several times slower than a real one.
  */
-async function withPhone<T>(work: (context: BrowserContext, page: Page, profile: string) => Promise<T>): Promise<T> {
+async function openPhone(): Promise<Phone> {
   const profile = mkdtempSync(path.join(tmpdir(), 'corvalo-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     ...PHONE,
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => note(`page error: ${error.message}`));
+  return {
+    context,
+    page,
+    profile,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    },
+  };
+}
+
+async function withPhone<T>(work: (context: BrowserContext, page: Page, profile: string) => Promise<T>): Promise<T> {
+  const phone = await openPhone();
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => note(`page error: ${error.message}`));
-    return await work(context, page, profile);
+    return await work(phone.context, phone.page, phone.profile);
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await phone.close();
   }
 }
 
@@ -197,6 +218,7 @@ async function watchWorker(page: Page): Promise<{ sample(): Promise<void>; now()
 interface SweepPoint {
   others: number;
   fillMs: number;
+  firstImportMs: number;
   importMs: number;
   importLongestMs: number;
   workerMb: number;
@@ -209,47 +231,81 @@ interface SweepPoint {
   warmTapMs: number;
 }
 
-async function sweepPoint(base: string, others: number): Promise<SweepPoint> {
-  return withPhone(async (_context, page, profile) => {
-    await page.goto(base);
-    const { ms: fillMs } = await call<{ ms: number }>(page, 'fill', others, OTHER_MENU_PRODUCTS);
-    // A phone whose store holds the N + 1 menus opens the app and downloads one more.
-    await page.reload();
-    const pid = await processOf(profile, page);
-    const worker = await watchWorker(page);
-    const before = memoryOf(pid).rssMb;
-    resetPeak(pid);
-    // Timed with nothing else asking the worker; the memory is sampled in rounds of its own, as
-    // each sample (read over the DevTools protocol every 5 ms) is work in the worker too.
-    const imports: { ms: number; longestMs: number }[] = [];
-    for (let round = 0; round < IMPORT_ROUNDS; round += 1) imports.push(await call(page, 'store', 300, 7));
-    const sampling = setInterval(() => void worker.sample(), 5);
-    for (let round = 0; round < 2; round += 1) await call(page, 'store', 300, 7);
-    clearInterval(sampling);
-    const workerBytes = await worker.now();
-    await worker.stop();
-    const { rssMb, peakMb } = memoryOf(pid);
-    // The engine cold, the database as stored: its opening, then (cold again) a tap on the big menu.
-    await page.reload();
-    const openMs = await call<number>(page, 'coldOpen', 'app');
-    const readMs = await call<number>(page, 'readMenu');
-    await page.reload();
-    const taps = await call<{ listMs: number[] }>(page, 'tapToPaint', 6);
-    return {
-      others,
-      fillMs,
-      importMs: median(imports.map((round) => round.ms)),
-      importLongestMs: Math.max(...imports.map((round) => round.longestMs)),
-      workerMb: workerBytes / 1024 / 1024,
-      workerHeapPeakMb: worker.peakMb(),
-      processMb: rssMb - before,
-      processPeakMb: peakMb - before,
-      openMs,
-      readMs,
-      coldTapMs: taps.listMs[0]!,
-      warmTapMs: median(taps.listMs.slice(1)),
-    };
-  });
+/**
+ * The sweep: a phone for each N, its store filled with N other menus, then each figure taken on
+ * each phone. The timed imports go in turns across the phones, so that every N meets the disk as
+ * it is at that moment: its syncs' time drifts over tens of seconds by more than the store's size
+ * changes it, and taken one N after the other that drift was read as a cost of N.
+ */
+async function sweep(base: string): Promise<SweepPoint[]> {
+  const phones: Phone[] = [];
+  try {
+    const fillMs: number[] = [];
+    for (const others of SWEEP) {
+      const phone = await openPhone();
+      phones.push(phone);
+      await phone.page.goto(base);
+      fillMs.push((await call<{ ms: number }>(phone.page, 'fill', others, OTHER_MENU_PRODUCTS)).ms);
+    }
+    // What the filling wrote is put on the disk first: left to the system, its write-back came
+    // during the timed imports and held up their syncs; a phone wrote its stored menus long before.
+    execFileSync('sync');
+    // Each phone opens the app again, its store holding the N + 1 menus, and downloads one more.
+    // The first import after the app opened runs its code and the database's pages cold (about
+    // three times the later ones at every N): a figure of its own; the second is not timed.
+    const opened = [];
+    for (const phone of phones) {
+      await phone.page.reload();
+      const pid = await processOf(phone.profile, phone.page);
+      const before = memoryOf(pid).rssMb;
+      resetPeak(pid);
+      const first = await call<{ ms: number }>(phone.page, 'store', 300, 7);
+      await call(phone.page, 'store', 300, 7);
+      opened.push({ pid, before, firstMs: first.ms });
+    }
+    const imports: { ms: number; longestMs: number }[][] = phones.map(() => []);
+    for (let round = 0; round < IMPORT_ROUNDS; round += 1) {
+      for (const [index, phone] of phones.entries()) imports[index]!.push(await call(phone.page, 'store', 300, 7));
+    }
+    const points: SweepPoint[] = [];
+    for (const [index, phone] of phones.entries()) {
+      const { page } = phone;
+      const { pid, before, firstMs } = opened[index]!;
+      // The worker's memory is sampled in imports of its own, as each sample (read over the
+      // DevTools protocol every 5 ms) is work in the worker too.
+      const worker = await watchWorker(page);
+      const sampling = setInterval(() => void worker.sample(), 5);
+      for (let round = 0; round < 2; round += 1) await call(page, 'store', 300, 7);
+      clearInterval(sampling);
+      const workerBytes = await worker.now();
+      await worker.stop();
+      const { rssMb, peakMb } = memoryOf(pid);
+      // The engine cold, the database as stored: its opening, then (cold again) a tap on the big menu.
+      await page.reload();
+      const openMs = await call<number>(page, 'coldOpen', 'app');
+      const readMs = await call<number>(page, 'readMenu');
+      await page.reload();
+      const taps = await call<{ listMs: number[] }>(page, 'tapToPaint', 6);
+      points.push({
+        others: SWEEP[index]!,
+        fillMs: fillMs[index]!,
+        firstImportMs: firstMs,
+        importMs: median(imports[index]!.map((round) => round.ms)),
+        importLongestMs: Math.max(...imports[index]!.map((round) => round.longestMs)),
+        workerMb: workerBytes / 1024 / 1024,
+        workerHeapPeakMb: worker.peakMb(),
+        processMb: rssMb - before,
+        processPeakMb: peakMb - before,
+        openMs,
+        readMs,
+        coldTapMs: taps.listMs[0]!,
+        warmTapMs: median(taps.listMs.slice(1)),
+      });
+    }
+    return points;
+  } finally {
+    for (const phone of phones) await phone.close();
+  }
 }
 
 export async function run(): Promise<void> {
@@ -295,12 +351,22 @@ export async function run(): Promise<void> {
     figure(`engine files built (${built.length}), raw`, built.reduce((sum, file) => sum + statSync(file).size, 0) / 1024, 'KB');
 
     note(`sweep: N other menus of ${OTHER_MENU_PRODUCTS.toLocaleString('en-GB')} products stored, plus the 1,000-item tap menu`);
-    const points: SweepPoint[] = [];
-    for (const others of SWEEP) points.push(await sweepPoint(base, others));
+    const points = await sweep(base);
     const at0 = points[0]!;
     for (const point of points) {
       const n = `N = ${String(point.others).padStart(2)}`;
-      figure(`${n}: import of a 300-product menu (median of ${IMPORT_ROUNDS})`, point.importMs, `ms  (${(point.importMs / at0.importMs).toFixed(2)}x N = 0)`, 1);
+      figure(
+        `${n}: import of a 300-product menu (median of ${IMPORT_ROUNDS}, after 2)`,
+        point.importMs,
+        `ms  (${(point.importMs / at0.importMs).toFixed(2)}x N = 0)`,
+        1,
+      );
+      figure(
+        `${n}: the first of those imports after the app opened`,
+        point.firstImportMs,
+        `ms  (${(point.firstImportMs / at0.firstImportMs).toFixed(2)}x N = 0)`,
+        1,
+      );
       figure(`${n}: longest main-thread task during those imports`, point.importLongestMs, 'ms', 1);
       figure(`${n}: database worker after the imports (heap + wasm memory)`, point.workerMb, `MB  (N = 0: ${at0.workerMb.toFixed(1)} MB)`, 1);
       figure(`${n}: worker heap peak during the imports (sampled)`, point.workerHeapPeakMb, `MB  (N = 0: ${at0.workerHeapPeakMb.toFixed(1)} MB)`, 1);

@@ -54,7 +54,8 @@ export async function launchPipeChromium(): Promise<PipeChromium> {
   ];
   // Chromium's own sandbox cannot start as root (a container's user).
   if (process.getuid?.() === 0) args.unshift('--no-sandbox');
-  const chrome = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  // A process group of its own, so that closing ends the browser's helper processes too.
+  const chrome = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
   const [, , , toChrome, fromChrome] = chrome.stdio as [null, null, null, Writable, Readable];
   let nextId = 1;
   const answers = new Map<number, (message: Message) => void>();
@@ -141,10 +142,14 @@ export async function launchPipeChromium(): Promise<PipeChromium> {
 
     async close() {
       const exited = new Promise((resolve) => chrome.once('exit', resolve));
-      chrome.kill();
+      process.kill(-chrome.pid!, 'SIGTERM');
       await exited;
-      // The browser's helper processes may still be writing to the profile as the browser exits.
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      // A helper still ending may write to the profile meanwhile; the figures are out by now either way.
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      } catch (error) {
+        console.log(`  (the browser profile ${profile} was not removed: ${String(error)})`);
+      }
     },
   };
 }

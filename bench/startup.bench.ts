@@ -4,7 +4,7 @@
 // DevTools pipe (devtools-pipe.ts): the test runner's own work on the page's thread came in the
 // middle of the app's reply (its script, injected at the first evaluation after the load event,
 // which the bare page reaches before its request is out and the app only while it awaits it).
-import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,18 +22,22 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
  */
 const RUNS = 31;
 
-/** The scripts index.html loads at once: its module entry and the chunks it preloads. */
-function initialScripts(distDir: string): string[] {
+/** The scripts index.html loads at once: its module entry and the chunks it preloads, and the scripts written into it. */
+function initialScripts(distDir: string): Buffer[] {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
   const sources = [...html.matchAll(/<script[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)];
-  return sources.map((match) => path.join(distDir, (match[1] as string).replace(/^\//, '')));
+  const files = sources.map((match) => readFileSync(path.join(distDir, (match[1] as string).replace(/^\//, ''))));
+  const written = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => Buffer.from(match[1] as string));
+  return [...files, ...written];
 }
 
 function bundleFigures(distDir: string): void {
-  const files = initialScripts(distDir);
-  const raw = files.reduce((sum, file) => sum + statSync(file).size, 0);
-  const gzip = files.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
-  console.log(`initial JavaScript: ${files.length} file(s), ${(raw / 1024).toFixed(1)} KB raw, ${(gzip / 1024).toFixed(1)} KB gzip (goal: at most 25 KB gzip)`);
+  const scripts = initialScripts(distDir);
+  const raw = scripts.reduce((sum, script) => sum + script.length, 0);
+  const gzip = scripts.reduce((sum, script) => sum + gzipSync(script, { level: 9 }).length, 0);
+  console.log(
+    `initial JavaScript: ${scripts.length} script(s), the start page's own included, ${(raw / 1024).toFixed(1)} KB raw, ${(gzip / 1024).toFixed(1)} KB gzip (goal: at most 25 KB gzip)`,
+  );
 }
 
 /** The envelope of a first run's `venues` request, as the app sends it. */
