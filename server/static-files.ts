@@ -62,7 +62,7 @@ export function resolveInside(rootDir: string, urlPath: string): string | undefi
 }
 
 /** The 'sha256-…' sources of the scripts written into a page (a <script> element without `src`), as a policy names them. */
-export function writtenInScriptHashes(html: string): string[] {
+function writtenInScriptHashes(html: string): string[] {
   return [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi)]
     .map((match) => match[1] as string)
     .filter((script) => script !== '')

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { clearStoredKeys, setKey } from '../core/keys';
 import { useFakePlatform } from '../test-support/fake-platform';
 import { settings } from '../settings';
-import { DEFAULT_LAST_CACHED, methodCall, requestParameter } from './envelope';
+import { platform } from '../platform/platform';
+import { DEFAULT_LAST_CACHED, methodCall, methodCallReading, requestParameter } from './envelope';
 
 describe('methodCall', () => {
   beforeEach(() => {
@@ -88,5 +89,12 @@ describe('methodCall', () => {
     expect(envelope.userEmailAddress).toBe('null');
     expect(envelope.user).toEqual({ deviceId: 'dev-9', emailAddress: 'null' });
     expect(envelope.device).toEqual({ model: 'Pixel', token: 'tok', type: 'Android', version: '15' });
+  });
+
+  it('reads the same request with the keys taken from another reader, as the start page sends it', () => {
+    setKey('uuid', 'dev-9');
+    setKey('email', 'a@example.com');
+    const store = platform().store;
+    expect(requestParameter(methodCallReading((key) => store.get(key), 'venues'))).toBe(requestParameter(methodCall('venues')));
   });
 });

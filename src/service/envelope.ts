@@ -14,20 +14,15 @@ function idOrDefault(value: WireId | undefined): WireId {
 /** Reads one stored key for the envelope. */
 type KeyReader = (key: StoredKey) => string | null;
 
+/** A call's method and, where it has them, its ids, the cache date, the lines and the seat. */
+type Call = [method: MethodName, siteId?: WireId, menuId?: WireId, salesAreaId?: WireId, productCacheDate?: string | null, lines?: unknown, seat?: unknown];
+
 /**
  * Builds the envelope at the moment of sending, with the stored keys of that moment. Ids go out
  * as the caller holds them (number or numeric text); `lines` and `seat` only when given.
  */
-export function methodCall(
-  method: MethodName,
-  siteId?: WireId,
-  menuId?: WireId,
-  salesAreaId?: WireId,
-  productCacheDate?: string | null,
-  lines?: unknown,
-  seat?: unknown,
-): Envelope {
-  return envelopeReading(getKey, method, siteId, menuId, salesAreaId, productCacheDate, lines, seat);
+export function methodCall(...call: Call): Envelope {
+  return envelopeReading(getKey, ...call);
 }
 
 /**
@@ -38,16 +33,7 @@ export function methodCallReading(readKey: KeyReader, method: MethodName): Envel
   return envelopeReading(readKey, method);
 }
 
-function envelopeReading(
-  readKey: KeyReader,
-  method: MethodName,
-  siteId?: WireId,
-  menuId?: WireId,
-  salesAreaId?: WireId,
-  productCacheDate?: string | null,
-  lines?: unknown,
-  seat?: unknown,
-): Envelope {
+function envelopeReading(readKey: KeyReader, ...[method, siteId, menuId, salesAreaId, productCacheDate, lines, seat]: Call): Envelope {
   const email = readKey('email');
   const deviceId = readKey('uuid');
   const envelope: Envelope = {
