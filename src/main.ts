@@ -6,8 +6,9 @@
 // first request, which goes out before anything else the module does (as it does by itself where
 // the page has no such script, `npm run dev`). The page slider, the touch moves and the back
 // button come once that list is on the screen (at once on a first run, which opens on the guide's
-// page): nothing can be tapped before the rest has loaded, and made earlier they held up the
-// reply's drawing, as the slider's first placing of its fourteen pages restyles the whole shell.
+// page): made earlier they held up the reply's drawing, as the slider's first placing of its
+// fourteen pages restyles the whole shell. A tap on the list before the rest has loaded is held,
+// and answered once start-up has wired the controls.
 // The rest of the app (every other screen, the tap table, the catalogue database, the in-app
 // browser, maps, the guide's carousel, the service worker) loads in its own chunks after the
 // first list, and start-up then goes on in its fixed order from there.
@@ -25,6 +26,7 @@ import { pushComponentWeb } from './platform/push';
 import { PAGE } from './core/router';
 import { settings } from './settings';
 import { bindBackButton, suppressTouchMoves } from './shell/back-button';
+import { holdTapsUntilWired } from './core/taps';
 import { mainController, venueRowTemplate } from './venues/venue-list';
 
 /** What the first list may use; the other members of the platform come with the rest of the app. */
@@ -52,6 +54,8 @@ const sliderNotMadeYet: PageSlider = {
   slide: missing('the page slider'),
 };
 installPlatform(withRestNotLoadedYet({ ...requestPieces, slider: sliderNotMadeYet }));
+// The list can be tapped as soon as it is drawn; start-up wires its controls once the rest is in.
+const answerHeldTap = holdTapsUntilWired();
 const firstList = mainController(venueRowTemplate);
 
 let firstListPlatform: FirstListPlatform | null = null;
@@ -142,12 +146,20 @@ function startTheRest([
       loadMaps: leafletMapLoader(settings.mapTileUrl),
       openDatabase: openSqlDatabaseWeb,
     },
-    // The page is ready by now; its steps run once start-up's own have, as they would on a page
-    // that becomes ready after them.
-    { whenPageReady: (callback) => void Promise.resolve().then(callback), firstListRequested: true },
+    { whenPageReady, firstListRequested: true },
   );
+  // Start-up wires the controls in its page-ready steps, which come before this one.
+  whenPageReady(answerHeldTap);
   // The service worker that keeps the app for use offline.
   void registerAppWorker();
+}
+
+/**
+ * The page is ready by now; its steps run once start-up's own have, as they would on a page that
+ * becomes ready after them, and in the order they were given.
+ */
+function whenPageReady(callback: () => void): void {
+  void Promise.resolve().then(callback);
 }
 
 /** A stand-in for a member that is not there yet: a call fails, naming it. */

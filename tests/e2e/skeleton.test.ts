@@ -69,6 +69,24 @@ describe('first run and the venue list', () => {
     await context.close();
   });
 
+  it('a tap on the first list before the rest of the app is in is answered once it is', async () => {
+    const { context, page } = await returningPhone(browser());
+    let letStartUpIn = (): void => {};
+    const startUpHeld = new Promise<void>((resolve) => (letStartUpIn = resolve));
+    await page.route('**/assets/start-up-*.js', async (route) => {
+      await startUpHeld;
+      await route.continue();
+    });
+    await page.goto(baseUrl);
+    const tapped = (await page.locator('.venue-row[data-venue-id="101"] .venue-title').textContent()) ?? '';
+    await page.click('.venue-row[data-venue-id="101"]');
+    expect(await page.locator('#badges-slidepage-1.center').count()).toBe(1);
+    letStartUpIn();
+    await page.locator('#badges-slidepage-2.center').waitFor();
+    expect(await page.locator('#venuepage .bar-title').textContent()).toBe(tapped);
+    await context.close();
+  });
+
   it('lists UK venues under towns, switches to the US, filters by a level name and opens a venue', async () => {
     const { context, page } = await returningPhone(browser());
     await page.goto(baseUrl);
