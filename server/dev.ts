@@ -1,12 +1,8 @@
 // `npm run dev`: vite's dev server with hot reload, and the same /service/ as `npm start`.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin } from 'vite';
 import { setSecurityHeaders } from './http-util';
-import { createServiceHandler, describeService, type ServiceHandler } from './service-handler';
-import { readServerSettings } from './settings';
-
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { createServiceHandler, type ServiceHandler } from './service-handler';
+import { projectRoot, runServer } from './start-up';
 
 function serviceMiddleware(service: ServiceHandler): Plugin {
   return {
@@ -28,32 +24,13 @@ function serviceMiddleware(service: ServiceHandler): Plugin {
   };
 }
 
-async function main(): Promise<void> {
-  const settings = readServerSettings(process.env, process.argv.slice(2));
-  const service = createServiceHandler({
-    dataDir: settings.dataDir ?? path.join(projectRoot, '.data'),
-    serviceUrl: settings.serviceUrl,
-    minAppVersion: settings.minAppVersion,
-  });
+runServer(async ({ settings, serviceOptions }) => {
+  const service = createServiceHandler(serviceOptions);
   const server = await createServer({
     root: projectRoot,
     server: { port: settings.port, strictPort: true },
     plugins: [serviceMiddleware(service)],
   });
   await server.listen();
-  console.log(`corvalo dev server at http://localhost:${settings.port}/ (/service/: ${describeService(service)})`);
-
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
+  return { name: 'corvalo dev server', port: settings.port, service, close: () => server.close() };
 });

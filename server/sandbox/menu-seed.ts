@@ -3,20 +3,20 @@
 // several menus may share. Everything is checked on load, so that a slip stops the start with a
 // message naming the file and member.
 import { existsSync } from 'node:fs';
-import type { Catalogue } from '../../src/protocol/catalogue-format';
+import type { Catalogue, CourseObject, MenuObject } from '../../src/protocol/catalogue-format';
 import { catalogueFaults } from './catalogue-check';
 import { ASSETS_DIR, IMAGE_NAME } from './images';
 import { readSeedFile, type SeedVenue } from './seed';
-import { array, integer, object, text } from './seed-values';
+import { array, integer, object, text, type Seeded } from './seed-values';
 
-export interface SeedCourse {
+/** A delivery course of the `getMenus` reply, with a whole-number id as the table keeps it. */
+export interface SeedCourse extends Seeded<CourseObject> {
   id: number;
-  displayName: string;
 }
 
-export interface SeedMenu {
+/** A menu of the `getMenus` reply, with the catalogue that `getMenuPages` gives for it. */
+export interface SeedMenu extends Seeded<Omit<MenuObject, 'image'>>, Pick<MenuObject, 'image'> {
   id: number;
-  name: string;
   /** Absent and "" are both kept as given, since the app must cope with either. */
   image?: string;
   /** The catalogue file's name part: "uk-drinks" for catalogue-uk-drinks.json. */

@@ -1,12 +1,12 @@
 // Push tokens reported by devices, one per device, kept across restarts.
+import type { EnvelopeDevice } from '../../src/protocol/protocol';
 import type { SandboxDb } from './db';
 
-export interface PushTokenRecord {
+/** A device's report as kept: its envelope's device members, against its identifier. */
+export interface PushTokenRecord extends Pick<EnvelopeDevice, 'token' | 'model' | 'type' | 'version'> {
   deviceId: string;
+  /** Always there: a report without a token is refused. */
   token: string;
-  model: string | null;
-  type: string | null;
-  version: string | null;
   createdAt: string;
   updatedAt: string;
 }

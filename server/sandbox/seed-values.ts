@@ -2,6 +2,13 @@
 
 export type Json = Record<string, unknown>;
 
+/**
+ * A protocol shape as a seed file gives it: every member present and none null, all the way
+ * down. The protocol types say what may arrive from a service; the seed is what the sandbox
+ * itself sends, so it leaves nothing out.
+ */
+export type Seeded<T> = T extends readonly (infer E)[] ? Seeded<E>[] : T extends object ? { [K in keyof T]-?: Seeded<T[K]> } : NonNullable<T>;
+
 export function object(value: unknown, where: string): Json {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`seed ${where}: expected an object`);
   return value as Json;

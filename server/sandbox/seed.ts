@@ -2,38 +2,37 @@
 // start with a message naming the venue and member, rather than surfacing later as a bad reply.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { WEEKDAYS, type Weekday } from '../../src/protocol/protocol';
+import { WEEKDAYS, type VenueLevelObject, type VenueObject, type VenueSalesArea, type Weekday } from '../../src/protocol/protocol';
 import { parseTimeOfDay, type OrderingHours } from './ordering-hours';
 import type { SandboxDb } from './db';
-import { array, flag, integer, number, object, text } from './seed-values';
+import { array, flag, integer, number, object, text, type Seeded } from './seed-values';
 
 export const SEED_DIR = fileURLToPath(new URL('./seed/', import.meta.url));
 
-export interface SeedVenue {
-  id: number;
-  name: string;
-  about: string;
+/**
+ * A venue as venues.json gives it: the members of the `venues` reply, with whole-number ids and
+ * 0 or 1 for the flags, since the tables keep them so. `availability` is not among them: the
+ * sandbox makes it from `matineeDays`, and the ordering hours are the sandbox's own.
+ */
+export interface SeedVenue extends Seeded<Omit<VenueObject, 'availability' | 'thumbNail' | 'displayImage'>>, Pick<VenueObject, 'thumbNail' | 'displayImage'> {
   comingSoon: 0 | 1;
   venueCanOrder: 0 | 1;
   /** Absent and "" are both kept as given, since the app must cope with either. */
   thumbNail?: string;
   displayImage?: string;
-  currency: { htmlName: string; symbol: string };
-  address: {
-    line1: string;
-    line2: string;
-    line3: string;
-    town: string;
-    county: string;
-    postcode: string;
-    country: { code: string; name: string };
-    location: { latitude: number; longitude: number };
-  };
-  salesArea: { id: number; name: string }[];
+  salesArea: SeedSalesArea[];
+  levels: SeedLevel[];
   matineeDays: Weekday[];
-  levels: { id: number; name: string; hasBoxes: 0 | 1 }[];
-  /** Server local time, "HH:MM"; "24:00" closes at midnight. */
   orderingHours: OrderingHours;
+}
+
+interface SeedSalesArea extends Seeded<VenueSalesArea> {
+  id: number;
+}
+
+interface SeedLevel extends Seeded<VenueLevelObject> {
+  id: number;
+  hasBoxes: 0 | 1;
 }
 
 export function readSeedFile(name: string): unknown {

@@ -75,6 +75,11 @@ export interface VenueDayAvailability {
 export type Weekday = 'mon' | 'tue' | 'wed' | 'thu' | 'fri' | 'sat' | 'sun';
 export const WEEKDAYS: readonly Weekday[] = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
 
+export interface VenueSalesArea {
+  id?: NumberLike;
+  name?: string;
+}
+
 export interface VenueLevelObject {
   id?: NumberLike;
   name?: string;
@@ -91,7 +96,7 @@ export interface VenueObject {
   displayImage?: string | null;
   currency?: VenueCurrency;
   address?: VenueAddress;
-  salesArea?: { id?: NumberLike; name?: string }[];
+  salesArea?: VenueSalesArea[];
   venueCanOrder?: NumberLike;
   availability?: Partial<Record<Weekday, VenueDayAvailability>>;
   levels?: VenueLevelObject[];
