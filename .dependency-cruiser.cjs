@@ -4,7 +4,9 @@
 // (first-request.ts, the start page's own script, is an entry too, standing on platform and service).
 // Every layer may also import settings.ts and assets/. Between features only along the visitor's
 // road (venues <- seat <- catalogue <- ordering <- checkout); push imports no feature; nothing but
-// main.ts imports shell/. The server imports nothing of the app but protocol/.
+// main.ts imports shell/. The server imports nothing of the app but protocol/. Nothing that ships
+// (src/ and server/ but their tests and test helpers) imports tests/ or bench/; the benchmarks
+// take from tests/ only its shared helpers, tests/support/.
 const base = ['src/protocol/', 'src/settings\\.ts$', 'src/assets/'];
 const upTo = (...folders) => `^(${[...base, ...folders.map((folder) => `src/${folder}/`)].join('|')})`;
 const below = ['platform', 'core', 'service'];
@@ -48,9 +50,16 @@ module.exports = {
     {
       name: 'no-test-support-in-the-app',
       severity: 'error',
-      comment: 'test helpers stay out of what ships',
-      from: { path: '^(src|server)/', pathNot: '(\\.test\\.ts$|test-support|/test-catalogues\\.ts$)' },
-      to: { path: '(test-support|/test-catalogues\\.ts$)' },
+      comment: 'the tests, the benchmarks and their helpers stay out of what ships',
+      from: { path: '^(src|server)/', pathNot: '(\\.test\\.ts$|^src/test-support/|/test-catalogues\\.ts$)' },
+      to: { path: '(^tests/|^bench/|^src/test-support/|/test-catalogues\\.ts$)' },
+    },
+    {
+      name: 'bench-helpers-from-tests-support',
+      severity: 'error',
+      comment: 'what the benchmarks share with the tests lives in tests/support/, not among the tests themselves',
+      from: { path: '^bench/' },
+      to: { path: '^tests/', pathNot: '^tests/support/' },
     },
     {
       name: 'no-circular',

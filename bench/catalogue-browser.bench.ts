@@ -14,15 +14,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { setSecurityHeaders } from '../server/http-util';
-import { generateCatalogue } from '../server/sandbox/catalogue-generator';
 import { catalogueUnit, collectStatements } from '../src/catalogue/catalogue-import';
 import { CATALOGUE_TABLES } from '../src/catalogue/catalogue-tables';
 import { createStaticHandler } from '../server/static-files';
-import { chromiumPath, PHONE } from '../tests/e2e/browser';
-import { launchPipeChromium } from './devtools-pipe';
+import { generateCatalogue } from '../tests/support/catalogue-generator';
+import { launchPipeChromium, launchProfilePhone, type ProfilePhone } from './chromium';
 import { figure, median, note } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,36 +35,11 @@ const OTHER_MENU_PRODUCTS = 1000;
  */
 const IMPORT_ROUNDS = 9;
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  profile: string;
-  close(): Promise<void>;
-}
-
-/**
- * A phone with a profile of its own on disk, as a real browser has. The test runner's usual
- * contexts are off the record, and there the private file system is kept in memory behind
- * messages to the browser process, several times slower than a real one.
- */
-async function openPhone(): Promise<Phone> {
-  const profile = mkdtempSync(path.join(tmpdir(), 'corvalo-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    ...PHONE,
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => note(`page error: ${error.message}`));
-  return {
-    context,
-    page,
-    profile,
-    async close() {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
-    },
-  };
+/** A phone on a profile on disk (see launchProfilePhone), with the page's errors shown among the figures. */
+async function openPhone(): Promise<ProfilePhone> {
+  const phone = await launchProfilePhone();
+  phone.page.on('pageerror', (error) => note(`page error: ${error.message}`));
+  return phone;
 }
 
 async function withPhone<T>(work: (context: BrowserContext, page: Page, profile: string) => Promise<T>): Promise<T> {
@@ -77,7 +51,7 @@ async function withPhone<T>(work: (context: BrowserContext, page: Page, profile:
   }
 }
 
-/** The bench page in Chromium over its own DevTools pipe (devtools-pipe.ts), once its bench functions are there. */
+/** The bench page in Chromium over its own DevTools pipe (chromium.ts), once its bench functions are there. */
 async function plainChromium(url: string): Promise<{ evaluate<T>(expression: string): Promise<T>; close(): Promise<void> }> {
   const chromium = await launchPipeChromium();
   const page = await chromium.open(url);
@@ -238,7 +212,7 @@ interface SweepPoint {
  * changes it, and taken one N after the other that drift was read as a cost of N.
  */
 async function sweep(base: string): Promise<SweepPoint[]> {
-  const phones: Phone[] = [];
+  const phones: ProfilePhone[] = [];
   try {
     const fillMs: number[] = [];
     for (const others of SWEEP) {

@@ -5,7 +5,6 @@
 // database holds (N = 0, 5, 20, 50 menus of 1,000 products): importing, clearing and reading one
 // 300-product menu.
 import Database from 'better-sqlite3';
-import { countCatalogueRows, generateCatalogue } from '../server/sandbox/catalogue-generator';
 import { Products } from '../src/catalogue/catalogue-database';
 import { openCatalogueDatabase } from '../src/catalogue/catalogue-handle';
 import { catalogueUnit, collectStatements } from '../src/catalogue/catalogue-import';
@@ -14,6 +13,7 @@ import { DeveloperLogFake } from '../src/platform/log';
 import { installPlatform, type Platform } from '../src/platform/platform';
 import { KeyValueStoreFake } from '../src/platform/key-value';
 import { openSqlDatabaseFake, SqlDatabaseFake, type SqlParam, type SqlStatement, type SqlValue } from '../src/platform/sql';
+import { countCatalogueRows, generateCatalogue } from '../tests/support/catalogue-generator';
 import { figure, median, note } from './support';
 
 const ROUNDS = 7;

@@ -5,9 +5,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startChildServer } from '../server/sandbox/child-server';
-import { callService, envelope, SAMPLE_LINES, sampleCheckBasket } from '../server/test-support';
-import { figure, note } from './support';
+import { startChildServer } from '../tests/support/child-server';
+import { callService, envelope, SAMPLE_LINES, sampleCheckBasket } from '../tests/support/test-server';
+import { figure, median, note, percentile } from './support';
 
 const CLIENTS = 50;
 const DURATION_MS = 10_000;
@@ -35,14 +35,9 @@ async function load(step: (client: number) => Promise<number>): Promise<LoadResu
   return { completed: latencies.length, seconds: (performance.now() - started) / 1000, latencies };
 }
 
-function percentile(values: readonly number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil(fraction * sorted.length) - 1)] ?? Number.NaN;
-}
-
 function report(label: string, result: LoadResult): void {
   figure(`${label}: requests per second`, result.completed / result.seconds, '/s');
-  figure(`${label}: median latency`, percentile(result.latencies, 0.5), 'ms', 2);
+  figure(`${label}: median latency`, median(result.latencies), 'ms', 2);
   figure(`${label}: p99 latency`, percentile(result.latencies, 0.99), 'ms', 2);
 }
 

@@ -3,13 +3,9 @@
 // thread), captures a stack at each request (V8 re-reads the script that made it), and injects
 // its own script into the page at the first evaluation after the load event; each of these runs
 // on the page's thread in the middle of what is being measured. Here only the domains a figure
-// needs are used: Target for pages, Emulation for the phone's screen, Runtime for a result.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+// needs are used: Target for pages, Emulation for the phone's screen, Runtime for a result. The
+// browser itself is started by chromium.ts.
 import type { Readable, Writable } from 'node:stream';
-import { chromiumPath } from '../tests/e2e/browser';
 
 interface Message {
   id?: number;
@@ -38,25 +34,8 @@ export interface PipeChromium {
 
 const PHONE_SCREEN = { width: 390, height: 780, deviceScaleFactor: 1, mobile: true };
 
-export async function launchPipeChromium(): Promise<PipeChromium> {
-  const profile = mkdtempSync(path.join(tmpdir(), 'corvalo-bench-pipe-'));
-  const args = [
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--remote-debugging-pipe',
-    `--user-data-dir=${profile}`,
-    'about:blank',
-  ];
-  // Chromium's own sandbox cannot start as root (a container's user).
-  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
-  // A process group of its own, so that closing ends the browser's helper processes too.
-  const chrome = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
-  const [, , , toChrome, fromChrome] = chrome.stdio as [null, null, null, Writable, Readable];
+/** The protocol over the pipe a browser started with --remote-debugging-pipe opened; `closeBrowser` ends that browser. */
+export function pipeChromium(toChrome: Writable, fromChrome: Readable, closeBrowser: () => Promise<void>): PipeChromium {
   let nextId = 1;
   const answers = new Map<number, (message: Message) => void>();
   const listeners = new Set<(message: Message) => void>();
@@ -140,16 +119,6 @@ export async function launchPipeChromium(): Promise<PipeChromium> {
       return { evaluate: evaluateIn(sessionId) };
     },
 
-    async close() {
-      const exited = new Promise((resolve) => chrome.once('exit', resolve));
-      process.kill(-chrome.pid!, 'SIGTERM');
-      await exited;
-      // A helper still ending may write to the profile meanwhile; the figures are out by now either way.
-      try {
-        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
-      } catch (error) {
-        console.log(`  (the browser profile ${profile} was not removed: ${String(error)})`);
-      }
-    },
+    close: closeBrowser,
   };
 }

@@ -3,20 +3,31 @@
 // list, cold (a first visit: nothing stored, the guide over the list) and as a returning visitor
 // opens it (the guide seen, the service worker installed), and whether the browser finds the app
 // installable. The app has no address of its own for a menu page: its pages are reached by taps.
+// Lighthouse is installed at the first run (on-demand.ts), not with the project.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse, { type Flags } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { createAppServer } from '../server/app-server';
-import { chromiumPath } from '../tests/e2e/browser';
+import { launchPortChromium } from './chromium';
+import { importOnDemand } from './on-demand';
 import { note } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const LIGHTHOUSE_VERSION = '12.2.3';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+
+/** What is used here of Lighthouse's run options and report (its own types come with the package). */
+interface Flags {
+  port: number;
+  disableStorageReset?: boolean;
+}
+interface Report {
+  categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] } | undefined>;
+  audits: Record<string, { id: string; score: number | null; displayValue?: string } | undefined>;
+}
+type Lighthouse = (url: string, flags: Flags & Record<string, unknown>) => Promise<{ lhr: Report } | undefined>;
 
 interface Measured {
   scores: Record<(typeof CATEGORIES)[number], number | null>;
@@ -24,7 +35,7 @@ interface Measured {
 }
 
 /** One Lighthouse navigation: its category scores (0 to 100) and the audits that kept a score below 100. */
-async function measure(url: string, flags: Flags): Promise<Measured> {
+async function measure(lighthouse: Lighthouse, url: string, flags: Flags): Promise<Measured> {
   const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES], formFactor: 'mobile', ...flags });
   if (!result) throw new Error('Lighthouse gave no result');
   const { lhr } = result;
@@ -49,40 +60,16 @@ function print(label: string, measured: Measured): void {
   for (const line of measured.below) note(`    below 100: ${line}`);
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 export async function run(): Promise<void> {
+  const { default: lighthouse } = await importOnDemand<{ default: Lighthouse }>('lighthouse', LIGHTHOUSE_VERSION);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvalo-lighthouse-'));
   const app = createAppServer({ distDir: path.join(root, 'dist'), dataDir });
   const port = await app.listen(0, '127.0.0.1');
   const url = `http://127.0.0.1:${port}/`;
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    // A port of our choosing: the system's browser wrapper does not let the launcher read a picked one.
-    port: await freePort(),
-    chromeFlags: [
-      '--headless=new',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Chromium refuses to run its sandbox as root (a CI container); as any other user it keeps it.
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const chrome = await launchPortChromium();
   try {
-    note('Lighthouse 12.2.3, mobile (phone screen, simulated slow 4G and a 4x slower CPU), the built app on the real server');
-    print('venue list, first visit (cold)', await measure(url, { port: chrome.port }));
+    note(`Lighthouse ${LIGHTHOUSE_VERSION}, mobile (phone screen, simulated slow 4G and a 4x slower CPU), the built app on the real server`);
+    print('venue list, first visit (cold)', await measure(lighthouse, url, { port: chrome.port }));
 
     // A returning visitor: the guide seen, the service worker installed and in control.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
@@ -98,7 +85,7 @@ export async function run(): Promise<void> {
     const manifest = (await session.send('Page.getAppManifest')) as { url: string; errors: { message: string }[] };
     await page.close();
     await browser.close();
-    print('venue list, returning visitor', await measure(url, { port: chrome.port, disableStorageReset: true }));
+    print('venue list, returning visitor', await measure(lighthouse, url, { port: chrome.port, disableStorageReset: true }));
     note(
       installabilityErrors.length === 0
         ? `installable: yes (manifest ${new URL(manifest.url).pathname}, ${manifest.errors.length} manifest errors, service worker in control)`
@@ -106,7 +93,7 @@ export async function run(): Promise<void> {
     );
     note('a menu page has no address of its own (the app reaches it by taps), so Lighthouse navigations cannot load one');
   } finally {
-    await chrome.kill();
+    await chrome.close();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -14,9 +14,9 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { setSecurityHeaders } from '../server/http-util';
 import { createStaticHandler } from '../server/static-files';
-import { launchBrowser, PHONE } from '../tests/e2e/browser';
 import type { Point, TapFigures } from './browser/ordering-page';
-import { figure, median, note } from './support';
+import { launchChromium, PHONE } from './chromium';
+import { figure, median, note, percentile } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCTS = 1000;
@@ -36,12 +36,6 @@ async function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T>
   ] as const) as Promise<T>;
 }
 
-/** The nearest-rank 95th percentile. */
-function p95(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil(sorted.length * 0.95) - 1)]!;
-}
-
 /** Taps at `point` with the given outcome armed and answers the figures of that tap. */
 async function timedTap(page: Page, point: Point, outcome: 'dialog' | 'notification' | 'basket'): Promise<TapFigures> {
   await call(page, 'arm', outcome);
@@ -52,7 +46,7 @@ async function timedTap(page: Page, point: Point, outcome: 'dialog' | 'notificat
 function report(title: string, rounds: readonly TapFigures[]): void {
   const measured = rounds.slice(WARM_UP);
   const of = (key: keyof TapFigures): number[] => measured.map((round) => round[key]);
-  const spread = (values: number[], goal = ''): string => `ms median, p95 ${p95(values).toFixed(1)} ms${goal}`;
+  const spread = (values: number[], goal = ''): string => `ms median, p95 ${percentile(values, 0.95).toFixed(1)} ms${goal}`;
   note(`${title} (${measured.length} taps after ${WARM_UP} unmeasured)`);
   figure('  app work in the click task', median(of('workMs')), spread(of('workMs'), `  (goal at most ${FRAME_MS.toFixed(1)} ms)`), 1);
   figure('  tap to the end of the first frame that shows it', median(of('totalMs')), spread(of('totalMs')), 1);
@@ -72,7 +66,7 @@ export async function run(): Promise<void> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/bench/browser/ordering.html`;
-  const browser = await launchBrowser();
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
@@ -113,10 +107,10 @@ export async function run(): Promise<void> {
     figure(
       '  app work from the reply to the filled screen',
       median(work),
-      `ms median, p95 ${p95(work).toFixed(1)} ms  (goal at most ${FRAME_MS.toFixed(1)} ms)`,
+      `ms median, p95 ${percentile(work, 0.95).toFixed(1)} ms  (goal at most ${FRAME_MS.toFixed(1)} ms)`,
       1,
     );
-    figure('  reply to the end of the first frame that shows it', median(total), `ms median, p95 ${p95(total).toFixed(1)} ms`, 1);
+    figure('  reply to the end of the first frame that shows it', median(total), `ms median, p95 ${percentile(total, 0.95).toFixed(1)} ms`, 1);
     await context.close();
   } finally {
     await browser.close();

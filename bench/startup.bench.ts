@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { createAppServer } from '../server/app-server';
 import { readAppSettings } from '../server/settings';
-import { launchPipeChromium, type PipeChromium } from './devtools-pipe';
+import { launchPipeChromium } from './chromium';
+import type { PipeChromium } from './devtools-pipe';
 import { median } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,9 +1,16 @@
-// Small helpers the bench files share: medians and aligned figure lines.
+// Small helpers the bench files share: medians, percentiles and aligned figure lines. No Node
+// modules here: the bench pages that run in the browser use it too.
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** The nearest-rank percentile: the smallest value with at least `fraction` of the values at or below it. */
+export function percentile(values: readonly number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(fraction * sorted.length) - 1)] ?? Number.NaN;
 }
 
 export function figure(label: string, value: number, unit: string, digits = 0): void {

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY, acceptedEncoding } from './http-util';
-import { INDEX_HTML, SECRET_TEXT, envelope, rawRequest, startTestServer, type TestServer } from './test-support';
+import { INDEX_HTML, SECRET_TEXT, envelope, rawRequest, startTestServer, type TestServer } from '../tests/support/test-server';
 
 const EXPECTED_CSP =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +

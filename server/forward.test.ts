@@ -4,7 +4,7 @@ import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { forwardedPlace, parseServiceUrl } from './forward';
 import { CONTENT_SECURITY_POLICY } from './http-util';
-import { rawRequest, startTestServer, type TestServer } from './test-support';
+import { rawRequest, startTestServer, type TestServer } from '../tests/support/test-server';
 
 const MAX_REPLY = 64 * 1024;
 const TIMEOUT_MS = 300;

@@ -14,7 +14,8 @@ import { PAGE, PAGE_CONTAINER, registerPages, showPage } from '../../src/core/ro
 import { fakePlatform, mountShell } from '../../src/test-support/fake-platform';
 import { venue } from '../../src/test-support/venues';
 import { makeVenueListEntry, setVenueEntries } from '../../src/venues/venue-records';
-import { generateCatalogue } from '../../server/sandbox/catalogue-generator';
+import { generateCatalogue } from '../../tests/support/catalogue-generator';
+import { median } from '../support';
 
 /** Watches the main thread: the longest gap between turns of a busy message loop. */
 function mainThreadWatch(): { stop(): { longestMs: number; longTasks: number } } {
@@ -139,7 +140,7 @@ const bench = {
       await Promise.all([model.getDisplayGroups(TAP_MENU), model.getDisplayGroupItems(TAP_MENU), model.getPricedPortions(TAP_MENU, false)]);
       times.push(performance.now() - started);
     }
-    return times.slice(1).sort((a, b) => a - b)[2]!;
+    return median(times.slice(1));
   },
 
   /** From a tap on the stored 1,000-item menu's entry to its list, then its price tags, painted; the first round as the page found the engine. */

@@ -20,7 +20,7 @@ import { openSqlDatabaseWeb } from '../../src/platform/sql';
 import { fakePlatform, mountShell } from '../../src/test-support/fake-platform';
 import { venue } from '../../src/test-support/venues';
 import { makeVenueListEntry, setMenuEntries, setVenueEntries } from '../../src/venues/venue-records';
-import { generateCatalogue, type GeneratedCatalogue } from '../../server/sandbox/catalogue-generator';
+import { generateCatalogue, type GeneratedCatalogue } from '../../tests/support/catalogue-generator';
 
 const VENUE_ID = 101;
 const MENU_ID = 900;

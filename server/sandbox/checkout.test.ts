@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Catalogue } from '../../src/protocol/catalogue-format';
 import type { CheckBasketReply, MyOrdersReply, PricedLine } from '../../src/protocol/checkout';
-import { callService, envelope, startTestServer, type TestServer } from '../test-support';
+import { callService, envelope, startTestServer, type TestServer } from '../../tests/support/test-server';
 import { loadSeedMenus } from './menu-seed';
 import { DECLINED_CARD, SUCCEEDING_CARD } from './pages/payment';
 import { loadSeedVenues } from './seed';

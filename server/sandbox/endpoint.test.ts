@@ -2,7 +2,7 @@ import http from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BODY_BYTES } from '../http-util';
-import { callService, envelope, rawRequest, startTestServer, type TestServer } from '../test-support';
+import { callService, envelope, rawRequest, startTestServer, type TestServer } from '../../tests/support/test-server';
 import { findPushToken } from './push-tokens';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Catalogue, CatalogueProduct, MenuObject, MenusReply } from '../../src/protocol/catalogue-format';
-import { callService, envelope, startTestServer, type TestServer } from '../test-support';
+import { callService, envelope, startTestServer, type TestServer } from '../../tests/support/test-server';
 import { formatCacheDate } from './cache-date';
 import { catalogueFaults } from './catalogue-check';
 import { loadSeedMenus } from './menu-seed';

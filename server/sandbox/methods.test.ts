@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WEEKDAYS, type VenueObject } from '../../src/protocol/protocol';
-import { callService, envelope, startTestServer, type TestServer } from '../test-support';
+import { callService, envelope, startTestServer, type TestServer } from '../../tests/support/test-server';
 import { findPushToken } from './push-tokens';
 import { loadSeedVenues } from './seed';
 

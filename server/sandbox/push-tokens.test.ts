@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callService, envelope, startTestServer, type TestServer } from '../test-support';
+import { callService, envelope, startTestServer, type TestServer } from '../../tests/support/test-server';
 import { openSandboxDb, type SandboxDb } from './db';
 import { findPushToken, savePushToken } from './push-tokens';
 import { PUSH_TEXT_LIMITS } from './methods/register-pn';

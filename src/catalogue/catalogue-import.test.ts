@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CatalogueDisplay, CatalogueProduct, CatalogueVerrit, ChoiceGroup } from '../protocol/catalogue-format';
-import { countCatalogueRows, generateCatalogue } from '../../server/sandbox/catalogue-generator';
+import { countCatalogueRows, generateCatalogue } from '../../tests/support/catalogue-generator';
 import { useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { Products, type DisplayGroupItemRow, type DisplayGroupRow } from './catalogue-database';
 import { catalogueDatabase } from './catalogue-handle';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The download and cache policy against the sandbox service over HTTP, in this process.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test-support';
+import { startTestServer, type TestServer } from '../../tests/support/test-server';
 import { touchMenu } from '../../server/sandbox/menu-store';
 import { loadSeedVenues } from '../../server/sandbox/seed';
 import { HttpTransportWeb, type HttpTransport } from '../platform/http';

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { PHONE, useBrowser } from './browser';
+import { PHONE } from '../support/chromium';
+import { useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../test-support';
+import { startTestServer, type TestServer } from '../../../tests/support/test-server';
 import { loadSeedVenues } from '../seed';
 import { escapeHtml } from './html';
 

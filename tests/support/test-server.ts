@@ -1,12 +1,13 @@
-// Helpers for the server's tests: a server on a free port over temporary folders, envelopes with
-// the sandbox account, and raw HTTP requests whose paths are sent exactly as written.
+// Helpers for the tests and benchmarks that run the real server: a server on a free port over
+// temporary folders, envelopes with the sandbox account, and raw HTTP requests whose paths are
+// sent exactly as written.
 import http from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Envelope, MethodName } from '../src/protocol/protocol';
-import { createAppServer, type AppServer, type AppServerOptions } from './app-server';
-import { readAppSettings } from './settings';
+import type { Envelope, MethodName } from '../../src/protocol/protocol';
+import { createAppServer, type AppServer, type AppServerOptions } from '../../server/app-server';
+import { readAppSettings } from '../../server/settings';
 
 export const INDEX_HTML = '<!doctype html><title>corvalo test</title><p>index page</p>\n';
 /** Written beside the app folder, where no request may reach it. */

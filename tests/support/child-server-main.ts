@@ -2,7 +2,7 @@
 // free local port over the data folder given as the first argument, and reports the port as the
 // first line of its output.
 import path from 'node:path';
-import { createAppServer } from '../app-server';
+import { createAppServer } from '../../server/app-server';
 
 const dataDir = process.argv[2];
 if (dataDir === undefined) throw new Error('child-server-main needs a data folder');
