@@ -1,15 +1,15 @@
 // The layers of the app: a folder imports only from folders before it in this order, so each
 // folder's place is visible and no loop can form between folders.
-//   protocol, platform, core, service, features (venues, seat, catalogue, ordering, checkout, push), shell, main.ts
-// (first-request.ts, the start page's own script, is an entry too, standing on platform and service).
-// Every layer may also import settings.ts and assets/. Between features only along the visitor's
-// road (venues <- seat <- catalogue <- ordering <- checkout); push imports no feature; nothing but
-// main.ts imports shell/. The server imports nothing of the app but protocol/. Nothing that ships
+//   protocol, platform, core, service, visit, features (venues, seat, catalogue, ordering, checkout, push), shell, main.ts
+// Every layer may also import assets/. Between features only along the visitor's road (venues <-
+// seat <- catalogue <- ordering <- checkout); a feature leads into a later one by a typed action
+// (core/actions.ts), never by importing it; push imports no feature; nothing but main.ts (and the
+// tests' helpers, which install the screens as start-up does) imports shell/. The server imports nothing of the app but protocol/. Nothing that ships
 // (src/ and server/ but their tests and test helpers) imports tests/ or bench/; the benchmarks
 // take from tests/ only its shared helpers, tests/support/.
-const base = ['src/protocol/', 'src/settings\\.ts$', 'src/assets/'];
+const base = ['src/protocol/', 'src/assets/'];
 const upTo = (...folders) => `^(${[...base, ...folders.map((folder) => `src/${folder}/`)].join('|')})`;
-const below = ['platform', 'core', 'service'];
+const below = ['platform', 'core', 'service', 'visit'];
 
 /** A rule: files in `folder` import from src/ only what `allowed` matches. */
 const layer = (name, folder, allowed) => ({
@@ -26,18 +26,18 @@ module.exports = {
     layer('platform-layer', 'src/platform/', upTo('platform')),
     layer('core-layer', 'src/core/', upTo('platform', 'core')),
     layer('service-layer', 'src/service/', upTo('platform', 'core', 'service')),
+    layer('visit-layer', 'src/visit/', upTo('platform', 'core', 'service', 'visit')),
     layer('venues-layer', 'src/venues/', upTo(...below, 'venues')),
     layer('seat-layer', 'src/seat/', upTo(...below, 'venues', 'seat')),
     layer('catalogue-layer', 'src/catalogue/', upTo(...below, 'venues', 'seat', 'catalogue')),
     layer('ordering-layer', 'src/ordering/', upTo(...below, 'venues', 'seat', 'catalogue', 'ordering')),
     layer('checkout-layer', 'src/checkout/', upTo(...below, 'venues', 'seat', 'catalogue', 'ordering', 'checkout')),
     layer('push-layer', 'src/push/', upTo(...below, 'push')),
-    layer('settings-layer', 'src/settings\\.ts$', '^src/protocol/'),
     {
       name: 'only-main-imports-shell',
       severity: 'error',
       comment: 'the shell assembles the features; nothing but main.ts and the shell itself reach into it',
-      from: { pathNot: '^(src/main\\.ts$|src/shell/)' },
+      from: { pathNot: '^(src/main\\.ts$|src/shell/|src/test-support/)' },
       to: { path: '^src/shell/' },
     },
     {
@@ -51,8 +51,8 @@ module.exports = {
       name: 'no-test-support-in-the-app',
       severity: 'error',
       comment: 'the tests, the benchmarks and their helpers stay out of what ships',
-      from: { path: '^(src|server)/', pathNot: '(\\.test\\.ts$|^src/test-support/|/test-catalogues\\.ts$)' },
-      to: { path: '(^tests/|^bench/|^src/test-support/|/test-catalogues\\.ts$)' },
+      from: { path: '^(src|server)/', pathNot: '(\\.test\\.ts$|^src/test-support/)' },
+      to: { path: '(^tests/|^bench/|^src/test-support/)' },
     },
     {
       name: 'bench-helpers-from-tests-support',

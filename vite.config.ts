@@ -51,7 +51,7 @@ const define = { __CORVALO_SETTINGS__: JSON.stringify(readAppSettings()) };
 const target = 'es2022';
 
 /**
- * The start page begins with a script of its own, written into the page: src/first-request.ts,
+ * The start page begins with a script of its own, written into the page: src/shell/first-request.ts,
  * bundled on its own as a classic script. It sends the first venues request while the page is
  * still being read, some 20 ms before the app's module could on a fast network and a round trip
  * earlier on a phone's. The server allows exactly the scripts written into its pages by their
@@ -72,7 +72,7 @@ function inlineFirstRequest(): Plugin {
             target,
             write: false,
             copyPublicDir: false,
-            lib: { entry: fileURLToPath(new URL('./src/first-request.ts', import.meta.url)), formats: ['iife'], name: 'corvaloFirstRequest' },
+            lib: { entry: fileURLToPath(new URL('./src/shell/first-request.ts', import.meta.url)), formats: ['iife'], name: 'corvaloFirstRequest' },
           },
         })) as Rollup.RollupOutput | Rollup.RollupOutput[];
         const [chunk] = (Array.isArray(output) ? output[0] : output).output;

@@ -1,7 +1,11 @@
 // The app's settings, read from the environment with the sandbox's values as defaults.
 // vite.config.ts bakes them into a build; the server reads the same values so that the
 // sandbox accepts exactly the account that the served app sends.
+import { readFileSync } from 'node:fs';
 import type { AppSettings } from '../src/protocol/app-settings';
+
+/** The app's version is the package's: package.json is the one place it is written. */
+const APP_VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 export type { AppSettings };
 
@@ -16,10 +20,10 @@ export function readAppSettings(env: Env = process.env): AppSettings {
     serviceBaseAddress: pick('CORVALO_SERVICE_BASE', '/service/'),
     serviceUsername: pick('CORVALO_SERVICE_USERNAME', 'corvaloapp'),
     servicePassword: pick('CORVALO_SERVICE_PASSWORD', 'sandbox-01'),
-    mapKey: pick('CORVALO_MAP_KEY', ''),
     mapTileUrl: pick('CORVALO_MAP_TILES', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     pushSenderId: pick('CORVALO_PUSH_SENDER', '104857600321'),
     storeAppId: pick('CORVALO_STORE_ID', 'com.corvalo.app'),
+    appVersion: APP_VERSION,
   };
 }
 

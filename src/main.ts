@@ -7,9 +7,9 @@
 // the page has no such script, `npm run dev`). The page slider, the touch moves and the back
 // button come once that list is on the screen (at once on a first run, which opens on the guide's
 // page): made earlier they held up the reply's drawing, as the slider's first placing of its
-// fourteen pages restyles the whole shell. A tap on the list before the rest has loaded is held,
+// pages restyles the whole shell. A tap on the list before the rest has loaded is held,
 // and answered once start-up has wired the controls.
-// The rest of the app (every other screen, the tap table, the catalogue database, the in-app
+// The rest of the app (every other screen and its actions, the catalogue database, the in-app
 // browser, maps, the guide's carousel, the service worker) loads in its own chunks after the
 // first list, and start-up then goes on in its fixed order from there.
 import './styles/app.css';
@@ -23,8 +23,8 @@ import { DeveloperLogWeb } from './platform/log';
 import { PageSliderWeb, type PageSlider } from './platform/page-slider';
 import { installPlatform, type Platform } from './platform/platform';
 import { pushComponentWeb } from './platform/push';
-import { PAGE } from './core/router';
-import { settings } from './settings';
+import { PAGE, PAGE_COUNT, startPositions } from './core/router';
+import { settings } from './core/settings';
 import { bindBackButton, suppressTouchMoves } from './shell/back-button';
 import { holdTapsUntilWired } from './core/taps';
 import { mainController, venueRowTemplate } from './venues/venue-list';
@@ -63,7 +63,7 @@ let firstListPlatform: FirstListPlatform | null = null;
 /** The page slider, then the main module's own steps: touch moves and the back button. Made once. */
 function withPageSlider(): FirstListPlatform {
   if (firstListPlatform) return firstListPlatform;
-  firstListPlatform = { ...requestPieces, slider: new PageSliderWeb(pageSlots()) };
+  firstListPlatform = { ...requestPieces, slider: new PageSliderWeb(pageSlots(), startPositions()) };
   installPlatform(withRestNotLoadedYet(firstListPlatform));
   suppressTouchMoves();
   bindBackButton();
@@ -100,7 +100,7 @@ function afterItIsShown(): Promise<void> {
 }
 
 function pageSlots(): HTMLElement[] {
-  return Array.from({ length: 14 }, (_, index) => {
+  return Array.from({ length: PAGE_COUNT }, (_, index) => {
     const slot = document.getElementById(`badges-slidepage-${index + 1}`);
     if (!slot) throw new Error(`the shell page lacks page slot ${index + 1}`);
     return slot;

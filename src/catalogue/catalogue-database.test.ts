@@ -6,7 +6,7 @@ import { Products } from './catalogue-database';
 import { openCatalogueDatabase } from './catalogue-handle';
 import { catalogueUnit, collectStatements } from './catalogue-import';
 import { CATALOGUE_TABLES, MENU_KEPT_MS, MENUS_KEPT, dropMenuStatements, menuUseStatements } from './catalogue-tables';
-import { sampleCatalogue, tableRows, type TestCatalogue } from './test-catalogues';
+import { sampleCatalogue, tableRows, type TestCatalogue } from '../test-support/test-catalogues';
 
 const DAY = 24 * 3_600_000;
 const START = Date.UTC(2025, 0, 1);

@@ -8,7 +8,16 @@ import { catalogueDatabase } from './catalogue-handle';
 import { catalogueUnit, collectStatements } from './catalogue-import';
 import { CATALOGUE_TABLES } from './catalogue-tables';
 import { outputDisplayItems } from './item-rows';
-import { portion, product, productItem, sampleCatalogue, storeCatalogue, tableRows, useCatalogueDatabase, type TestCatalogue } from './test-catalogues';
+import {
+  portion,
+  product,
+  productItem,
+  sampleCatalogue,
+  storeCatalogue,
+  tableRows,
+  useCatalogueDatabase,
+  type TestCatalogue,
+} from '../test-support/test-catalogues';
 
 let fake: FakePlatform;
 let products: Products;

@@ -8,10 +8,10 @@ import { HttpTransportWeb, type HttpTransport } from '../platform/http';
 import { installPlatform } from '../platform/platform';
 import type { VenueObject } from '../protocol/protocol';
 import { fakePlatform, type FakePlatform } from '../test-support/fake-platform';
-import { makeVenueListEntry, setVenueEntries } from '../venues/venue-records';
+import { makeVenueListEntry, setVenueEntries } from '../visit/venue-records';
 import { Products } from './catalogue-database';
 import { cacheDateText, menuPagesController } from './menu-pages';
-import { tableRows, useCatalogueDatabase } from './test-catalogues';
+import { tableRows, useCatalogueDatabase } from '../test-support/test-catalogues';
 
 const seededAt = new Date(2025, 5, 5, 17, 1, 41);
 const hoursLater = (hours: number): Date => new Date(seededAt.getTime() + hours * 3_600_000);
@@ -73,14 +73,14 @@ describe('menus from the sandbox', () => {
     const first = await visitAt(hoursLater(1), DRINKS);
     expect(first).toMatchObject({ method: 'getMenuPages', siteId: '101', menuId: DRINKS, lastCached: null });
     expect(fake.store.get(`productCacheDateTime-${DRINKS}`)).toBe(cacheDateText(hoursLater(1)));
-    expect(fake.slider.moves).toEqual(['show 13']);
+    expect(fake.slider.moves).toEqual(['show groups']);
     const groups = (await new Products().getDisplayGroups(DRINKS))!.map((row) => row.group_name);
     expect(groups).toHaveLength(3);
     const items = (await tableRows('display_group_items')).length;
 
     const second = await visitAt(hoursLater(2), DRINKS);
     expect(second.lastCached).toBe(cacheDateText(hoursLater(1)));
-    expect(fake.slider.moves).toEqual(['show 13', 'show 13']);
+    expect(fake.slider.moves).toEqual(['show groups', 'show groups']);
     expect(fake.store.get(`productCacheDateTime-${DRINKS}`)).toBe(cacheDateText(hoursLater(1)));
     expect(await tableRows('display_group_items')).toHaveLength(items);
 
@@ -93,7 +93,7 @@ describe('menus from the sandbox', () => {
 
   it('a one-group menu slides to page 5', async () => {
     await visitAt(hoursLater(1), ICES);
-    expect(fake.slider.moves).toEqual(['slide 5']);
+    expect(fake.slider.moves).toEqual(['slide items']);
     expect((await new Products().getPricedPortions(ICES, false))!.length).toBeGreaterThan(0);
   });
 
@@ -103,6 +103,6 @@ describe('menus from the sandbox', () => {
     await visitAt(hoursLater(2), DRINKS, 105);
     expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem', message: 'There has been a problem, please try again' });
     expect(fake.store.get(`productCacheDateTime-${DRINKS}`)).toBe(stored);
-    expect(fake.slider.moves).toEqual(['show 13']);
+    expect(fake.slider.moves).toEqual(['show groups']);
   });
 });

@@ -1,7 +1,6 @@
 // The catalogue's pages: the menu list and the three item pages. The screens load on first use;
-// a product row's tap belongs to the ordering, whose dialog it opens.
+// a product row opens the ordering's product dialog, by its action.
 import { once } from '../core/lazy';
-import { PAGE, type RouterValue } from '../core/router';
 import type { ScreenDeclaration } from '../core/screens';
 
 const menuList = once(() => import('./menu-list'));
@@ -9,30 +8,21 @@ const itemScreens = once(() => import('./item-screens'));
 
 export const catalogueScreens: ScreenDeclaration = {
   pages: [
+    { page: 'menus', fill: ({ venueId }) => void menuList().then((screen) => screen.menuPageController(screen.menuPage, venueId)) },
     {
-      page: PAGE.menus,
-      arguments: ['classId'],
-      fill: (classId: RouterValue) => void menuList().then((screen) => screen.menuPageController(screen.menuPage, classId ?? '')),
+      page: 'items',
+      fill: ({ venueId, menuId }) => void itemScreens().then((screens) => screens.myDisplayGroupItemCache(screens.menuPagePages, venueId, menuId)),
     },
     {
-      page: PAGE.items,
-      arguments: ['classId', 'menuId'],
-      fill: (classId: RouterValue, menuId: RouterValue) =>
-        void itemScreens().then((screens) => screens.myDisplayGroupItemCache(screens.menuPagePages, classId ?? '', menuId ?? '')),
+      page: 'groups',
+      fill: ({ venueId, menuId }) => void itemScreens().then((screens) => screens.myDisplayGroupHeaders(screens.menuPagePages, venueId, menuId)),
     },
     {
-      page: PAGE.groups,
-      arguments: ['classId', 'menuId'],
-      fill: (classId: RouterValue, menuId: RouterValue) =>
-        void itemScreens().then((screens) => screens.myDisplayGroupHeaders(screens.menuPagePages, classId ?? '', menuId ?? '')),
-    },
-    {
-      page: PAGE.groupItems,
-      arguments: ['classId', 'menuId', 'entityId', 'productName'],
-      fill: (classId: RouterValue, menuId: RouterValue, groupId: RouterValue, groupName: RouterValue) =>
-        void itemScreens().then((screens) => screens.myDisplyGroupItems(screens.menuPagePages3, classId ?? '', menuId ?? '', groupId, groupName)),
+      page: 'groupItems',
+      fill: ({ venueId, menuId, groupId, groupName }) =>
+        void itemScreens().then((screens) => screens.myDisplyGroupItems(screens.menuPagePages3, venueId, menuId, groupId, groupName)),
     },
   ],
-  taps: [],
+  actions: {},
   prefetch: () => Promise.all([menuList, itemScreens].map((load) => load())),
 };

@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { addBasketLine, emptyBasket } from '../core/basket';
-import { PAGE_CONTAINER, registerPages, showPage } from '../core/router';
+import { addBasketLine } from '../visit/basket';
+import { registerPages, showPage } from '../core/router';
 import { mountShell, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
-import { makeVenueListEntry, setMenuEntries, setVenueEntries } from '../venues/venue-records';
+import { recordActions, seedVisit, type ActionCall } from '../test-support/visit';
 import type { PortionRow } from './catalogue-database';
 import { catalogueScreens } from './catalogue-screens';
 import type { ProductRowView } from './item-rows';
 import { buildPortionPicker, priceTagFor } from './portions';
-import { readPriceTag } from './product-button';
-import { portion, product, productItem, sampleCatalogue, storeCatalogue, useCatalogueDatabase, type TestCatalogue } from './test-catalogues';
+import { portion, product, productItem, sampleCatalogue, storeCatalogue, useCatalogueDatabase, type TestCatalogue } from '../test-support/test-catalogues';
 
 /** Portion rows as the reader answers them: in the reply's order. */
 function stored(entityId: number | null, ...portions: [name: string, price: number, portionId?: number | null][]): PortionRow[] {
@@ -48,7 +47,7 @@ describe('portion lists and price tags', () => {
     const picker = buildPortionPicker(rows);
     expect((picker.get('11') ?? []).map((option) => option.name)).toEqual(names);
     const tag = priceTagFor(productRow, picker, { text: '&pound;', sanitized: null, plain: '£' }, 101);
-    expect(tag && [tag.prefix, tag.price, tag.productId, tag.venueId]).toEqual(prefix === null ? null : [prefix, price, '11', '101']);
+    expect(tag && [tag.prefix, tag.price, tag.product.productId, tag.product.venueId]).toEqual(prefix === null ? null : [prefix, price, '11', '101']);
   });
 
   it('an absent portion id gives portion id 1; an absent product id gives the empty entity id', () => {
@@ -59,15 +58,15 @@ describe('portion lists and price tags', () => {
 
 describe('the item pages', () => {
   let fake: FakePlatform;
+  let actionCalls: ActionCall[];
 
   beforeEach(() => {
     fake = useFakePlatform();
     mountShell();
     useCatalogueDatabase();
-    setVenueEntries([makeVenueListEntry(venue(101, 'The Larkspur', 'London', 'UK'), 0)]);
-    setMenuEntries([{ menu_id: '5', menu_name: 'Drinks' }]);
+    seedVisit({ venues: [venue(101, 'The Larkspur', 'London', 'UK')], menus: [{ menu_id: '5', menu_name: 'Drinks' }] });
     registerPages(catalogueScreens.pages);
-    emptyBasket();
+    actionCalls = recordActions();
   });
 
   const texts = (selector: string): string[] =>
@@ -86,20 +85,20 @@ describe('the item pages', () => {
       courseId: '1',
       choices: [],
     });
-    showPage(PAGE_CONTAINER, 13, 101, 5);
+    showPage('groups', { venueId: 101, menuId: 5 });
     await vi.waitFor(() => expect(texts('#menusPagepageDisplayGroup .group-row')).toEqual(['G1', 'G2']));
     expect(texts('#menusPagepageDisplayGroup .bar-title')).toEqual(['Drinks']);
     expect(texts('#menusPagepageDisplayGroup .bar-subtitle')).toEqual(['The Larkspur, London']);
     expect(texts('#menusPagepageDisplayGroup .cart-badge')).toEqual(['2']);
 
     document.querySelectorAll<HTMLElement>('#menusPagepageDisplayGroup .group-row')[1]!.click();
-    expect(fake.slider.moves.at(-1)).toBe('slide 14');
+    expect(fake.slider.moves.at(-1)).toBe('slide groupItems');
     await vi.waitFor(() => expect(texts('#menusPagepageDisplayGroupItem .price-button')).toEqual(['£2.50']));
     expect(texts('#menusPagepageDisplayGroupItem .bar-title')).toEqual(['G2']);
     expect(texts('#menusPagepageDisplayGroupItem .item-row')).toEqual(['I3', 'I4 Crisps description £2.50']);
 
     document.querySelector<HTMLElement>('#menusPagepageDisplayGroupItem .back-control')!.click();
-    expect(fake.slider.moves.at(-1)).toBe('slide 13');
+    expect(fake.slider.moves.at(-1)).toBe('slide groups');
   });
 
   it('page 5 shows items in reply order, and only a priced product row is tappable, carrying its price tag', async () => {
@@ -127,17 +126,21 @@ describe('the item pages', () => {
       },
     };
     await storeCatalogue(catalogue, 5);
-    showPage(PAGE_CONTAINER, 5, 101, 5);
+    showPage('items', { venueId: 101, menuId: 5 });
     const page = '#menusPagepage';
     await vi.waitFor(() => expect(texts(`${page} .price-button`)).toEqual(['From £4.00']));
     // Markup sanitizing is checked in Chromium: the test DOM's parser does not carry DOMPurify.
     expect(texts(`${page} .item-row`)).toEqual(['Wines', 'Rosé Rose description From £4.00', 'Served chilled', '', 'Water Water description']);
     expect(document.querySelector<HTMLImageElement>(`${page} .item-image img`)?.getAttribute('src')).toBe('/service/images/wine.svg');
 
-    // Only the priced product is a control that opens the dialog; it carries its price tag.
+    // Only the priced product is a control; a tap on it, its price tag included, opens that product.
     const rows = [...document.querySelectorAll<HTMLElement>(`${page} .product-row`)];
     expect(rows.map((row) => row.classList.contains('fake-click'))).toEqual([true, false]);
-    expect(readPriceTag(rows[0]!.querySelector<HTMLElement>('.price-button')!)).toEqual({
+    rows[1]!.click();
+    rows[0]!.querySelector<HTMLElement>('.price-button')!.click();
+    expect(actionCalls).toHaveLength(1);
+    expect(actionCalls[0]).toMatchObject({ name: 'openProduct' });
+    expect(actionCalls[0]!.args[0]).toEqual({
       currency: '&pound;',
       minAge: '18',
       displayId: '99',
@@ -150,7 +153,7 @@ describe('the item pages', () => {
     });
 
     document.querySelector<HTMLElement>(`${page} .back-control`)!.click();
-    expect(fake.slider.moves.at(-1)).toBe('slide 4');
+    expect(fake.slider.moves.at(-1)).toBe('slide menus');
   });
 
   it('page 14 shows price tags only for portions with a supplement price; page 5 shows them all', async () => {
@@ -158,9 +161,9 @@ describe('the item pages', () => {
     catalogue.display.displayGroups = [{ groupId: 1, groupName: 'G', items: [productItem(12, 'Crisps')] }];
     catalogue.verrit.products = [product(12, 'Crisps', [portion(1, 'Bag', 2.5, { supplementPrice: null })])];
     await storeCatalogue(catalogue, 5);
-    showPage(PAGE_CONTAINER, 5, 101, 5);
+    showPage('items', { venueId: 101, menuId: 5 });
     await vi.waitFor(() => expect(texts('#menusPagepage .price-button')).toEqual(['£2.50']));
-    showPage(PAGE_CONTAINER, 14, 101, 5, 1, 'G');
+    showPage('groupItems', { venueId: 101, menuId: 5, groupId: 1, groupName: 'G' });
     await vi.waitFor(() => expect(texts('#menusPagepageDisplayGroupItem .product-row')).toEqual(['Crisps Crisps description']));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(texts('#menusPagepageDisplayGroupItem .price-button')).toEqual([]);
@@ -168,7 +171,7 @@ describe('the item pages', () => {
 
   it('pulling an item list down downloads the menu again', async () => {
     await storeCatalogue(sampleCatalogue(), 5);
-    showPage(PAGE_CONTAINER, 5, 101, 5);
+    showPage('items', { venueId: 101, menuId: 5 });
     await vi.waitFor(() => expect(fake.scrollViews).toHaveLength(1));
     const indicator = document.createElement('li');
     indicator.id = 'pullDown';

@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { addBasketLine, emptyBasket } from '../core/basket';
-import { PAGE_CONTAINER, registerPages, showPage } from '../core/router';
+import { seedVisit } from '../test-support/visit';
+
+import { addBasketLine } from '../visit/basket';
+import { registerPages, showPage } from '../core/router';
 import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
-import { getMenuDetails, makeVenueListEntry, setVenueEntries } from '../venues/venue-records';
+import { getMenuDetails } from '../visit/venue-records';
 import { catalogueScreens } from './catalogue-screens';
-import { findCourseName, getCourseList, setCourseList } from '../core/courses';
+import { findCourseName, getCourseList, setCourseList } from '../visit/courses';
 import { catalogueDatabase } from './catalogue-handle';
-import { useCatalogueDatabase } from './test-catalogues';
+import { useCatalogueDatabase } from '../test-support/test-catalogues';
 
 let fake: FakePlatform;
 
@@ -15,9 +17,7 @@ beforeEach(() => {
   fake = useFakePlatform();
   mountShell();
   useCatalogueDatabase();
-  setVenueEntries([makeVenueListEntry(venue(101, 'The Larkspur', 'London', 'UK'), 0), makeVenueListEntry(venue(105, 'The Orrery', 'Bath', 'UK'), 1)]);
-  setCourseList([]);
-  emptyBasket();
+  seedVisit({ venues: [venue(101, 'The Larkspur', 'London', 'UK'), venue(105, 'The Orrery', 'Bath', 'UK')] });
   registerPages(catalogueScreens.pages);
 });
 
@@ -30,7 +30,7 @@ const MENUS = [
 /** Opens page 4 for the venue and answers its `getMenus` request. */
 async function openMenus(venueId: number, reply: unknown): Promise<void> {
   const sent = fake.http.requests.length;
-  showPage(PAGE_CONTAINER, 4, venueId);
+  showPage('menus', { venueId: venueId });
   await vi.waitFor(() => expect(fake.http.requests.length).toBe(sent + 1));
   fake.http.requests.at(-1)!.resolve(reply);
   await vi.waitFor(() => expect(fake.busy?.visible).toBe(false));
@@ -135,7 +135,7 @@ describe('the menu list', () => {
       ],
       menus: MENUS,
     });
-    showPage(PAGE_CONTAINER, 4, 105);
+    showPage('menus', { venueId: 105 });
     await vi.waitFor(() => expect(fake.http.requests).toHaveLength(2));
     expect(getMenuDetails(301)).toEqual({ menu_id: undefined, menu_name: undefined });
     fake.http.requests.at(-1)!.resolve({ response: 'OK', courses: [{ id: 2, displayName: 'Intermission' }], menus: MENUS.slice(0, 1) });
@@ -146,7 +146,7 @@ describe('the menu list', () => {
   it('the back control slides to the seat screen; a pull refills the page for the same venue', async () => {
     await openMenus(105, { response: 'OK', courses: [], menus: MENUS });
     document.querySelector<HTMLElement>('#menuspage .back-control')!.click();
-    expect(fake.slider.moves.at(-1)).toBe('slide 3');
+    expect(fake.slider.moves.at(-1)).toBe('slide seat');
     const indicator = document.createElement('li');
     indicator.id = 'pullDown';
     document.body.append(indicator);
@@ -177,7 +177,7 @@ describe('the menu list offline', () => {
   const notice = (): string | null => document.getElementById('offlineNotice')?.textContent ?? null;
   async function failMenus(venueId: number): Promise<void> {
     const sent = fake.http.requests.length;
-    showPage(PAGE_CONTAINER, 4, venueId);
+    showPage('menus', { venueId: venueId });
     await vi.waitFor(() => expect(fake.http.requests.length).toBe(sent + 1));
     fake.http.requests.at(-1)!.fail();
     await vi.waitFor(() => expect(fake.busy?.visible).toBe(false));

@@ -2,7 +2,7 @@
 // delivery courses. A tap on a menu starts its catalogue download.
 import './catalogue.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { getBasketQty } from '../core/cart-button';
+import { getBasketQty } from '../visit/cart-button';
 import { platform } from '../platform/platform';
 import { callService, LOADING } from '../service/call';
 import { warmCatalogueDatabase } from './catalogue-handle';
@@ -12,13 +12,14 @@ import { myDevice } from '../core/device-services';
 import { iconBack } from '../core/icons';
 import { renderPage } from '../core/page-fill';
 import { setupPullToRefresh } from '../core/pull-to-refresh';
-import { PAGE, PAGE_CONTAINER, slideToPage } from '../core/router';
-import { getVenueDetails, setMenuEntries, type VenueDetails } from '../venues/venue-records';
+import { slideToPage } from '../core/router';
+import { REMEASURE_MS, remeasureLater } from '../core/remeasure';
+import { getVenueDetails, setMenuEntries, type VenueDetails } from '../visit/venue-records';
 import { setOfflineNotice } from '../venues/venue-list';
 import { getStoredJson, menusReplyKey, setStoredJson } from '../core/keys';
 import type { ScrollView } from '../platform/scroll-view';
-import { cartButton } from '../core/cart-button';
-import { replaceCourseList } from '../core/courses';
+import { cartButton } from '../visit/cart-button';
+import { replaceCourseList } from '../visit/courses';
 import { menuPagesController } from './menu-pages';
 import { textOf } from '../core/text';
 
@@ -34,11 +35,9 @@ export interface MenuTile {
 
 export type MenuPageTemplate = (venue: VenueDetails, venueId: VenueId) => TemplateResult;
 
-const MENU_REMEASURE_MS = [100, 200, 300, 400, 500, 1000, 2000] as const;
-
 export const menuPage: MenuPageTemplate = (venue, venueId) =>
   html` <header class="bar">
-      <button type="button" class="back-control" @click=${() => slideToPage(PAGE_CONTAINER, PAGE.seat, venueId)}>
+      <button type="button" class="back-control" @click=${() => slideToPage('seat', { venueId })}>
         ${iconBack}
         <span class="bar-titles">
           <span class="bar-title">Available Menus</span>
@@ -46,7 +45,7 @@ export const menuPage: MenuPageTemplate = (venue, venueId) =>
         </span>
       </button>
       <span class="bar-spacer"></span>
-      ${cartButton(venueId, 0, 4)}
+      ${cartButton(venueId, 0)}
     </header>
     <div class="scroller menu-scroller"><ul class="menu-list"></ul></div>`;
 
@@ -127,7 +126,7 @@ function drawEntries(list: HTMLElement, view: ScrollView, entries: readonly Menu
   setOfflineNotice(offline);
   setMenuEntries(entries.map((entry) => ({ menu_id: textOf(entry.id), menu_name: entry.name })));
   render(html`${entries.map((entry) => entryTemplate(entry, offline))}`, list);
-  for (const delay of MENU_REMEASURE_MS) window.setTimeout(() => view.refresh(), delay);
+  remeasureLater(view, REMEASURE_MS.menuList);
 }
 
 /** The menus of the venue's last successful `getMenus` reply that the device holds, or null when it holds none. */

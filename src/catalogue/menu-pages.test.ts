@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
-import { makeVenueListEntry, setVenueEntries } from '../venues/venue-records';
+import { makeVenueListEntry, setVenueEntries } from '../visit/venue-records';
 import { Products } from './catalogue-database';
 import { catalogueDatabase } from './catalogue-handle';
 import { cacheDateText, menuPagesController } from './menu-pages';
-import { portion, product, sampleCatalogue, tableRows, useCatalogueDatabase } from './test-catalogues';
+import { portion, product, sampleCatalogue, tableRows, useCatalogueDatabase } from '../test-support/test-catalogues';
 
 const KEY = 'productCacheDateTime-301';
 const zone = process.env.TZ;
@@ -50,15 +50,15 @@ describe('menuPagesController', () => {
     const envelope = await visit({ response: 'OK', ...sampleCatalogue() });
     expect(envelope).toMatchObject({ method: 'getMenuPages', siteId: '101', menuId: 301, salesAreaId: '7', lastCached: null });
     expect(fake.store.get(KEY)).toBe('2014-06-05T17:01:41Z');
-    expect(fake.slider.moves).toEqual(['show 13']);
+    expect(fake.slider.moves).toEqual(['show groups']);
     expect(await tableRows('display_group')).toHaveLength(2);
     expect(fake.busy?.shownWith.map((options) => options.label)).toEqual(['Loading']);
     expect(fake.busy?.visible).toBe(false);
   });
 
   it.each([
-    ['one group', 1, 'slide 5'],
-    ['no group', 0, 'slide 5'],
+    ['one group', 1, 'slide items'],
+    ['no group', 0, 'slide items'],
   ])('a new catalogue with %s opens page 5', async (_name, groups, move) => {
     const catalogue = sampleCatalogue();
     catalogue.display.displayGroups = catalogue.display.displayGroups!.slice(0, groups);
@@ -71,7 +71,7 @@ describe('menuPagesController', () => {
     const stored = fake.store.get(KEY);
     const envelope = await visit({ loadFromCache: value });
     expect(envelope.lastCached).toBe(stored);
-    expect(fake.slider.moves).toEqual(['show 13', 'show 13']);
+    expect(fake.slider.moves).toEqual(['show groups', 'show groups']);
     expect(fake.store.get(KEY)).toBe(stored);
   });
 
@@ -81,14 +81,14 @@ describe('menuPagesController', () => {
     await products.buildTables();
     await products.storeCatalogue(catalogue.display, catalogue.verrit, 301);
     await visit({ loadFromCache: true });
-    expect(fake.slider.moves).toEqual(['slide 5']);
+    expect(fake.slider.moves).toEqual(['slide items']);
     expect(fake.dialogs?.shown).toEqual([]);
   });
 
   // A device whose rows of the menu are gone (storage cleared, a snapshot that never loaded) but
   // whose cache date stayed must not be told "current" for good.
   it.each([
-    ['the catalogue: it is stored and opens', { response: 'OK', ...sampleCatalogue() }, ['show 13'], [], 2],
+    ['the catalogue: it is stored and opens', { response: 'OK', ...sampleCatalogue() }, ['show groups'], [], 2],
     ['loadFromCache again: the problem alert', { loadFromCache: true }, [], ['Problem'], 0],
     ['a refusal: the problem alert', { code: -556 }, [], ['Problem'], 0],
   ])('loadFromCache without stored rows asks again without lastCached; answered with %s', async (_name, second, moves, alerts, groups) => {
@@ -127,7 +127,7 @@ describe('menuPagesController', () => {
     expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem', message: 'There has been a problem, please try again' });
     expect(fake.store.get(KEY)).toBe(stored);
     expect(await tableRows('display_group')).toHaveLength(2);
-    expect(fake.slider.moves).toEqual(['show 13']);
+    expect(fake.slider.moves).toEqual(['show groups']);
   });
 
   it('a write that fails keeps the previous catalogue and the previous cache date', async () => {
@@ -153,14 +153,14 @@ describe('menuPagesController', () => {
     b!.resolve(smaller);
     c!.resolve({ loadFromCache: 1 });
     await Promise.all([first, second, third]);
-    expect(fake.slider.moves).toEqual(['show 13', 'slide 5', 'slide 5']);
+    expect(fake.slider.moves).toEqual(['show groups', 'slide items', 'slide items']);
     expect((await tableRows('display_group')).map((row) => row.group_name)).toEqual(['G2']);
     expect(await tableRows('products')).toHaveLength(2);
   });
 
   it.each([
-    ['several groups', 2, ['show 13']],
-    ['one group', 1, ['slide 5']],
+    ['several groups', 2, ['show groups']],
+    ['one group', 1, ['slide items']],
   ])('a transport failure with the menu stored (%s): after the alert the stored copy opens under the offline notice', async (_name, groups, moves) => {
     const catalogue = sampleCatalogue();
     catalogue.display.displayGroups = catalogue.display.displayGroups!.slice(0, groups);
@@ -191,7 +191,7 @@ describe('menuPagesController', () => {
     await visit(body);
     expect(fake.dialogs?.shown.map((dialog) => dialog.title)).toEqual(['Problem']);
     expect(fake.busy?.visible).toBe(false);
-    expect(fake.slider.moves).toEqual(['show 13']);
+    expect(fake.slider.moves).toEqual(['show groups']);
     expect(document.getElementById('offlineNotice')).not.toBeNull();
     expect(fake.store.get(KEY)).toBe(stored);
     expect(await tableRows('display_group')).toHaveLength(2);

@@ -4,8 +4,8 @@ import { callServiceForBody, LOADING, transportFailed } from '../service/call';
 import { methodCall } from '../service/envelope';
 import { myDevice } from '../core/device-services';
 import { cacheDateKey, getKey, setKey } from '../core/keys';
-import { PAGE, PAGE_CONTAINER, showPage, slideToPage } from '../core/router';
-import { getVenueDetails } from '../venues/venue-records';
+import { showPage, slideToPage } from '../core/router';
+import { getVenueDetails } from '../visit/venue-records';
 import { setOfflineNotice } from '../venues/venue-list';
 import { Products, type DisplayGroupRow } from './catalogue-database';
 
@@ -28,8 +28,8 @@ function menuNumber(menuId: MenuId): number {
 
 /** The first screen of a stored menu: one group slides to page 5, several show page 13, none stays. */
 export function queryDisplayHeaders(rows: readonly DisplayGroupRow[], venueId: VenueId, menuId: MenuId): void {
-  if (rows.length === 1) slideToPage(PAGE_CONTAINER, PAGE.items, venueId, menuId);
-  else if (rows.length > 1) showPage(PAGE_CONTAINER, PAGE.groups, venueId, menuId);
+  if (rows.length === 1) slideToPage('items', { venueId, menuId });
+  else if (rows.length > 1) showPage('groups', { venueId, menuId });
 }
 
 /**
@@ -87,8 +87,8 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
     return;
   }
   setOfflineNotice(false);
-  if (reply.groups > 1) showPage(PAGE_CONTAINER, PAGE.groups, venueId, menuId);
-  else slideToPage(PAGE_CONTAINER, PAGE.items, venueId, menuId);
+  if (reply.groups > 1) showPage('groups', { venueId, menuId });
+  else slideToPage('items', { venueId, menuId });
   // The date goes in only once the rows are stored durably, so the service is never told that a
   // copy is current which a failed write or a closed tab lost.
   if (await stored) setKey(key, storedAt);

@@ -1,34 +1,14 @@
 // The portion lists of an item page (`PortionPicker`), from which the product dialog offers
 // portions, and the price tag of each product row.
+import type { ProductButton } from '../core/actions';
 import type { Markup } from '../core/markup';
+import type { VenueId } from '../core/router';
 import { textOf } from '../core/text';
-import type { SqlValue } from '../platform/sql';
+import { setPortionPicker, type PortionOption, type PortionPicker } from '../visit/portions';
 import type { PortionRow } from './catalogue-database';
 import type { ItemRowView, ProductRowView } from './item-rows';
 
-type VenueId = string | number;
-
-/** One portion that the product dialog can offer. */
-export interface PortionOption {
-  /** The product's id in its text form. */
-  entityId: string;
-  /** `portion_id` as stored; 1 when absent. */
-  portionId: SqlValue;
-  name: string;
-  /** Two decimals. */
-  price: string;
-  hasChoices: 0 | 1;
-}
-
-/** For each product id, its priced portions in the reply's order. */
-export type PortionPicker = Map<string, PortionOption[]>;
-
-let portionPicker: PortionPicker = new Map();
-
-/** The product's priced portions on the item page filled last, in the reply's order; the product dialog offers them. */
-export function portionOptionsOf(productId: string): readonly PortionOption[] {
-  return portionPicker.get(productId) ?? [];
-}
+export type { PortionOption, PortionPicker } from '../visit/portions';
 
 export function portionOption(row: PortionRow): PortionOption {
   return {
@@ -52,21 +32,14 @@ export function buildPortionPicker(rows: readonly PortionRow[]): PortionPicker {
   return picker;
 }
 
+/** What a product row's price tag shows, and the product that a tap on the row opens. */
 export interface PriceTag {
   /** "From " for a product with more than one portion, else empty. */
   prefix: string;
   /** The venue's currency marker. */
   currency: Markup;
   price: string;
-  /** The option's entity id. */
-  productId: string;
-  productName: string;
-  minAge: string;
-  displayId: string;
-  defaultCourseId: string;
-  showCourseDialog: string;
-  venueId: string;
-  menuId: string;
+  product: ProductButton;
 }
 
 /** The row's price tag from the first option of its product; null when the product has no priced portion. */
@@ -77,20 +50,24 @@ export function priceTagFor(row: ProductRowView, picker: ReadonlyMap<string, rea
     prefix: row.moreThanOnePortion ? 'From ' : '',
     currency,
     price: option.price,
-    productId: option.entityId,
-    productName: row.displayName.text,
-    minAge: row.minAge,
-    displayId: row.displayId,
-    defaultCourseId: row.defaultCourseId,
-    showCourseDialog: row.showCourseDialog,
-    venueId: String(venueId),
-    menuId: row.menuId,
+    product: {
+      currency: currency.text,
+      productId: option.entityId,
+      productName: row.displayName.text,
+      minAge: row.minAge,
+      displayId: row.displayId,
+      defaultCourseId: row.defaultCourseId,
+      showCourseDialog: row.showCourseDialog,
+      venueId: String(venueId),
+      menuId: row.menuId,
+    },
   };
 }
 
 /** Replaces the `PortionPicker` and answers the price tags of the page's product rows. */
 function priceTags(rows: readonly PortionRow[], items: readonly ItemRowView[], currency: Markup, venueId: VenueId): Map<ProductRowView, PriceTag> {
-  portionPicker = buildPortionPicker(rows);
+  const portionPicker = buildPortionPicker(rows);
+  setPortionPicker(portionPicker);
   const tags = new Map<ProductRowView, PriceTag>();
   for (const item of items) {
     if (item.kind !== 'product') continue;

@@ -1,8 +1,7 @@
-// The checkout's pages (order screen and my orders) and its taps: "Confirm Order" on the basket
-// screen, "Proceed to Payment", and the customer block of the venue screen. They load on first use.
+// The checkout's pages (order screen and my orders) and the actions it offers: "Confirm Order" on
+// the basket screen and the customer block of the venue screen. They load on first use.
 import { getKey } from '../core/keys';
 import { once } from '../core/lazy';
-import { PAGE, type RouterValue } from '../core/router';
 import type { ScreenDeclaration } from '../core/screens';
 
 const customerForm = once(() => import('./customer-form'));
@@ -17,24 +16,17 @@ function confirmOrder(venueId: string, menuId: string): void {
   else void priceCheck().then((check) => check.checkBasketController(venueId, menuId));
 }
 
-export const checkoutScreens: ScreenDeclaration = {
+export const checkoutScreens: ScreenDeclaration<'confirmOrder' | 'editCustomerDetails'> = {
   pages: [
     {
-      page: PAGE.order,
-      arguments: ['data', 'classId', 'menuId'],
-      fill: (data: unknown, classId: RouterValue, menuId: RouterValue) =>
-        void orderScreen().then((screen) => screen.orderScreenController(screen.orderPage, data, classId, menuId)),
+      page: 'order',
+      fill: ({ venueId, menuId, reply }) => void orderScreen().then((screen) => screen.orderScreenController(screen.orderPage, reply, venueId, menuId)),
     },
-    {
-      page: PAGE.myOrders,
-      arguments: ['classId'],
-      fill: (classId: RouterValue) => void myOrders().then((screen) => screen.myOrdersController(null, classId)),
-    },
+    { page: 'myOrders', fill: ({ venueId }) => void myOrders().then((screen) => screen.myOrdersController(venueId)) },
   ],
-  taps: [
-    ['.checkBasket', (control) => confirmOrder(control.dataset.venueId ?? '', control.dataset.menuId ?? '0')],
-    ['.makePayment', (control) => void payment().then((pay) => pay.makePayment(control.dataset.venueId ?? '', control.dataset.basketId ?? ''))],
-    ['.user-details', () => void customerForm().then((form) => form.openUserForm(null, null, false))],
-  ],
+  actions: {
+    confirmOrder,
+    editCustomerDetails: () => void customerForm().then((form) => form.openUserForm(null, null, false)),
+  },
   prefetch: () => Promise.all([customerForm, priceCheck, orderScreen, payment, myOrders].map((load) => load())),
 };

@@ -1,13 +1,14 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addBasketLine, emptyBasket, type BasketLine } from '../core/basket';
-import { setCourseList } from '../core/courses';
-import { registerPages } from '../core/router';
-import { installTapHandlers } from '../core/taps';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { seedVisit } from '../test-support/visit';
+import { resetVisit } from '../visit/visit';
+import { addBasketLine, type BasketLine } from '../visit/basket';
+import { setCourseList } from '../visit/courses';
+import { registerPages, PAGE } from '../core/router';
 import type { BrowserWindowFake } from '../platform/in-app-browser';
-import { settings } from '../settings';
+import { settings } from '../core/settings';
 import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
-import { makeVenueListEntry, setVenueEntries } from '../venues/venue-records';
+
 import { checkoutScreens } from './checkout-screens';
 import { isPaymentFailure, isPaymentSuccess, isUserFormReturn, paymentAddress, queryString, URLToArray, userFormAddress } from './hosted-address';
 import { orderCard } from './my-orders';
@@ -64,7 +65,7 @@ describe('hosted page addresses', () => {
 describe('order screen and my orders', () => {
   beforeEach(() => {
     useFakePlatform();
-    emptyBasket();
+    resetVisit();
     setCourseList([
       { id: 1, displayName: 'Pre-Show' },
       { id: 2, displayName: 'Interval' },
@@ -156,9 +157,8 @@ describe('the road through checkout', () => {
   beforeEach(() => {
     fake = useFakePlatform({ keys: { uuid: 'dev-1', 'courseId-1': 'Pre-Show', row: 'B', seat: '3', level: 'Stalls', performance: 'Evening' } });
     mountShell();
-    setVenueEntries([makeVenueListEntry(venue(101, 'The Larkspur', 'London', 'UK'), 0)]);
+    seedVisit({ venues: [venue(101, 'The Larkspur', 'London', 'UK')] });
     registerPages(checkoutScreens.pages);
-    emptyBasket();
     addBasketLine({
       parentEntityId: '11',
       portionEntityId: '1',
@@ -172,18 +172,11 @@ describe('the road through checkout', () => {
     });
   });
 
-  const confirm = document.createElement('button');
-  beforeAll(() => installTapHandlers(checkoutScreens.taps));
-
-  beforeEach(() => {
-    confirm.className = 'checkBasket';
-    confirm.dataset.venueId = '101';
-    confirm.dataset.menuId = '5';
-    document.body.append(confirm);
-  });
+  /** "Confirm Order" on the basket screen of venue 101, menu 5. */
+  const confirm = (): void => checkoutScreens.actions.confirmOrder('101', '5');
 
   it('Confirm Order without details: the form, its return stores the details, thanks, and the price check follows', async () => {
-    confirm.click();
+    confirm();
     await vi.waitFor(() => expect(fake.inAppBrowser.windows).toHaveLength(1));
     expect(browser().address).toBe(`/service/?android&method=userDetails&${account}&userEmailAddress=null&userDeviceIdentifier=dev-1&`);
     expect(browser().options.maskedValues).toEqual([settings.serviceUsername, settings.servicePassword]);
@@ -215,12 +208,12 @@ describe('the road through checkout', () => {
   });
 
   it('a malformed return stores nothing; a closed form stops the busy indicator and starts nothing', async () => {
-    confirm.click();
+    confirm();
     await vi.waitFor(() => expect(fake.inAppBrowser.windows).toHaveLength(1));
     browser().emit('loadstart', 'https://sb.test/user?forename=%E0%A4%A&surname=Lee');
     expect(browser().closed).toBe(true);
     expect([fake.store.get('forename'), fake.store.get('surname'), fake.store.get('userSignUpForm')]).toEqual([null, null, null]);
-    confirm.click();
+    confirm();
     await vi.waitFor(() => expect(fake.inAppBrowser.windows).toHaveLength(2));
     browser().close();
     expect(fake.busy?.visible).toBe(false);
@@ -230,20 +223,20 @@ describe('the road through checkout', () => {
 
   it('with details: the price check; OK opens the order screen, a refusal shows the service’s detail, a failure the problem alert', async () => {
     fake.store.set('userSignUpForm', '1');
-    confirm.click();
+    confirm();
     await vi.waitFor(() => expect(fake.http.requests).toHaveLength(1));
     fake.http.requests[0]!.resolve({ response: 'Error', detail: 'Ordering is closed at this venue right now.' });
     await vi.waitFor(() =>
       expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem Checking Prices & Promotions', message: 'Ordering is closed at this venue right now.' }),
     );
-    expect(fake.slider.current()).toBe(1);
+    expect(fake.slider.current()).toBe(PAGE.home);
 
-    confirm.click();
+    confirm();
     await vi.waitFor(() => expect(fake.http.requests).toHaveLength(2));
     fake.http.requests[1]!.fail();
     await vi.waitFor(() => expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem', message: 'There has been a problem, please try again' }));
 
-    confirm.click();
+    confirm();
     await vi.waitFor(() => expect(fake.http.requests).toHaveLength(3));
     fake.http.requests[2]!.resolve({
       response: 'OK',
@@ -252,7 +245,7 @@ describe('the road through checkout', () => {
       lines: [{ ingredientId: '11', portionTypeId: '1', quantity: '1', tariffPrice: 12.5, displayRecordId: 9, courseId: 1 }],
     });
     await vi.waitFor(() => expect(document.querySelector('#orderpage .makePayment')).not.toBeNull());
-    expect(fake.slider.current()).toBe(11);
+    expect(fake.slider.current()).toBe(PAGE.order);
     const text = (selector: string): string => document.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
     expect(text('#orderpage .order-row')).toBe('Tea£12.50');
     expect(text('#orderpage .order-total')).toBe('Total Cost£12.50');
@@ -281,7 +274,7 @@ describe('the road through checkout', () => {
       message: 'Your Order Reference is 812. Your unique reference is AB12. Enjoy your order at The Larkspur',
     });
     fake.dialogs?.last().press(1);
-    expect(fake.slider.current()).toBe(12);
+    expect(fake.slider.current()).toBe(PAGE.myOrders);
     await vi.waitFor(() => expect(fake.http.methods().at(-1)).toBe('getMyOrders'));
     fake.http.requests.at(-1)!.resolve({ response: 'OK', count: 0, myOrders: [] });
     await vi.waitFor(() => expect(document.querySelector('#myorderpage .no-orders')?.textContent).toContain('No Orders Found'));
@@ -289,7 +282,7 @@ describe('the road through checkout', () => {
 
   it('my orders: cards with the venue title; a refusal says it needs handling', async () => {
     const { myOrdersController } = await import('./my-orders');
-    const filled = myOrdersController(null, 101);
+    const filled = myOrdersController(101);
     await vi.waitFor(() => expect(fake.http.requests).toHaveLength(1));
     expect(fake.http.envelope(0)).toMatchObject({ method: 'getMyOrders', siteId: 101 });
     fake.http.requests[0]!.resolve({
@@ -308,7 +301,7 @@ describe('the road through checkout', () => {
     const card = document.querySelector('#myorderpage .order-card')?.textContent?.replace(/\s+/g, ' ').trim();
     expect(card).toBe('The Larkspur Order #:812 23/12/2026 19:05 Pre-Show Tea£3.50');
 
-    const again = myOrdersController(null, 101);
+    const again = myOrdersController(101);
     await vi.waitFor(() => expect(fake.http.requests).toHaveLength(2));
     fake.http.requests[1]!.resolve({ response: 'Error' });
     await again;

@@ -1,7 +1,7 @@
 // The addresses of the service's hosted pages and the reading of the addresses they return to.
 import { myDevice } from '../core/device-services';
 import { CUSTOMER_FORM_METHOD, PAYMENT_METHOD, PLATFORM_FLAG } from '../protocol/checkout';
-import { settings } from '../settings';
+import { settings } from '../core/settings';
 
 /** One query value: percent-encoded so that no value can add a member or end the query. */
 const value = (text: string | null): string => encodeURIComponent(text ?? 'null');

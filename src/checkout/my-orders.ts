@@ -2,21 +2,21 @@
 // names of their courses.
 import './checkout.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { quantityName } from '../core/basket';
+import { quantityName } from '../visit/basket';
 import { myDevice } from '../core/device-services';
 import { iconBack } from '../core/icons';
 import { courseKey, getKey } from '../core/keys';
 import { markupOf, plainText, shown } from '../core/markup';
-import { PAGE, PAGE_CONTAINER, showPage, type RouterValue } from '../core/router';
+import { REMEASURE_MS, remeasureLater } from '../core/remeasure';
+import { showPage, type VenueId } from '../core/router';
 import { numberOf, textOf, twoDecimals } from '../core/text';
 import type { MyOrdersReply, OrderLine, OrderObject } from '../protocol/checkout';
 import { platform } from '../platform/platform';
 import type { ScrollView } from '../platform/scroll-view';
 import { callService, LOADING } from '../service/call';
 import { methodCall } from '../service/envelope';
-import { getVenueDetails } from '../venues/venue-records';
+import { getVenueDetails } from '../visit/venue-records';
 
-const REMEASURE_MS = 200;
 export const MY_ORDERS_ERROR = 'We need to handle this error';
 
 export interface OrderCardView {
@@ -81,19 +81,19 @@ function ordersScrollView(): ScrollView | null {
 }
 
 /** The filler of page 12. Resolves once the reply has been handled. */
-export async function myOrdersController(_template: unknown, classId: RouterValue): Promise<void> {
+export async function myOrdersController(venueId: VenueId): Promise<void> {
   const header = document.querySelector<HTMLElement>('#myorderpage > .bar');
   const list = document.querySelector<HTMLElement>('#myorderpage .orders-list');
   if (!header || !list) return;
-  const venue = getVenueDetails(classId ?? '');
+  const venue = getVenueDetails(venueId);
   render(
-    html`<button type="button" class="back-control" @click=${() => showPage(PAGE_CONTAINER, PAGE.venue, venue.venue_id ?? '')}>
+    html`<button type="button" class="back-control" @click=${() => showPage('venue', { venueId: venue.venue_id ?? '' })}>
       ${iconBack}<span class="bar-title">My Orders</span>
     </button>`,
     header,
   );
   render(html``, list);
-  const reply = await callService<MyOrdersReply>(methodCall('getMyOrders', classId ?? 0), LOADING);
+  const reply = await callService<MyOrdersReply>(methodCall('getMyOrders', venueId), LOADING);
   if (!reply) return;
   myDevice.stopSpinningMeNow();
   if (reply.response !== 'OK') {
@@ -104,7 +104,7 @@ export async function myOrdersController(_template: unknown, classId: RouterValu
   if (Number(reply.count) > 0) {
     render(html`${orders.map((order) => cardTemplate(orderCard(order), venue.venue_title ?? '', venue.venue_currency ?? ''))}`, list);
     const view = ordersScrollView();
-    if (view) window.setTimeout(() => view.refresh(), REMEASURE_MS);
+    if (view) remeasureLater(view, REMEASURE_MS.myOrders);
   } else {
     render(noOrders, list);
   }

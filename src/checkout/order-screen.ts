@@ -2,19 +2,20 @@
 // and the terms links.
 import './checkout.css';
 import { html, type TemplateResult } from 'lit-html';
-import { findProductName, quantityName } from '../core/basket';
-import { findCourseName } from '../core/courses';
+import { findProductName, quantityName } from '../visit/basket';
+import { findCourseName } from '../visit/courses';
 import { iconBack } from '../core/icons';
 import { markupOf, shown } from '../core/markup';
 import { renderPage } from '../core/page-fill';
+import { REMEASURE_MS, remeasureLater } from '../core/remeasure';
 import { setupPullToRefresh } from '../core/pull-to-refresh';
-import { PAGE, PAGE_CONTAINER, showPage, type RouterValue } from '../core/router';
+import { actions } from '../core/actions';
+import { showPage, type MenuId, type VenueId } from '../core/router';
 import { numberOf, textOf, twoDecimals } from '../core/text';
 import type { CheckBasketReply, PricedLine } from '../protocol/checkout';
 import { platform } from '../platform/platform';
-import { getVenueDetails } from '../venues/venue-records';
-
-const REFRESH_DELAYS_MS = [100, 200, 500, 1000] as const;
+import { getVenueDetails } from '../visit/venue-records';
+import { makePayment } from './payment';
 
 export interface OrderRowView {
   name: string;
@@ -68,7 +69,7 @@ export interface OrderPageView {
 export const orderPage: OrderPageTemplate = (view) => {
   const currency = markupOf(view.currency);
   return html`<header class="bar">
-      <button type="button" class="back-control" @click=${() => showPage(PAGE_CONTAINER, PAGE.basket, view.venueId, view.menuId)}>
+      <button type="button" class="back-control" @click=${() => showPage('basket', { venueId: view.venueId, menuId: view.menuId })}>
         ${iconBack}
         <span class="bar-titles"><span class="bar-title">Your Order</span><span class="bar-subtitle">${view.subtitle}</span></span>
       </button>
@@ -89,13 +90,13 @@ export const orderPage: OrderPageTemplate = (view) => {
         )}
         <div class="order-bottom">
           <p class="order-total"><span>Total Cost</span><span class="order-total-price">${shown(currency)}${view.total}</span></p>
-          <button type="button" class="button primary makePayment" data-venue-id=${view.venueId} data-basket-id=${view.basketId}>
+          <button type="button" class="button primary makePayment" @click=${() => makePayment(view.venueId, view.basketId)}>
             Proceed to Payment (${shown(currency)}${view.total})
           </button>
           <p class="order-terms">
             By purchasing these items; you are agreeing to our
-            <button type="button" class="link showTerms" data-venue-id=${view.venueId}>Terms &amp; Conditions</button> and
-            <button type="button" class="link showTermsPol" data-venue-id=${view.venueId}>Privacy Policy</button>
+            <button type="button" class="link showTerms" @click=${() => actions().showTerms(view.venueId)}>Terms &amp; Conditions</button> and
+            <button type="button" class="link showTermsPol" @click=${() => actions().showPrivacyPolicy(view.venueId)}>Privacy Policy</button>
           </p>
         </div>
       </div>
@@ -103,15 +104,14 @@ export const orderPage: OrderPageTemplate = (view) => {
 };
 
 /** The filler of page 11, from the priced reply. */
-export function orderScreenController(template: OrderPageTemplate, data: unknown, classId: RouterValue, menuId: RouterValue): void {
-  const reply = (typeof data === 'object' && data !== null ? data : {}) as CheckBasketReply;
-  const venueId = textOf(classId);
+export function orderScreenController(template: OrderPageTemplate, reply: CheckBasketReply, routeVenueId: VenueId, menuId: MenuId): void {
+  const venueId = textOf(routeVenueId);
   const venue = getVenueDetails(venueId);
   const page = renderPage(
     'orderpage',
     template({
       venueId,
-      menuId: menuId === null ? '0' : String(menuId),
+      menuId: String(menuId),
       subtitle: `${venue.venue_title ?? ''}, ${venue.venue_town ?? ''}`,
       currency: venue.venue_currency ?? '',
       total: twoDecimals(reply.basketTotal),
@@ -123,5 +123,5 @@ export function orderScreenController(template: OrderPageTemplate, data: unknown
   if (!frame) return;
   const view = platform().createScrollView(frame);
   setupPullToRefresh(view, null, null, null);
-  for (const delay of REFRESH_DELAYS_MS) window.setTimeout(() => view.refresh(), delay);
+  remeasureLater(view, REMEASURE_MS.orderScreen);
 }

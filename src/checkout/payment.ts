@@ -2,9 +2,9 @@
 // names the order's references, then the venue's orders; a failure address says so.
 import { myDevice } from '../core/device-services';
 import { openServicePage } from '../core/hosted-page';
-import { PAGE, PAGE_CONTAINER, showPage } from '../core/router';
+import { showPage, type VenueId } from '../core/router';
 import { platform } from '../platform/platform';
-import { getVenueDetails } from '../venues/venue-records';
+import { getVenueDetails } from '../visit/venue-records';
 import { isPaymentFailure, isPaymentSuccess, paymentAddress, queryString } from './hosted-address';
 
 export const PAYMENT_PROBLEM = { title: 'Problem', message: 'Something has gone wrong. Please try again later.', button: 'OK' } as const;
@@ -13,8 +13,8 @@ export function thankYouMessage(accountNumber: string, uniqueReference: string, 
   return `Your Order Reference is ${accountNumber}. Your unique reference is ${uniqueReference}. Enjoy your order at ${venueTitle}`;
 }
 
-export function moveToMyOrders(venueId: string | number): void {
-  showPage(PAGE_CONTAINER, PAGE.myOrders, venueId);
+export function moveToMyOrders(venueId: VenueId): void {
+  showPage('myOrders', { venueId });
 }
 
 /** "Proceed to Payment": the venue id and the basket id come with the button. */

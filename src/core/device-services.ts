@@ -1,7 +1,7 @@
 // What every screen needs from the phone and the settings: the service address, alerts and the
 // busy indicator. Each falls back quietly to the log when its component is missing.
 import { platform } from '../platform/platform';
-import { settings } from '../settings';
+import { settings } from './settings';
 
 export const PROBLEM_MESSAGE = 'There has been a problem, please try again';
 

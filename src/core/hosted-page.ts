@@ -2,7 +2,7 @@
 // with the service account's values masked in its address bar.
 import { platform } from '../platform/platform';
 import type { BrowserWindow } from '../platform/in-app-browser';
-import { settings } from '../settings';
+import { settings } from './settings';
 
 export function openServicePage(address: string): BrowserWindow {
   return platform().inAppBrowser.open(address, { maskedValues: [settings.serviceUsername, settings.servicePassword] });

@@ -1,7 +1,7 @@
 // Taking the in-page dialog (modal.ts) away: every piece of it, and the keyboard back to where it
 // was. Apart from the dialog's drawing, so that the back button, which closes it, needs no
 // template library in the app's entry.
-import { holdFocus, type HeldFocus } from '../platform/focus';
+import { holdFocus, type HeldFocus } from '../platform/dialogs/focus';
 
 /** The keyboard stays inside the open dialog and comes back to where it was when it closes. */
 const heldFocus: HeldFocus[] = [];

@@ -1,9 +1,13 @@
-// The page router: makes one of the fourteen pages current and calls its filler every time with
-// the positional arguments that page takes. Each feature declares its own pages (filler and the
-// names of the arguments it takes); the shell hands every declaration to `registerPages`.
+// The page router: makes one of the shell's pages current and calls its filler every time with the
+// record that page takes. Each feature declares its own pages (name and filler); the shell hands
+// every declaration to `registerPages`. A navigation names the page and gives its record, which
+// the compiler checks against the table below.
 import { platform } from '../platform/platform';
+import type { SlotPosition } from '../platform/page-slider';
+import type { SqlValue } from '../platform/sql';
+import type { CheckBasketReply } from '../protocol/checkout';
 
-/** The fourteen pages by name; their numbers are the slots of the shell page. */
+/** The pages by name, each with its slot of the shell page (`badges-slidepage-<slot>`). */
 export const PAGE = {
   home: 1,
   venue: 2,
@@ -21,97 +25,98 @@ export const PAGE = {
   groupItems: 14,
 } as const;
 
-export type PageNumber = (typeof PAGE)[keyof typeof PAGE];
+export type PageName = keyof typeof PAGE;
 
-export type RouterValue = string | number | null;
+/** A venue's id, as a number or as its decimal text, as the caller took it from the service. */
+export type VenueId = string | number;
+export type MenuId = string | number;
 
-/** The router's positional arguments, by name, in their order. */
-export interface RouterArguments {
-  classId: RouterValue;
-  menuId: RouterValue;
-  entityId: RouterValue;
-  productName: RouterValue;
-  portionId: RouterValue;
-  pageId: RouterValue;
-  productPrice: RouterValue;
-  productQty: RouterValue;
-  data: unknown;
-  courseId: RouterValue;
-  currency: RouterValue;
-  displayId: RouterValue;
+/** The item pages that the product dialog and the choices screen return to. */
+export type ItemPageName = 'items' | 'groupItems';
+
+/** What the choices screen is opened for; everything but the ids goes unchanged into the basket line. */
+export interface ChoicesRoute {
+  venueId: string;
+  menuId: string;
+  productId: string;
+  /** Plain text, as the product's row shows it. */
+  productName: string;
+  portionId: string;
+  returnTo: ItemPageName;
+  /** The line's total: unit price times quantity, two decimals. */
+  productPrice: string;
+  productQty: string;
+  courseId: string;
+  /** The venue's currency marker (markup). */
+  currency: string;
+  displayId: string;
 }
 
-export type ArgumentName = keyof RouterArguments;
-
-const ARGUMENT_ORDER: readonly ArgumentName[] = [
-  'classId',
-  'menuId',
-  'entityId',
-  'productName',
-  'portionId',
-  'pageId',
-  'productPrice',
-  'productQty',
-  'data',
-  'courseId',
-  'currency',
-  'displayId',
-];
-
-/** One page of a feature: its filler applies its own template and takes the named arguments in order. */
-export interface PageDeclaration {
-  page: PageNumber;
-  arguments: readonly ArgumentName[];
-  fill: (...args: never[]) => void;
+/** The record each page's filler takes; `void` for a page that takes none. */
+export interface Routes {
+  home: void;
+  venue: { venueId: VenueId };
+  seat: { venueId: VenueId };
+  menus: { venueId: VenueId };
+  items: { venueId: VenueId; menuId: MenuId };
+  choices: ChoicesRoute;
+  basket: { venueId: VenueId; menuId: MenuId };
+  user: void;
+  guide: void;
+  map: void;
+  order: { venueId: VenueId; menuId: MenuId; reply: CheckBasketReply };
+  myOrders: { venueId: VenueId };
+  groups: { venueId: VenueId; menuId: MenuId };
+  groupItems: { venueId: VenueId; menuId: MenuId; groupId: SqlValue; groupName: SqlValue };
 }
 
-const pages = new Map<number, PageDeclaration>();
+/** A navigation's arguments after the page's name: its record, or nothing for a page that takes none. */
+export type RouteArguments<P extends PageName> = Routes[P] extends void ? [] : [route: Routes[P]];
+
+/** One page of a feature and its filler, which draws the page from scratch from the record. */
+export type PageDeclaration = { [P in PageName]: { page: P; fill: (route: Routes[P]) => void } }[PageName];
+
+/** The page names in slot order, slot 1 first. */
+const NAMES = (Object.entries(PAGE) as [PageName, number][]).sort(([, a], [, b]) => a - b).map(([name]) => name);
+
+/** The number of page slots the shell page holds. */
+export const PAGE_COUNT = NAMES.length;
+
+/** Where each slot stands at the start: the venue list at the centre, the guide waiting on the left. */
+export function startPositions(): SlotPosition[] {
+  return NAMES.map((name) => (name === 'home' ? 'center' : name === 'guide' ? 'left' : 'right'));
+}
+
+const fillers = new Map<PageName, (route: unknown) => void>();
 
 /** Installs the pages' fillers. A page without one stays as it is when shown. */
 export function registerPages(declarations: readonly PageDeclaration[]): void {
-  for (const declaration of declarations) pages.set(declaration.page, declaration);
+  for (const declaration of declarations) fillers.set(declaration.page, declaration.fill as (route: unknown) => void);
 }
 
-/** Makes the page current at once. The container is always the one page container. */
-export function showPage(_container: string, page: PageNumber, ...args: unknown[]): void {
-  route(page, args, false);
+/** Makes the page current at once, after its filler has run. */
+export function showPage<P extends PageName>(page: P, ...route: RouteArguments<P>): void {
+  fillers.get(page)?.(route[0]);
+  platform().slider.show(PAGE[page]);
 }
 
-/** Makes the page current with a slide. */
-export function slideToPage(_container: string, page: PageNumber, ...args: unknown[]): void {
-  route(page, args, true);
+/** Makes the page current with a slide, after its filler has run. */
+export function slideToPage<P extends PageName>(page: P, ...route: RouteArguments<P>): void {
+  fillers.get(page)?.(route[0]);
+  platform().slider.slide(PAGE[page]);
 }
 
 /** Back from the choices screen to the item page it came from, which keeps what it shows (no filler runs). */
-export function closePage(page: PageNumber = PAGE.items): void {
-  platform().slider.slide(page);
+export function closePage(page: ItemPageName = 'items'): void {
+  platform().slider.slide(PAGE[page]);
 }
 
-export function currentPage(): number {
-  return platform().slider.current();
+/** The page in a slot. */
+export function pageNameOf(slot: number): PageName | undefined {
+  return NAMES[slot - 1];
 }
 
-/** The page container every router call names. */
-export const PAGE_CONTAINER = 'myPageContainerClass';
-
-function route(page: PageNumber, args: unknown[], animated: boolean): void {
-  const declaration = pages.get(page);
-  if (declaration) {
-    const named = nameArguments(args);
-    (declaration.fill as (...values: unknown[]) => void)(...declaration.arguments.map((name) => named[name]));
-  }
-  const slider = platform().slider;
-  if (animated) slider.slide(page);
-  else slider.show(page);
-}
-
-/** An empty argument is null; `data` is taken as it is, every other argument only as a text or number. */
-function nameArguments(args: readonly unknown[]): RouterArguments {
-  const named = {} as Record<ArgumentName, unknown>;
-  ARGUMENT_ORDER.forEach((name, index) => {
-    const value = args[index];
-    if (name === 'data') named[name] = value ?? null;
-    else named[name] = typeof value === 'string' || typeof value === 'number' ? value : null;
-  });
-  return named as unknown as RouterArguments;
+/** The page at the centre. */
+export function currentPage(): PageName | undefined {
+  return pageNameOf(platform().slider.current());
 }

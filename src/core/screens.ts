@@ -1,10 +1,11 @@
-// What a feature hands the shell: its pages, its tap rows and the loads that can start early.
+// What a feature hands the shell: its pages, the actions it offers the features before it on the
+// visitor's road, and the loads that can start early.
+import type { Actions } from './actions';
 import type { PageDeclaration } from './router';
-import type { TapDeclaration } from './taps';
 
-export interface ScreenDeclaration {
+export interface ScreenDeclaration<Offered extends keyof Actions = never> {
   pages: readonly PageDeclaration[];
-  taps: readonly TapDeclaration[];
+  actions: Pick<Actions, Offered>;
   /** Starts loading the feature's later screens; called once the venue list is up. Resolves when they are in. */
   prefetch?: () => Promise<unknown>;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { holdTapsUntilWired, installTapHandlers } from './taps';
+import { holdTapsUntilWired, installRowKeys } from './taps';
 
 /** A row with a picture inside, and the rows' tap action counting which row it answered. */
 function rowWithPicture(): { row: HTMLElement; picture: SVGElement; answered: string[] } {
@@ -8,13 +8,18 @@ function rowWithPicture(): { row: HTMLElement; picture: SVGElement; answered: st
   return { row: document.querySelector('.row') as HTMLElement, picture: document.querySelector('svg') as SVGElement, answered };
 }
 
+/** Wires the row as its template would: a tap on it notes its id. */
+function wire(row: HTMLElement, answered: string[]): void {
+  row.addEventListener('click', () => answered.push(row.dataset.id ?? ''));
+}
+
 describe('taps made before the controls are wired', () => {
   it('the last one is answered once, on its control, when the controls are wired; later taps are not held', () => {
     const { row, picture, answered } = rowWithPicture();
     const answerHeldTap = holdTapsUntilWired();
     row.querySelector('b')?.click();
     picture.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    installTapHandlers([['.row', (control) => answered.push(control.dataset.id ?? '')]]);
+    wire(row, answered);
     expect(answered).toEqual([]);
     answerHeldTap();
     expect(answered).toEqual(['7']);
@@ -28,7 +33,7 @@ describe('taps made before the controls are wired', () => {
     const answerHeldTap = holdTapsUntilWired();
     row.click();
     row.remove();
-    installTapHandlers([['.row', (control) => answered.push(control.dataset.id ?? '')]]);
+    wire(row, answered);
     answerHeldTap();
     expect(answered).toEqual([]);
   });
@@ -36,12 +41,28 @@ describe('taps made before the controls are wired', () => {
   it('Enter on a row control stands for a tap on it', () => {
     const { row, answered } = rowWithPicture();
     const answerHeldTap = holdTapsUntilWired();
-    // Not bubbling: the tap handlers that the cases above installed on the document, which would
-    // turn the key into a click, do not see it; the hold listens on the way down.
+    // Not bubbling: the row keys installed on the document below, which would turn the key into
+    // a click, do not see it; the hold listens on the way down.
     row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     row.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
-    installTapHandlers([['.row', (control) => answered.push(control.dataset.id ?? '')]]);
+    wire(row, answered);
     answerHeldTap();
     expect(answered).toEqual(['7']);
+  });
+});
+
+describe('row keys', () => {
+  it('Enter and Space on a row drawn as a control tap it once; on a native control, and other keys, they do nothing more', () => {
+    const { row, answered } = rowWithPicture();
+    document.body.insertAdjacentHTML('beforeend', '<button type="button" class="native" role="button">Go</button>');
+    const button = document.querySelector<HTMLElement>('.native')!;
+    const native: string[] = [];
+    button.addEventListener('click', () => native.push('clicked'));
+    wire(row, answered);
+    installRowKeys();
+    for (const key of ['Enter', ' ', 'a']) row.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    button.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(answered).toEqual(['7', '7']);
+    expect(native).toEqual([]);
   });
 });

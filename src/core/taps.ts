@@ -1,11 +1,6 @@
-// Tap actions bound once at page ready to each kind of control, so every instance drawn at any
-// later time gets them. Clicks are delegated from the document; each feature declares the rows
-// for its own controls and the shell installs them all.
-export type TapAction = (control: HTMLElement, event: MouseEvent) => void;
-
-/** A kind of control (a selector) and its action. */
-export type TapDeclaration = readonly [selector: string, action: TapAction];
-
+// Taps on the screens' own controls. Each control is wired where it is drawn (a template's
+// @click); what is wired here for every page is the keyboard on the controls drawn as rows, and
+// the holding of taps made before start-up has wired the first list.
 /** Controls drawn as rows rather than buttons; Enter and Space act on them as a tap does. */
 const ROW_CONTROL = '[role="button"], [role="radio"]';
 
@@ -17,24 +12,13 @@ function rowControlPressed(event: KeyboardEvent): HTMLElement | null {
   return target;
 }
 
-/** The first row whose control encloses the tapped element acts. Rows drawn as controls also answer Enter and Space. */
-export function installTapHandlers(taps: readonly TapDeclaration[], root: Document = document): void {
+/** Rows drawn as controls answer Enter and Space as a tap, as buttons do by themselves. */
+export function installRowKeys(root: Document = document): void {
   root.addEventListener('keydown', (event) => {
     const row = rowControlPressed(event);
     if (!row) return;
     event.preventDefault();
     row.click();
-  });
-  root.addEventListener('click', (event) => {
-    const target = event.target as Element | null;
-    if (!target?.closest) return;
-    for (const [selector, action] of taps) {
-      const control = target.closest<HTMLElement>(selector);
-      if (control) {
-        action(control, event);
-        return;
-      }
-    }
   });
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addBasketLine, emptyBasket } from '../core/basket';
+import { resetVisit } from '../visit/visit';
+import { addBasketLine } from '../visit/basket';
 import { basketLine } from '../test-support/basket-lines';
 import { mountShell } from '../test-support/fake-platform';
 import { showNotificationPopDown } from './add-notification';
@@ -12,7 +13,7 @@ describe('add notification', () => {
   beforeEach(() => {
     mountShell();
     document.body.insertAdjacentHTML('beforeend', '<button class="shoppingCartBtn"></button><button class="shoppingCartBtn"></button>');
-    emptyBasket();
+    resetVisit();
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -32,7 +33,7 @@ describe('add notification', () => {
     vi.advanceTimersByTime(2000);
     expect(bar.classList.contains('shown')).toBe(false);
     expect(badges()).toEqual(['5', '5']);
-    emptyBasket();
+    resetVisit();
     vi.advanceTimersByTime(1000);
     expect(badges()).toEqual(['none', 'none']);
   });

@@ -1,6 +1,6 @@
 // The notification bar that confirms each addition to the basket: it slides in with the product's
 // name, and 3000 ms later slides out and the cart badge is recounted. No timer is cancelled.
-import { getBasketQty } from '../core/cart-button';
+import { getBasketQty } from '../visit/cart-button';
 
 const NOTIFICATION_MS = 3000;
 

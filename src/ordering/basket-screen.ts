@@ -2,19 +2,20 @@
 // subtotal and "Confirm Order" (whose tap row the checkout declares).
 import './ordering.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { basketLines, getMyBasket, quantityName, removeBasketLine, sumPrices, type BasketLine, type BasketSummaryLine } from '../core/basket';
-import { getBasketQty } from '../core/cart-button';
-import { findCourseName } from '../core/courses';
+import { actions } from '../core/actions';
+import { basketLines, getMyBasket, quantityName, removeBasketLine, type BasketLine, type BasketSummaryLine } from '../visit/basket';
+import { priceText, toPence } from '../visit/money';
+import { getBasketQty } from '../visit/cart-button';
+import { findCourseName } from '../visit/courses';
 import { iconBack, iconCross, iconTick } from '../core/icons';
 import { markupOf, shown } from '../core/markup';
 import { renderPage } from '../core/page-fill';
+import { REMEASURE_MS, remeasureLater } from '../core/remeasure';
 import { setupPullToRefresh } from '../core/pull-to-refresh';
-import { PAGE, PAGE_CONTAINER, showPage, type RouterValue } from '../core/router';
+import { showPage, type MenuId, type VenueId } from '../core/router';
 import { textOf } from '../core/text';
 import { platform } from '../platform/platform';
-import { getMenuDetails, getVenueDetails } from '../venues/venue-records';
-
-const REFRESH_DELAY_MS = 100;
+import { getMenuDetails, getVenueDetails } from '../visit/venue-records';
 
 export interface BasketRowView {
   line: BasketLine;
@@ -73,19 +74,18 @@ export function removeTicked(
   subtotal: string,
 ): { sections: BasketSectionView[]; subtotal: string; removed: BasketLine[] } {
   const removed: BasketLine[] = [];
-  const prices: string[] = [];
+  let removedPence = 0;
   const kept = sections.map((section) => ({
     ...section,
     rows: section.rows.filter((row) => {
       if (!ticked.has(row.line)) return true;
       removed.push(row.line);
-      prices.push(row.price);
+      removedPence += toPence(row.price);
       return false;
     }),
   }));
   if (removed.length === 0) return { sections: [...sections], subtotal, removed };
-  const left = (Math.round(Number.parseFloat(subtotal) * 100) - Math.round(Number.parseFloat(sumPrices(prices)) * 100)) / 100;
-  return { sections: kept.filter((section) => section.rows.length > 0), subtotal: left.toFixed(2), removed };
+  return { sections: kept.filter((section) => section.rows.length > 0), subtotal: priceText(toPence(subtotal) - removedPence), removed };
 }
 
 interface BasketScreen {
@@ -104,16 +104,16 @@ interface BasketScreen {
 
 let screen: BasketScreen | null = null;
 
-/** The filler of page 7; the page it was opened from is not used. */
-export function basketPageController(_template: unknown, classId: RouterValue, menuId: RouterValue, _pageId?: RouterValue): void {
-  const venueId = textOf(classId);
+/** The filler of page 7. */
+export function basketPageController(routeVenueId: VenueId, menuId: MenuId): void {
+  const venueId = textOf(routeVenueId);
   const venue = getVenueDetails(venueId);
   const summary = getMyBasket();
   const host = renderPage('basketpage', html``);
   if (!host) return;
   screen = {
     venueId,
-    menuId: getMenuDetails(menuId ?? '').menu_id ?? '0',
+    menuId: getMenuDetails(menuId).menu_id ?? '0',
     title: venue.venue_title ?? '',
     subtitle: `${venue.venue_title ?? ''}, ${venue.venue_town ?? ''}`,
     currency: venue.venue_currency ?? '',
@@ -129,7 +129,7 @@ export function basketPageController(_template: unknown, classId: RouterValue, m
   if (!frame) return;
   const view = platform().createScrollView(frame);
   setupPullToRefresh(view, null, null, null);
-  window.setTimeout(() => view.refresh(), REFRESH_DELAY_MS);
+  remeasureLater(view, REMEASURE_MS.basket);
 }
 
 /** The edit control: tick to cross shows the checkboxes; cross to tick takes the ticked rows away. */
@@ -152,18 +152,12 @@ export function editBasket(): void {
 }
 
 /** A tap on "N configured choice" shows the option names; the next tap shows the count again. */
-export function toggleConfiguredChoice(control: HTMLElement): void {
+export function toggleConfiguredChoice(row: BasketRowView): void {
   const current = screen;
-  const row = findRow(current, control);
-  if (!current || !row) return;
+  if (!current) return;
   if (current.expanded.has(row.line)) current.expanded.delete(row.line);
   else current.expanded.add(row.line);
   draw(current);
-}
-
-function findRow(current: BasketScreen | null, control: HTMLElement): BasketRowView | undefined {
-  const [section, row] = (control.closest<HTMLElement>('.basket-row')?.dataset.row ?? '').split('.').map(Number);
-  return current?.sections[section ?? -1]?.rows[row ?? -1];
 }
 
 function tickRow(current: BasketScreen, row: BasketRowView, ticked: boolean): void {
@@ -178,7 +172,7 @@ function draw(current: BasketScreen): void {
 export function basketPage(current: BasketScreen): TemplateResult {
   const currency = markupOf(current.currency);
   return html`<header class="bar">
-      <button type="button" class="back-control" @click=${() => showPage(PAGE_CONTAINER, PAGE.menus, current.venueId, current.menuId)}>
+      <button type="button" class="back-control" @click=${() => showPage('menus', { venueId: current.venueId })}>
         ${iconBack}
         <span class="bar-titles"><span class="bar-title">Your Order</span><span class="bar-subtitle">${current.subtitle}</span></span>
       </button>
@@ -195,23 +189,25 @@ export function basketPage(current: BasketScreen): TemplateResult {
     <div class="scroller basket-scroller">
       <div class="basket-content ${current.editing ? 'editing' : ''}">
         ${current.sections.map(
-          (section, sectionIndex) =>
+          (section) =>
             html`<h3 class="course-header">${section.courseName}</h3>
               <ul class="basket-lines">
-                ${section.rows.map((row, rowIndex) => basketRow(current, row, `${sectionIndex}.${rowIndex}`))}
+                ${section.rows.map((row) => basketRow(current, row))}
               </ul>`,
         )}
         <div class="basket-bottom">
           <p class="subtotal"><span>Subtotal</span><span class="subtotal-price">${shown(currency)}${current.subtotal}</span></p>
-          <button type="button" class="button primary checkBasket" data-venue-id=${current.venueId} data-menu-id=${current.menuId}>Confirm Order</button>
+          <button type="button" class="button primary checkBasket" @click=${() => actions().confirmOrder(current.venueId, current.menuId)}>
+            Confirm Order
+          </button>
         </div>
       </div>
     </div>`;
 }
 
-function basketRow(current: BasketScreen, row: BasketRowView, key: string): TemplateResult {
+function basketRow(current: BasketScreen, row: BasketRowView): TemplateResult {
   const expanded = current.expanded.has(row.line);
-  return html`<li class="basket-row" data-row=${key}>
+  return html`<li class="basket-row">
     <input
       type="checkbox"
       class="remove-line"
@@ -224,7 +220,7 @@ function basketRow(current: BasketScreen, row: BasketRowView, key: string): Temp
       <span class="basket-line-name">${row.name}</span>
       ${
         row.choiceCount > 0
-          ? html`<button type="button" class="configuredChoice" aria-expanded=${expanded ? 'true' : 'false'}>
+          ? html`<button type="button" class="configuredChoice" aria-expanded=${expanded ? 'true' : 'false'} @click=${() => toggleConfiguredChoice(row)}>
               ${expanded ? row.choiceNames.map((name) => html`<span class="choice-line">${name}</span>`) : `${row.choiceCount} configured choice`}
             </button>`
           : nothing

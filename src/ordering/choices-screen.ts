@@ -3,12 +3,13 @@
 // page as it was left.
 import './ordering.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { addBasketLine, type ChoiceSelection } from '../core/basket';
+import { addBasketLine, type ChoiceSelection } from '../visit/basket';
 import { myDevice } from '../core/device-services';
 import { iconBack } from '../core/icons';
 import { renderPage } from '../core/page-fill';
+import { REMEASURE_MS, remeasureLater } from '../core/remeasure';
 import { setupPullToRefresh } from '../core/pull-to-refresh';
-import { closePage, PAGE, PAGE_CONTAINER, slideToPage, type RouterValue } from '../core/router';
+import { closePage, slideToPage, type ChoicesRoute } from '../core/router';
 import { textOf } from '../core/text';
 import { Products } from '../catalogue/catalogue-database';
 import { platform } from '../platform/platform';
@@ -16,7 +17,6 @@ import type { ScrollView } from '../platform/scroll-view';
 import type { SqlValue } from '../platform/sql';
 import { showNotificationPopDown } from './add-notification';
 
-const REFRESH_DELAY_MS = 200;
 const BUTTON_CLEARANCE_PX = 20;
 export const CHOICE_PROBLEM = { title: 'Problem', message: 'Please choose from the list available' } as const;
 
@@ -37,24 +37,8 @@ export interface ChoiceGroupView {
   hidden: boolean;
 }
 
-/** What the choices screen was opened for; everything but the ids goes unchanged into the basket line. */
-export interface ChoicesArguments {
-  venueId: string;
-  menuId: string;
-  productId: string;
-  productName: string;
-  portionId: string;
-  /** The item page to return to, 5 or 14. */
-  pageId: number;
-  productPrice: string;
-  productQty: string;
-  courseId: string;
-  currency: string;
-  displayId: string;
-}
-
 interface ChoicesScreen {
-  args: ChoicesArguments;
+  args: ChoicesRoute;
   groups: ChoiceGroupView[];
   list: HTMLElement;
   view: ScrollView;
@@ -84,33 +68,7 @@ export function chosenOptions(groups: readonly ChoiceGroupView[]): ChoiceSelecti
 }
 
 /** The filler of page 6. */
-export async function choicesPageController(
-  _template: unknown,
-  classId: RouterValue,
-  menuId: RouterValue,
-  entityId: RouterValue,
-  productName: RouterValue,
-  portionId: RouterValue,
-  pageId: RouterValue,
-  productPrice: RouterValue,
-  productQty: RouterValue,
-  courseId: RouterValue,
-  currency: RouterValue,
-  displayId: RouterValue,
-): Promise<void> {
-  const args: ChoicesArguments = {
-    venueId: textOf(classId),
-    menuId: textOf(menuId),
-    productId: textOf(entityId),
-    productName: textOf(productName),
-    portionId: textOf(portionId),
-    pageId: Number(pageId) === PAGE.groupItems ? PAGE.groupItems : PAGE.items,
-    productPrice: textOf(productPrice),
-    productQty: textOf(productQty),
-    courseId: textOf(courseId),
-    currency: textOf(currency),
-    displayId: textOf(displayId),
-  };
+export async function choicesPageController(args: ChoicesRoute): Promise<void> {
   screen = null;
   const page = renderPage('choicespage', choicesList(args));
   const list = page?.querySelector<HTMLElement>('.choices-list');
@@ -142,16 +100,15 @@ export async function choicesPageController(
       ),
     );
     draw(current);
-    window.setTimeout(() => view.refresh(), REFRESH_DELAY_MS);
+    remeasureLater(view, REMEASURE_MS.choiceGroup);
   }
 }
 
 /** A tap on an option row chooses it; the others of its group are unchosen. */
-export function tapChoiceRow(row: HTMLElement): void {
+export function chooseOption(groupIndex: number, option: number): void {
   const current = screen;
-  if (!current || !row.isConnected) return;
-  const group = current.groups[Number(row.dataset.group)];
-  const option = Number(row.dataset.option);
+  if (!current) return;
+  const group = current.groups[groupIndex];
   if (!group || !group.options[option]) return;
   group.chosen = option;
   draw(current);
@@ -179,22 +136,22 @@ export function addPortionBasket(): void {
   });
   showNotificationPopDown(args.productName);
   screen = null;
-  closePage(args.pageId === PAGE.groupItems ? PAGE.groupItems : PAGE.items);
+  closePage(args.returnTo);
 }
 
 /** Back drops the choices: page 5 is filled afresh, page 14 is shown as it was left. */
-function back(args: ChoicesArguments): void {
+function back(args: ChoicesRoute): void {
   screen = null;
-  if (args.pageId === PAGE.groupItems) closePage(PAGE.groupItems);
-  else slideToPage(PAGE_CONTAINER, PAGE.items, args.venueId, args.menuId);
+  if (args.returnTo === 'groupItems') closePage('groupItems');
+  else slideToPage('items', { venueId: args.venueId, menuId: args.menuId });
 }
 
-export function choicesList(args: ChoicesArguments): TemplateResult {
+export function choicesList(args: ChoicesRoute): TemplateResult {
   return html`<header class="bar">
       <button type="button" class="back-control" @click=${() => back(args)}>${iconBack}<span class="bar-title">${args.productName}</span></button>
     </header>
     <div class="scroller choices-scroller"><div class="choices-list"></div></div>
-    <button type="button" class="button primary addPortionBasket">Add To Basket</button>`;
+    <button type="button" class="button primary addPortionBasket" @click=${() => addPortionBasket()}>Add To Basket</button>`;
 }
 
 function draw(current: ChoicesScreen): void {
@@ -210,8 +167,7 @@ function groupRows(group: ChoiceGroupView, index: number): TemplateResult {
           html`<div
             class="choice-row ${group.chosen === position ? 'chosen' : ''}"
             ?hidden=${group.hidden}
-            data-group=${index}
-            data-option=${position}
+            @click=${() => chooseOption(index, position)}
             role="radio"
             tabindex="0"
             aria-checked=${group.chosen === position ? 'true' : 'false'}

@@ -1,17 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addBasketLine, basketLines, emptyBasket, type BasketLine } from '../core/basket';
-import { setCourseList } from '../core/courses';
+import { addBasketLine, basketLines, type BasketLine } from '../visit/basket';
 import { removeModal } from '../core/modal';
-import { PAGE_CONTAINER, registerPages, showPage } from '../core/router';
-import { installTapHandlers } from '../core/taps';
-import { catalogueScreens } from '../catalogue/catalogue-screens';
-import { portion, product, productItem, storeCatalogue, useCatalogueDatabase, type TestCatalogue } from '../catalogue/test-catalogues';
+import { showPage, PAGE } from '../core/router';
+import { portion, product, productItem, storeCatalogue, useCatalogueDatabase, type TestCatalogue } from '../test-support/test-catalogues';
 import type { ChoiceGroup } from '../protocol/catalogue-format';
 import { mountShell, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
-import { makeVenueListEntry, setMenuEntries, setVenueEntries } from '../venues/venue-records';
+import { installScreens, seedVisit } from '../test-support/visit';
 import { basketSections, removeTicked } from './basket-screen';
-import { orderingScreens } from './ordering-screens';
 import { OFFLINE_REFUSAL } from './product-dialog';
 import { checkEmptyBasket } from '../seat/seat-checks';
 
@@ -62,24 +58,22 @@ async function courseRowsShown(): Promise<void> {
   await vi.waitFor(() => expect(document.querySelectorAll('.course-row').length).toBeGreaterThan(0));
 }
 
-beforeAll(() => {
-  installTapHandlers([...orderingScreens.taps, ['.cancel', () => removeModal()]]);
-});
+beforeAll(() => installScreens());
 
 beforeEach(async () => {
   fake = useFakePlatform();
   mountShell();
   useCatalogueDatabase();
-  setVenueEntries([makeVenueListEntry(venue(101, 'The Larkspur', 'London', 'UK'), 0)]);
-  setMenuEntries([{ menu_id: '5', menu_name: 'Stalls Bar' }]);
-  setCourseList([
-    { id: 1, displayName: 'Pre-Show' },
-    { id: 2, displayName: 'Interval' },
-  ]);
-  registerPages([...catalogueScreens.pages, ...orderingScreens.pages]);
-  emptyBasket();
+  seedVisit({
+    venues: [venue(101, 'The Larkspur', 'London', 'UK')],
+    menus: [{ menu_id: '5', menu_name: 'Stalls Bar' }],
+    courses: [
+      { id: 1, displayName: 'Pre-Show' },
+      { id: 2, displayName: 'Interval' },
+    ],
+  });
   await storeCatalogue(menu(), 5);
-  showPage(PAGE_CONTAINER, 5, 101, 5);
+  showPage('items', { venueId: 101, menuId: 5 });
   await vi.waitFor(() => expect(texts('#menusPagepage .price-button')).toHaveLength(5));
 });
 
@@ -200,7 +194,7 @@ describe('product dialog', () => {
     await courseRowsShown();
     click('.course-row', 0);
     click('.modal .add');
-    await vi.waitFor(() => expect(fake.slider.current()).toBe(6));
+    await vi.waitFor(() => expect(fake.slider.current()).toBe(PAGE.choices));
     expect(basketLines()).toEqual([]);
     await vi.waitFor(() => expect(texts('#choicespage .bar-title')).toEqual(['Coffee']));
   });
@@ -212,7 +206,7 @@ describe('choices screen', () => {
     await courseRowsShown();
     click('.course-row', course);
     click('.modal .add');
-    await vi.waitFor(() => expect(fake.slider.current()).toBe(6));
+    await vi.waitFor(() => expect(fake.slider.current()).toBe(PAGE.choices));
   }
 
   it('shows a size group (options reversed) and hides a one-option group; Add needs a size and then carries both choices', async () => {
@@ -249,7 +243,7 @@ describe('choices screen', () => {
       ],
     });
     // Back on page 5 as it was left: no refill, so the price tags are the same elements.
-    expect(fake.slider.moves.at(-1)).toBe('slide 5');
+    expect(fake.slider.moves.at(-1)).toBe('slide items');
     expect(document.getElementById('myMessageProduct')?.textContent).toBe('Fish & Chips');
   });
 
@@ -258,7 +252,7 @@ describe('choices screen', () => {
     await vi.waitFor(() => expect(texts('#choicespage .choice-row')).toHaveLength(3));
     click('#choicespage .choice-row', 1);
     click('#choicespage .back-control');
-    expect(fake.slider.moves.at(-1)).toBe('slide 5');
+    expect(fake.slider.moves.at(-1)).toBe('slide items');
     expect(basketLines()).toEqual([]);
   });
 });
@@ -290,7 +284,7 @@ describe('basket screen', () => {
       line('Chips', '1', { choices: [1, 2, 3].map((n) => ({ portionChoiceEntityId: `${n}`, portionChoiceId: 'g', portionChoiceName: `Option ${n}` })) }),
     );
     await openBasket();
-    expect(fake.slider.current()).toBe(7);
+    expect(fake.slider.current()).toBe(PAGE.basket);
     expect(texts('#basketpage .bar-title')).toEqual(['Your Order']);
     expect(texts('#basketpage .bar-subtitle')).toEqual(['The Larkspur, London']);
     expect(texts('#basketpage .course-header')).toEqual(['Pre-Show', 'Interval']);
@@ -303,7 +297,7 @@ describe('basket screen', () => {
     await vi.waitFor(() => expect(texts('#basketpage .configuredChoice')).toEqual(['3 configured choice']));
 
     click('#basketpage .back-control');
-    expect(fake.slider.moves.at(-1)).toBe('show 4');
+    expect(fake.slider.moves.at(-1)).toBe('show menus');
   });
 
   it('edit mode removes the ticked lines only on leaving it: the subtotal drops, empty sections go, the badge is recounted', async () => {

@@ -1,6 +1,9 @@
 // The product dialog's record and what each tap does to it, as plain functions over plain
 // records, so that every rule can be checked without a screen.
-import type { PortionOption } from '../catalogue/portions';
+import { lineTotal } from '../visit/money';
+import type { PortionOption } from '../visit/visit';
+
+export { lineTotal } from '../visit/money';
 
 export const MIN_QUANTITY = 1;
 export const MAX_QUANTITY = 100;
@@ -27,12 +30,6 @@ export type AddOutcome =
   | { kind: 'no-total' }
   | { kind: 'choices'; portion: PortionOption; portionQty: number; total: string; courseId: string }
   | { kind: 'add'; portion: PortionOption; portionQty: number; total: string; courseId: string };
-
-/** Price times quantity in hundredths, so no float error reaches the two decimals. */
-export function lineTotal(unitPrice: string, quantity: number): string {
-  const cents = Math.round((Number.parseFloat(unitPrice) || 0) * 100);
-  return ((cents * quantity) / 100).toFixed(2);
-}
 
 export function openDialogState(portions: readonly PortionOption[]): DialogState {
   const only = portions.length === 1 ? portions[0]! : null;

@@ -3,15 +3,15 @@
 // the choices screen. The rules live in product-dialog-state.ts; this module draws and wires them.
 import './ordering.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { addBasketLine } from '../core/basket';
-import { getCourseList } from '../core/courses';
+import { addBasketLine } from '../visit/basket';
+import { getCourseList } from '../visit/courses';
 import { myDevice } from '../core/device-services';
 import { iconTick } from '../core/icons';
 import { markupOf, plainText, shown, type Markup } from '../core/markup';
 import { centreDialog, openModal, removeModal, renderModal } from '../core/modal';
-import { currentPage, PAGE, PAGE_CONTAINER, slideToPage } from '../core/router';
-import { portionOptionsOf } from '../catalogue/portions';
-import { readPriceTag, type ProductButton } from '../catalogue/product-button';
+import type { ProductButton } from '../core/actions';
+import { currentPage, slideToPage, type ItemPageName } from '../core/router';
+import { portionOptionsOf } from '../visit/portions';
 import { isReadOnlyVisit } from '../seat/seat-checks';
 import { showNotificationPopDown } from './add-notification';
 import {
@@ -43,8 +43,8 @@ interface OpenDialog {
   name: string;
   currency: Markup;
   minAgeNote: string | null;
-  /** The page the product was tapped on, 5 or 14: the choices screen returns there. */
-  fromPage: number;
+  /** The item page the product was tapped on: the choices screen returns there. */
+  fromPage: ItemPageName;
   wrapper: HTMLElement;
   state: DialogState;
   /** The portion row that carries the tick, once one was tapped. */
@@ -52,14 +52,6 @@ interface OpenDialog {
 }
 
 let open: OpenDialog | null = null;
-
-/** Opens the dialog for a product row's price tag; a row without one has no product to open. */
-export function getmybutton(priceTag: HTMLElement | null, today: Date = new Date()): ProductButton | null {
-  if (!priceTag) return null;
-  const button = readPriceTag(priceTag);
-  openProductDialog(button, today);
-  return button;
-}
 
 export function openProductDialog(button: ProductButton, today: Date = new Date()): void {
   const years = minimumAge(button.minAge);
@@ -74,7 +66,7 @@ export function openProductDialog(button: ProductButton, today: Date = new Date(
       years === null
         ? null
         : `By adding this product, you are agreeing you were born on or before ${minimumAgeDate(today, years)}. Proof of age may be required`,
-    fromPage: currentPage() === PAGE.groupItems ? PAGE.groupItems : PAGE.items,
+    fromPage: currentPage() === 'groupItems' ? 'groupItems' : 'items',
     wrapper,
     state,
     ticked: null,
@@ -102,10 +94,10 @@ function update(state: DialogState): void {
   draw();
 }
 
-export function tapPortionRow(row: HTMLElement): void {
+/** A tap on a portion row; one on its stepper steps the quantity and is not a choice of the portion. */
+export function tapPortionRow(index: number, event?: Event): void {
   const dialog = current();
-  const index = Number(row.dataset.portionIndex);
-  if (!dialog || !Number.isInteger(index)) return;
+  if (!dialog || (event?.target instanceof Element && event.target.closest('.stepper'))) return;
   dialog.ticked = index;
   update(choosePortion(dialog.state, index));
 }
@@ -120,9 +112,9 @@ export function tapMinus(): void {
   if (dialog) update(stepQuantity(dialog.state, -1));
 }
 
-export function tapCourseRow(row: HTMLElement): void {
+export function tapCourseRow(courseId: string): void {
   const dialog = current();
-  if (dialog && row.dataset.courseId !== undefined) update(chooseCourse(dialog.state, row.dataset.courseId));
+  if (dialog) update(chooseCourse(dialog.state, courseId));
 }
 
 export function tapAdd(): void {
@@ -144,22 +136,19 @@ export function tapAdd(): void {
     case 'choices': {
       closeProductDialog();
       const { button } = dialog;
-      slideToPage(
-        PAGE_CONTAINER,
-        PAGE.choices,
-        button.venueId,
-        button.menuId,
-        button.productId,
-        dialog.name,
-        String(outcome.portion.portionId),
-        dialog.fromPage,
-        outcome.total,
-        String(outcome.portionQty),
-        null,
-        outcome.courseId,
-        button.currency,
-        button.displayId,
-      );
+      slideToPage('choices', {
+        venueId: button.venueId,
+        menuId: button.menuId,
+        productId: button.productId,
+        productName: dialog.name,
+        portionId: String(outcome.portion.portionId),
+        returnTo: dialog.fromPage,
+        productPrice: outcome.total,
+        productQty: String(outcome.portionQty),
+        courseId: outcome.courseId,
+        currency: button.currency,
+        displayId: button.displayId,
+      });
       return;
     }
     case 'add':
@@ -208,16 +197,16 @@ function draw(): void {
       <ul class="radiolistchoc" role="radiogroup" aria-label="Delivery">
         ${state.courseRowsShown ? getCourseList().map((course) => courseRow(String(course.id ?? ''), course.displayName, state.courseId)) : nothing}
       </ul>`,
-    footer: html`<button type="button" class="button cancel">Cancel</button>
-      <button type="button" class="button primary add">Add (${shown(currency)}${state.total})</button>`,
+    footer: html`<button type="button" class="button cancel" @click=${() => closeProductDialog()}>Cancel</button>
+      <button type="button" class="button primary add" @click=${() => tapAdd()}>Add (${shown(currency)}${state.total})</button>`,
     below: dialog.minAgeNote === null ? '' : html`<p class="min-age-note">${dialog.minAgeNote}</p>`,
   });
 }
 
 function stepper(): TemplateResult {
   return html`<span class="stepper">
-    <button type="button" class="minus" aria-label="One less">-</button>
-    <button type="button" class="plus" aria-label="One more">+</button>
+    <button type="button" class="minus" aria-label="One less" @click=${tapMinus}>-</button>
+    <button type="button" class="plus" aria-label="One more" @click=${tapPlus}>+</button>
   </span>`;
 }
 
@@ -228,7 +217,7 @@ function tick(shownHere: boolean): TemplateResult | typeof nothing {
 function singlePortion(dialog: OpenDialog): TemplateResult {
   const portion = dialog.state.portions[0]!;
   const ticked = dialog.ticked === 0;
-  return html`<li class="portion-row singlePortion ${ticked ? 'chosen' : ''}" data-portion-index="0">
+  return html`<li class="portion-row singlePortion ${ticked ? 'chosen' : ''}" @click=${(event: Event) => tapPortionRow(0, event)}>
     <span class="portion-name">${portion.name} x <span class="qty">${dialog.state.portionQty}</span></span>
     ${stepper()} ${tick(ticked)}
   </li>`;
@@ -241,7 +230,7 @@ function multiplePortion(dialog: OpenDialog): TemplateResult {
       (portion, index) =>
         html`<li
           class="portion-row multiplePortion ${state.chosen === index ? 'chosen' : state.chosen === null ? '' : 'greyed'}"
-          data-portion-index=${index}
+          @click=${(event: Event) => tapPortionRow(index, event)}
           role="radio"
           tabindex="0"
           aria-checked=${state.chosen === index ? 'true' : 'false'}
@@ -259,7 +248,7 @@ function multiplePortion(dialog: OpenDialog): TemplateResult {
 
 function courseRow(id: string, name: string, chosenId: string | null): TemplateResult {
   const chosen = chosenId === id;
-  return html`<li class="course-row" data-course-id=${id} role="radio" tabindex="0" aria-checked=${chosen ? 'true' : 'false'}>
+  return html`<li class="course-row" role="radio" tabindex="0" aria-checked=${chosen ? 'true' : 'false'} @click=${() => tapCourseRow(id)}>
     <span class="course-name">${name}</span><span class="radio-mark ${chosen ? 'checked' : ''}"></span>
   </li>`;
 }

@@ -6,12 +6,12 @@ export interface AppSettings {
   /** The service account, sent in every envelope and in the hosted pages' addresses. */
   serviceUsername: string;
   servicePassword: string;
-  /** The map service's access key; empty means the built-in tile map is used. */
-  mapKey: string;
   /** The tile server address template for the built-in map. */
   mapTileUrl: string;
   /** The push sender number, 12 digits. */
   pushSenderId: string;
   /** The app's package identifier for its store page. */
   storeAppId: string;
+  /** The app's own version, as the envelope reports it (the package's version). */
+  appVersion: string;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
-import { settings } from '../settings';
+import { settings } from '../core/settings';
 import { registerPN } from './push-registration';
 
 describe('push registration', () => {

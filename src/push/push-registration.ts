@@ -4,7 +4,7 @@ import { platform } from '../platform/platform';
 import { callService } from '../service/call';
 import { methodCall } from '../service/envelope';
 import { setKey } from '../core/keys';
-import { settings } from '../settings';
+import { settings } from '../core/settings';
 
 export const PUSH_CALLBACK_NAME = 'onNotificationGCM';
 

@@ -1,6 +1,6 @@
 // "Continue" on the seat screen: the answers are checked in order, each one that passes is
 // remembered, the seat is confirmed in a sentence, and the venue is asked whether it takes orders.
-import { buildLines } from '../core/basket';
+import { buildLines } from '../visit/basket';
 import { platform } from '../platform/platform';
 import { callService, LOADING } from '../service/call';
 import { replyCode, replyDetail } from '../service/reply';
@@ -8,8 +8,9 @@ import { methodCall } from '../service/envelope';
 import { CODE_ORDERING_UNAVAILABLE, type AvailabilityReply, type SeatMember } from '../protocol/protocol';
 import { myDevice } from '../core/device-services';
 import { getKey, menusReplyKey, setKey } from '../core/keys';
-import { PAGE, PAGE_CONTAINER, slideToPage } from '../core/router';
-import { getVenueDetails } from '../venues/venue-records';
+import { slideToPage } from '../core/router';
+import { visit } from '../visit/visit';
+import { getVenueDetails } from '../visit/venue-records';
 import { currentSeatAnswers } from './seat-screen';
 
 const LETTERS = /^[A-Za-z]+$/;
@@ -85,15 +86,12 @@ export function buildSeatInfo(): SeatMember {
   };
 }
 
-/** Whether the last availability check failed in transport: the visit is then read-only. */
-let serviceUnreached = false;
-
 /**
- * Whether ordering is refused on this visit: the venue's availability was never confirmed, as the
- * service could not be reached, and the menus are shown from what the device stored.
+ * Whether ordering is refused on this visit: the last availability check failed in transport, so
+ * the venue's availability was never confirmed, and the menus are shown from what the device stored.
  */
 export function isReadOnlyVisit(): boolean {
-  return serviceUnreached;
+  return visit.readOnly;
 }
 
 /** Asks whether the venue takes orders now; unless it says no, the menu list follows. */
@@ -104,11 +102,11 @@ export async function checkEmptyBasket(estateId: string | number, venueId: strin
   if (!reply) {
     // After the problem alert: where the device holds the venue's menus, the visitor goes on to
     // read them, with ordering refused until the service answers this check.
-    serviceUnreached = true;
-    if (getKey(menusReplyKey(String(venueId))) !== null) slideToPage(PAGE_CONTAINER, PAGE.menus, String(venueId));
+    visit.readOnly = true;
+    if (getKey(menusReplyKey(String(venueId))) !== null) slideToPage('menus', { venueId: String(venueId) });
     return;
   }
-  serviceUnreached = false;
+  visit.readOnly = false;
   myDevice.stopSpinningMeNow();
   if (replyCode(reply) === CODE_ORDERING_UNAVAILABLE) {
     const dialogs = platform().dialogs;
@@ -116,5 +114,5 @@ export async function checkEmptyBasket(estateId: string | number, venueId: strin
     else platform().log.write(replyDetail(reply));
     return;
   }
-  slideToPage(PAGE_CONTAINER, PAGE.menus, String(venueId));
+  slideToPage('menus', { venueId: String(venueId) });
 }

@@ -8,11 +8,11 @@ import { platform } from '../platform/platform';
 import { WEEKDAYS, type Weekday } from '../protocol/protocol';
 import { myDevice } from '../core/device-services';
 import { getKey } from '../core/keys';
-import { centreDialog, openModal } from '../core/modal';
+import { centreDialog, openModal, removeModal } from '../core/modal';
 import { iconBack } from '../core/icons';
 import { renderPage } from '../core/page-fill';
-import { PAGE, PAGE_CONTAINER, slideToPage } from '../core/router';
-import { getHasBoxes, getVenueDetails, type VenueDetails } from '../venues/venue-records';
+import { slideToPage, type VenueId } from '../core/router';
+import { getHasBoxes, getVenueDetails, type VenueDetails } from '../visit/venue-records';
 
 export interface SeatInformation {
   row: string | null;
@@ -35,7 +35,6 @@ const SCROLL_VIEW_DELAY_MS = 100;
 export const ORDERING_HOURS_MESSAGE =
   'Ordering is available from midnight onwards on the day of your visit.\n\nAll interval orders will be delivered at the beginning of the interval.';
 
-let pageVenueId: string | number = '';
 let performanceControl: SegmentedControl | null = null;
 let levelControl: SegmentedControl | null = null;
 
@@ -88,21 +87,24 @@ export function currentSeatAnswers(): SeatAnswers {
   };
 }
 
-/** Shows the box row when the page's venue has boxes on this level; otherwise hides and empties it. */
-export function checkMyBox(levelName: string): void {
+/** Shows the box row when the venue has boxes on this level; otherwise hides and empties it. */
+export function checkMyBox(levelName: string, venueId: VenueId): void {
   const row = document.getElementById('boxRow');
   if (!row) return;
-  const hasBoxes = getHasBoxes(pageVenueId, levelName);
+  const hasBoxes = getHasBoxes(venueId, levelName);
   row.hidden = !hasBoxes;
   const box = field('boxField');
   if (!hasBoxes && box) box.value = '';
 }
 
-export type InformationPageTemplate = (venue: VenueDetails, seat: SeatInformation) => ReturnType<typeof html>;
+/** What "Continue" does: the seat checks, given the venue's id and its estate id. */
+export type SeatContinue = (venueId: string, estateId: string) => void;
 
-export const informationPage: InformationPageTemplate = (venue, seat) =>
+export type InformationPageTemplate = (venue: VenueDetails, seat: SeatInformation, onContinue: SeatContinue) => ReturnType<typeof html>;
+
+export const informationPage: InformationPageTemplate = (venue, seat, onContinue) =>
   html` <header class="bar">
-      <button type="button" class="back-control" data-action="seat-back" data-venue-id=${venue.venue_id ?? ''}>
+      <button type="button" class="back-control" @click=${() => slideToPage('venue', { venueId: venue.venue_id ?? '' })}>
         ${iconBack}
         <span class="bar-titles"
           ><span class="bar-title">My Seat</span> <span class="bar-subtitle">${venue.venue_title ?? ''}, ${venue.venue_town ?? ''}</span></span
@@ -112,17 +114,21 @@ export const informationPage: InformationPageTemplate = (venue, seat) =>
     <div class="scroller seat-body" id="seatScroller">
       <div class="seat-content">
         <img class="seat-banner" src=${banner} alt="" />
-        <div class="form-row modalDate" role="button">
+        <div class="form-row modalDate" role="button" @click=${() => showOrderingHours()}>
           <span class="form-label">Date</span><span class="form-value">Today | <span class="help-icon" aria-hidden="true">?</span></span>
         </div>
         <div class="form-row"><span class="form-label">Performance</span><span id="performanceControl" class="form-value"></span></div>
-        <div class="seat-header infoModal" role="button">WHERE ARE YOU SAT <span class="help-icon" aria-label="Seat information">?</span></div>
+        <div class="seat-header infoModal" role="button" @click=${() => showSeatInformation()}>
+          WHERE ARE YOU SAT <span class="help-icon" aria-label="Seat information">?</span>
+        </div>
         <div id="levelControl" class="level-control"></div>
+        <!-- Each row is the label of its field: a tap anywhere on it puts the typing focus there. -->
         <label class="form-row clickMeInput" id="boxRow" hidden>
           <span class="form-label">Box <small>(Optional)</small></span>
           <input
             id="boxField"
             class="seat-field caps"
+            @keyup=${toCapitals}
             maxlength="3"
             inputmode="url"
             autocapitalize="characters"
@@ -136,6 +142,7 @@ export const informationPage: InformationPageTemplate = (venue, seat) =>
           <input
             id="rowField"
             class="seat-field caps"
+            @keyup=${toCapitals}
             maxlength="3"
             inputmode="url"
             autocapitalize="characters"
@@ -148,24 +155,15 @@ export const informationPage: InformationPageTemplate = (venue, seat) =>
           <span class="form-label">Seat</span>
           <input id="seatField" class="seat-field" type="tel" inputmode="tel" autocomplete="off" placeholder="Seat No (e.g. 123)" .value=${seat.seat ?? ''} />
         </label>
-        <button
-          type="button"
-          class="button primary continue"
-          data-action="seat-continue"
-          data-venue-id=${venue.venue_id ?? ''}
-          data-estate-id=${String(venue.estate_id)}
-        >
-          Continue
-        </button>
+        <button type="button" class="button primary continue" @click=${() => onContinue(venue.venue_id ?? '', String(venue.estate_id))}>Continue</button>
       </div>
     </div>`;
 
 /** The filler of page 3. */
-export function informationPageController(template: InformationPageTemplate, venueId: string | number, today: Date = new Date()): void {
-  pageVenueId = venueId;
+export function informationPageController(template: InformationPageTemplate, venueId: VenueId, onContinue: SeatContinue, today: Date = new Date()): void {
   const venue = getVenueDetails(venueId);
   const seat = getSeatInformation();
-  const page = renderPage('informationpage', template(venue, seat));
+  const page = renderPage('informationpage', template(venue, seat, onContinue));
   if (!page) return;
   window.setTimeout(() => {
     const frame = document.getElementById('seatScroller');
@@ -181,9 +179,9 @@ export function informationPageController(template: InformationPageTemplate, ven
   const levels = venue.venue_levels.map((level) => level.name);
   const rememberedLevel = getKey('level');
   levelControl = platform().createSegmentedControl(levels, levels.length > 0 ? levelSelection(levels, rememberedLevel) : null);
-  levelControl.onTap((label) => checkMyBox(label));
+  levelControl.onTap((label) => checkMyBox(label, venueId));
   document.getElementById('levelControl')?.append(levelControl.element);
-  checkMyBox(rememberedLevel ?? '');
+  checkMyBox(rememberedLevel ?? '', venueId);
 }
 
 export function showSeatInformation(): void {
@@ -201,7 +199,7 @@ export function showSeatInformation(): void {
         <li>3. Row</li>
         <li>4. Seat</li>
       </ol>`,
-    footer: html`<button type="button" class="button primary gotIt">Ok, I've got it.</button>`,
+    footer: html`<button type="button" class="button primary gotIt" @click=${() => removeModal()}>Ok, I've got it.</button>`,
   });
   centreDialog(box);
 }
@@ -210,15 +208,8 @@ export function showOrderingHours(): void {
   myDevice.alert('Your Seat', ORDERING_HOURS_MESSAGE, 'Dismiss');
 }
 
-export function wireSeatScreen(continueAction: (venueId: string, estateId: string) => void): void {
-  const page = document.getElementById('informationpage');
-  page?.addEventListener('click', (event) => {
-    const control = (event.target as Element).closest<HTMLElement>('[data-action]');
-    if (control?.dataset.action === 'seat-back') slideToPage(PAGE_CONTAINER, PAGE.venue, control.dataset.venueId ?? '');
-    if (control?.dataset.action === 'seat-continue') continueAction(control.dataset.venueId ?? '', control.dataset.estateId ?? '');
-  });
-  page?.addEventListener('keyup', (event) => {
-    const input = event.target as HTMLInputElement;
-    if (input.classList?.contains('caps')) input.value = input.value.toUpperCase();
-  });
+/** Row and box letters are shown in capitals as they are typed. */
+function toCapitals(event: Event): void {
+  const input = event.target as HTMLInputElement;
+  input.value = input.value.toUpperCase();
 }

@@ -1,28 +1,22 @@
-// The seat feature's page and taps; the seat screen and its checks load on first use.
+// The seat feature's page; the seat screen and its checks load on first use.
 import { once } from '../core/lazy';
-import { PAGE, type RouterValue } from '../core/router';
 import type { ScreenDeclaration } from '../core/screens';
 
 const seatChecks = once(() => import('./seat-checks'));
-const seatScreen = once(() =>
-  import('./seat-screen').then((module) => {
-    module.wireSeatScreen((venueId, estateId) => void seatChecks().then((checks) => checks.addDetailsValidation(venueId, estateId)));
-    return module;
-  }),
-);
+const seatScreen = once(() => import('./seat-screen'));
+
+/** "Continue": the answers are checked, the seat confirmed, and the venue asked whether it takes orders. */
+function continueFromSeat(venueId: string, estateId: string): void {
+  void seatChecks().then((checks) => checks.addDetailsValidation(venueId, estateId));
+}
 
 export const seatScreens: ScreenDeclaration = {
   pages: [
     {
-      page: PAGE.seat,
-      arguments: ['classId'],
-      fill: (classId: RouterValue) => void seatScreen().then((screen) => screen.informationPageController(screen.informationPage, classId ?? '')),
+      page: 'seat',
+      fill: ({ venueId }) => void seatScreen().then((screen) => screen.informationPageController(screen.informationPage, venueId, continueFromSeat)),
     },
   ],
-  taps: [
-    ['.infoModal', () => void seatScreen().then((screen) => screen.showSeatInformation())],
-    ['.modalDate', () => void seatScreen().then((screen) => screen.showOrderingHours())],
-    ['.clickMeInput', (control) => control.querySelector('input')?.focus()],
-  ],
+  actions: {},
   prefetch: () => Promise.all([seatScreen, seatChecks].map((load) => load())),
 };

@@ -1,8 +1,10 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { addBasketLine, emptyBasket } from '../core/basket';
+import { seedVisit } from '../test-support/visit';
+
+import { addBasketLine } from '../visit/basket';
 import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
-import { makeVenueListEntry, setVenueEntries } from '../venues/venue-records';
+import { makeVenueListEntry, setVenueEntries } from '../visit/venue-records';
 import { addDetailsValidation, buildSeatInfo, confirmationMessage, isReadOnlyVisit } from './seat-checks';
 import { checkMyBox, informationPage, informationPageController, levelSelection, performanceChoice, todaysPosition } from './seat-screen';
 
@@ -21,6 +23,10 @@ const threeLevels = venue(42, 'The Larkspur Theatre', 'London', 'UK', {
     { id: 3, name: 'Upper Circle', hasBoxes: 0 },
   ],
 });
+
+/** What "Continue" was given, each time it was tapped. */
+const continues: string[][] = [];
+const continued = (venueId: string, estateId: string): void => void continues.push([venueId, estateId]);
 
 describe('seat screen pre-selection', () => {
   it.each([
@@ -72,7 +78,7 @@ describe('seat screen', () => {
     fake.store.set('level', 'Dress Circle');
     fake.store.set('row', 'F');
     fake.store.set('boxVal', 'B');
-    informationPageController(informationPage, '42', WEDNESDAY);
+    informationPageController(informationPage, '42', continued, WEDNESDAY);
     const [performance, level] = fake.segmentedControls;
     expect(performance?.labels).toEqual(['Matinee', 'Evening']);
     expect(performance?.selectedLabel()).toBe('Evening');
@@ -81,12 +87,15 @@ describe('seat screen', () => {
     expect((document.getElementById('rowField') as HTMLInputElement).value).toBe('F');
     expect((document.getElementById('boxField') as HTMLInputElement).value).toBe('B');
 
-    informationPageController(informationPage, '42', THURSDAY);
+    document.querySelector<HTMLElement>('#informationpage .continue')?.click();
+    expect(continues).toEqual([['42', '42']]);
+
+    informationPageController(informationPage, '42', continued, THURSDAY);
     expect(fake.segmentedControls[2]?.labels).toEqual(['Evening']);
   });
 
   it('with nothing remembered the box row stays hidden until a level with boxes is tapped; a level without boxes empties it', () => {
-    informationPageController(informationPage, '42', WEDNESDAY);
+    informationPageController(informationPage, '42', continued, WEDNESDAY);
     const level = fake.segmentedControls[1]!;
     expect(level.selectedLabel()).toBe('Stalls');
     expect(boxRowShown()).toBe(false);
@@ -96,13 +105,13 @@ describe('seat screen', () => {
     level.tap('Upper Circle');
     expect(boxRowShown()).toBe(false);
     expect((document.getElementById('boxField') as HTMLInputElement).value).toBe('');
-    checkMyBox('dress circle');
+    checkMyBox('dress circle', '42');
     expect(boxRowShown()).toBe(false);
   });
 
   it('a venue without levels gives a level control without segments', () => {
     setVenueEntries([makeVenueListEntry(venue(43, 'Bare', 'Leeds', 'UK', { levels: [] }), 0)]);
-    informationPageController(informationPage, '43', WEDNESDAY);
+    informationPageController(informationPage, '43', continued, WEDNESDAY);
     expect(fake.segmentedControls[1]?.labels).toEqual([]);
     expect(fake.segmentedControls[1]?.selectedLabel()).toBeNull();
     expect(boxRowShown()).toBe(false);
@@ -117,9 +126,8 @@ describe('seat checks and confirmation', () => {
   beforeEach(() => {
     mountShell();
     fake = useFakePlatform();
-    emptyBasket();
-    setVenueEntries([makeVenueListEntry(threeLevels, 0)]);
-    informationPageController(informationPage, '42', WEDNESDAY);
+    seedVisit({ venues: [threeLevels] });
+    informationPageController(informationPage, '42', continued, WEDNESDAY);
     fake.segmentedControls[1]?.tap('Dress Circle');
   });
 
@@ -185,7 +193,7 @@ describe('seat checks and confirmation', () => {
     expect(envelope.lines).toEqual([{ IngredientId: '5', PortionTypeId: '6', Quantity: '1', courseId: '1', DisplayRecordId: '7' }]);
     fake.http.requests[0]?.resolve({ response: 'OK' });
     await settle();
-    expect(fake.slider.moves).toEqual(['slide 4']);
+    expect(fake.slider.moves).toEqual(['slide menus']);
   });
 
   it.each([-207, '-207'])('code %j shows "Ordering Unavailable" with the detail and stays', async (code) => {
@@ -201,7 +209,7 @@ describe('seat checks and confirmation', () => {
   });
 
   it.each([
-    ["with the venue's menus stored, the read-only menu list follows the alert", { 'menusReply-42': '[{"id":1,"name":"Bar"}]' }, ['slide 4']],
+    ["with the venue's menus stored, the read-only menu list follows the alert", { 'menusReply-42': '[{"id":1,"name":"Bar"}]' }, ['slide menus']],
     ['with no menus stored, the seat screen stays', {}, []],
   ])('a transport failure of the availability check: %s', async (_name, keys, moves) => {
     for (const [key, value] of Object.entries(keys)) fake.store.set(key, value);

@@ -1,6 +1,6 @@
 // The app-version check on a venue list reply without venues, and the update step.
 import { platform } from '../platform/platform';
-import { settings } from '../settings';
+import { settings } from '../core/settings';
 import { replyCode, replyDetail } from './reply';
 import { CODE_OUT_OF_DATE, type ReplyBase } from '../protocol/protocol';
 

@@ -4,7 +4,7 @@ import { checkAppVersion, onAppUpdateReload, OUT_OF_DATE_MESSAGE } from './app-v
 import { callService, REQUEST_TIME_LIMIT_MS } from './call';
 import { isRefusal, replyCode, replyDetail } from './reply';
 import { methodCall } from './envelope';
-import { settings } from '../settings';
+import { settings } from '../core/settings';
 import type { ReplyBase } from '../protocol/protocol';
 
 describe('call pattern', () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clearStoredKeys, setKey } from '../core/keys';
 import { useFakePlatform } from '../test-support/fake-platform';
-import { settings } from '../settings';
+import { settings } from '../core/settings';
 import { platform } from '../platform/platform';
 import { DEFAULT_LAST_CACHED, methodCall, methodCallReading, requestParameter } from './envelope';
 
@@ -30,7 +30,7 @@ describe('methodCall', () => {
     expect(envelope).toEqual({
       username: settings.serviceUsername,
       password: settings.servicePassword,
-      version: '1.0.5',
+      version: settings.appVersion,
       method: 'venues',
       platform: 'Android',
       menuId: 0,

@@ -1,6 +1,6 @@
 // The one request envelope every service method travels in.
 import { getKey, type StoredKey } from '../core/keys';
-import { APP_PLATFORM, APP_VERSION, settings } from '../settings';
+import { APP_PLATFORM, APP_VERSION, settings } from '../core/settings';
 import type { Envelope, MethodName, WireId } from '../protocol/protocol';
 
 /** The cache date sent when the caller gives none. */

@@ -3,17 +3,19 @@
 // or added, and must always: raise nothing, take the busy indicator down, and leave the screen
 // with its content or with the alert its screen gives for that reply.
 import fc from 'fast-check';
+import { seedVisit } from '../test-support/visit';
+
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
-import { makeVenueListEntry, setVenueEntries } from '../venues/venue-records';
+
 import { drawHomeLayout, venueRowTemplate, venueScreenController } from '../venues/venue-list';
 import { checkEmptyBasket } from '../seat/seat-checks';
 import { menuPage, menuPageController } from '../catalogue/menu-list';
 import { menuPagesController } from '../catalogue/menu-pages';
-import { sampleCatalogue, storeCatalogue, useCatalogueDatabase } from '../catalogue/test-catalogues';
-import { addBasketLine, emptyBasket } from '../core/basket';
-import { setCourseList } from '../core/courses';
+import { sampleCatalogue, storeCatalogue, useCatalogueDatabase } from '../test-support/test-catalogues';
+import { addBasketLine } from '../visit/basket';
+import { setCourseList } from '../visit/courses';
 import { registerPages } from '../core/router';
 import { checkoutScreens } from '../checkout/checkout-screens';
 import { checkBasketController, PRICE_PROBLEM_TITLE } from '../checkout/price-check';
@@ -189,8 +191,7 @@ const codeOf = ({ code }: Record<string, unknown>): number => (typeof code === '
 /** A fresh phone with the venue list known, as every screen after page 1 expects. */
 function freshPhone(): FakePlatform {
   fake = useFakePlatform();
-  setVenueEntries([makeVenueListEntry(venue(101, 'The Larkspur', 'London', 'UK'), 0)]);
-  emptyBasket();
+  seedVisit({ venues: [venue(101, 'The Larkspur', 'London', 'UK')] });
   return fake;
 }
 
@@ -252,7 +253,7 @@ describe('every reply is survived', () => {
           await answerWith(reply, () => checkEmptyBasket('101', '101'));
           if (!isObject(reply)) expect(titles()).toEqual(['Problem']);
           else if (codeOf(reply) === -207) expect(titles()).toEqual(['Ordering Unavailable']);
-          else expect(fake.slider.moves).toEqual(['slide 4']);
+          else expect(fake.slider.moves).toEqual(['slide menus']);
         }),
         { numRuns: RUNS },
       );
@@ -352,7 +353,7 @@ describe('every reply is survived', () => {
       await fc.assert(
         fc.asyncProperty(replies(...wellFormed), async (reply) => {
           freshPhone();
-          await answerWith(reply, () => myOrdersController(null, 101));
+          await answerWith(reply, () => myOrdersController(101));
           const listed = document.querySelectorAll('#myorderpage .order-card, #myorderpage .no-orders').length > 0;
           // A count above 0 with no order to list leaves the list empty, as a missing array would.
           const ordersSent = Array.isArray(reply) || !isObject(reply) ? false : Array.isArray(reply.myOrders) && reply.myOrders.some(isObject);

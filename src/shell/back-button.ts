@@ -1,10 +1,10 @@
 // The hardware back button: the current page's back control, then any open dialog closes.
 // In a browser the Escape key and the browser's own back action perform it.
 import { removeModal } from '../core/modal-close';
-import { currentPage } from '../core/router';
+import { currentPage, PAGE, type PageName } from '../core/router';
 
-export function backControl(page: number): HTMLElement | null {
-  return document.querySelector<HTMLElement>(`#badges-slidepage-${page} .back-control`);
+export function backControl(page: PageName | undefined): HTMLElement | null {
+  return page === undefined ? null : document.querySelector<HTMLElement>(`#badges-slidepage-${PAGE[page]} .back-control`);
 }
 
 /** Answers whether the page had a back control to perform. */

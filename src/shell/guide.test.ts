@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { checkCoachBG, coachScreenPageController, createGuideCarousel, guideCarousel, nextButton } from './guide';
-import { PAGE_CONTAINER, showPage } from '../core/router';
+import { PAGE, showPage } from '../core/router';
 
 function background(): string {
   return document.getElementById('coachpage')?.classList.contains('coach-bg-second') ? 'second' : 'first';
@@ -13,7 +13,7 @@ describe('first-run guide', () => {
     mountShell();
     fake = useFakePlatform();
     coachScreenPageController();
-    showPage(PAGE_CONTAINER, 9);
+    showPage('guide');
     createGuideCarousel();
   });
 
@@ -46,7 +46,7 @@ describe('first-run guide', () => {
     expect(background()).toBe('second');
     const carousel = fake.carousels[0];
     nextButton();
-    expect(fake.slider.current()).toBe(1);
+    expect(fake.slider.current()).toBe(PAGE.home);
     expect(carousel?.destroyed).toBe(true);
   });
 
@@ -55,7 +55,7 @@ describe('first-run guide', () => {
     carousel.swipeTo(4);
     expect(fake.store.get('visit')).toBe('1');
     carousel.swipeTo(3);
-    expect(fake.slider.current()).toBe(1);
+    expect(fake.slider.current()).toBe(PAGE.home);
     expect(carousel.destroyed).toBe(true);
   });
 
@@ -66,6 +66,6 @@ describe('first-run guide', () => {
     checkCoachBG();
     expect(fake.store.get('visit')).toBeNull();
     expect(background()).toBe('first');
-    expect(fake.slider.current()).toBe(9);
+    expect(fake.slider.current()).toBe(PAGE.guide);
   });
 });

@@ -7,7 +7,7 @@ import type { Carousel } from '../platform/carousel';
 import { platform } from '../platform/platform';
 import { getKey, setKey } from '../core/keys';
 import { renderPage } from '../core/page-fill';
-import { PAGE, PAGE_CONTAINER, showPage } from '../core/router';
+import { showPage } from '../core/router';
 
 export interface GuideSlide {
   picture: string | null;
@@ -45,7 +45,7 @@ export const coachPage: GuideTemplate = (slides) =>
       </div>
     </div>
     <div class="coach-band"></div>
-    <button type="button" class="next-button">Next &gt;</button>`;
+    <button type="button" class="next-button" @click=${() => nextButton()}>Next &gt;</button>`;
 
 let carousel: Carousel | null = null;
 
@@ -54,7 +54,7 @@ function coachpage(): HTMLElement | null {
 }
 
 /** The filler of page 9: draws the slides, and sizes them to the screen 200 ms later. */
-export function coachScreenPageController(template: GuideTemplate = coachPage, _classId?: unknown): void {
+export function coachScreenPageController(template: GuideTemplate = coachPage): void {
   const page = renderPage('coachpage', template(GUIDE_SLIDES));
   if (!page) return;
   setBackground('first');
@@ -108,7 +108,7 @@ export function guideCarousel(): Carousel | null {
 function leaveGuide(): void {
   carousel?.destroy();
   carousel = null;
-  showPage(PAGE_CONTAINER, PAGE.home);
+  showPage('home');
 }
 
 /** "Next >": the next slide, or out of the guide once it has been seen. */

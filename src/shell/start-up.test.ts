@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAGE } from '../core/router';
 import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
 
@@ -32,7 +33,7 @@ describe('start-up order', () => {
 
     expect(fake.http.methods()).toEqual(['venues']);
     expect(fake.http.envelope(0)).toMatchObject({ userDeviceIdentifier: null, userEmailAddress: null, device: { model: null } });
-    expect(fake.slider.current()).toBe(9);
+    expect(fake.slider.current()).toBe(PAGE.guide);
     expect(document.querySelectorAll('#coachpage .coach-slide')).toHaveLength(4);
 
     run.pageReady();
@@ -83,7 +84,7 @@ describe('start-up order', () => {
     const fake = useFakePlatform({ keys: { visit: '1' } });
     const run = await start(fake);
     run.pageReady();
-    expect(fake.slider.current()).toBe(1);
+    expect(fake.slider.current()).toBe(PAGE.home);
     expect(fake.slider.moves).toEqual([]);
     expect(fake.carousels).toHaveLength(0);
   });
@@ -91,7 +92,7 @@ describe('start-up order', () => {
   it.each(['0', 'yes', ''])('visit %j still shows the guide', async (visit) => {
     const fake = useFakePlatform({ keys: { visit } });
     await start(fake);
-    expect(fake.slider.current()).toBe(9);
+    expect(fake.slider.current()).toBe(PAGE.guide);
   });
 
   it('the back button does nothing on pages 1 and 9 and performs the back control elsewhere', async () => {
@@ -104,10 +105,10 @@ describe('start-up order', () => {
     expect(handleBackButton()).toBe(false);
     expect(document.querySelector('.modal_wrapper')).not.toBeNull();
 
-    fake.slider.show(9);
+    fake.slider.show(PAGE.guide);
     expect(handleBackButton()).toBe(false);
 
-    fake.slider.show(4);
+    fake.slider.show(PAGE.menus);
     const back = document.createElement('button');
     back.className = 'back-control';
     let pressed = 0;

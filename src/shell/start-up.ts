@@ -7,10 +7,11 @@ import { bindBackButton, suppressTouchMoves } from './back-button';
 import { createGuideCarousel } from './guide';
 import { getKey, setKey } from '../core/keys';
 import { setupPullToRefresh } from '../core/pull-to-refresh';
-import { PAGE, PAGE_CONTAINER, registerPages, showPage } from '../core/router';
-import { installTapHandlers } from '../core/taps';
+import { installActions } from '../core/actions';
+import { registerPages, showPage } from '../core/router';
+import { installRowKeys } from '../core/taps';
 import { openMapScreen } from '../venues/venue-screens';
-import { SCREENS } from './screens';
+import { ACTIONS, SCREENS } from './screens';
 import type { ScrollView } from '../platform/scroll-view';
 
 export interface StartOptions {
@@ -66,10 +67,10 @@ export const app = {
 export function startApp(chosen: Platform, options: StartOptions): void {
   installPlatform(chosen);
   // The main module's steps: page-ready A and B arranged, back button and touch moves, the
-  // screens' fillers, then as the very last step the first venue list request.
+  // screens' fillers and actions, then as the very last step the first venue list request.
   options.whenPageReady(() => {
     loaded();
-    installTapHandlers(SCREENS.flatMap((screen) => screen.taps));
+    installRowKeys();
   });
   if (!options.firstListRequested) {
     suppressTouchMoves();
@@ -77,6 +78,7 @@ export function startApp(chosen: Platform, options: StartOptions): void {
   }
   openCatalogueDatabase(platform().openDatabase);
   registerPages(SCREENS.flatMap((screen) => screen.pages));
+  installActions(ACTIONS);
   if (!options.firstListRequested) void mainController(venueRowTemplate);
   // The index module's step: page-ready C.
   options.whenPageReady(() => {
@@ -84,7 +86,7 @@ export function startApp(chosen: Platform, options: StartOptions): void {
   });
   // The start step.
   app.initialize();
-  if (getKey('visit') !== '1') showPage(PAGE_CONTAINER, PAGE.guide);
+  if (getKey('visit') !== '1') showPage('guide');
 }
 
 let laterScreens: Promise<unknown> = Promise.resolve();

@@ -1,5 +1,5 @@
 // A basket line for tests: product "10" is "Product 10" with portion "10-p" and display "d10".
-import type { BasketLine } from '../core/basket';
+import type { BasketLine } from '../visit/basket';
 
 export function basketLine(product: string, qty: string, price: string, extra: Partial<BasketLine> = {}): BasketLine {
   return {

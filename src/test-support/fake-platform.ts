@@ -16,6 +16,7 @@ import { PushComponentFake } from '../platform/push';
 import { ScrollViewFake } from '../platform/scroll-view';
 import { SegmentedControlFake } from '../platform/segmented-control';
 import { openSqlDatabaseFake } from '../platform/sql';
+import { pageNameOf, startPositions } from '../core/router';
 
 export interface FakePlatform extends Platform {
   store: KeyValueStoreFake;
@@ -53,7 +54,7 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
     busy: options.withoutBusy ? null : new BusyIndicatorFake(),
     device: new DeviceFake(),
     http: new HttpTransportFake(),
-    slider: new PageSliderFake(),
+    slider: new PageSliderFake(startPositions(), (slot) => pageNameOf(slot) ?? String(slot)),
     push: options.withPush ? new PushComponentFake() : null,
     appStore: new AppStoreFake(),
     log: new DeveloperLogFake(),

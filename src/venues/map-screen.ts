@@ -5,9 +5,9 @@ import { platform } from '../platform/platform';
 import type { VenueObject } from '../protocol/protocol';
 import { iconBack } from '../core/icons';
 import { renderPage } from '../core/page-fill';
-import { PAGE, PAGE_CONTAINER, showPage } from '../core/router';
+import { showPage } from '../core/router';
 import { textOf } from '../core/text';
-import { appData, getVenueDetails } from './venue-records';
+import { appData, getVenueDetails } from '../visit/venue-records';
 
 const INFO_WINDOW_WIDTH = 250;
 const HEADER_ALLOWANCE = 45;
@@ -16,11 +16,10 @@ export function mapScreenPageController(country: string): void {
   renderPage(
     'mappage',
     html`<header class="bar">
-        <button type="button" class="back-control" data-action="map-back">${iconBack}<span class="bar-title">Browse</span></button>
+        <button type="button" class="back-control" @click=${() => showPage('home')}>${iconBack}<span class="bar-title">Browse</span></button>
       </header>
       <div id="venueMapArea" class="map-area"></div>`,
   );
-  document.querySelector('#mappage [data-action="map-back"]')?.addEventListener('click', () => showPage(PAGE_CONTAINER, PAGE.home));
   void initMaps(country);
 }
 
@@ -52,7 +51,7 @@ export function infoWindowContent(venue: VenueObject): HTMLElement {
   }
   block.addEventListener('click', () => {
     // A venue the list leaves out (no town) has no record to open a venue screen with.
-    if (getVenueDetails(venue.id).venue_id !== undefined) showPage(PAGE_CONTAINER, PAGE.venue, venue.id);
+    if (getVenueDetails(venue.id).venue_id !== undefined) showPage('venue', { venueId: venue.id });
   });
   return block;
 }

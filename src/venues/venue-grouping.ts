@@ -1,7 +1,7 @@
 // The venue list's order and filter, as plain functions over the reply.
 import type { VenueObject } from '../protocol/protocol';
 import { textOf } from '../core/text';
-import { makeVenueListEntry, type VenueListEntry } from './venue-records';
+import { makeVenueListEntry, type VenueListEntry } from '../visit/venue-records';
 
 export type CountryCode = 'UK' | 'US';
 

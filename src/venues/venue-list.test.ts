@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAGE } from '../core/router';
 import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
 
 type VenueListModule = typeof import('./venue-list');
-type RecordsModule = typeof import('./venue-records');
+type RecordsModule = typeof import('../visit/venue-records');
 
 const twoCountries = {
   response: 'OK',
@@ -23,7 +24,7 @@ describe('venue list screen', () => {
     const { installPlatform } = await import('../platform/platform');
     installPlatform(fake);
     list = await import('./venue-list');
-    records = await import('./venue-records');
+    records = await import('../visit/venue-records');
     mapShown = [];
     list.drawHomeLayout();
     list.wireVenueListControls((country) => mapShown.push(country));
@@ -56,7 +57,7 @@ describe('venue list screen', () => {
     click('.venue-row[data-venue-id="102"]');
     expect(fake.slider.moves).toEqual([]);
     click('.venue-row[data-venue-id="101"]');
-    expect(fake.slider.moves).toEqual(['slide 2']);
+    expect(fake.slider.moves).toEqual(['slide venue']);
   });
 
   it('the switcher loads the other country and retitles; the map button shows page 10 for it', async () => {
@@ -71,7 +72,7 @@ describe('venue list screen', () => {
     expect(rowsShown()).toEqual(['pull', 'CHICAGO', 'Beta']);
     expect(list.chosenCountry()).toBe('US');
     click('#mapButton');
-    expect(fake.slider.current()).toBe(10);
+    expect(fake.slider.current()).toBe(PAGE.map);
     expect(mapShown).toEqual(['US']);
   });
 
@@ -143,7 +144,7 @@ describe('venue list screen', () => {
       expect(records.getVenueDetails('201').venue_title).toBe('Beta');
       expect(records.appData.getVenues().map((entry) => entry.id)).toEqual([101, 102, 201]);
       click('.venue-row[data-venue-id="201"]');
-      expect(fake.slider.moves).toEqual(['slide 2']);
+      expect(fake.slider.moves).toEqual(['slide venue']);
     });
 
     it('the copy outlives the run; the next reply drawn takes the notice away and replaces the copy', async () => {

@@ -14,10 +14,10 @@ import { myDevice } from '../core/device-services';
 import { getStoredJson, setStoredJson } from '../core/keys';
 import { groupLogoMarkup } from '../core/icon-markup';
 import { createPullIndicator } from '../core/pull-to-refresh';
-import { PAGE, PAGE_CONTAINER, showPage, slideToPage } from '../core/router';
+import { showPage, slideToPage } from '../core/router';
 import { staticElement } from '../core/static-markup';
 import { countryCount, filterVisibility, groupVenues, isVenueObject, listRows, type CountryCode, type ListRow } from './venue-grouping';
-import { appData, setVenueEntries, type VenueListEntry } from './venue-records';
+import { appData, setVenueEntries, type VenueListEntry } from '../visit/venue-records';
 
 export const COUNTRIES: readonly { code: CountryCode; title: string }[] = [
   { code: 'UK', title: 'United Kingdom Venues' },
@@ -330,12 +330,12 @@ export function wireVenueListControls(mapScreen: (country: CountryCode) => void)
       return;
     }
     if (target.closest('#mapButton')) {
-      showPage(PAGE_CONTAINER, PAGE.map);
+      showPage('map');
       mapScreen(state.country);
       return;
     }
     const row = target.closest<HTMLElement>('.venue-row');
-    if (row && !row.classList.contains('coming-soon')) slideToPage(PAGE_CONTAINER, PAGE.venue, row.dataset.venueId ?? null);
+    if (row?.dataset.venueId !== undefined && !row.classList.contains('coming-soon')) slideToPage('venue', { venueId: row.dataset.venueId });
   });
   page.addEventListener('keyup', (event) => {
     const field = event.target as HTMLInputElement;

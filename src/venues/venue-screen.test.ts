@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addBasketLine, basketLines } from '../core/basket';
+import { addBasketLine, basketLines } from '../visit/basket';
 import { maskAddress } from '../platform/in-app-browser';
 import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
-import { settings } from '../settings';
+import { settings } from '../core/settings';
 import type { VenueObject } from '../protocol/protocol';
 import { infoWindowContent, mapScreenPageController } from './map-screen';
 import { showTerms, showTermsPol } from './terms';
-import { appData, makeVenueListEntry, setVenueEntries } from './venue-records';
-import { customerBlock, venuePage, venuePageController, wireVenueScreen } from './venue-screen';
+import { appData, makeVenueListEntry, setVenueEntries } from '../visit/venue-records';
+import { customerBlock, venuePage, venuePageController } from './venue-screen';
 import { checkoutScreens } from '../checkout/checkout-screens';
-import { registerPages } from '../core/router';
+import { registerPages, PAGE } from '../core/router';
 
 describe('customer block', () => {
   it.each([
@@ -34,7 +34,6 @@ describe('venue screen', () => {
       makeVenueListEntry(venue(42, 'Alpha', 'London', 'UK'), 0),
       makeVenueListEntry(venue(43, 'No Picture', 'London', 'UK', { displayImage: '', venueCanOrder: 0 }), 0),
     ]);
-    wireVenueScreen();
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -74,22 +73,22 @@ describe('venue screen', () => {
 
   it('"Place Order" slides to the seat screen, or alerts at a venue that takes no orders', () => {
     venuePageController(venuePage, '42');
-    document.querySelector<HTMLElement>('[data-action="place-order"]')?.click();
-    expect(fake.slider.moves).toEqual(['slide 3']);
+    document.querySelector<HTMLElement>('.place-order')?.click();
+    expect(fake.slider.moves).toEqual(['slide seat']);
     venuePageController(venuePage, '43');
-    document.querySelector<HTMLElement>('[data-action="place-order"]')?.click();
-    expect(fake.slider.moves).toEqual(['slide 3']);
+    document.querySelector<HTMLElement>('.place-order')?.click();
+    expect(fake.slider.moves).toEqual(['slide seat']);
     expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem', message: 'This venue does not currently support at seat ordering.' });
   });
 
   it('"My Orders" shows page 12, whose back control returns to the venue screen', async () => {
     registerPages(checkoutScreens.pages);
     venuePageController(venuePage, '42');
-    document.querySelector<HTMLElement>('[data-action="my-orders"]')?.click();
-    expect(fake.slider.current()).toBe(12);
+    document.querySelector<HTMLElement>('.my-orders')?.click();
+    expect(fake.slider.current()).toBe(PAGE.myOrders);
     await vi.waitFor(() => expect(document.querySelector('#myorderpage .bar-title')?.textContent).toBe('My Orders'));
     document.querySelector<HTMLElement>('#myorderpage .back-control')?.click();
-    expect(fake.slider.current()).toBe(2);
+    expect(fake.slider.current()).toBe(PAGE.venue);
   });
 
   it('a venue without a picture gets a map centred on it one second later', async () => {
@@ -156,7 +155,7 @@ describe('venue map', () => {
       [250, true],
     ]);
     map.windows[0]!.content?.click();
-    expect(fake.slider.current()).toBe(2);
+    expect(fake.slider.current()).toBe(PAGE.venue);
   });
 
   it('the window lists name, about and every address line, empty ones included', () => {

@@ -1,15 +1,17 @@
 // Page 2, one venue: its picture or a small map, address, "Place Order", "My Orders" and the
 // customer block. Each opening starts a fresh visit.
 import { html } from 'lit-html';
-import { emptyBasket } from '../core/basket';
 import { platform } from '../platform/platform';
 import { myDevice } from '../core/device-services';
 import { clearStoredKeys, getKey, setKey } from '../core/keys';
 import { iconBack, iconCog, iconUser } from '../core/icons';
 import { renderPage } from '../core/page-fill';
-import { PAGE, PAGE_CONTAINER, showPage, slideToPage } from '../core/router';
+import { actions } from '../core/actions';
+import { showPage, slideToPage, type VenueId } from '../core/router';
 import { ifCond } from '../core/templates';
-import { getVenueDetails, type VenueDetails } from './venue-records';
+import { getVenueDetails, type VenueDetails } from '../visit/venue-records';
+import { startVisit } from '../visit/visit';
+import { showTerms } from './terms';
 
 const MAP_DELAY_MS = 1000;
 export const CANNOT_ORDER_MESSAGE = 'This venue does not currently support at seat ordering.';
@@ -35,11 +37,11 @@ export type VenuePageTemplate = (venue: VenueDetails, customer: CustomerBlock) =
 export const venuePage: VenuePageTemplate = (venue, customer) => {
   const id = String(venue.estate_id);
   return html` <header class="bar">
-      <button type="button" class="back-control" data-action="venue-back" data-venue-id=${id}>
+      <button type="button" class="back-control" @click=${() => slideToPage('home')}>
         ${iconBack}<span class="bar-title">${venue.venue_title ?? ''}</span>
       </button>
       <span class="bar-spacer"></span>
-      <button type="button" class="bar-icon icon-cog showTerms" data-venue-id=${id} aria-label="Terms &amp; Conditions">${iconCog}</button>
+      <button type="button" class="bar-icon icon-cog showTerms" aria-label="Terms &amp; Conditions" @click=${() => showTerms(id)}>${iconCog}</button>
     </header>
     <div class="scroller venue-body">
       <div class="venue-content">
@@ -51,10 +53,10 @@ export const venuePage: VenuePageTemplate = (venue, customer) => {
         )}
         <p class="venue-address">${venue.venue_address1 ?? ''}, ${venue.venue_town ?? ''}, ${venue.venue_postcode ?? ''}</p>
         <div class="venue-actions">
-          <button type="button" class="button primary" data-action="place-order" data-venue-id=${id}>Place Order</button>
-          <button type="button" class="button" data-action="my-orders" data-venue-id=${id}>My Orders</button>
+          <button type="button" class="button primary place-order" @click=${() => placeOrder(id)}>Place Order</button>
+          <button type="button" class="button my-orders" @click=${() => showPage('myOrders', { venueId: id })}>My Orders</button>
         </div>
-        <div class="user-details" role="button" tabindex="0" ?hidden=${!customer.shown}>
+        <div class="user-details" role="button" tabindex="0" ?hidden=${!customer.shown} @click=${() => actions().editCustomerDetails()}>
           ${iconUser}
           <strong class="user-name">${customer.nameLine}</strong>
           <span class="user-email">${customer.emailLine}</span>
@@ -76,9 +78,9 @@ export function showCustomerDetails(forename: string | null, surname: string | n
 }
 
 /** The filler of page 2. */
-export function venuePageController(template: VenuePageTemplate, venueId: string | number): void {
+export function venuePageController(template: VenuePageTemplate, venueId: VenueId): void {
   clearStoredKeys('menu');
-  emptyBasket();
+  startVisit(venueId);
   const venue = getVenueDetails(venueId);
   const customer = customerBlock(getKey('forename'), getKey('surname'), getKey('email'));
   const page = renderPage('venuepage', template(venue, customer));
@@ -105,25 +107,8 @@ async function drawVenueMap(page: HTMLElement, venue: VenueDetails): Promise<voi
   map.addMarker({ lat, lng }, venue.venue_title ?? '');
 }
 
-/** The page's own buttons; the settings cog is a `showTerms` control of the shell's tap table. */
-export function wireVenueScreen(): void {
-  document.getElementById('venuepage')?.addEventListener('click', (event) => {
-    const control = (event.target as Element).closest<HTMLElement>('[data-action]');
-    if (!control) return;
-    const venueId = control.dataset.venueId ?? '';
-    switch (control.dataset.action) {
-      case 'venue-back':
-        slideToPage(PAGE_CONTAINER, PAGE.home, venueId);
-        break;
-      case 'place-order':
-        if (getVenueDetails(venueId).venue_can_order === '1') slideToPage(PAGE_CONTAINER, PAGE.seat, venueId);
-        else myDevice.alert('Problem', CANNOT_ORDER_MESSAGE);
-        break;
-      case 'my-orders':
-        showPage(PAGE_CONTAINER, PAGE.myOrders, venueId);
-        break;
-      default:
-        break;
-    }
-  });
+/** "Place Order": on to the seat screen, where the venue takes orders at its seats. */
+function placeOrder(venueId: string): void {
+  if (getVenueDetails(venueId).venue_can_order === '1') slideToPage('seat', { venueId });
+  else myDevice.alert('Problem', CANNOT_ORDER_MESSAGE);
 }

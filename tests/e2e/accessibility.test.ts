@@ -68,7 +68,7 @@ describe('accessibility', () => {
     await page.frameLocator('.in-app-browser-frame').locator('#privacy').waitFor({ state: 'attached' });
     await check('terms page in the in-app browser');
     await page.click('.in-app-browser-close');
-    await page.click('#venuepage [data-action="place-order"]');
+    await page.click('#venuepage .place-order');
     await page.locator('#badges-slidepage-3.center').waitFor();
     await check('seat screen');
     await page.click('.infoModal');
@@ -159,7 +159,7 @@ describe('accessibility', () => {
     await page.locator('.venue-row').first().waitFor();
     await tabTo('.venue-row[data-venue-id="101"], .venue-row[data-venue-id="101"] *');
     await page.locator('#badges-slidepage-2.center').waitFor();
-    await tabTo('[data-action="place-order"]');
+    await tabTo('.place-order');
     await page.locator('#badges-slidepage-3.center').waitFor();
     await tabTo('#rowField', '');
     await page.keyboard.type('B');
@@ -239,7 +239,7 @@ describe('accessibility', () => {
     await page.locator('#badges-slidepage-2.center').waitFor();
     await page.waitForTimeout(400); // the slide in
     expect(await overflowing()).toEqual([]);
-    await page.click('#venuepage [data-action="place-order"]');
+    await page.click('#venuepage .place-order');
     await page.locator('#badges-slidepage-3.center').waitFor();
     await page.waitForTimeout(400);
     expect(await overflowing()).toEqual([]);

@@ -45,7 +45,7 @@ export async function confirmSeat(page: Page): Promise<void> {
   await page.locator('#venueList .venue-row').first().waitFor();
   await page.click('.venue-row[data-venue-id="101"]');
   await page.locator('#badges-slidepage-2.center').waitFor();
-  await page.click('#venuepage [data-action="place-order"]');
+  await page.click('#venuepage .place-order');
   await page.locator('#badges-slidepage-3.center').waitFor();
   await page.locator('#rowField').fill('');
   await page.locator('#rowField').pressSequentially('F');

@@ -62,7 +62,7 @@ describe('installed and offline', () => {
     // The venue screen reads the stored records.
     await page.click('.venue-row[data-venue-id="101"]');
     await page.locator('#badges-slidepage-2.center').waitFor();
-    expect(await page.locator('#venuepage [data-action="place-order"]').count()).toBe(1);
+    expect(await page.locator('#venuepage .place-order').count()).toBe(1);
 
     const cached = await cachedAddresses(page);
     expect(cached.some((address) => address.endsWith('.wasm'))).toBe(true);

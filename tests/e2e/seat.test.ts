@@ -22,7 +22,7 @@ async function dialog(page: Page): Promise<{ title: string; message: string }> {
 async function toSeatScreen(page: Page, venueId: string): Promise<void> {
   await page.click(`.venue-row[data-venue-id="${venueId}"]`);
   await page.locator('#badges-slidepage-2.center').waitFor();
-  await page.click('#venuepage [data-action="place-order"]');
+  await page.click('#venuepage .place-order');
   await page.locator('#badges-slidepage-3.center').waitFor();
 }
 
@@ -82,7 +82,7 @@ describe('from a venue to a confirmed seat', () => {
     await page.click('#countryTitle');
     await page.click('.country-entry[data-code="US"]');
     await page.locator('.venue-row[data-venue-id="144"]').click();
-    await page.click('#venuepage [data-action="place-order"]');
+    await page.click('#venuepage .place-order');
     expect(await dialog(page)).toEqual({ title: 'Problem', message: 'This venue does not currently support at seat ordering.' });
     await close();
   });

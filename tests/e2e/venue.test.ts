@@ -74,7 +74,7 @@ describe('the venue screen in a browser', () => {
       expect([page.url(), await page.locator('#badges-slidepage-1.center').count()]).toEqual([app, 1]);
 
       await openVenue(page, '101');
-      await page.click('#venuepage [data-action="place-order"]');
+      await page.click('#venuepage .place-order');
       await page.locator('#badges-slidepage-3.center').waitFor();
       await page.goBack({ waitUntil: 'commit' }).catch(() => null);
       await page.locator('#badges-slidepage-2.center').waitFor();

@@ -1,5 +1,5 @@
 import './dialogs.css';
-import { holdFocus, type HeldFocus } from '../focus';
+import { holdFocus, type HeldFocus } from './focus';
 import { DEFAULT_ALERT_BUTTON, type Dialogs } from './definitions';
 
 interface PendingDialog {

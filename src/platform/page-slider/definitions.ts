@@ -1,7 +1,8 @@
 export type SlotPosition = 'left' | 'center' | 'right';
 
 /**
- * Holds the numbered page slots; one is current at the centre, each other waits left or right.
+ * Holds the numbered page slots (from 1); one is current at the centre, each other waits left or
+ * right. Where each stands at the start is the app's to say.
  * A page comes to the centre from the side where it waits, and the page it replaces leaves to the
  * other side.
  */
@@ -13,15 +14,6 @@ export interface PageSlider {
   show(page: number): void;
   /** Makes the page current with a slide. */
   slide(page: number): void;
-}
-
-/** The positions at start: page 1 at the centre, page 9 on the left, all others on the right. */
-export function startPositions(pageCount: number): SlotPosition[] {
-  return Array.from({ length: pageCount }, (_, index) => {
-    const page = index + 1;
-    if (page === 1) return 'center';
-    return page === 9 ? 'left' : 'right';
-  });
 }
 
 /** Where each page stands after `target` becomes current. */
@@ -39,8 +31,9 @@ export function positionsAfter(positions: readonly SlotPosition[], target: numbe
 export abstract class SlotPositions implements PageSlider {
   protected positions: SlotPosition[];
 
-  constructor(pageCount: number) {
-    this.positions = startPositions(pageCount);
+  /** `start`: each slot's place at the start, slot 1 first; exactly one is at the centre. */
+  constructor(start: readonly SlotPosition[]) {
+    this.positions = [...start];
   }
 
   current(): number {

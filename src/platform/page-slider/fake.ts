@@ -1,14 +1,17 @@
-import { SlotPositions } from './definitions';
+import { SlotPositions, type SlotPosition } from './definitions';
 
 export class PageSliderFake extends SlotPositions {
-  /** Every move, in order: "show 9", "slide 2". */
+  /** Every move, in order, naming the page as `nameOf` does: "show 9", or "show guide". */
   readonly moves: string[] = [];
 
-  constructor() {
-    super(14);
+  constructor(
+    start: readonly SlotPosition[],
+    private readonly nameOf: (page: number) => string = String,
+  ) {
+    super(start);
   }
 
   protected moved(page: number, animated: boolean): void {
-    this.moves.push(`${animated ? 'slide' : 'show'} ${page}`);
+    this.moves.push(`${animated ? 'slide' : 'show'} ${this.nameOf(page)}`);
   }
 }

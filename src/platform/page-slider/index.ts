@@ -1,3 +1,3 @@
-export { positionsAfter, startPositions, SlotPositions, type PageSlider, type SlotPosition } from './definitions';
+export { positionsAfter, SlotPositions, type PageSlider, type SlotPosition } from './definitions';
 export { PageSliderWeb } from './web';
 export { PageSliderFake } from './fake';

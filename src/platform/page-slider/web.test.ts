@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SlotPosition } from './definitions';
 import { PageSliderWeb } from './web';
 
 let slots: HTMLElement[];
+/** Slot 1 at the centre, slot 9 waiting on the left, the others on the right. */
+const start: SlotPosition[] = Array.from({ length: 14 }, (_, index) => (index === 0 ? 'center' : index === 8 ? 'left' : 'right'));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -32,12 +35,12 @@ const tapReaches = (page: number): boolean => {
 
 describe('PageSliderWeb', () => {
   it('puts every page but the first away at once', () => {
-    new PageSliderWeb(slots);
+    new PageSliderWeb(slots, start);
     expect([1, 2, 9].map(state)).toEqual(['center drawn live false', 'right off inert true', 'left off inert true']);
   });
 
   it('a page sliding out stays drawn and takes no taps; once the slide is over it is put away', () => {
-    const slider = new PageSliderWeb(slots);
+    const slider = new PageSliderWeb(slots, start);
     slider.slide(2);
     expect([1, 2].map(state)).toEqual(['left drawn live false', 'center drawn live false']);
     expect([tapReaches(1), tapReaches(2)]).toEqual([false, true]);
@@ -48,7 +51,7 @@ describe('PageSliderWeb', () => {
   });
 
   it('a page that comes back before its slide out is over is not put away after all', () => {
-    const slider = new PageSliderWeb(slots);
+    const slider = new PageSliderWeb(slots, start);
     slider.slide(2);
     vi.advanceTimersByTime(100);
     slider.slide(1);
@@ -58,7 +61,7 @@ describe('PageSliderWeb', () => {
   });
 
   it('a page shown without a slide puts the one it replaces away at once', () => {
-    const slider = new PageSliderWeb(slots);
+    const slider = new PageSliderWeb(slots, start);
     slider.show(5);
     expect([1, 5].map(state)).toEqual(['left off inert true', 'center drawn live false']);
   });

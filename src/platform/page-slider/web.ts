@@ -17,8 +17,13 @@ export class PageSliderWeb extends SlotPositions {
   private readonly drawn: (SlotPosition | null)[];
   private readonly putAwayLater: (ReturnType<typeof setTimeout> | undefined)[];
 
-  constructor(private readonly slots: readonly HTMLElement[]) {
-    super(slots.length);
+  /** `start`: where each of the slots stands at the start, in the slots' order. */
+  constructor(
+    private readonly slots: readonly HTMLElement[],
+    start: readonly SlotPosition[],
+  ) {
+    super(start);
+    if (start.length !== slots.length) throw new Error('the page slider needs a start place for each of its slots');
     this.drawn = slots.map(() => null);
     this.putAwayLater = slots.map(() => undefined);
     window.addEventListener('click', (event) => this.refuseOffCentre(event), { capture: true });

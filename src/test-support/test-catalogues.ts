@@ -2,9 +2,9 @@
 // memory, for the catalogue's tests.
 import { openSqlDatabaseFake, type SqlRow } from '../platform/sql';
 import type { CatalogueDisplay, CataloguePortion, CatalogueProduct, CatalogueVerrit, DisplayItem } from '../protocol/catalogue-format';
-import { catalogueDatabase, openCatalogueDatabase } from './catalogue-handle';
-import { Products } from './catalogue-database';
-import type { CatalogueTable } from './catalogue-tables';
+import { catalogueDatabase, openCatalogueDatabase } from '../catalogue/catalogue-handle';
+import { Products } from '../catalogue/catalogue-database';
+import type { CatalogueTable } from '../catalogue/catalogue-tables';
 
 export interface TestCatalogue {
   display: CatalogueDisplay;

@@ -2,7 +2,7 @@
 // badge that `getBasketQty` keeps.
 import { html } from 'lit-html';
 import { basketLines } from './basket';
-import { PAGE, PAGE_CONTAINER, showPage } from './router';
+import { showPage, type MenuId, type VenueId } from '../core/router';
 
 const cartIcon = html`<svg
   class="cart-icon"
@@ -21,14 +21,9 @@ const cartIcon = html`<svg
   <circle cx="17" cy="20" r="1.3" />
 </svg>`;
 
-/** The button for a page's header: the basket screen with the venue id, the menu id and the page's number. */
-export function cartButton(venueId: string | number, menuId: string | number, pageId: number) {
-  return html`<button
-    type="button"
-    class="bar-icon shoppingCartBtn"
-    aria-label="Your order"
-    @click=${() => showPage(PAGE_CONTAINER, PAGE.basket, venueId, menuId, null, null, null, pageId)}
-  >
+/** The button for a page's header: the basket screen of the venue, opened from the menu (0 from the menu list). */
+export function cartButton(venueId: VenueId, menuId: MenuId) {
+  return html`<button type="button" class="bar-icon shoppingCartBtn" aria-label="Your order" @click=${() => showPage('basket', { venueId, menuId })}>
     ${cartIcon}
   </button>`;
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetVisit } from './visit';
 import { setCourseList } from './courses';
 import { basketLine } from '../test-support/basket-lines';
 import { mountShell } from '../test-support/fake-platform';
 import { getBasketQty } from './cart-button';
-import { addBasketLine, buildLines, emptyBasket, findProductName, getMyBasket, removeBasketLine } from './basket';
+import { addBasketLine, buildLines, findProductName, getMyBasket, removeBasketLine } from './basket';
 
 const line = basketLine;
 
@@ -19,7 +20,7 @@ describe('basket store', () => {
   beforeEach(() => {
     mountShell();
     document.body.insertAdjacentHTML('beforeend', '<button class="shoppingCartBtn"></button><button class="shoppingCartBtn"></button>');
-    emptyBasket();
+    resetVisit();
     setCourseList([{ id: '2', displayName: 'Interval' }]);
   });
   afterEach(() => {

@@ -1,27 +1,11 @@
-// The basket of the current venue visit: lines in the order added, in memory only. It yields the
+// The basket of the current venue visit (held by the visit): lines in the order added, in memory only. It yields the
 // summary the basket screen draws and the `lines` request member.
 import type { RequestLine } from '../protocol/checkout';
 import { findCourseName } from './courses';
+import { sumPrices } from './money';
+import { visit, type BasketLine } from './visit';
 
-export interface ChoiceSelection {
-  portionChoiceEntityId: string;
-  portionChoiceId: string;
-  portionChoiceName: string;
-}
-
-export interface BasketLine {
-  parentEntityId: string;
-  portionEntityId: string;
-  parentProductName: string;
-  /** The line's total: unit price times quantity, two decimals. */
-  productPrice: string;
-  productQty: string;
-  /** The venue's currency marker (markup) as the product row carried it. */
-  currency: string;
-  displayId: string;
-  courseId: string;
-  choices: ChoiceSelection[];
-}
+export type { BasketLine, ChoiceSelection } from './visit';
 
 export interface BasketSummaryLine {
   product_name: string;
@@ -41,35 +25,24 @@ export interface BasketSummary {
   sub_total: string;
 }
 
-let basket: BasketLine[] = [];
-
 export function addBasketLine(line: BasketLine): void {
-  basket = [...basket, line];
+  visit.basket = [...visit.basket, line];
 }
 
 /** Removes exactly this line, even when others hold the same product. */
 export function removeBasketLine(line: BasketLine): void {
+  const { basket } = visit;
   const index = basket.indexOf(line);
-  if (index >= 0) basket = [...basket.slice(0, index), ...basket.slice(index + 1)];
-}
-
-export function emptyBasket(): void {
-  basket = [];
+  if (index >= 0) visit.basket = [...basket.slice(0, index), ...basket.slice(index + 1)];
 }
 
 export function basketLines(): readonly BasketLine[] {
-  return basket;
-}
-
-/** Sums decimal texts in hundredths, so that the two-decimal total carries no float error. */
-export function sumPrices(prices: readonly string[]): string {
-  const cents = prices.reduce((total, price) => total + Math.round((Number.parseFloat(price) || 0) * 100), 0);
-  return (cents / 100).toFixed(2);
+  return visit.basket;
 }
 
 export function getMyBasket(): BasketSummary {
   return {
-    lines: basket.map((line) => ({
+    lines: visit.basket.map((line) => ({
       product_name: line.parentProductName,
       product_price: line.productPrice,
       configured_choice: String(line.choices.length),
@@ -81,13 +54,13 @@ export function getMyBasket(): BasketSummary {
       defaultCourseName: findCourseName(line.courseId),
       subItems: line.choices.map((choice) => ({ name: choice.portionChoiceName })),
     })),
-    sub_total: sumPrices(basket.map((line) => line.productPrice)),
+    sub_total: sumPrices(visit.basket.map((line) => line.productPrice)),
   };
 }
 
 /** The `lines` request member: ids and quantities as strings, the fixed choice members as numbers. */
 export function buildLines(): RequestLine[] {
-  return basket.map((line) => ({
+  return visit.basket.map((line) => ({
     IngredientId: line.parentEntityId,
     PortionTypeId: line.portionEntityId,
     Quantity: line.productQty,
@@ -111,7 +84,7 @@ export function buildLines(): RequestLine[] {
 /** For kind "parent": the name of the first line with this product, portion and quantity (as texts). */
 export function findProductName(productId: unknown, portionId: unknown, quantity: unknown, kind: string): string {
   if (kind !== 'parent') return '';
-  const line = basket.find(
+  const line = visit.basket.find(
     (candidate) =>
       candidate.parentEntityId === String(productId) && candidate.portionEntityId === String(portionId) && candidate.productQty === String(quantity),
   );

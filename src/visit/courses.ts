@@ -1,25 +1,18 @@
-// The venue's delivery courses: the `CourseList` of the last successful menus reply, and per
+// The venue's delivery courses (held by the visit): the `CourseList` of the last successful menus reply, and per
 // course the persistent key `courseId-<id>` that names the sections of past orders.
-import type { CatalogueId, CourseObject } from '../protocol/catalogue-format';
-import { courseKey, setKey } from './keys';
-import { textOf } from './text';
+import type { CourseObject } from '../protocol/catalogue-format';
+import { courseKey, setKey } from '../core/keys';
+import { textOf } from '../core/text';
+import { visit, type CourseList } from './visit';
 
-export interface Course {
-  /** As the reply gave it; its text form is used for keys and comparisons. */
-  id: CatalogueId | null;
-  displayName: string;
-}
-
-export type CourseList = Course[];
-
-let courseList: CourseList = [];
+export type { Course, CourseList } from './visit';
 
 export function setCourseList(courses: CourseList): void {
-  courseList = courses;
+  visit.courses = courses;
 }
 
 export function getCourseList(): CourseList {
-  return courseList;
+  return visit.courses;
 }
 
 /**
@@ -33,11 +26,11 @@ export function replaceCourseList(courses: readonly (CourseObject | null)[]): vo
     setKey(courseKey(textOf(course.id)), course.displayName);
     next.push({ id: course.id ?? null, displayName: course.displayName ?? '' });
   }
-  courseList = next;
+  visit.courses = next;
 }
 
 /** The course's display name; ids compared as text; "" when the list holds no such course. */
 export function findCourseName(courseId: unknown): string {
   const id = textOf(courseId);
-  return courseList.find((course) => textOf(course.id) === id)?.displayName ?? '';
+  return visit.courses.find((course) => textOf(course.id) === id)?.displayName ?? '';
 }

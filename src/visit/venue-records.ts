@@ -1,41 +1,10 @@
-// The venue facts kept from the last venue list, looked up by venue id on every later screen.
+// The venue facts kept from the last venue list (held by the visit), looked up by venue id on
+// every later screen, and the menus of the last menu list.
 import { WEEKDAYS, type VenueObject } from '../protocol/protocol';
 import { textOf } from '../core/text';
+import { visit, type MenuEntry, type VenueListEntry } from './visit';
 
-export interface VenueLevel {
-  id: string;
-  name: string;
-  hasBoxes: string;
-}
-
-export interface VenueListEntry {
-  venue_id: string;
-  venue_title: string;
-  venue_address1: string;
-  venue_address2: string;
-  venue_address3: string;
-  venue_town: string;
-  venue_postcode: string;
-  venue_latitude: string;
-  venue_longitude: string;
-  /** Markup: a character reference such as "&pound;", or the plain symbol. */
-  venue_currency: string;
-  venue_image: string;
-  venue_thumb: string;
-  venue_sales_area: string;
-  venue_can_order: string;
-  venue_matinee_mon: string;
-  venue_matinee_tue: string;
-  venue_matinee_wed: string;
-  venue_matinee_thu: string;
-  venue_matinee_fri: string;
-  venue_matinee_sat: string;
-  venue_matinee_sun: string;
-  county: string;
-  comingSoon: boolean;
-  myNumber: number;
-  levels: VenueLevel[];
-}
+export type { MenuEntry, VenueLevel, VenueListEntry } from './visit';
 
 type VenueText = Exclude<keyof VenueListEntry, 'comingSoon' | 'myNumber' | 'levels' | 'county'>;
 
@@ -100,16 +69,14 @@ export function makeVenueListEntry(venue: VenueObject, myNumber: number): VenueL
   };
 }
 
-let entries: VenueListEntry[] = [];
-
 /** Replaces every entry: the venue list does so whenever a reply carries venues. */
 export function setVenueEntries(next: VenueListEntry[]): void {
-  entries = next;
+  visit.venues = next;
 }
 
 function findEntry(venueId: string | number): VenueListEntry | undefined {
   const id = String(venueId);
-  return entries.find((entry) => entry.venue_id === id);
+  return visit.venues.find((entry) => entry.venue_id === id);
 }
 
 export function getVenueDetails(venueId: string | number): VenueDetails {
@@ -148,31 +115,22 @@ export function getHasBoxes(venueId: string | number, levelName: string): boolea
   return entry?.levels.some((level) => level.name === levelName && Number(level.hasBoxes) === 1) ?? false;
 }
 
-/** One kept menu entry of the menu list. */
-export interface MenuEntry {
-  menu_id: string;
-  menu_name: string;
-}
-
-let menuEntries: MenuEntry[] = [];
-
 /** The menu list replaces its entries each time it is filled. */
 export function setMenuEntries(next: MenuEntry[]): void {
-  menuEntries = next;
+  visit.menus = next;
 }
 
 export function getMenuDetails(menuId: string | number): MenuDetails {
-  const entry = menuEntries.find((candidate) => candidate.menu_id === String(menuId));
+  const entry = visit.menus.find((candidate) => candidate.menu_id === String(menuId));
   return { menu_id: entry?.menu_id, menu_name: entry?.menu_name };
 }
 
 /** The venues array of the last successful venue list reply, all countries; read by the map. */
 export const appData = {
-  venues: [] as VenueObject[],
   setVenues(venues: VenueObject[]): void {
-    this.venues = venues;
+    visit.venueReply = venues;
   },
   getVenues(): VenueObject[] {
-    return this.venues;
+    return visit.venueReply;
   },
 };

@@ -1,0 +1,45 @@
+// The typed actions by which a feature leads into another that comes after it on the visitor's
+// road (a product row opens the ordering's dialog, the basket confirms the checkout's order).
+// The feature that does the work contributes the action, loading its screens on first use; the
+// shell installs them all at start-up, as it does the pages.
+
+/** What a product row hands the product dialog. */
+export interface ProductButton {
+  /** The venue's currency marker (markup). */
+  currency: string;
+  /** Minimum customer age in years; "0" or "" for none. */
+  minAge: string;
+  displayId: string;
+  defaultCourseId: string;
+  showCourseDialog: string;
+  /** The product id: the entity id of the product's first priced portion. */
+  productId: string;
+  /** The name as the row shows it (markup). */
+  productName: string;
+  venueId: string;
+  menuId: string;
+}
+
+export interface Actions {
+  /** Opens the product dialog for a product row. */
+  openProduct(product: ProductButton): void;
+  /** "Confirm Order": the customer's details first, once, then the till's price check. */
+  confirmOrder(venueId: string, menuId: string): void;
+  /** The customer's details form, with no basket to check afterwards. */
+  editCustomerDetails(): void;
+  /** The venue's terms page. */
+  showTerms(venueId: string): void;
+  /** The venue's terms page at its privacy section. */
+  showPrivacyPolicy(venueId: string): void;
+}
+
+let installed: Actions | null = null;
+
+export function installActions(all: Actions): void {
+  installed = all;
+}
+
+export function actions(): Actions {
+  if (!installed) throw new Error('the actions are not installed yet');
+  return installed;
+}

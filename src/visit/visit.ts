@@ -1,0 +1,135 @@
+// The current visit, in one place: the venue records of the last venue list, the venue being
+// visited, its menus and delivery courses, the portions of the item page filled last, the basket
+// and whether ordering is refused. In memory only. The venue screen starts a visit; tests reset
+// the whole of it. The modules beside this one (venue-records, courses, basket) read and change it.
+import type { SqlValue } from '../platform/sql';
+import type { CatalogueId } from '../protocol/catalogue-format';
+import type { VenueObject } from '../protocol/protocol';
+
+export interface VenueLevel {
+  id: string;
+  name: string;
+  hasBoxes: string;
+}
+
+/** A listed venue's facts, all as texts whatever the reply put there. */
+export interface VenueListEntry {
+  venue_id: string;
+  venue_title: string;
+  venue_address1: string;
+  venue_address2: string;
+  venue_address3: string;
+  venue_town: string;
+  venue_postcode: string;
+  venue_latitude: string;
+  venue_longitude: string;
+  /** Markup: a character reference such as "&pound;", or the plain symbol. */
+  venue_currency: string;
+  venue_image: string;
+  venue_thumb: string;
+  venue_sales_area: string;
+  venue_can_order: string;
+  venue_matinee_mon: string;
+  venue_matinee_tue: string;
+  venue_matinee_wed: string;
+  venue_matinee_thu: string;
+  venue_matinee_fri: string;
+  venue_matinee_sat: string;
+  venue_matinee_sun: string;
+  county: string;
+  comingSoon: boolean;
+  myNumber: number;
+  levels: VenueLevel[];
+}
+
+/** One kept menu entry of the menu list. */
+export interface MenuEntry {
+  menu_id: string;
+  menu_name: string;
+}
+
+export interface Course {
+  /** As the reply gave it; its text form is used for keys and comparisons. */
+  id: CatalogueId | null;
+  displayName: string;
+}
+
+export type CourseList = Course[];
+
+/** One portion that the product dialog can offer. */
+export interface PortionOption {
+  /** The product's id in its text form. */
+  entityId: string;
+  /** `portion_id` as stored; 1 when absent. */
+  portionId: SqlValue;
+  name: string;
+  /** Two decimals. */
+  price: string;
+  hasChoices: 0 | 1;
+}
+
+/** For each product id, its priced portions in the reply's order. */
+export type PortionPicker = Map<string, PortionOption[]>;
+
+export interface ChoiceSelection {
+  portionChoiceEntityId: string;
+  portionChoiceId: string;
+  portionChoiceName: string;
+}
+
+export interface BasketLine {
+  parentEntityId: string;
+  portionEntityId: string;
+  parentProductName: string;
+  /** The line's total: unit price times quantity, two decimals. */
+  productPrice: string;
+  productQty: string;
+  /** The venue's currency marker (markup) as the product row carried it. */
+  currency: string;
+  displayId: string;
+  courseId: string;
+  choices: ChoiceSelection[];
+}
+
+export interface Visit {
+  /** Every venue of the last venue list reply that carried venues, as records. */
+  venues: VenueListEntry[];
+  /** The venues array of the last successful venue list reply, all countries; the map reads it. */
+  venueReply: VenueObject[];
+  /** The venue whose screen opened last; null before any. */
+  venueId: string | number | null;
+  /** The menus of the last filled menu list. */
+  menus: MenuEntry[];
+  /** The venue's delivery courses, from the last successful menus reply. */
+  courses: CourseList;
+  /** The priced portions of the item page filled last. */
+  portions: PortionPicker;
+  /** The lines chosen on this visit, in the order added. */
+  basket: BasketLine[];
+  /**
+   * Ordering is refused: the venue's availability was never confirmed, as the service could not
+   * be reached, and the menus are shown from what the device stored.
+   */
+  readOnly: boolean;
+}
+
+function freshVisit(): Visit {
+  return { venues: [], venueReply: [], venueId: null, menus: [], courses: [], portions: new Map(), basket: [], readOnly: false };
+}
+
+export const visit: Visit = freshVisit();
+
+/**
+ * A new visit to a venue, as its screen opens: the basket is emptied and ordering is no longer
+ * refused. The venue list, the menus and the courses stay until their next replies.
+ */
+export function startVisit(venueId: string | number): void {
+  visit.venueId = venueId;
+  visit.basket = [];
+  visit.readOnly = false;
+}
+
+/** Forgets everything, the venue records too (tests start from here). */
+export function resetVisit(): void {
+  Object.assign(visit, freshVisit());
+}
