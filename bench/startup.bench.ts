@@ -47,7 +47,7 @@ function firstVenuesRequest(): string {
   const envelope = {
     username: settings.serviceUsername,
     password: settings.servicePassword,
-    version: '1.0.5',
+    version: readAppSettings().appVersion,
     method: 'venues',
     platform: 'Android',
     menuId: 0,

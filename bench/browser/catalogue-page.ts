@@ -10,10 +10,10 @@ import { PageSliderWeb } from '../../src/platform/page-slider';
 import { installPlatform } from '../../src/platform/platform';
 import { ScrollViewWeb } from '../../src/platform/scroll-view';
 import { openSqlDatabaseWeb, SqlDatabaseWeb, type SqlParam, type SqlValue } from '../../src/platform/sql';
-import { PAGE, PAGE_CONTAINER, registerPages, showPage } from '../../src/core/router';
+import { PAGE_COUNT, registerPages, showPage, startPositions } from '../../src/core/router';
 import { fakePlatform, mountShell } from '../../src/test-support/fake-platform';
 import { venue } from '../../src/test-support/venues';
-import { makeVenueListEntry, setVenueEntries } from '../../src/venues/venue-records';
+import { seedVisit } from '../../src/test-support/visit';
 import { generateCatalogue } from '../../tests/support/catalogue-generator';
 import { median } from '../support';
 
@@ -146,10 +146,10 @@ const bench = {
   /** From a tap on the stored 1,000-item menu's entry to its list, then its price tags, painted; the first round as the page found the engine. */
   async tapToPaint(rounds: number): Promise<{ listMs: number[]; tagsMs: number[] }> {
     mountShell();
-    const slots = Array.from({ length: 14 }, (_, index) => document.getElementById(`badges-slidepage-${index + 1}`)!);
-    installPlatform({ ...fake, slider: new PageSliderWeb(slots), createScrollView: (element) => new ScrollViewWeb(element), http });
+    const slots = Array.from({ length: PAGE_COUNT }, (_, index) => document.getElementById(`badges-slidepage-${index + 1}`)!);
+    installPlatform({ ...fake, slider: new PageSliderWeb(slots, startPositions()), createScrollView: (element) => new ScrollViewWeb(element), http });
     registerPages(catalogueScreens.pages);
-    setVenueEntries([makeVenueListEntry(venue(101, 'Bench', 'London', 'UK'), 0)]);
+    seedVisit({ venues: [venue(101, 'Bench', 'London', 'UK')] });
     replies = {
       getMenus: { response: 'OK', courses: [], menus: [{ id: TAP_MENU, name: 'Big menu' }] },
       getMenuPages: { response: 'OK', loadFromCache: true },
@@ -157,7 +157,7 @@ const bench = {
     const listMs: number[] = [];
     const tagsMs: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
-      showPage(PAGE_CONTAINER, PAGE.menus, 101);
+      showPage('menus', { venueId: 101 });
       let entry = document.querySelector<HTMLElement>('#menuspage .menu-entry');
       while (!entry) {
         await frame();

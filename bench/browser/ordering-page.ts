@@ -5,13 +5,12 @@ import '../../src/styles/app.css';
 import { catalogueScreens } from '../../src/catalogue/catalogue-screens';
 import { Products } from '../../src/catalogue/catalogue-database';
 import { openCatalogueDatabase } from '../../src/catalogue/catalogue-handle';
-import { portionOptionsOf } from '../../src/catalogue/portions';
 import { checkoutScreens } from '../../src/checkout/checkout-screens';
-import { addBasketLine, basketLines, emptyBasket, type BasketLine } from '../../src/core/basket';
-import { setCourseList } from '../../src/core/courses';
+import { addBasketLine, basketLines, type BasketLine } from '../../src/visit/basket';
+import { portionOptionsOf } from '../../src/visit/portions';
+import { startVisit } from '../../src/visit/visit';
 import { removeModal } from '../../src/core/modal';
-import { PAGE, PAGE_CONTAINER, registerPages, showPage } from '../../src/core/router';
-import { installTapHandlers } from '../../src/core/taps';
+import { PAGE, PAGE_COUNT, showPage, startPositions } from '../../src/core/router';
 import { orderingScreens } from '../../src/ordering/ordering-screens';
 import { PageSliderWeb } from '../../src/platform/page-slider';
 import { installPlatform, platform } from '../../src/platform/platform';
@@ -19,7 +18,7 @@ import { ScrollViewWeb } from '../../src/platform/scroll-view';
 import { openSqlDatabaseWeb } from '../../src/platform/sql';
 import { fakePlatform, mountShell } from '../../src/test-support/fake-platform';
 import { venue } from '../../src/test-support/venues';
-import { makeVenueListEntry, setMenuEntries, setVenueEntries } from '../../src/venues/venue-records';
+import { installScreens, seedVisit } from '../../src/test-support/visit';
 import { generateCatalogue, type GeneratedCatalogue } from '../../tests/support/catalogue-generator';
 
 const VENUE_ID = 101;
@@ -95,9 +94,12 @@ function productRows(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('#menusPagepage .product-row.fake-click')];
 }
 
+/** The generated menu's product ids by their names, which the generator makes unique. */
+let productIdsByName = new Map<string, string>();
+
 /** A row whose dialog adds straight away: one priced portion without choices. */
 function addsAtOnce(row: HTMLElement): boolean {
-  const portions = portionOptionsOf(row.querySelector<HTMLElement>('.price-button')?.dataset.productId ?? '');
+  const portions = portionOptionsOf(productIdsByName.get(row.querySelector('.product-name')?.textContent?.trim() ?? '') ?? '');
   return portions.length === 1 && portions[0]!.hasChoices === 0 && Number.parseFloat(portions[0]!.price) > 0;
 }
 
@@ -202,27 +204,35 @@ const orderingBench = {
   /** The shell page, the app's pages and taps, the stored menu and its item page (page 5), quiet and ready. */
   async setup(products: number): Promise<{ rows: number; addsAtOnce: number }> {
     mountShell();
-    const slots = Array.from({ length: 14 }, (_, index) => document.getElementById(`badges-slidepage-${index + 1}`)!);
-    installPlatform({ ...fakePlatform(), slider: new PageSliderWeb(slots), createScrollView: (element) => new ScrollViewWeb(element) });
-    registerPages([...catalogueScreens.pages, ...orderingScreens.pages, ...checkoutScreens.pages]);
-    installTapHandlers([...catalogueScreens.taps, ...orderingScreens.taps]);
+    const slots = Array.from({ length: PAGE_COUNT }, (_, index) => document.getElementById(`badges-slidepage-${index + 1}`)!);
+    installPlatform({ ...fakePlatform(), slider: new PageSliderWeb(slots, startPositions()), createScrollView: (element) => new ScrollViewWeb(element) });
+    installScreens();
     openCatalogueDatabase(openSqlDatabaseWeb);
     // The same menu as the catalogue bench's tap-to-paint figure.
     catalogue = generateCatalogue({ products, groups: 1, seed: 2 });
+    productIdsByName = new Map(
+      catalogue.display.displayGroups
+        .flatMap((group) => group.items ?? [])
+        .flatMap((item) =>
+          item && item.itemType === 'product' && item.product ? [[String(item.product.displayName), String(item.product.productId)] as const] : [],
+        ),
+    );
     const model = new Products();
     await model.buildTables();
     await model.storeCatalogue(catalogue.display, catalogue.verrit, MENU_ID);
-    setVenueEntries([makeVenueListEntry(venue(VENUE_ID, 'Bench', 'London', 'UK'), 0)]);
-    setMenuEntries([{ menu_id: String(MENU_ID), menu_name: 'Big menu' }]);
-    setCourseList([
-      { id: 1, displayName: 'Pre-Show' },
-      { id: 2, displayName: 'Interval' },
-    ]);
+    seedVisit({
+      venues: [venue(VENUE_ID, 'Bench', 'London', 'UK')],
+      menus: [{ menu_id: String(MENU_ID), menu_name: 'Big menu' }],
+      courses: [
+        { id: 1, displayName: 'Pre-Show' },
+        { id: 2, displayName: 'Interval' },
+      ],
+    });
     // As the shell does once the venue list is up: the later screens load ahead of their first use.
     catalogueScreens.prefetch?.();
     orderingScreens.prefetch?.();
     checkoutScreens.prefetch?.();
-    showPage(PAGE_CONTAINER, PAGE.items, VENUE_ID, MENU_ID);
+    showPage('items', { venueId: VENUE_ID, menuId: MENU_ID });
     await until(() => document.querySelectorAll('#menusPagepage .price-button').length > 0);
     await pause(ITEM_PAGE_QUIET_MS);
     return { rows: productRows().length, addsAtOnce: productRows().filter(addsAtOnce).length };
@@ -260,7 +270,7 @@ const orderingBench = {
 
   /** Fills the basket with `count` lines and answers how many carry choices. */
   fillBasket(count: number): number {
-    emptyBasket();
+    startVisit(VENUE_ID);
     const lines = basketLinesFor(count);
     for (const line of lines) addBasketLine(line);
     return lines.filter((line) => line.choices.length > 0).length;

@@ -82,7 +82,7 @@ export function envelope(method: MethodName | string, overrides: Record<string, 
   return {
     username: settings.serviceUsername,
     password: settings.servicePassword,
-    version: '1.0.5',
+    version: readAppSettings().appVersion,
     method: method as MethodName,
     platform: 'Android',
     menuId: 0,
