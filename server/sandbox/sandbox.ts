@@ -11,7 +11,7 @@ import { createEndpoint } from './endpoint';
 import { serveImage } from './images';
 import type { MethodContext } from './method-types';
 import { createCustomerForm } from './pages/customer-form';
-import { RETURN_SCRIPT_PATH, serveReturnScript, withAccount } from './pages/hosted';
+import { RETURN_SCRIPT_PATH, SEND_ONCE_SCRIPT_PATH, serveReturnScript, serveSendOnceScript, withAccount } from './pages/hosted';
 import { createPaymentPage } from './pages/payment';
 import { createTermsPage } from './pages/terms';
 import { loadSeedMenus } from './menu-seed';
@@ -63,6 +63,7 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     ['', (req, res, url) => (hostedPages.get(url.searchParams.get('method') ?? '') ?? endpoint)(req, res, url)],
     [TERMS_PAGE_PATH, createTermsPage(db)],
     [RETURN_SCRIPT_PATH, serveReturnScript],
+    [SEND_ONCE_SCRIPT_PATH, serveSendOnceScript],
   ]);
   const imagesPrefix = 'images/';
 

@@ -66,7 +66,7 @@ describe('the menu list', () => {
       response: 'OK',
       courses: [
         { id: 1, displayName: 'Pre-Show' },
-        { id: '2', displayName: 'Interval' },
+        { id: '2', displayName: 'Interval &amp; after' },
       ],
       menus: MENUS,
     });
@@ -80,11 +80,12 @@ describe('the menu list', () => {
       'Interval Ices',
       'Suppers',
     ]);
+    // The screens show a course's name as plain text; its key keeps it as the service sent it.
     expect(getCourseList()).toEqual([
       { id: 1, displayName: 'Pre-Show' },
-      { id: '2', displayName: 'Interval' },
+      { id: '2', displayName: 'Interval & after' },
     ]);
-    expect([fake.store.get('courseId-1'), fake.store.get('courseId-2')]).toEqual(['Pre-Show', 'Interval']);
+    expect([fake.store.get('courseId-1'), fake.store.get('courseId-2')]).toEqual(['Pre-Show', 'Interval &amp; after']);
     expect(getMenuDetails(302)).toEqual({ menu_id: '302', menu_name: 'Interval Ices' });
     // The extent is measured again at 100, 200, 300, 400, 500, 1000 and 2000 ms, for late pictures.
     vi.advanceTimersByTime(2000);

@@ -37,7 +37,7 @@ export function orderCard(order: OrderObject): OrderCardView {
     const id = textOf(line.courseId);
     if (sections.has(id)) continue;
     const name = getKey(courseKey(id));
-    if (name !== null) sections.set(id, { courseName: name, lines: [] });
+    if (name !== null) sections.set(id, { courseName: plainText(name), lines: [] });
   }
   for (const line of lines) {
     const section = sections.get(textOf(line.courseId));

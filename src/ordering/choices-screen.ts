@@ -10,6 +10,7 @@ import { renderPage } from '../core/page-fill';
 import { REMEASURE_MS, remeasureLater } from '../core/remeasure';
 import { setupPullToRefresh } from '../core/pull-to-refresh';
 import { closePage, slideToPage, type ChoicesRoute } from '../core/router';
+import { plainText } from '../core/markup';
 import { textOf } from '../core/text';
 import { Products } from '../catalogue/catalogue-database';
 import { platform } from '../platform/platform';
@@ -85,7 +86,7 @@ export async function choicesPageController(args: ChoicesRoute): Promise<void> {
   const products = new Products();
   const groups = await products.getPortionChoices(args.menuId, args.productId, args.portionId);
   if (!groups || screen !== current) return;
-  current.groups = groups.map((row) => groupView(row.portion_choice_entity_id, textOf(row.portion_choice_name), []));
+  current.groups = groups.map((row) => groupView(row.portion_choice_entity_id, plainText(textOf(row.portion_choice_name)), []));
   draw(current);
   for (const group of current.groups) {
     const options = await products.getPortionChoiceOptions(args.menuId, group.groupKey, args.portionId);
@@ -96,7 +97,7 @@ export async function choicesPageController(args: ChoicesRoute): Promise<void> {
       groupView(
         group.groupKey,
         group.name,
-        options.map((row) => ({ id: textOf(row.portion_choice_child_entity_id), name: textOf(row.portion_choice_child_name) })),
+        options.map((row) => ({ id: textOf(row.portion_choice_child_entity_id), name: plainText(textOf(row.portion_choice_child_name)) })),
       ),
     );
     draw(current);

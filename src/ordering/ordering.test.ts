@@ -32,12 +32,12 @@ function menu(): TestCatalogue {
         ...[
           [801, 'Small'],
           [802, 'Large'],
-          [803, 'Tartare'],
+          [803, 'Leek &amp; cheddar'],
           [804, 'Whole milk'],
           [805, 'Oat milk'],
         ].map(([id, name]) => product(id!, String(name), [portion(1, 'Standard', 0)])),
       ],
-      choiceGroups: [group(701, 'Size', 801, 802), group(702, 'Sauce', 803), group(703, 'Milk', 804, 805)],
+      choiceGroups: [group(701, 'Size &amp; shape', 801, 802), group(702, 'Sauce', 803), group(703, 'Milk', 804, 805)],
     },
   };
 }
@@ -211,15 +211,16 @@ describe('choices screen', () => {
 
   it('shows a size group (options reversed) and hides a one-option group; Add needs a size and then carries both choices', async () => {
     await openChoices('Fish & Chips');
-    await vi.waitFor(() => expect(texts('#choicespage .choice-row')).toEqual(['Large', 'Small', 'Tartare']));
+    await vi.waitFor(() => expect(texts('#choicespage .choice-row')).toEqual(['Large', 'Small', 'Leek & cheddar']));
     expect(
       [...document.querySelectorAll<HTMLElement>('#choicespage .choice-header, #choicespage .choice-row')].map((r) => [r.textContent?.trim(), r.hidden]),
     ).toEqual([
-      ['Size', false],
+      // Character references in names are resolved, as in the product titles.
+      ['Size & shape', false],
       ['Large', false],
       ['Small', false],
       ['Sauce', true],
-      ['Tartare', true],
+      ['Leek & cheddar', true],
     ]);
     expect(texts('#choicespage .bar-title')).toEqual(['Fish & Chips']);
 
@@ -239,7 +240,7 @@ describe('choices screen', () => {
       courseId: '1',
       choices: [
         { portionChoiceEntityId: '802', portionChoiceId: '701', portionChoiceName: 'Large' },
-        { portionChoiceEntityId: '803', portionChoiceId: '702', portionChoiceName: 'Tartare' },
+        { portionChoiceEntityId: '803', portionChoiceId: '702', portionChoiceName: 'Leek & cheddar' },
       ],
     });
     // Back on page 5 as it was left: no refill, so the price tags are the same elements.

@@ -2,6 +2,7 @@
 // course the persistent key `courseId-<id>` that names the sections of past orders.
 import type { CourseObject } from '../protocol/catalogue-format';
 import { courseKey, setKey } from '../core/keys';
+import { plainText } from '../core/markup';
 import { textOf } from '../core/text';
 import { visit, type CourseList } from './visit';
 
@@ -24,7 +25,8 @@ export function replaceCourseList(courses: readonly (CourseObject | null)[]): vo
   for (const course of courses) {
     if (typeof course !== 'object' || course === null) continue;
     setKey(courseKey(textOf(course.id)), course.displayName);
-    next.push({ id: course.id ?? null, displayName: course.displayName ?? '' });
+    // The key keeps the name as the service sent it; the screens show it as plain text.
+    next.push({ id: course.id ?? null, displayName: plainText(textOf(course.displayName)) });
   }
   visit.courses = next;
 }

@@ -9,7 +9,7 @@ import { findCustomer, saveCustomer, serviceKey, type CustomerDetails } from '..
 import type { SandboxDb } from '../db';
 import { readDeviceId } from '../device-id';
 import { escapeHtml } from './html';
-import { field, hostedDocument, readForm, RETURN_ORIGIN, returnPage, sendHostedPage, sendUnreadableForm } from './hosted';
+import { field, hostedDocument, readForm, RETURN_ORIGIN, returnPage, SEND_ONCE_SCRIPT_PATH, sendHostedPage, sendUnreadableForm } from './hosted';
 
 export const SAVED_MESSAGE = 'Your details are saved';
 const TOKEN_FIELD = 'formToken';
@@ -64,7 +64,7 @@ export function createCustomerForm({ db, now, mountPath }: CustomerFormOptions) 
     if (req.method !== 'POST') {
       const known = deviceId === undefined ? undefined : findCustomer(db, deviceId);
       const values = known ?? { ...emptyDetails(), email: readEmail(url.searchParams.get('userEmailAddress')) };
-      sendHostedPage(res, 200, formPage(values, {}, token, now()));
+      sendHostedPage(res, 200, formPage(values, {}, token, now(), mountPath));
       return;
     }
     const form = await readForm(req);
@@ -82,7 +82,7 @@ export function createCustomerForm({ db, now, mountPath }: CustomerFormOptions) 
     }
     const { values, errors } = checkCustomerDetails(form, now());
     if (Object.keys(errors).length > 0) {
-      sendHostedPage(res, 422, formPage(values, errors, token, now()));
+      sendHostedPage(res, 422, formPage(values, errors, token, now(), mountPath));
       return;
     }
     // Without an identifier there is nothing to keep the details against; the app still gets them.
@@ -151,7 +151,7 @@ function readDateOfBirth(text: string, today: Date): { ok: true; value: string }
   return { ok: true, value: isoDate(year, month, day) };
 }
 
-function formPage(values: CustomerDetails, errors: FieldErrors, token: string, today: Date): string {
+function formPage(values: CustomerDetails, errors: FieldErrors, token: string, today: Date, mountPath: string): string {
   const latestDob = isoDate(today.getFullYear(), today.getMonth() + 1, today.getDate());
   const fields = CUSTOMER_FIELDS.map((name) => {
     const spec = FIELD_SPECS[name];
@@ -174,7 +174,7 @@ ${summary}<form method="post">
 <input type="hidden" name="${TOKEN_FIELD}" value="${escapeHtml(token)}">
 ${fields}<button type="submit">Save my details</button>
 </form>`;
-  return hostedDocument('Your details', body);
+  return hostedDocument('Your details', body, mountPath + SEND_ONCE_SCRIPT_PATH);
 }
 
 function isoDate(year: number, month: number, day: number): string {

@@ -11,8 +11,11 @@ import { escapeHtml, pageDocument } from './html';
 export const RETURN_ORIGIN = 'https://sb.test';
 /** The closing pages' script, relative to the mount path. */
 export const RETURN_SCRIPT_PATH = 'hosted/return-to.js';
+/** The forms' script, relative to the mount path: each form is sent once. */
+export const SEND_ONCE_SCRIPT_PATH = 'hosted/send-once.js';
 
 const RETURN_SCRIPT = readFileSync(new URL('./return-to.js', import.meta.url));
+const SEND_ONCE_SCRIPT = readFileSync(new URL('./send-once.js', import.meta.url));
 const MAX_FORM_BYTES = 16 * 1024;
 
 /** Scripts only from the service's own files, never inline; forms post only back to it. */
@@ -107,6 +110,15 @@ export function sendUnreadableForm(res: ServerResponse): void {
 
 /** Serves the closing pages' script. */
 export function serveReturnScript(req: IncomingMessage, res: ServerResponse): void {
+  serveScript(req, res, RETURN_SCRIPT);
+}
+
+/** Serves the forms' script. */
+export function serveSendOnceScript(req: IncomingMessage, res: ServerResponse): void {
+  serveScript(req, res, SEND_ONCE_SCRIPT);
+}
+
+function serveScript(req: IncomingMessage, res: ServerResponse, script: Buffer): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Method not allowed\n');
@@ -114,11 +126,11 @@ export function serveReturnScript(req: IncomingMessage, res: ServerResponse): vo
   }
   res.writeHead(200, {
     'Content-Type': 'text/javascript; charset=utf-8',
-    'Content-Length': RETURN_SCRIPT.length,
+    'Content-Length': script.length,
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
   });
-  res.end(RETURN_SCRIPT);
+  res.end(script);
 }
 
 /** An input with its label and, when there is one, its message; every value is escaped here. */
