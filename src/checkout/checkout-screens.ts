@@ -2,6 +2,8 @@
 // the basket screen and the customer block of the venue screen. They load on first use.
 import { getKey } from '../core/keys';
 import { once } from '../core/lazy';
+import { oneAtATime } from '../core/one-at-a-time';
+import { basketLines } from '../visit/basket';
 import type { ScreenDeclaration } from '../core/screens';
 
 const customerForm = once(() => import('./customer-form'));
@@ -10,11 +12,15 @@ const orderScreen = once(() => import('./order-screen'));
 const payment = once(() => import('./payment'));
 const myOrders = once(() => import('./my-orders'));
 
-/** "Confirm Order": the customer's details first, once, then the till's price check. */
-function confirmOrder(venueId: string, menuId: string): void {
-  if (getKey('userSignUpForm') !== '1') void customerForm().then((form) => form.openUserForm(venueId, menuId, true));
-  else void priceCheck().then((check) => check.checkBasketController(venueId, menuId));
-}
+/**
+ * "Confirm Order": the customer's details first, once, then the till's price check. An empty
+ * basket sends nothing, and a second tap while the first is under way does nothing.
+ */
+const confirmOrder = oneAtATime(async (venueId: string, menuId: string): Promise<void> => {
+  if (basketLines().length === 0) return;
+  if (getKey('userSignUpForm') !== '1') (await customerForm()).openUserForm(venueId, menuId, true);
+  else await (await priceCheck()).checkBasketController(venueId, menuId);
+});
 
 export const checkoutScreens: ScreenDeclaration<'confirmOrder' | 'editCustomerDetails'> = {
   pages: [

@@ -221,6 +221,27 @@ describe('the road through checkout', () => {
     expect(fake.http.requests).toHaveLength(0);
   });
 
+  it('two quick taps on Confirm Order send one price check, and the next tap after its reply another; an empty basket sends nothing', async () => {
+    fake.store.set('userSignUpForm', '1');
+    confirm();
+    confirm();
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(1));
+    await settle();
+    expect(fake.http.requests).toHaveLength(1);
+    fake.http.requests[0]!.resolve({ response: 'Error', detail: 'Closed' });
+    await vi.waitFor(() => expect(fake.dialogs?.last()).toMatchObject({ message: 'Closed' }));
+    confirm();
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(2));
+    fake.http.requests[1]!.fail();
+    await vi.waitFor(() => expect(fake.busy?.visible).toBe(false));
+
+    seedVisit({ venues: [venue(101, 'The Larkspur', 'London', 'UK')] });
+    confirm();
+    await settle();
+    expect(fake.http.requests).toHaveLength(2);
+    expect(fake.inAppBrowser.windows).toHaveLength(0);
+  });
+
   it('with details: the price check; OK opens the order screen, a refusal shows the service’s detail, a failure the problem alert', async () => {
     fake.store.set('userSignUpForm', '1');
     confirm();

@@ -169,8 +169,11 @@ function draw(current: BasketScreen): void {
   render(basketPage(current), current.host);
 }
 
+export const EMPTY_BASKET = 'Your basket is empty. Choose something from a menu to order it.';
+
 export function basketPage(current: BasketScreen): TemplateResult {
   const currency = markupOf(current.currency);
+  const empty = basketLines().length === 0;
   return html`<header class="bar">
       <button type="button" class="back-control" @click=${() => showPage('menus', { venueId: current.venueId })}>
         ${iconBack}
@@ -195,9 +198,10 @@ export function basketPage(current: BasketScreen): TemplateResult {
                 ${section.rows.map((row) => basketRow(current, row))}
               </ul>`,
         )}
+        ${empty ? html`<p class="basket-empty" role="status">${EMPTY_BASKET}</p>` : nothing}
         <div class="basket-bottom">
           <p class="subtotal"><span>Subtotal</span><span class="subtotal-price">${shown(currency)}${current.subtotal}</span></p>
-          <button type="button" class="button primary checkBasket" @click=${() => actions().confirmOrder(current.venueId, current.menuId)}>
+          <button type="button" class="button primary checkBasket" ?disabled=${empty} @click=${() => actions().confirmOrder(current.venueId, current.menuId)}>
             Confirm Order
           </button>
         </div>

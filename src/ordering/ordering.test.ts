@@ -7,7 +7,7 @@ import type { ChoiceGroup } from '../protocol/catalogue-format';
 import { mountShell, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
 import { installScreens, seedVisit } from '../test-support/visit';
-import { basketSections, removeTicked } from './basket-screen';
+import { basketSections, EMPTY_BASKET, removeTicked } from './basket-screen';
 import { OFFLINE_REFUSAL } from './product-dialog';
 import { checkEmptyBasket } from '../seat/seat-checks';
 
@@ -324,6 +324,24 @@ describe('basket screen', () => {
     expect(texts('#basketpage .course-header')).toEqual(['Pre-Show']);
     expect(texts('#basketpage .subtotal-price')).toEqual(['£3.10']);
     expect(new Set(texts('.shoppingCartBtn .cart-badge'))).toEqual(new Set(['1']));
+  });
+
+  it('an empty basket says so and its Confirm Order is off; removing the last line empties it the same way', async () => {
+    await openBasket();
+    expect(texts('#basketpage .basket-empty')).toEqual([EMPTY_BASKET]);
+    expect(document.querySelector<HTMLButtonElement>('#basketpage .checkBasket')?.disabled).toBe(true);
+
+    addBasketLine(line('Tea', '1'));
+    await openBasket();
+    expect(texts('#basketpage .basket-empty')).toEqual([]);
+    expect(document.querySelector<HTMLButtonElement>('#basketpage .checkBasket')?.disabled).toBe(false);
+    click('#basketpage .editBasket');
+    const box = document.querySelector<HTMLInputElement>('#basketpage .remove-line')!;
+    box.checked = true;
+    box.dispatchEvent(new Event('change'));
+    click('#basketpage .editBasket');
+    await vi.waitFor(() => expect(texts('#basketpage .basket-empty')).toEqual([EMPTY_BASKET]));
+    expect(document.querySelector<HTMLButtonElement>('#basketpage .checkBasket')?.disabled).toBe(true);
   });
 
   it('removing every line leaves 0.00 and no badge; sections hold only shown lines', () => {
