@@ -18,6 +18,8 @@ const seed = loadSeedMenus(loadSeedVenues());
 const catalogueOf = (menuId: number): Catalogue => seed.flatMap((venue) => venue.menus).find((menu) => menu.id === menuId)!.catalogue;
 const DRINKS = 301; // at venue 101, with the courses Pre-Show (1), Interval (2), After the Show (3)
 const ICES = 302;
+const SUPPERS = 303;
+const US_BAR = 361; // at venue 134
 
 /** The seed's price of a portion, in pence. */
 function pence(menuId: number, productId: number, portionId: number): number {
@@ -172,13 +174,16 @@ describe('checkBasket', () => {
   const sundae = (choices?: unknown[]) => line(ICES, 2005, 1, 1, '2', choices === undefined ? {} : { ChoiceLines: choices });
   it.each([
     ['an empty basket', { lines: [] }, /empty/],
+    ['an empty basket from the menu list', { menuId: '0', lines: [] }, /empty/],
     ['no lines member', { lines: undefined }, /could not read/],
     ['lines that are not an array', { lines: { 0: line(DRINKS, 1001, 11, 1) } }, /could not read/],
     ['a line that is not an object', { lines: ['1001'] }, /could not read/],
     ['more than 100 lines', { lines: Array.from({ length: 101 }, () => line(DRINKS, 1022, 31, 1)) }, /up to 100 lines/],
-    ['an unknown product', { lines: [line(DRINKS, 9999, 11, 1)] }, /no longer on this menu/],
-    ['a product of another menu', { lines: [line(ICES, 2001, 1, 1)] }, /no longer on this menu/],
-    ['a choice option ordered on its own', { menuId: String(ICES), lines: [line(ICES, 2101, 1, 1)] }, /no longer on this menu/],
+    ['a line without a product', { lines: [{ ...line(DRINKS, 1001, 11, 1), IngredientId: null }] }, /could not read/],
+    ['an unknown product', { lines: [line(DRINKS, 9999, 11, 1)] }, /^Item 9999 is no longer on the menus here/],
+    ['a product of another venue', { lines: [line(US_BAR, 4001, 1, 1)] }, /^Item 4001 is no longer on the menus here/],
+    ['a choice option ordered on its own', { lines: [line(ICES, 2101, 1, 1)] }, /^Two scoops is no longer on the menus here/],
+    ['one line on no menu among good ones', { menuId: '0', lines: [line(DRINKS, 1001, 11, 1), line(DRINKS, 9999, 11, 1)] }, /^Item 9999 is no longer/],
     ['an unknown portion', { lines: [line(DRINKS, 1001, 99, 1)] }, /Larkspur House Merlot is not available in the size/],
     ['a portion without a price', { lines: [line(DRINKS, 1006, 13, 1)] }, /Champagne is not available in the size/i],
     ...[0, 101, '2.5', '-1', '', 'two'].map(
@@ -191,7 +196,6 @@ describe('checkBasket', () => {
     ['two choices for one group', { menuId: String(ICES), lines: [sundae([choice(2101, 401, 0), choice(2102, 401, 1), choice(2103, 402, 2)])] }, /options for/],
     ['a venue outside its ordering hours', { siteId: '108', menuId: '331', lines: [line(DRINKS, 1001, 11, 1)] }, /closed/, -207],
     ['an unknown venue', { siteId: '999', lines: [line(DRINKS, 1001, 11, 1)] }, /not known/],
-    ['a menu of another venue', { menuId: '311', lines: [line(DRINKS, 1001, 11, 1)] }, /not available at this venue/],
     ['no seat', { seat: undefined, lines: [line(DRINKS, 1001, 11, 1)] }, /where you are sitting/],
     ['a seat without a row', { seat: { ...SEAT, row: '' }, lines: [line(DRINKS, 1001, 11, 1)] }, /where you are sitting/],
     ['an overlong seat', { seat: { ...SEAT, level: 'x'.repeat(41) }, lines: [line(DRINKS, 1001, 11, 1)] }, /where you are sitting/],
@@ -203,6 +207,34 @@ describe('checkBasket', () => {
     if (code !== undefined) expect(reply.code).toBe(code);
     expect(reply.detail).toMatch(detail);
     expect(reply).not.toHaveProperty('basketId');
+  });
+});
+
+describe("checkBasket, a basket from several of the venue's menus", () => {
+  const lines = [
+    line(DRINKS, 1001, 11, 1),
+    line(SUPPERS, 3003, 1, 2, '1', { ChoiceLines: [choice(3101, 601, 0), choice(3103, 602, 1)] }),
+    line(ICES, 2005, 1, 1, '2', { ChoiceLines: [choice(2102, 401, 0), choice(2103, 402, 1)] }),
+  ];
+  const expected = [pence(DRINKS, 1001, 11), 2 * pence(SUPPERS, 3003, 1), pence(ICES, 2005, 1)];
+
+  // The app sends the menu browsed last, or "0" from the menu list; none of them decides the prices.
+  it.each([
+    ['the first menu browsed', String(DRINKS)],
+    ['the menu browsed last', String(SUPPERS)],
+    ['"0" from the menu list', '0'],
+    ["another venue's menu", '311'],
+    ['no menu', undefined],
+  ])('prices each line from the menu that offers it, sent with %s, and stores the basket', async (_name, menuId) => {
+    const reply = await checkBasket(lines, { menuId });
+    expect(reply.response, reply.detail).toBe('OK');
+    expect(reply.lines?.map((priced) => [priced?.ingredientId, priced?.portionTypeId, priced?.quantity, priced?.tariffPrice])).toEqual(
+      lines.map((sent, i) => [Number(sent.IngredientId), Number(sent.PortionTypeId), Number(sent.Quantity), expected[i] / 100]),
+    );
+    expect(reply.basketTotal).toBe(expected.reduce((a, b) => a + b) / 100);
+    const payment = await page(payUrl(String(reply.basketId)));
+    expect(payment.html).toContain(`Total to pay: £${Number(reply.basketTotal).toFixed(2)}`);
+    expect(payment.html).toContain('2 x Pie &amp; Mash');
   });
 });
 

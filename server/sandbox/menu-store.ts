@@ -73,6 +73,12 @@ export function listMenus(db: SandboxDb, venueId: number): MenuObject[] {
   return rows.map((row) => ({ id: row.id, name: row.name, ...(row.image === null ? {} : { image: row.image }) }));
 }
 
+/** The catalogues of the venue's menus, in display order. */
+export function listCatalogues(db: SandboxDb, venueId: number): Catalogue[] {
+  const rows = db.prepare('SELECT catalogue FROM menus WHERE venue_id = ? ORDER BY position').all(venueId) as Pick<MenuRow, 'catalogue'>[];
+  return rows.map((row) => JSON.parse(row.catalogue) as Catalogue);
+}
+
 export function findMenu(db: SandboxDb, menuId: number): StoredMenu | undefined {
   const row = db.prepare('SELECT * FROM menus WHERE id = ?').get(menuId) as MenuRow | undefined;
   if (row === undefined) return undefined;

@@ -1,6 +1,8 @@
-// The till: prices a basket's lines from the menu's catalogue and applies the promotions.
-// Everything in the basket comes from the device, so each member is read as unknown and checked
-// against the catalogue; money is counted in whole pence (or cents) throughout.
+// The till: prices a basket's lines from the venue's catalogues and applies the promotions.
+// One basket holds what the visitor chose from any of the venue's menus, so a line is priced
+// from whichever menu offers its product, not from the menu browsed last. Everything in the
+// basket comes from the device, so each member is read as unknown and checked against the
+// catalogues; money is counted in whole pence (or cents) throughout.
 import type { RequestLine } from '../../src/protocol/checkout';
 import type { Catalogue, CatalogueId, CataloguePortion, CatalogueProduct, ChoiceGroup, CourseObject } from '../../src/protocol/catalogue-format';
 import { isObject } from './method-types';
@@ -49,16 +51,32 @@ interface OfferedProduct {
   displayName: string;
 }
 
-/** Prices `lines` (the request's `lines` member) against the menu's catalogue and the venue's courses. */
-export function priceBasket(catalogue: Catalogue, courses: readonly CourseObject[], lines: unknown): PricingResult {
+/** One catalogue read for pricing: its products and choice groups, and what its display offers. */
+interface MenuIndex {
+  products: Map<string, CatalogueProduct>;
+  groups: Map<string, ChoiceGroup>;
+  offered: Map<string, OfferedProduct>;
+}
+
+/** A line's product as one of the menus offers it, in the portion and with the choices sent. */
+interface LineMatch {
+  product: CatalogueProduct;
+  displayName: string;
+  portion: CataloguePortion;
+  choices: PricedChoice[];
+}
+
+/**
+ * Prices `lines` (the request's `lines` member) against the catalogues of the venue's menus, in
+ * the menus' display order, and the venue's courses.
+ */
+export function priceBasket(catalogues: readonly Catalogue[], courses: readonly CourseObject[], lines: unknown): PricingResult {
   if (!Array.isArray(lines)) return refuse('We could not read your basket. Please try again.');
   if (lines.length === 0) return refuse('Your basket is empty. Please add something to it first.');
   if (lines.length > MAX_BASKET_LINES) {
     return refuse(`A basket can hold up to ${MAX_BASKET_LINES} lines. Please remove some and try again.`);
   }
-  const products = byId(catalogue.verrit?.products);
-  const groups = byId(catalogue.verrit?.choiceGroups);
-  const offered = offeredProducts(catalogue, products);
+  const menus = catalogues.map(indexMenu);
   const courseIds = new Map<string, CatalogueId>();
   for (const course of courses) if (course.id != null) courseIds.set(String(course.id), course.id);
 
@@ -66,14 +84,12 @@ export function priceBasket(catalogue: Catalogue, courses: readonly CourseObject
   for (const item of lines) {
     if (!isObject(item)) return refuse('We could not read your basket. Please try again.');
     const line = item as RequestMembers;
-    const entry = offered.get(idText(line.IngredientId) ?? '');
-    if (entry === undefined) {
-      return refuse('Something in your basket is no longer on this menu. Please remove it and try again.');
-    }
-    const { product, displayName } = entry;
+    const productId = idText(line.IngredientId);
+    if (productId === undefined) return refuse('We could not read your basket. Please try again.');
+    const match = matchLine(menus, productId, line);
+    if (typeof match === 'string') return refuse(match);
+    const { product, displayName, portion, choices } = match;
     const shownName = plainName(displayName, product.eposName);
-    const portion = findPortion(product, idText(line.PortionTypeId));
-    if (portion === undefined) return refuse(`${shownName} is not available in the size you chose. Please choose again.`);
     const quantity = wholeNumber(line.Quantity);
     if (quantity === undefined || quantity < 1 || quantity > MAX_LINE_QUANTITY) {
       return refuse(`Please order between 1 and ${MAX_LINE_QUANTITY} of ${shownName}.`);
@@ -82,8 +98,6 @@ export function priceBasket(catalogue: Catalogue, courses: readonly CourseObject
     if (courseId === undefined) return refuse(`Please choose when ${shownName} should be brought to you.`);
     const displayRecordId = wholeNumber(line.DisplayRecordId);
     if (displayRecordId === undefined) return refuse('We could not read your basket. Please try again.');
-    const choices = readChoices(line.ChoiceLines, portion, groups, products);
-    if (choices === undefined) return refuse(`Please choose the options for ${shownName} again.`);
     const unitPence = toPence(portion.price);
     priced.push({
       ingredientId: product.id as CatalogueId,
@@ -101,6 +115,53 @@ export function priceBasket(catalogue: Catalogue, courses: readonly CourseObject
   const promotions = applyIntervalPairs(priced, courses);
   const totalPence = priced.reduce((sum, line) => sum + line.tariffPence, 0);
   return { ok: true, lines: priced, totalPence, promotions };
+}
+
+/**
+ * The first menu, in display order, that offers the line's product in the portion sent and with
+ * the choices sent; a product may be on several menus, each with its own portions and choice
+ * groups. When none fits, the refusal for the visitor: the line is on none of the venue's menus
+ * (named as well as the catalogues allow), or, from the first menu that offers the product, its
+ * portion or choices do not fit.
+ */
+function matchLine(menus: readonly MenuIndex[], productId: string, line: RequestMembers): LineMatch | string {
+  let refusal: string | undefined;
+  for (const menu of menus) {
+    const entry = menu.offered.get(productId);
+    if (entry === undefined) continue;
+    const shownName = plainName(entry.displayName, entry.product.eposName);
+    const portion = findPortion(entry.product, idText(line.PortionTypeId));
+    if (portion === undefined) {
+      refusal ??= `${shownName} is not available in the size you chose. Please choose again.`;
+      continue;
+    }
+    const choices = readChoices(line.ChoiceLines, portion, menu.groups, menu.products);
+    if (choices === undefined) {
+      refusal ??= `Please choose the options for ${shownName} again.`;
+      continue;
+    }
+    return { product: entry.product, displayName: entry.displayName, portion, choices };
+  }
+  return refusal ?? `${unofferedName(menus, productId)} is no longer on the menus here. Please remove it from your basket and try again.`;
+}
+
+/**
+ * The name of a product that no menu offers: the till's name when a catalogue still holds the
+ * product (a choice option, say), otherwise its id, which is all the basket says about it.
+ */
+function unofferedName(menus: readonly MenuIndex[], productId: string): string {
+  for (const menu of menus) {
+    const product = menu.products.get(productId);
+    const name = product?.displayRecords?.[0]?.name ?? product?.eposName;
+    if (name) return plainName(name, product?.eposName);
+  }
+  // The id came from the device: shown only when it is plain, so the message stays readable.
+  return /^[\w-]+$/.test(productId) ? `Item ${productId}` : 'Something in your basket';
+}
+
+function indexMenu(catalogue: Catalogue): MenuIndex {
+  const products = byId(catalogue.verrit?.products);
+  return { products, groups: byId(catalogue.verrit?.choiceGroups), offered: offeredProducts(catalogue, products) };
 }
 
 /**

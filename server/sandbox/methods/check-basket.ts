@@ -1,12 +1,13 @@
 // `checkBasket`: the till prices the basket, applies its promotions and keeps the priced basket
-// for payment under a new basket id.
-import { CODE_MENU_NOT_AT_VENUE, CODE_UNKNOWN_MENU } from '../../../src/protocol/catalogue-format';
+// for payment under a new basket id. The basket is the venue's, not a menu's: its lines may come
+// from any of the venue's menus, and the app sends the menu browsed last, or "0" from the menu
+// list, so the request's `menuId` has no say in the pricing.
 import type { CheckBasketReply } from '../../../src/protocol/checkout';
 import { CODE_ORDERING_UNAVAILABLE, type SeatMember } from '../../../src/protocol/protocol';
 import { saveBasket } from '../checkout-store';
 import { envelopeDeviceId } from '../device-id';
 import { isObject, readId, type MethodHandler } from '../method-types';
-import { findMenu, listCourses } from '../menu-store';
+import { listCatalogues, listCourses } from '../menu-store';
 import { isWithinOrderingHours } from '../ordering-hours';
 import { priceBasket } from '../pricing';
 import { CODE_INVALID_ARGUMENT, CODE_UNKNOWN_VENUE, ok, refusal } from '../replies';
@@ -22,10 +23,6 @@ export const checkBasket: MethodHandler = (envelope, { db, now }): CheckBasketRe
   const siteId = readId(envelope.siteId);
   const venue = siteId === undefined ? undefined : findVenue(db, siteId);
   if (siteId === undefined || venue === undefined) return refusal(CODE_UNKNOWN_VENUE, 'This venue is not known.');
-  const menuId = readId(envelope.menuId);
-  const menu = menuId === undefined ? undefined : findMenu(db, menuId);
-  if (menuId === undefined || menu === undefined) return refusal(CODE_UNKNOWN_MENU, 'This menu is not available.');
-  if (menu.venueId !== siteId) return refusal(CODE_MENU_NOT_AT_VENUE, 'This menu is not available at this venue.');
   if (venue.venue.venueCanOrder === 0) {
     return refusal(CODE_ORDERING_UNAVAILABLE, 'This venue does not take orders through the app.');
   }
@@ -39,8 +36,10 @@ export const checkBasket: MethodHandler = (envelope, { db, now }): CheckBasketRe
   const seat = readSeat(envelope.seat);
   if (seat === undefined) return refusal(CODE_INVALID_ARGUMENT, 'Please tell us where you are sitting before you order.');
 
-  const priced = priceBasket(menu.catalogue, listCourses(db, siteId), envelope.lines);
+  const priced = priceBasket(listCatalogues(db, siteId), listCourses(db, siteId), envelope.lines);
   if (!priced.ok) return refusal(CODE_BASKET_REFUSED, priced.detail);
+  // The menu the visitor sent from is kept as a note only (0 when it was not a menu id).
+  const menuId = readId(envelope.menuId) ?? 0;
   const basketId = saveBasket(
     db,
     { venueId: siteId, menuId, salesAreaId: readSalesArea(envelope.salesAreaId), deviceId, seat, lines: priced.lines, totalPence: priced.totalPence },
