@@ -185,12 +185,17 @@ describe('the menu list offline', () => {
     await settle();
   }
 
-  it("after the problem alert, the venue's last listed menus by name under the notice; a tap asks for the menu", async () => {
-    await openMenus(101, { response: 'OK', courses: [], menus: MENUS });
+  it("the venue's last listed menus by name and its courses, under the notice and with no alert; a tap asks for the menu", async () => {
+    const courses = [{ id: 1, displayName: 'Pre-Show' }];
+    await openMenus(101, { response: 'OK', courses, menus: MENUS });
     // A reply without menus stores nothing over the copy.
     await openMenus(101, { response: 'OK', courses: [], menus: [] });
+    setCourseList([]);
+    const alerts = fake.dialogs?.shown.length;
     await failMenus(101);
-    expect(fake.dialogs?.last().message).toBe('There has been a problem, please try again');
+    expect(fake.dialogs?.shown.length).toBe(alerts);
+    // The product dialog of a stored menu offers the courses of the stored reply.
+    expect(getCourseList()).toEqual(courses);
     expect(texts('#menuspage .menu-entry')).toEqual(['Drinks', 'Interval Ices', 'Suppers']);
     expect(document.querySelectorAll('#menuspage .menu-entry img')).toHaveLength(0);
     expect(notice()).not.toBeNull();

@@ -16,7 +16,7 @@ import { slideToPage } from '../core/router';
 import { REMEASURE_MS, remeasureLater } from '../core/remeasure';
 import { getVenueDetails, setMenuEntries, type VenueDetails } from '../visit/venue-records';
 import { setOfflineNotice } from '../venues/venue-list';
-import { getStoredJson, menusReplyKey, setStoredJson } from '../core/keys';
+import { coursesReplyKey, getStoredJson, menusReplyKey, setStoredJson } from '../core/keys';
 import type { ScrollView } from '../platform/scroll-view';
 import { cartButton } from '../visit/cart-button';
 import { replaceCourseList } from '../visit/courses';
@@ -94,10 +94,12 @@ export async function menuPageController(template: MenuPageTemplate, venueId: Ve
   if (!page || !list || !frame) return;
   const view = platform().createScrollView(frame);
   setupPullToRefresh(view, (again: MenuPageTemplate, id: VenueId) => void menuPageController(again, id), template, venueId, 0);
-  const reply = await callService<MenusReply>(methodCall('getMenus', venue.venue_id), LOADING);
+  const reply = await callService<MenusReply>(methodCall('getMenus', venue.venue_id), LOADING, { storedCopy: () => storedMenus(venueId) !== null });
   if (!reply) {
-    // After the problem alert: the menus of the venue's last successful reply, read-only.
+    // The menus and courses of the venue's last successful reply, read-only (or, with none
+    // stored, nothing after the problem alert).
     const stored = storedMenus(venueId);
+    if (stored) replaceCourseList(readableCourses(storedCourses(venueId)));
     if (stored && page.isConnected) drawEntries(list, view, stored, true);
     warmCatalogueDatabase();
     return;
@@ -108,7 +110,8 @@ export async function menuPageController(template: MenuPageTemplate, venueId: Ve
     myDevice.problem();
     return;
   }
-  replaceCourseList(readableCourses(Array.isArray(reply.courses) ? reply.courses : []));
+  const courses = Array.isArray(reply.courses) ? reply.courses : [];
+  replaceCourseList(readableCourses(courses));
   const menus = Array.isArray(reply.menus) ? reply.menus : [];
   const entries = menuEntries(menus, venueId);
   if (entries.length === 0) {
@@ -116,6 +119,7 @@ export async function menuPageController(template: MenuPageTemplate, venueId: Ve
     return;
   }
   setStoredJson(menusReplyKey(venueId), menus);
+  setStoredJson(coursesReplyKey(venueId), courses);
   // A page filled again meanwhile has its own request; this reply's list is not drawn there.
   if (!page.isConnected) return;
   drawEntries(list, view, entries, false);
@@ -127,6 +131,12 @@ function drawEntries(list: HTMLElement, view: ScrollView, entries: readonly Menu
   setMenuEntries(entries.map((entry) => ({ menu_id: textOf(entry.id), menu_name: entry.name })));
   render(html`${entries.map((entry) => entryTemplate(entry, offline))}`, list);
   remeasureLater(view, REMEASURE_MS.menuList);
+}
+
+/** The courses of the venue's last successful `getMenus` reply that the device holds; none when it holds none. */
+function storedCourses(venueId: VenueId): unknown[] {
+  const stored = getStoredJson(coursesReplyKey(venueId));
+  return Array.isArray(stored) ? stored : [];
 }
 
 /** The menus of the venue's last successful `getMenus` reply that the device holds, or null when it holds none. */

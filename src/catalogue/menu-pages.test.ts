@@ -161,7 +161,7 @@ describe('menuPagesController', () => {
   it.each([
     ['several groups', 2, ['show groups']],
     ['one group', 1, ['slide items']],
-  ])('a transport failure with the menu stored (%s): after the alert the stored copy opens under the offline notice', async (_name, groups, moves) => {
+  ])('a transport failure with the menu stored (%s): the stored copy opens under the offline notice, with no alert over it', async (_name, groups, moves) => {
     const catalogue = sampleCatalogue();
     catalogue.display.displayGroups = catalogue.display.displayGroups!.slice(0, groups);
     await visit({ response: 'OK', ...catalogue });
@@ -170,7 +170,7 @@ describe('menuPagesController', () => {
     const done = menuPagesController(101, 301);
     fake.http.requests.at(-1)!.fail();
     await done;
-    expect(fake.dialogs?.shown.map((dialog) => dialog.title)).toEqual(['Problem']);
+    expect(fake.dialogs?.shown).toEqual([]);
     expect(fake.slider.moves).toEqual(moves);
     expect(document.getElementById('offlineNotice')).not.toBeNull();
     expect(fake.store.get(KEY)).toBe(stored);
@@ -184,12 +184,12 @@ describe('menuPagesController', () => {
     ['a JSON list', '[1, 2]'],
     ['a JSON text', '"OK"'],
     ['a cut-off reply', JSON.stringify({ response: 'OK', ...sampleCatalogue() }).slice(0, 200)],
-  ])('a body that is no reply (%s) is a transport failure: the alert once, then the stored copy offline', async (_name, body) => {
+  ])('a body that is no reply (%s) is a transport failure: the stored copy offline, with no alert', async (_name, body) => {
     await visit({ response: 'OK', ...sampleCatalogue() });
     const stored = fake.store.get(KEY);
     fake.slider.moves.length = 0;
     await visit(body);
-    expect(fake.dialogs?.shown.map((dialog) => dialog.title)).toEqual(['Problem']);
+    expect(fake.dialogs?.shown).toEqual([]);
     expect(fake.busy?.visible).toBe(false);
     expect(fake.slider.moves).toEqual(['show groups']);
     expect(document.getElementById('offlineNotice')).not.toBeNull();

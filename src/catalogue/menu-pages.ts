@@ -46,7 +46,13 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
   const venue = getVenueDetails(venueId);
   // The reply may be a catalogue of megabytes: it goes to the database unread, which reads it and
   // stores its rows off the page's thread, and answers what kind of reply it was.
-  const body = await callServiceForBody(methodCall('getMenuPages', venue.venue_id, menuNumber(menuId), venue.venue_sales_area, lastCached), LOADING);
+  // A catalogue stored whole (it has a cache date) answers the request when the service cannot.
+  const storedCopy = { storedCopy: () => getKey(key) !== null };
+  const body = await callServiceForBody(
+    methodCall('getMenuPages', venue.venue_id, menuNumber(menuId), venue.venue_sales_area, lastCached),
+    LOADING,
+    storedCopy,
+  );
   const products = new Products();
   if (!body) {
     await openStoredMenu(products, venueId, menuId);
@@ -58,7 +64,7 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
   const reply = await answer;
   if (reply?.kind === 'no-reply') {
     // A body that is no reply is a transport failure, as for any other request.
-    transportFailed();
+    transportFailed(storedCopy);
     await openStoredMenu(products, venueId, menuId);
     return;
   }
@@ -95,13 +101,17 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
 }
 
 /**
- * After a transport failure and its problem alert: a menu whose catalogue the device holds (it
- * has a cache date, so it was stored whole) opens from the stored copy, under the offline notice.
+ * After a transport failure: a menu whose catalogue the device holds (it has a cache date, so it
+ * was stored whole) opens from the stored copy, under the offline notice. One whose rows cannot
+ * be read after all gets the problem alert that its cache date held back, and does not open.
  */
 async function openStoredMenu(products: Products, venueId: VenueId, menuId: MenuId): Promise<void> {
   if (getKey(cacheDateKey(menuId)) === null) return;
   const rows = await products.checkDisplayHeaders(menuId);
-  if (!rows || rows.length === 0) return;
+  if (!rows || rows.length === 0) {
+    myDevice.problem();
+    return;
+  }
   setOfflineNotice(true);
   queryDisplayHeaders(rows, venueId, menuId);
 }

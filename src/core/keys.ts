@@ -29,7 +29,9 @@ export type StoredKey =
   /** The `venues` array of the last successful venue list reply, as JSON text: the list shown offline. */
   | 'venuesReply'
   /** Per venue id: the `menus` array of the venue's last successful `getMenus` reply, as JSON text: the menu list shown offline. */
-  | `menusReply-${string}`;
+  | `menusReply-${string}`
+  /** Per venue id: the `courses` array of that reply, as JSON text: the delivery courses offered offline. */
+  | `coursesReply-${string}`;
 
 export function getKey(key: StoredKey): string | null {
   return platform().store.get(key);
@@ -54,6 +56,10 @@ export function courseKey(courseId: string | number): StoredKey {
 
 export function menusReplyKey(venueId: string | number): StoredKey {
   return `menusReply-${String(venueId)}`;
+}
+
+export function coursesReplyKey(venueId: string | number): StoredKey {
+  return `coursesReply-${String(venueId)}`;
 }
 
 /** Stores a value as its JSON text. */

@@ -98,12 +98,13 @@ export function isReadOnlyVisit(): boolean {
 export async function checkEmptyBasket(estateId: string | number, venueId: string | number): Promise<void> {
   const venue = getVenueDetails(estateId);
   const envelope = methodCall('getAvailability', String(estateId), null, venue.venue_sales_area, null, buildLines(), buildSeatInfo());
-  const reply = await callService<AvailabilityReply>(envelope, LOADING);
+  const menusStored = (): boolean => getKey(menusReplyKey(String(venueId))) !== null;
+  const reply = await callService<AvailabilityReply>(envelope, LOADING, { storedCopy: menusStored });
   if (!reply) {
-    // After the problem alert: where the device holds the venue's menus, the visitor goes on to
-    // read them, with ordering refused until the service answers this check.
+    // Where the device holds the venue's menus, the visitor goes on to read them under the offline
+    // notice, with ordering refused until the service answers this check; elsewhere the problem alert.
     visit.readOnly = true;
-    if (getKey(menusReplyKey(String(venueId))) !== null) slideToPage('menus', { venueId: String(venueId) });
+    if (menusStored()) slideToPage('menus', { venueId: String(venueId) });
     return;
   }
   visit.readOnly = false;

@@ -18,12 +18,21 @@ export const LOADING = 'Loading';
  */
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 
+export interface CallOptions {
+  /**
+   * Whether the device holds a copy that answers this request (the last venue list, a venue's
+   * menus, a stored catalogue). On a transport failure the caller then shows that copy under the
+   * offline notice, and no problem alert is raised over it.
+   */
+  storedCopy?: () => boolean;
+}
+
 /**
  * Sends the envelope. Resolves with the reply object, or with null after a transport failure has
  * been shown. `label` null sends without a busy indicator.
  */
-export function callService<T extends object = object>(envelope: Envelope, label: string | null): Promise<Reply<T> | null> {
-  return exchange(envelope, label, async (http, address, parameters, signal) => replyOf<T>(await http.post(address, parameters, signal)));
+export function callService<T extends object = object>(envelope: Envelope, label: string | null, options: CallOptions = {}): Promise<Reply<T> | null> {
+  return exchange(envelope, label, options, async (http, address, parameters, signal) => replyOf<T>(await http.post(address, parameters, signal)));
 }
 
 /**
@@ -31,19 +40,19 @@ export function callService<T extends object = object>(envelope: Envelope, label
  * the page's thread. Its reader shows the problem alert (`transportFailed`) should the body turn
  * out to be no reply, as `callService` does for one it reads itself.
  */
-export function callServiceForBody(envelope: Envelope, label: string | null): Promise<ArrayBuffer | null> {
-  return exchange(envelope, label, (http, address, parameters, signal) => http.postForBody(address, parameters, signal));
+export function callServiceForBody(envelope: Envelope, label: string | null, options: CallOptions = {}): Promise<ArrayBuffer | null> {
+  return exchange(envelope, label, options, (http, address, parameters, signal) => http.postForBody(address, parameters, signal));
 }
 
-/** What the user sees of a request that got no usable reply. */
-export function transportFailed(): void {
+/** What the user sees of a request that got no usable reply: the problem alert, unless a stored copy answers it. */
+export function transportFailed(options: CallOptions = {}): void {
   myDevice.stopSpinningMeNow();
-  myDevice.problem();
+  if (!options.storedCopy?.()) myDevice.problem();
 }
 
 type Receive<T> = (http: HttpTransport, address: string, parameters: Record<string, string>, signal: AbortSignal) => Promise<T>;
 
-async function exchange<T>(envelope: Envelope, label: string | null, receive: Receive<T>): Promise<T | null> {
+async function exchange<T>(envelope: Envelope, label: string | null, options: CallOptions, receive: Receive<T>): Promise<T | null> {
   if (label !== null) myDevice.spinMeRightRoundBaby(label);
   const abandon = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -56,7 +65,7 @@ async function exchange<T>(envelope: Envelope, label: string | null, receive: Re
   try {
     return await Promise.race([receive(platform().http, myDevice.APIURL(), serviceParameters(envelope), abandon.signal), timeLimit]);
   } catch {
-    transportFailed();
+    transportFailed(options);
     return null;
   } finally {
     clearTimeout(timer);

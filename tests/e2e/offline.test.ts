@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { OFFLINE_REFUSAL } from '../../src/ordering/product-dialog';
-import { PROBLEM_MESSAGE } from '../../src/core/device-services';
 import { OFFLINE_NOTICE } from '../../src/venues/venue-list';
 import { confirmSeat, press, returningPhone, useBrowser } from './browser';
 
@@ -31,18 +30,15 @@ const cachedAddresses = (page: Page): Promise<string[]> =>
     return addresses;
   });
 
-/** Presses "OK" on the problem alert, checking that it is the problem alert. */
-async function dismissProblem(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.native-dialog-message').first().textContent()).toBe(PROBLEM_MESSAGE);
-  await press(page, 'OK');
-}
+/** The dialogs on screen: offline, the stored copies answer, and no problem alert stacks over them. */
+const dialogsShown = (page: Page): Promise<string[]> => page.locator('.native-dialog-message').allTextContents();
 
-/** Starts the app again with no network at all; both start-up venue requests end in the alert. */
+/** Starts the app again with no network at all; the stored venue list answers both start-up requests. */
 async function restartOffline(context: BrowserContext, page: Page): Promise<void> {
   await context.setOffline(true);
   await page.reload();
-  await dismissProblem(page);
-  await dismissProblem(page);
+  await notice(page).waitFor();
+  await page.locator('#venueList .venue-row').first().waitFor();
 }
 
 describe('installed and offline', () => {
@@ -59,10 +55,13 @@ describe('installed and offline', () => {
     await restartOffline(context, page);
     expect(await page.locator('#venueList .venue-row:not([hidden])').count()).toBe(online);
     expect(await notice(page).textContent()).toBe(OFFLINE_NOTICE);
+    expect(await page.locator('#offlineNotice').count()).toBe(1);
     // The venue screen reads the stored records.
     await page.click('.venue-row[data-venue-id="101"]');
     await page.locator('#badges-slidepage-2.center').waitFor();
     expect(await page.locator('#venuepage .place-order').count()).toBe(1);
+    // Both start-up requests failed long before the venue screen could open: no alert for either.
+    expect(await dialogsShown(page)).toEqual([]);
 
     const cached = await cachedAddresses(page);
     expect(cached.some((address) => address.endsWith('.wasm'))).toBe(true);
@@ -84,20 +83,20 @@ describe('installed and offline', () => {
 
     await restartOffline(context, page);
     await confirmSeat(page);
-    // The availability check cannot reach the service: the alert, then the stored menus.
-    await dismissProblem(page);
+    // The availability check cannot reach the service: the stored menus, with no alert over them.
     await page.locator('#badges-slidepage-4.center').waitFor();
-    await dismissProblem(page);
     await page.locator('#menuspage .menu-entry').nth(1).waitFor();
     expect(await page.locator('#menuspage .menu-entry img').count()).toBe(0);
     await page.locator('#menuspage .menu-entry').nth(1).click();
-    await dismissProblem(page);
     await page.locator('#badges-slidepage-5.center').waitFor();
+    expect(await dialogsShown(page)).toEqual([]);
     await page.locator('#menusPagepage .product-row').first().waitFor();
     expect(await page.locator('#menusPagepage .product-name').allTextContents()).toEqual(products);
     expect(await notice(page).textContent()).toBe(OFFLINE_NOTICE);
 
     await page.locator('#menusPagepage .product-row').first().click();
+    // The delivery courses come from the stored menus reply.
+    await expect.poll(() => page.locator('.modal .course-row').count()).toBeGreaterThan(0);
     await page.locator('.modal .add').click();
     await expect.poll(() => page.locator('.native-dialog-title').first().textContent()).toBe(OFFLINE_REFUSAL[0]);
     expect(await page.locator('.native-dialog-message').first().textContent()).toBe(OFFLINE_REFUSAL[1]);
