@@ -38,6 +38,7 @@ const QUICK_REPLY_MS = 50;
 /** What the first request uses: all of the first list's platform but the page slider. */
 const requestPieces: Omit<FirstListPlatform, 'slider'> = {
   store: new KeyValueStoreWeb(),
+  session: new KeyValueStoreWeb(window.sessionStorage),
   dialogs: new DialogsWeb(),
   busy: new BusyIndicatorWeb(),
   device: new DeviceWeb(),

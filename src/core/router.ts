@@ -89,6 +89,16 @@ export function startPositions(): SlotPosition[] {
 
 const fillers = new Map<PageName, (route: unknown) => void>();
 
+/** A page made current and the record it was filled with (none for `closePage`, which does not refill). */
+export type PageShown = { [P in PageName]: { page: P; route: Routes[P] | undefined } }[PageName];
+
+let pageShownListener: (shown: PageShown) => void = () => {};
+
+/** Tells `listener` of every page made current from now on (the visit keeps where the visitor is). */
+export function onPageShown(listener: (shown: PageShown) => void): void {
+  pageShownListener = listener;
+}
+
 /** Installs the pages' fillers. A page without one stays as it is when shown. */
 export function registerPages(declarations: readonly PageDeclaration[]): void {
   for (const declaration of declarations) fillers.set(declaration.page, declaration.fill as (route: unknown) => void);
@@ -98,17 +108,20 @@ export function registerPages(declarations: readonly PageDeclaration[]): void {
 export function showPage<P extends PageName>(page: P, ...route: RouteArguments<P>): void {
   fillers.get(page)?.(route[0]);
   platform().slider.show(PAGE[page]);
+  pageShownListener({ page, route: route[0] } as PageShown);
 }
 
 /** Makes the page current with a slide, after its filler has run. */
 export function slideToPage<P extends PageName>(page: P, ...route: RouteArguments<P>): void {
   fillers.get(page)?.(route[0]);
   platform().slider.slide(PAGE[page]);
+  pageShownListener({ page, route: route[0] } as PageShown);
 }
 
 /** Back from the choices screen to the item page it came from, which keeps what it shows (no filler runs). */
 export function closePage(page: ItemPageName = 'items'): void {
   platform().slider.slide(PAGE[page]);
+  pageShownListener({ page, route: undefined });
 }
 
 /** The page in a slot. */

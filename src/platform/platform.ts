@@ -18,6 +18,11 @@ import type { SqlDatabaseOpener } from './sql';
 
 export interface Platform {
   store: KeyValueStore;
+  /**
+   * Texts kept for this tab only: they survive a reload and the browser discarding the tab in
+   * the background, not the tab's closing (the web's session storage).
+   */
+  session: KeyValueStore;
   /** null when the phone has no dialog component. */
   dialogs: Dialogs | null;
   /** null when the phone has no busy indicator. */

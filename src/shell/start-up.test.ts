@@ -80,6 +80,45 @@ describe('start-up order', () => {
     expect(document.getElementById('pullDown')?.dataset.state).toBe('normal');
   });
 
+  it.each([
+    ['on the basket', 'basket', 0, 'basket'],
+    ['inside a menu', 'items', 0, 'menus'],
+    ['45 minutes ago', 'basket', 15 * 60 * 1000, 'home'],
+  ])('a visit kept by the tab before a reload %s comes back once the first list is drawn: %s', async (_name, page, late, shownPage) => {
+    const fake = useFakePlatform({ keys: { visit: '1' } });
+    const line = {
+      parentEntityId: '11',
+      portionEntityId: '1',
+      parentProductName: 'Tea',
+      productPrice: '2.35',
+      productQty: '1',
+      currency: '&pound;',
+      displayId: '9',
+      courseId: '1',
+      choices: [],
+    };
+    const kept = {
+      savedAt: Date.now() - 30 * 60 * 1000 + 5000 - late,
+      venueId: '101',
+      page,
+      menuId: '5',
+      basket: [line],
+      courses: [{ id: 1, displayName: 'Pre-Show' }],
+      menus: [],
+      readOnly: false,
+    };
+    fake.session.set('corvaloVisit', JSON.stringify(kept));
+    const run = await start(fake);
+    run.pageReady();
+    fake.http.requests[0]?.resolve(reply);
+    await vi.waitFor(() => expect(fake.slider.current()).toBe(PAGE[shownPage as 'home']));
+    if (shownPage === 'basket') await vi.waitFor(() => expect(document.querySelector('#basketpage .basket-row')?.textContent).toContain('Tea'));
+    if (shownPage === 'home') {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(fake.slider.moves).toEqual([]);
+    }
+  });
+
   it('a returning user (visit "1") stays on page 1 and gets no carousel', async () => {
     const fake = useFakePlatform({ keys: { visit: '1' } });
     const run = await start(fake);

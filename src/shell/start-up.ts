@@ -12,6 +12,8 @@ import { registerPages, showPage } from '../core/router';
 import { installRowKeys } from '../core/taps';
 import { openMapScreen } from '../venues/venue-screens';
 import { ACTIONS, SCREENS } from './screens';
+import { resumeSavedVisit } from './resume-visit';
+import { keepVisitInSession } from '../visit/visit-session';
 import type { ScrollView } from '../platform/scroll-view';
 
 export interface StartOptions {
@@ -34,9 +36,14 @@ export function loaded(): void {
     const scroller = platform().createScrollView(frame);
     homeScroller = scroller;
     setupPullToRefresh(scroller, refreshChosenCountry, venueRowTemplate, null);
+    let resumed = false;
     onVenueListDrawn(() => {
       homeScroller?.refresh();
       prefetchLaterScreens();
+      // The first list drawn brings the venue records a visit kept before a reload needs.
+      if (resumed) return;
+      resumed = true;
+      resumeSavedVisit();
     });
   }
   createGuideCarousel();
@@ -79,6 +86,7 @@ export function startApp(chosen: Platform, options: StartOptions): void {
   openCatalogueDatabase(platform().openDatabase);
   registerPages(SCREENS.flatMap((screen) => screen.pages));
   installActions(ACTIONS);
+  keepVisitInSession();
   if (!options.firstListRequested) void mainController(venueRowTemplate);
   // The index module's step: page-ready C.
   options.whenPageReady(() => {

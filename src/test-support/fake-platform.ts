@@ -20,6 +20,7 @@ import { pageNameOf, startPositions } from '../core/router';
 
 export interface FakePlatform extends Platform {
   store: KeyValueStoreFake;
+  session: KeyValueStoreFake;
   dialogs: DialogsFake | null;
   busy: BusyIndicatorFake | null;
   device: DeviceFake;
@@ -50,6 +51,7 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
   const segmentedControls: SegmentedControlFake[] = [];
   const fake: FakePlatform = {
     store: new KeyValueStoreFake(options.keys),
+    session: new KeyValueStoreFake(),
     dialogs: options.withoutDialogs ? null : new DialogsFake(),
     busy: options.withoutBusy ? null : new BusyIndicatorFake(),
     device: new DeviceFake(),

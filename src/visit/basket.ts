@@ -4,6 +4,7 @@ import type { RequestLine } from '../protocol/checkout';
 import { findCourseName } from './courses';
 import { sumPrices } from './money';
 import { visit, type BasketLine } from './visit';
+import { visitChanged } from './visit-session';
 
 export type { BasketLine, ChoiceSelection } from './visit';
 
@@ -27,6 +28,7 @@ export interface BasketSummary {
 
 export function addBasketLine(line: BasketLine): void {
   visit.basket = [...visit.basket, line];
+  visitChanged();
 }
 
 /** Removes exactly this line, even when others hold the same product. */
@@ -34,6 +36,7 @@ export function removeBasketLine(line: BasketLine): void {
   const { basket } = visit;
   const index = basket.indexOf(line);
   if (index >= 0) visit.basket = [...basket.slice(0, index), ...basket.slice(index + 1)];
+  visitChanged();
 }
 
 export function basketLines(): readonly BasketLine[] {

@@ -128,4 +128,25 @@ describe('ordering and checkout', () => {
     await page.click('.in-app-browser-close');
     await context.close();
   });
+
+  it('a reload mid-basket keeps the venue and the basket: on the basket as it was, or from within a menu on the menu list', async () => {
+    const { context, page } = await returningPhone(browser());
+    await toStallsBar(page);
+    await order(page, 'Cola', 'Pre-Show');
+    await expect.poll(() => page.locator('#menusPagepage .cart-badge').textContent(), { timeout: 6000 }).toBe('1');
+
+    // From within a menu: the menu list of the venue, the basket kept.
+    await page.reload();
+    await page.locator('#badges-slidepage-4.center').waitFor();
+    await page.locator('#menuspage .menu-entry').first().waitFor();
+    expect(await page.locator('#menuspage .cart-badge').textContent()).toBe('1');
+
+    await page.locator('#menuspage .shoppingCartBtn').click();
+    await page.locator('#badges-slidepage-7.center').waitFor();
+    await page.reload();
+    await page.locator('#badges-slidepage-7.center').waitFor();
+    expect(await texts(page, '#basketpage .basket-row')).toEqual(['Cola £3.00']);
+    expect(await texts(page, '#basketpage .course-header')).toEqual(['Pre-Show']);
+    await context.close();
+  });
 });
