@@ -5,6 +5,8 @@ import { settings } from './settings';
 
 export const PROBLEM_MESSAGE = 'There has been a problem, please try again';
 
+// The app's accent (--accent in app.css) and white, as plain values: a native indicator cannot
+// read the page's stylesheet.
 const BUSY_STYLE = { position: 'middle', background: '#4c7309', opacity: 0.8, textColor: '#fff' } as const;
 
 export class DeviceUtils {

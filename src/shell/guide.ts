@@ -1,4 +1,5 @@
 // Page 9, the first-run guide: four slides, "Next >", and the key `visit` that records it was seen.
+import './guide.css';
 import { html } from 'lit-html';
 import coachLogo from '../assets/coach_logo.png';
 import image1 from '../assets/image1.png';

@@ -1,4 +1,5 @@
 // Page 10: the chosen country's venues as markers on a map; a marker's window opens the venue.
+import './maps.css';
 import { html } from 'lit-html';
 import type { MapMarker } from '../platform/maps';
 import { platform } from '../platform/platform';

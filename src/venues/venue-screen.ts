@@ -1,5 +1,7 @@
 // Page 2, one venue: its picture or a small map, address, "Place Order", "My Orders" and the
 // customer block. Each opening starts a fresh visit.
+import './venue-screen.css';
+import './maps.css';
 import { html } from 'lit-html';
 import { platform } from '../platform/platform';
 import { myDevice } from '../core/device-services';

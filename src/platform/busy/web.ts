@@ -9,9 +9,10 @@ export class BusyIndicatorWeb implements BusyIndicator {
   show(options: BusyOptions): void {
     const element = this.element ?? this.create();
     const panel = element.firstElementChild as HTMLElement;
-    panel.style.background = options.background;
-    panel.style.opacity = String(options.opacity);
-    panel.style.color = options.textColor;
+    // The values a native indicator takes; busy.css decides how the panel wears them.
+    panel.style.setProperty('--busy-background', options.background);
+    panel.style.setProperty('--busy-opacity', String(options.opacity));
+    panel.style.setProperty('--busy-text', options.textColor);
     (panel.querySelector('.busy-label') as HTMLElement).textContent = options.label;
     element.hidden = false;
   }
