@@ -1,5 +1,6 @@
 // Page 3, "My Seat": performance, level, optional box, row and seat, with the remembered answers
 // as defaults. "Continue" hands over to the seat checks.
+import './seat.css';
 import { html } from 'lit-html';
 import banner from '../assets/seat-banner.svg';
 import ticket from '../assets/ticket.svg';
@@ -76,14 +77,15 @@ function field(id: string): HTMLInputElement | null {
   return document.getElementById(id) as HTMLInputElement | null;
 }
 
+/** The answers as typed, without the blanks a phone's keyboard leaves around a word. */
 export function currentSeatAnswers(): SeatAnswers {
   return {
     performance: performanceControl?.selectedLabel() ?? null,
     level: levelControl?.selectedLabel() ?? null,
     boxShown: document.getElementById('boxRow')?.hidden === false,
-    box: field('boxField')?.value ?? '',
-    row: field('rowField')?.value ?? '',
-    seat: field('seatField')?.value ?? '',
+    box: field('boxField')?.value.trim() ?? '',
+    row: field('rowField')?.value.trim() ?? '',
+    seat: field('seatField')?.value.trim() ?? '',
   };
 }
 

@@ -153,12 +153,24 @@ describe('seat checks and confirmation', () => {
   });
 
   it.each([
-    ['', 'Are you attending the Matinee performance at the The Larkspur Theatre today, and are you seated in the Dress Circle,  Row F, Seat 12?'],
-    ['ab', 'Are you attending the Matinee performance at the The Larkspur Theatre today, and are you seated in the Dress Circle, Box ab, Row F, Seat 12?'],
-  ])('box %j: confirms the seat in one sentence', (box, sentence) => {
+    ['', 'F', '12', 'Are you attending the Matinee performance at the The Larkspur Theatre today, and are you seated in the Dress Circle,  Row F, Seat 12?'],
+    [
+      'ab',
+      'F',
+      '12',
+      'Are you attending the Matinee performance at the The Larkspur Theatre today, and are you seated in the Dress Circle, Box ab, Row F, Seat 12?',
+    ],
+    // The blanks a phone's keyboard leaves after a word are not part of the answer.
+    [
+      ' ab ',
+      'F ',
+      ' 12 ',
+      'Are you attending the Matinee performance at the The Larkspur Theatre today, and are you seated in the Dress Circle, Box ab, Row F, Seat 12?',
+    ],
+  ])('box %j, row %j, seat %j: confirms the seat in one sentence', (box, row, seat, sentence) => {
     type('boxField', box);
-    type('rowField', 'F');
-    type('seatField', '12');
+    type('rowField', row);
+    type('seatField', seat);
     addDetailsValidation('42', '42');
     const dialog = fake.dialogs!.last();
     expect(dialog).toMatchObject({ kind: 'confirm', title: 'Confirm Your Seat', buttons: ["That's my seat", 'Close'] });
@@ -209,9 +221,9 @@ describe('seat checks and confirmation', () => {
   });
 
   it.each([
-    ["with the venue's menus stored, the read-only menu list follows the alert", { 'menusReply-42': '[{"id":1,"name":"Bar"}]' }, ['slide menus']],
-    ['with no menus stored, the seat screen stays', {}, []],
-  ])('a transport failure of the availability check: %s', async (_name, keys, moves) => {
+    ["with the venue's menus stored, the read-only menu list follows, with no alert", { 'menusReply-42': '[{"id":1,"name":"Bar"}]' }, ['slide menus'], []],
+    ['with no menus stored, the problem alert and the seat screen stays', {}, [], ['There has been a problem, please try again']],
+  ])('a transport failure of the availability check: %s', async (_name, keys, moves, alerts) => {
     for (const [key, value] of Object.entries(keys)) fake.store.set(key, value);
     type('rowField', 'F');
     type('seatField', '12');
@@ -219,7 +231,8 @@ describe('seat checks and confirmation', () => {
     fake.dialogs!.last().press(1);
     fake.http.requests[0]?.fail();
     await settle();
-    expect(fake.dialogs?.last().message).toBe('There has been a problem, please try again');
+    // The seat's confirmation was the first dialog.
+    expect(fake.dialogs?.shown.slice(1).map((dialog) => dialog.message)).toEqual(alerts);
     expect(fake.slider.moves).toEqual(moves);
     expect(isReadOnlyVisit()).toBe(true);
     // An answer from the service, on the next Continue, ends the read-only visit.

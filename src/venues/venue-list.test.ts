@@ -89,19 +89,30 @@ describe('venue list screen', () => {
     expect(document.getElementById('countryTitle')?.hidden).toBe(false);
   });
 
-  it('filters on key release and keeps the filter when the field closes; a reload comes back unfiltered', async () => {
+  it('filters on every change of the text, says when nothing matches, and shows the whole list again once cleared or closed', async () => {
     await load('UK', twoCountries);
     click('#searchButton');
     const field = document.getElementById('venueSearch') as HTMLInputElement;
     expect(field.hidden).toBe(false);
     expect(document.getElementById('searchButton')?.classList.contains('icon-close')).toBe(true);
-    field.value = 'alp';
-    field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+    const type = (text: string): void => {
+      field.value = text;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    type('alp');
     expect(rowsShown()).toEqual(['pull', 'LONDON', 'Alpha']);
+    // A list drawn afresh meanwhile keeps to the text in the field.
+    await load('UK', twoCountries);
+    expect(rowsShown()).toEqual(['pull', 'LONDON', 'Alpha']);
+    type('zzz');
+    expect(rowsShown()).toEqual(['pull', 'No venues match "zzz".']);
+    // The field's own clear control empties it with an input event and no key.
+    type('');
+    expect(rowsShown()).toEqual(['pull', 'LONDON', 'Soon', 'Alpha']);
+    type('zzz');
     click('#searchButton');
     expect(field.hidden).toBe(true);
-    expect(rowsShown()).toEqual(['pull', 'LONDON', 'Alpha']);
-    await load('UK', twoCountries);
+    expect(field.value).toBe('');
     expect(rowsShown()).toEqual(['pull', 'LONDON', 'Soon', 'Alpha']);
   });
 
@@ -131,13 +142,13 @@ describe('venue list screen', () => {
       await settle();
     };
 
-    it('a failed load after the problem alert lists the venues of the last "OK" reply, records and map included, under the notice', async () => {
+    it('a failed load lists the venues of the last "OK" reply, records and map included, under the notice and with no alert over it', async () => {
       await load('UK', twoCountries);
       // A reply that is not "OK" leaves the stored copy as it was.
       await load('UK', { response: 'ERROR', venues: [venue(301, 'Gamma', 'Leeds', 'UK')] });
       expect(notice()).toBeNull();
       await failLoad('US');
-      expect(fake.dialogs?.last().message).toBe('There has been a problem, please try again');
+      expect(fake.dialogs?.shown).toEqual([]);
       expect(rowsShown()).toEqual(['pull', 'CHICAGO', 'Beta']);
       expect(notice()).toBe(list.OFFLINE_NOTICE);
       expect(document.getElementById('offlineNotice')?.getAttribute('role')).toBe('status');

@@ -5,6 +5,7 @@
 // than a template library: its rows come from fixed markup copied per row (static-markup.ts), and
 // the service's texts go in as text and attribute values. A new set of rows replaces the old; the
 // search filter and the hiding before a reload only change which rows are hidden.
+import './venue-list.css';
 import { checkAppVersion, onAppUpdateReload } from '../service/app-version';
 import { callService, LOADING } from '../service/call';
 import type { Reply } from '../service/reply';
@@ -75,6 +76,8 @@ interface HomeState {
   titleShown: boolean;
   searchOpen: boolean;
   searchButtonShown: boolean;
+  /** What the search field holds; the rows shown are those it matches. */
+  filterText: string;
   rows: ListRow[];
   visible: boolean[];
   /** The pull-down row, there once a reply with venues has been drawn. */
@@ -88,6 +91,7 @@ const state: HomeState = {
   titleShown: false,
   searchOpen: false,
   searchButtonShown: true,
+  filterText: '',
   rows: [],
   visible: [],
   pullRow: null,
@@ -145,13 +149,33 @@ function drawList(): void {
     drawn.elements.forEach((element, index) => {
       element.hidden = !state.visible[index];
     });
+  } else {
+    const elements = state.rows.map((row, index) =>
+      row.kind === 'town' ? townHeader(row.town, row.position, !state.visible[index]) : state.template(row.entry, !state.visible[index]),
+    );
+    list.replaceChildren(...(state.pullRow ? [state.pullRow] : []), ...elements);
+    drawn = { list, rows: state.rows, pullRow: state.pullRow, template: state.template, elements };
+  }
+  drawNoMatch(list);
+}
+
+let noMatch: HTMLElement | null = null;
+
+/** Under a search that matches no venue of the list, the list says so instead of showing nothing. */
+function drawNoMatch(list: HTMLElement): void {
+  const searched = state.filterText.trim();
+  const matchesNone = searched !== '' && state.rows.length > 0 && !state.rows.some((row, index) => row.kind === 'venue' && state.visible[index]);
+  if (!matchesNone) {
+    noMatch?.remove();
     return;
   }
-  const elements = state.rows.map((row, index) =>
-    row.kind === 'town' ? townHeader(row.town, row.position, !state.visible[index]) : state.template(row.entry, !state.visible[index]),
-  );
-  list.replaceChildren(...(state.pullRow ? [state.pullRow] : []), ...elements);
-  drawn = { list, rows: state.rows, pullRow: state.pullRow, template: state.template, elements };
+  if (!noMatch) {
+    noMatch = document.createElement('li');
+    noMatch.className = 'no-match';
+    noMatch.setAttribute('role', 'status');
+  }
+  noMatch.textContent = `No venues match "${searched}".`;
+  if (noMatch.parentElement !== list) list.append(noMatch);
 }
 
 /** Rebuilds the whole list for a country from a fresh `venues` reply. */
@@ -163,7 +187,7 @@ export async function venueScreenController(template: VenueRowTemplate, country:
     state.visible = state.rows.map(() => false);
     drawHomeLayout();
   }
-  listVenuesReply(await callService<VenuesReply>(methodCall('venues'), LOADING), country);
+  listVenuesReply(await callService<VenuesReply>(methodCall('venues'), LOADING, { storedCopy: () => storedVenues() !== null }), country);
 }
 
 /**
@@ -172,8 +196,8 @@ export async function venueScreenController(template: VenueRowTemplate, country:
  */
 function listVenuesReply(reply: Reply<VenuesReply> | null, country: string): void {
   if (!reply) {
-    // After the problem alert, the venues of the last successful reply, when the device holds
-    // them, are listed with the offline notice; otherwise the list keeps its hidden rows. The
+    // The venues of the last successful reply, when the device holds them, are listed with the
+    // offline notice (and no problem alert); otherwise, after the alert, the list keeps its hidden rows. The
     // pull-down row is there either way, so that pulling retries once the service is back.
     const stored = storedVenues();
     if (stored) {
@@ -227,7 +251,8 @@ function drawVenues(venues: VenueObject[], listed: boolean, country: string, off
     appData.setVenues(venues);
     window.setTimeout(() => afterListDrawn(), 100);
   }
-  state.visible = state.rows.map(() => true);
+  // A list drawn afresh while the search field holds a text shows what that text matches.
+  state.visible = filterVisibility(state.rows, state.filterText);
   drawHomeLayout();
 }
 
@@ -250,21 +275,6 @@ export function setOfflineNotice(shown: boolean): void {
   notice.id = 'offlineNotice';
   notice.setAttribute('role', 'status');
   notice.textContent = OFFLINE_NOTICE;
-  Object.assign(notice.style, {
-    position: 'fixed',
-    left: '0',
-    right: '0',
-    bottom: '0',
-    zIndex: '850',
-    padding: '8px 12px calc(8px + env(safe-area-inset-bottom, 0px))',
-    background: '#222',
-    color: '#fff',
-    font: '13px/1.3 system-ui, sans-serif',
-    textAlign: 'center',
-    // It says something and does nothing: taps go through to whatever lies under it.
-    pointerEvents: 'none',
-    opacity: '0.92',
-  });
   (document.getElementById('container') ?? document.body).append(notice);
 }
 
@@ -296,14 +306,18 @@ function openSearch(): void {
   document.getElementById('venueSearch')?.focus();
 }
 
+/** Closing the search ends it: the field is emptied and the whole list shows again. */
 function closeSearch(): void {
   state.searchOpen = false;
   state.searchButtonShown = true;
   state.titleShown = true;
-  drawHomeLayout();
+  const field = document.getElementById('venueSearch') as HTMLInputElement | null;
+  if (field) field.value = '';
+  applyFilter('');
 }
 
 function applyFilter(text: string): void {
+  state.filterText = text;
   state.visible = filterVisibility(state.rows, text);
   drawHomeLayout();
 }
@@ -337,7 +351,8 @@ export function wireVenueListControls(mapScreen: (country: CountryCode) => void)
     const row = target.closest<HTMLElement>('.venue-row');
     if (row?.dataset.venueId !== undefined && !row.classList.contains('coming-soon')) slideToPage('venue', { venueId: row.dataset.venueId });
   });
-  page.addEventListener('keyup', (event) => {
+  // Every change of the text filters, typed, pasted or cleared by the field's own control.
+  page.addEventListener('input', (event) => {
     const field = event.target as HTMLInputElement;
     if (field.id === 'venueSearch') applyFilter(field.value);
   });

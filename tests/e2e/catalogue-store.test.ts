@@ -77,8 +77,10 @@ describe('the catalogue store in the browser', () => {
     expect(await groupNames(page)).toEqual(['Kept A', 'Kept B']);
     expect(await snapshotLeft(page)).toBe(false);
 
+    // The reload keeps the visit: from within a menu it comes back on the venue's menu list.
     await page.reload();
-    await toMenuList(page);
+    await page.locator('#badges-slidepage-4.center').waitFor();
+    await page.locator('#menuspage .menu-entry').first().waitFor();
     await openMenu(page, 0);
     await page.locator('#menusPagepageDisplayGroup .group-row').first().waitFor();
     expect(await groupNames(page)).toEqual(['Kept A', 'Kept B']);

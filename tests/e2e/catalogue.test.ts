@@ -64,8 +64,10 @@ describe('menus and the stored catalogue', () => {
     const stored = await page.evaluate(() => localStorage.getItem('productCacheDateTime-301'));
     expect(stored).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
 
+    // The reload keeps the visit: from within a menu it comes back on the venue's menu list.
     await page.reload();
-    await toMenuList(page);
+    await page.locator('#badges-slidepage-4.center').waitFor();
+    await page.locator('#menuspage .menu-entry').first().waitFor();
     await page.locator('#menuspage .menu-entry').nth(0).click();
     await page.locator('#badges-slidepage-13.center').waitFor();
     await page.locator('#menusPagepageDisplayGroup .group-row').first().waitFor();

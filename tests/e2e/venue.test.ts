@@ -85,3 +85,25 @@ describe('the venue screen in a browser', () => {
     await context.close();
   });
 });
+
+describe('searching the venue list', () => {
+  it('says when nothing matches, and shows every venue again once the field is cleared or closed', async () => {
+    const { context, page } = await openApp();
+    const shownVenues = (): Promise<number> => page.locator('#venueList .venue-row:visible').count();
+    const all = await shownVenues();
+    await page.click('#searchButton');
+    const field = page.locator('#venueSearch');
+    await field.pressSequentially('zzz');
+    await expect.poll(() => page.locator('#venueList .no-match').textContent()).toBe('No venues match "zzz".');
+    expect(await shownVenues()).toBe(0);
+    // Emptied without a key, as the field's own clear control and pasting do.
+    await field.fill('');
+    await expect.poll(shownVenues).toBe(all);
+    expect(await page.locator('#venueList .no-match').count()).toBe(0);
+    await field.pressSequentially('zzz');
+    await page.click('#searchButton');
+    await expect.poll(shownVenues).toBe(all);
+    expect(await field.isHidden()).toBe(true);
+    await context.close();
+  });
+});
