@@ -1,5 +1,6 @@
-// The hardware back button: the current page's back control, then any open dialog closes.
-// In a browser the Escape key and the browser's own back action perform it.
+// The hardware back button: an open in-app browser closes, as a phone's own does; otherwise the
+// current page's back control, then any open dialog closes. In a browser the Escape key and the
+// browser's own back action perform it.
 import { removeModal } from '../core/modal-close';
 import { currentPage, PAGE, type PageName } from '../core/router';
 
@@ -7,8 +8,19 @@ export function backControl(page: PageName | undefined): HTMLElement | null {
   return page === undefined ? null : document.querySelector<HTMLElement>(`#badges-slidepage-${PAGE[page]} .back-control`);
 }
 
-/** Answers whether the page had a back control to perform. */
+/** The close control of the in-app browser on top, when one is open. */
+function inAppBrowserClose(): HTMLElement | null {
+  return [...document.querySelectorAll<HTMLElement>('.in-app-browser .in-app-browser-close')].at(-1) ?? null;
+}
+
+/** Answers whether there was an in-app browser to close or a page's back control to perform. */
 export function handleBackButton(): boolean {
+  // The window covers the app: closing it is the whole press, and its opener hears it close.
+  const close = inAppBrowserClose();
+  if (close) {
+    close.click();
+    return true;
+  }
   const control = backControl(currentPage());
   if (!control) return false;
   control.click();
@@ -29,10 +41,11 @@ function armGuard(): void {
 
 /**
  * Escape and the browser's back action. A guard history entry stands for the app's back: the
- * browser's back takes it away, and where the page has a back control the app performs it and
- * puts the guard back. On a page without one (the list, the guide) the press does nothing and
- * the guard stays away, so that a second press there leaves the app; any tap puts it back, and
- * since only taps lead off those pages, back on an inner page is always the page's back.
+ * browser's back takes it away, and where there is an in-app browser to close or the page has a
+ * back control the app performs it and puts the guard back (the in-app browser adds no entries of
+ * its own, so every press comes here). On a page without one (the list, the guide) the press does
+ * nothing and the guard stays away, so that a second press there leaves the app; any tap puts it
+ * back, and since only taps lead off those pages, back on an inner page is always the page's back.
  */
 export function bindBackButton(): void {
   window.addEventListener('keydown', (event) => {

@@ -1,9 +1,45 @@
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { readAppSettings } from '../../server/settings';
-import { returningPhone, useBrowser } from './browser';
+import { press, returningPhone, toMenuList, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
+
+/** A returning phone whose customer details are stored: the venue screen shows the customer block. */
+async function knownCustomer(signedUp: boolean): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await returningPhone(browser());
+  await phone.context.addInitScript((signedUpToo) => {
+    for (const [key, value] of [
+      ['forename', 'Ann'],
+      ['surname', 'Lee'],
+      ['email', 'ann@example.com'],
+      ['dob', '1990-05-04'],
+    ])
+      localStorage.setItem(key, value);
+    if (signedUpToo) localStorage.setItem('userSignUpForm', '1');
+  }, signedUp);
+  return phone;
+}
+
+async function toVenue(page: Page): Promise<void> {
+  await page.goto(baseUrl);
+  await page.click('.venue-row[data-venue-id="101"]');
+  await page.locator('#badges-slidepage-2.center').waitFor();
+}
+
+const overlays = (page: Page) => page.locator('.in-app-browser').count();
+const isCenter = (page: Page, slot: number) => page.locator(`#badges-slidepage-${slot}.center`).count();
+const frame = (page: Page) => page.frameLocator('.in-app-browser-frame');
+
+/** Types the customer's details into the form; the sandbox refuses an e-mail address without a dot in its host. */
+async function fillCustomerForm(page: Page, email: string): Promise<void> {
+  const form = frame(page);
+  await form.locator('input[name="forename"]').fill('Ann');
+  await form.locator('input[name="surname"]').fill('Lee');
+  await form.locator('input[name="dob"]').fill('1990-05-04');
+  await form.locator('input[name="email"]').fill(email);
+}
 
 describe('in-app browser', () => {
   it('reports each navigation of its page in the address bar, with the service account masked', async () => {
@@ -11,22 +47,102 @@ describe('in-app browser', () => {
     await page.goto(baseUrl);
     await page.click('.venue-row[data-venue-id="101"]');
     await page.click('#venuepage .showTerms');
-    const frame = page.frameLocator('.in-app-browser-frame');
-    await frame.locator('#privacy').waitFor({ state: 'attached' });
+    const terms = frame(page);
+    await terms.locator('#privacy').waitFor({ state: 'attached' });
     const address = page.locator('.in-app-browser-address');
 
     // A navigation inside the page: page-start carries the destination before it loads.
     const { serviceUsername, servicePassword } = readAppSettings();
     const next = `/service/misc/Brennic/terms.cfm?siteId=102&username=${serviceUsername}&password=${servicePassword}`;
-    await frame.locator('body').evaluate((_body, to) => window.location.assign(to), next);
+    await terms.locator('body').evaluate((_body, to) => window.location.assign(to), next);
     await expect.poll(() => address.textContent()).toContain('siteId=102');
     const shown = (await address.textContent()) ?? '';
     expect(shown).not.toContain(serviceUsername);
     expect(shown).not.toContain(servicePassword);
 
     // An address that never loads (another host) is still reported as it begins.
-    await frame.locator('body').evaluate(() => window.location.assign('https://sb.test/payment/success?accountNumber=1'));
+    await terms.locator('body').evaluate(() => window.location.assign('https://sb.test/payment/success?accountNumber=1'));
     await expect.poll(() => address.textContent()).toBe('https://sb.test/payment/success?accountNumber=1');
+    await context.close();
+  });
+
+  it('back over the terms page closes it and leaves the venue screen; the next back is the screen’s', async () => {
+    const { context, page } = await returningPhone(browser());
+    await toVenue(page);
+    await page.click('#venuepage .showTerms');
+    await frame(page).locator('#privacy').waitFor({ state: 'attached' });
+    await page.goBack();
+    await expect.poll(() => overlays(page)).toBe(0);
+    expect(await isCenter(page, 2)).toBe(1);
+
+    // Escape pressed in the page is the same back; a navigation of the page adds nothing to spend.
+    await page.click('#venuepage .showTerms');
+    await frame(page).locator('#privacy').waitFor({ state: 'attached' });
+    await frame(page)
+      .locator('body')
+      .evaluate(() => window.location.assign('#privacy'));
+    await frame(page).locator('body').click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => overlays(page)).toBe(0);
+    expect(await isCenter(page, 2)).toBe(1);
+
+    await page.goBack();
+    await expect.poll(() => isCenter(page, 1)).toBe(1);
+    await context.close();
+  });
+
+  it('after the customer form is sent, each back is one action', async () => {
+    const { context, page } = await knownCustomer(false);
+    await toVenue(page);
+
+    // A form sent back with a message: one back closes the window.
+    await page.click('#venuepage .user-details');
+    await fillCustomerForm(page, 'ann@example');
+    await frame(page).locator('button[type="submit"]').click();
+    await frame(page).locator('.field-error').first().waitFor();
+    await page.goBack();
+    await expect.poll(() => overlays(page)).toBe(0);
+    expect(await isCenter(page, 2)).toBe(1);
+
+    // A form saved: the window closes itself, and one back is the venue screen's.
+    await page.click('#venuepage .user-details');
+    await fillCustomerForm(page, 'ann@example.com');
+    await frame(page).locator('button[type="submit"]').click();
+    await page.locator('.native-dialog-title', { hasText: 'Thanks!' }).waitFor();
+    await press(page, 'OK');
+    await page.goBack();
+    await expect.poll(() => isCenter(page, 1)).toBe(1);
+    await context.close();
+  });
+
+  it('back over the payment page closes it and leaves the order screen; after paying, one back is my orders’', async () => {
+    const { context, page } = await knownCustomer(true);
+    await page.goto(baseUrl);
+    await toMenuList(page);
+    await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
+    await page.locator('#menusPagepage .product-row', { has: page.locator('.product-name', { hasText: /^Cola$/ }) }).click();
+    await page.locator('.modal .course-row', { hasText: 'Pre-Show' }).click();
+    await page.locator('.modal .add').click();
+    await expect.poll(() => page.locator('#menusPagepage .cart-badge').textContent(), { timeout: 6000 }).toBe('1');
+    await page.locator('#menusPagepage .shoppingCartBtn').click();
+    await page.click('#basketpage .checkBasket');
+    await page.locator('#badges-slidepage-11.center').waitFor();
+
+    // A card refused on the page, then back: the window closes, the order screen stays.
+    await page.click('#orderpage .makePayment');
+    await frame(page).locator('input[name="cardNumber"]').fill('1234');
+    await frame(page).locator('button[type="submit"]').click();
+    await frame(page).locator('.field-error').first().waitFor();
+    await page.goBack();
+    await expect.poll(() => overlays(page)).toBe(0);
+    expect(await isCenter(page, 11)).toBe(1);
+
+    await page.click('#orderpage .makePayment');
+    await frame(page).locator('button[type="submit"]', { hasText: 'Pay' }).click();
+    await press(page, 'Continue');
+    await page.locator('#badges-slidepage-12.center').waitFor();
+    await page.goBack();
+    await expect.poll(() => isCenter(page, 2)).toBe(1);
     await context.close();
   });
 });

@@ -1,8 +1,35 @@
 import './in-app-browser.css';
 import { maskAddress, type BrowserEvent, type BrowserEventName, type BrowserWindow, type InAppBrowser, type InAppBrowserOptions } from './definitions';
 
-interface NavigateEventLike extends Event {
-  destination?: { url?: string };
+/** The parts of the Navigation API's `navigate` event this window reads. */
+export interface NavigateEventLike {
+  readonly navigationType?: 'push' | 'replace' | 'reload' | 'traverse';
+  readonly destination?: { readonly url?: string; readonly sameDocument?: boolean };
+  readonly hashChange?: boolean;
+  readonly formData?: FormData | null;
+  readonly downloadRequest?: string | null;
+  /** The link, form or submit button the navigation came from. */
+  readonly sourceElement?: Element | null;
+  readonly cancelable: boolean;
+}
+
+/**
+ * How a navigation of the window's page is made again so that it adds no history entry: a
+ * link's or a script's with `location.replace`, a form's post in a fresh frame. Those that add
+ * none anyway (replace, reload; traverse, of which the window has none) go as they are; so do a
+ * page's own history.pushState, whose state cannot be given again, and downloads.
+ */
+export function remakeWithoutEntry(event: NavigateEventLike): 'replace' | 'post' | null {
+  if (event.navigationType !== 'push' || !event.cancelable || event.downloadRequest) return null;
+  if (event.destination?.sameDocument && !event.hashChange) return null;
+  return event.formData ? 'post' : 'replace';
+}
+
+/** The encoding of a posted form, as its submit button or else the form names it. */
+export function postEncoding(source: Element | null | undefined): string {
+  if (source?.hasAttribute('formenctype')) return (source as HTMLButtonElement).formEnctype;
+  const form = (source as HTMLButtonElement | null | undefined)?.form ?? source;
+  return (form as HTMLFormElement | null | undefined)?.enctype || 'application/x-www-form-urlencoded';
 }
 
 /**
@@ -10,6 +37,12 @@ interface NavigateEventLike extends Event {
  * comes from the frame's Navigation API `navigate` events (the destination address) and page-stop
  * from its `load` events. Only the frame this window opened, showing a page of the origin it was
  * opened at, is listened to; a page of another origin gives page-stop only.
+ *
+ * A frame's navigations would go into the app's own session history, where the browser's back
+ * then spends them on the frame (or, once the window is closed, on nothing). The window keeps no
+ * history of its own, as the back button closes it: a page's navigation that would add an entry
+ * is stopped and made again as one that does not (remakeWithoutEntry); a fresh frame's first
+ * navigation replaces its empty page, so a post goes into a new frame.
  */
 export class InAppBrowserWeb implements InAppBrowser {
   constructor(private readonly host: HTMLElement = document.body) {}
@@ -19,13 +52,19 @@ export class InAppBrowserWeb implements InAppBrowser {
   }
 }
 
+let frameCount = 0;
+
 class BrowserWindowWeb implements BrowserWindow {
   private readonly listeners = new Map<BrowserEventName, ((event: BrowserEvent) => void)[]>();
   private readonly layer: HTMLElement;
-  private readonly frame: HTMLIFrameElement;
+  private frame: HTMLIFrameElement;
   private readonly addressBar: HTMLElement;
   private readonly origin: string;
   private closed = false;
+  /** The address this window is sending the frame to with `location.replace`: already reported. */
+  private replacing: string | null = null;
+  /** The frame that took over a posted form gets the keyboard when its page has loaded. */
+  private focusOnLoad = false;
 
   constructor(
     host: HTMLElement,
@@ -48,17 +87,13 @@ class BrowserWindowWeb implements BrowserWindow {
     this.addressBar = document.createElement('div');
     this.addressBar.className = 'in-app-browser-address';
     bar.append(close, this.addressBar);
-    this.frame = document.createElement('iframe');
-    this.frame.className = 'in-app-browser-frame';
-    this.frame.title = 'Service page';
-    this.frame.setAttribute('referrerpolicy', 'no-referrer');
+    this.frame = this.createFrame();
     this.layer.append(bar, this.frame);
     host.append(this.layer);
     // Listeners are added by the opener right after open(): the first page-start follows them.
     queueMicrotask(() => {
       if (this.closed) return;
       this.pageStart(address);
-      this.frame.addEventListener('load', () => this.loaded());
       this.frame.src = address;
     });
   }
@@ -76,17 +111,31 @@ class BrowserWindowWeb implements BrowserWindow {
     this.emit('exit', '');
   }
 
+  private createFrame(): HTMLIFrameElement {
+    const frame = document.createElement('iframe');
+    frame.className = 'in-app-browser-frame';
+    frame.title = 'Service page';
+    frame.name = `in-app-browser-${++frameCount}`;
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    frame.addEventListener('load', () => this.loaded(frame));
+    return frame;
+  }
+
   private pageStart(url: string): void {
     this.addressBar.textContent = maskAddress(url, this.options.maskedValues);
     this.emit('loadstart', url);
   }
 
-  private loaded(): void {
-    if (this.closed) return;
+  private loaded(frame: HTMLIFrameElement): void {
+    if (this.closed || frame !== this.frame) return;
     const view = this.ownPage();
     const url = view ? view.location.href : '';
     if (url === 'about:blank') return;
-    if (view) this.watchNavigations(view);
+    if (view) this.watchPage(view);
+    if (this.focusOnLoad) {
+      this.focusOnLoad = false;
+      frame.focus();
+    }
     this.emit('loadstop', url);
   }
 
@@ -100,12 +149,65 @@ class BrowserWindowWeb implements BrowserWindow {
     }
   }
 
-  private watchNavigations(view: Window): void {
-    const navigation = (view as Window & { navigation?: EventTarget }).navigation;
-    navigation?.addEventListener('navigate', (event) => {
-      const url = (event as NavigateEventLike).destination?.url;
-      if (!this.closed && url && this.frame.contentWindow === view) this.pageStart(url);
+  private watchPage(view: Window): void {
+    // The back key pressed in the page (unless the page took it) closes the window, as it does
+    // over the bar, whose key presses reach the app's back button.
+    view.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && !event.defaultPrevented && this.frame.contentWindow === view) this.close();
     });
+    const navigation = (view as Window & { navigation?: EventTarget }).navigation;
+    navigation?.addEventListener('navigate', (event) => this.navigating(view, event as NavigateEventLike & Event));
+  }
+
+  private navigating(view: Window, event: NavigateEventLike & Event): void {
+    const url = event.destination?.url;
+    if (this.closed || !url || this.frame.contentWindow !== view) return;
+    if (event.navigationType === 'replace' && url === this.replacing) {
+      this.replacing = null;
+      return;
+    }
+    const remake = remakeWithoutEntry(event);
+    if (remake) event.preventDefault();
+    this.pageStart(url);
+    if (this.closed) return;
+    if (remake === 'replace') {
+      this.replacing = url;
+      view.location.replace(url);
+    } else if (remake === 'post' && event.formData) {
+      this.postInFreshFrame(url, event.formData, postEncoding(event.sourceElement));
+    }
+  }
+
+  /** Posts the form's data in a frame of its own, from a form of the app's page that targets it. */
+  private postInFreshFrame(url: string, data: FormData, encoding: string): void {
+    const previous = this.frame;
+    this.focusOnLoad = document.activeElement === previous;
+    this.frame = this.createFrame();
+    previous.replaceWith(this.frame);
+    const form = document.createElement('form');
+    form.method = 'post';
+    form.action = url;
+    form.enctype = encoding;
+    form.target = this.frame.name;
+    form.rel = 'noreferrer';
+    form.hidden = true;
+    for (const [name, value] of data) {
+      const input = document.createElement('input');
+      input.name = name;
+      if (typeof value === 'string') {
+        input.type = 'hidden';
+        input.value = value;
+      } else {
+        input.type = 'file';
+        const files = new DataTransfer();
+        files.items.add(value);
+        input.files = files.files;
+      }
+      form.append(input);
+    }
+    this.layer.append(form);
+    form.submit();
+    form.remove();
   }
 
   private emit(type: BrowserEventName, url: string): void {
