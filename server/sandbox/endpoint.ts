@@ -1,14 +1,17 @@
 // The service's one endpoint: the `request` parameter (query or form body) holds the JSON text of
 // {"request": <envelope>}. Every request passes the account and app-version checks, then goes to
-// its method. Whatever arrives, the answer is JSON.
+// its method. Whatever arrives, the answer is JSON. A full disk refuses what would be stored, with
+// the code that says "try again", and the rest is answered as ever.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CODE_OUT_OF_DATE, type ReplyBase } from '../../src/protocol/protocol';
 import { readBody, sendCompressible, sendPayloadTooLarge } from '../http-util';
 import { isAccountAccepted, type ServiceAccount } from './account';
 import { isVersionSupported } from './app-version';
+import { isFromAnotherSite } from './cross-site';
+import { diskFullRefusal, isDiskFull } from './full-disk';
 import { changesData, findMethod } from './method-table';
 import { isObject, type IncomingEnvelope, type MethodContext } from './method-types';
-import { CODE_ACCOUNT_REFUSED, CODE_BAD_REQUEST, CODE_SERVICE_FAILURE, CODE_UNKNOWN_METHOD, refusal } from './replies';
+import { CODE_ACCOUNT_REFUSED, CODE_BAD_REQUEST, CODE_CROSS_SITE, CODE_SERVICE_FAILURE, CODE_UNKNOWN_METHOD, refusal } from './replies';
 
 export interface EndpointOptions {
   account: ServiceAccount;
@@ -51,6 +54,10 @@ export function createEndpoint({ account, minAppVersion, context }: EndpointOpti
       sendJson(res, req.method === 'POST' ? 400 : 405, refusal(CODE_BAD_REQUEST, 'Send this request in the body of a POST'));
       return;
     }
+    if (changesData(envelope.method) && isFromAnotherSite(req)) {
+      sendJson(res, 403, refusal(CODE_CROSS_SITE, 'This request came from a page of another site and was not accepted'));
+      return;
+    }
     const text = JSON.stringify(answer(envelope));
     await sendCompressible(req, res, 200, JSON_HEADERS, Buffer.from(text, 'utf8'));
   };
@@ -68,6 +75,10 @@ export function createEndpoint({ account, minAppVersion, context }: EndpointOpti
       return method(envelope, context);
     } catch (error) {
       // The envelope carries the service account, so only the method and the error are logged.
+      if (isDiskFull(error)) {
+        console.error(`sandbox method ${String(envelope.method)}: the disk is full, nothing was saved`);
+        return diskFullRefusal();
+      }
       console.error(`sandbox method ${String(envelope.method)} failed:`, error);
       return refusal(CODE_SERVICE_FAILURE, 'The request could not be answered, please try again');
     }

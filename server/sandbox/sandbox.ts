@@ -1,5 +1,6 @@
 // The sandbox ordering service: the protocol endpoint, the hosted pages and the pictures, all
-// under one mount path, over one database.
+// under one mount path, over one database. On a full disk it still starts and answers what it
+// has stored; what would be stored is refused until there is room again.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CUSTOMER_FORM_METHOD, PAYMENT_METHOD } from '../../src/protocol/checkout';
 import { TERMS_PAGE_PATH } from '../../src/protocol/protocol';
@@ -8,10 +9,11 @@ import type { ServiceAccount } from './account';
 import { parseVersion } from './app-version';
 import { openSandboxDb, type SandboxDb } from './db';
 import { createEndpoint } from './endpoint';
+import { isDiskFull } from './full-disk';
 import { serveImage } from './images';
 import type { MethodContext } from './method-types';
 import { createCustomerForm } from './pages/customer-form';
-import { RETURN_SCRIPT_PATH, SEND_ONCE_SCRIPT_PATH, serveReturnScript, serveSendOnceScript, withAccount } from './pages/hosted';
+import { hostedPage, RETURN_SCRIPT_PATH, SEND_ONCE_SCRIPT_PATH, serveReturnScript, serveSendOnceScript } from './pages/hosted';
 import { createPaymentPage } from './pages/payment';
 import { createTermsPage } from './pages/terms';
 import { loadSeedMenus } from './menu-seed';
@@ -26,6 +28,11 @@ export interface SandboxOptions {
   /** The path the sandbox answers under, ending in "/"; "/service/" by default. */
   mountPath?: string;
   now?: () => Date;
+  /**
+   * The most pages (4 KiB each) the database may grow to; past it writes are refused as on a full
+   * disk. SQLite never sets it below the file's present size, so 1 means "no room to grow".
+   */
+  maxDatabasePages?: number;
 }
 
 export interface Sandbox {
@@ -44,18 +51,28 @@ export function createSandbox(options: SandboxOptions): Sandbox {
   }
   const mountPath = options.mountPath ?? '/service/';
   const db = openSandboxDb(options.dataDir);
-  const seedVenueList = loadSeedVenues();
-  seedVenues(db, seedVenueList);
+  if (options.maxDatabasePages !== undefined) db.pragma(`max_page_count = ${Math.trunc(options.maxDatabasePages)}`);
   const context: MethodContext = { db, now: options.now ?? (() => new Date()) };
-  seedMenus(db, loadSeedMenus(seedVenueList), context.now());
+  const seedVenueList = loadSeedVenues();
+  const seedMenuList = loadSeedMenus(seedVenueList);
+  try {
+    // Venues and menus together, so that a failed refill leaves both as they were.
+    db.transaction(() => {
+      seedVenues(db, seedVenueList);
+      seedMenus(db, seedMenuList, context.now());
+    })();
+  } catch (error) {
+    if (!isDiskFull(error)) throw error;
+    console.warn('The disk is full: the sandbox serves the venues and menus it stored before, and refuses changes until there is room');
+  }
 
   // The customer form and the payment page share the endpoint's address: a query whose `method`
   // names one of them is that page, anything else is a protocol request.
   const endpoint = createEndpoint({ account: options.account, minAppVersion, context });
   const hostedOptions = { db, now: context.now, mountPath };
   const hostedPages = new Map<string, PageHandler>([
-    [CUSTOMER_FORM_METHOD, withAccount(options.account, createCustomerForm(hostedOptions))],
-    [PAYMENT_METHOD, withAccount(options.account, createPaymentPage(hostedOptions))],
+    [CUSTOMER_FORM_METHOD, hostedPage(options.account, createCustomerForm(hostedOptions))],
+    [PAYMENT_METHOD, hostedPage(options.account, createPaymentPage(hostedOptions))],
   ]);
 
   // Paths below the mount path.

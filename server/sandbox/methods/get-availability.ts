@@ -1,17 +1,16 @@
 // `getAvailability`: whether the venue takes orders at this moment.
 import { CODE_ORDERING_UNAVAILABLE, type AvailabilityReply } from '../../../src/protocol/protocol';
-import { isObject, readId, type MethodHandler } from '../method-types';
+import { readId, type MethodHandler } from '../method-types';
 import { isWithinOrderingHours } from '../ordering-hours';
 import { CODE_INVALID_ARGUMENT, CODE_UNKNOWN_VENUE, ok, refusal } from '../replies';
+import { isReadableSeat } from '../seat';
 import { findVenue } from '../venue-store';
-
-const SEAT_MEMBERS = ['row', 'number', 'level', 'performance', 'box'] as const;
 
 export const getAvailability: MethodHandler = (envelope, { db, now }): AvailabilityReply => {
   const siteId = readId(envelope.siteId);
   const stored = siteId === undefined ? undefined : findVenue(db, siteId);
   if (stored === undefined) return refusal(CODE_UNKNOWN_VENUE, 'This venue is not known');
-  if (envelope.seat !== undefined && !isSeat(envelope.seat)) {
+  if (envelope.seat !== undefined && !isReadableSeat(envelope.seat)) {
     return refusal(CODE_INVALID_ARGUMENT, 'The seat details are not valid');
   }
   if (envelope.lines !== undefined && !Array.isArray(envelope.lines)) {
@@ -22,12 +21,3 @@ export const getAvailability: MethodHandler = (envelope, { db, now }): Availabil
   }
   return ok();
 };
-
-/** A seat object whose members, where present, are texts (numbers are tolerated). */
-function isSeat(value: unknown): boolean {
-  if (!isObject(value)) return false;
-  return SEAT_MEMBERS.every((name) => {
-    const member = value[name];
-    return member === undefined || typeof member === 'string' || typeof member === 'number';
-  });
-}

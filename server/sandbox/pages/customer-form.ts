@@ -1,7 +1,8 @@
 // The hosted customer details form. A device's details are kept against its identifier and fill
 // the form the next time; the server checks what was typed and shows its messages beside the
 // fields. A valid form sends the frame to the return address, which carries the details back to
-// the app. The form is signed for its device, so no other site can post one in a visitor's name.
+// the app. The form is signed for its device; posts from pages of other sites are refused before
+// they reach it, by the guard all hosted pages share.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CUSTOMER_FIELDS, type CustomerField } from '../../../src/protocol/checkout';

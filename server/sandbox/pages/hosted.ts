@@ -1,10 +1,13 @@
 // What the hosted pages (customer details form, payment page) share: the service account check
-// on their address, their own strict Content-Security-Policy, the page frame, form reading, and
-// the closing page that sends the frame on to a return address.
+// on their address, the refusal of posts from other sites and of writes on a full disk, their own
+// strict Content-Security-Policy, the page frame, form reading, and the closing page that sends
+// the frame on to a return address.
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from '../../http-util';
 import { isAccountAccepted, type ServiceAccount } from '../account';
+import { isFromAnotherSite } from '../cross-site';
+import { isDiskFull } from '../full-disk';
 import { escapeHtml, pageDocument } from './html';
 
 /** The fictional host of the return addresses; its length puts the app's markers in place. */
@@ -32,21 +35,49 @@ export const HOSTED_PAGE_CSP = [
 export type HostedHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
 
 /**
- * The account in the page's address must be the service's; any other gets a plain refusal that
- * says nothing more. Only GET, HEAD and POST are answered.
+ * The guard around every hosted page. The account in the page's address must be the service's;
+ * any other gets a plain refusal that says nothing more. Only GET, HEAD and POST are answered, and
+ * a post from a page of another site is refused before the page sees it. A full disk refuses what
+ * the page would store with a page that says so; nothing was written, so nothing was paid.
  */
-export function withAccount(account: ServiceAccount, page: HostedHandler): HostedHandler {
-  return (req, res, url) => {
+export function hostedPage(account: ServiceAccount, page: HostedHandler): HostedHandler {
+  return async (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') {
       res.setHeader('Allow', 'GET, HEAD, POST');
       sendHostedPage(res, 405, hostedDocument('Not available', '<h1>Not available</h1>\n<p>This page cannot be used that way.</p>'));
-      return undefined;
+      return;
     }
     if (!isAccountAccepted(url.searchParams.get('username'), url.searchParams.get('password'), account)) {
       sendHostedPage(res, 403, hostedDocument('Not available', '<h1>Not available</h1>\n<p>This page could not be opened.</p>'));
-      return undefined;
+      return;
     }
-    return page(req, res, url);
+    if (req.method === 'POST' && isFromAnotherSite(req)) {
+      req.resume();
+      sendHostedPage(
+        res,
+        403,
+        hostedDocument(
+          'Not sent',
+          '<h1>Not sent</h1>\n<p>This form was sent from a page of another site, so it was not taken. Nothing has been saved and no payment has been taken.</p>',
+        ),
+      );
+      return;
+    }
+    try {
+      await page(req, res, url);
+    } catch (error) {
+      if (!isDiskFull(error) || res.headersSent) throw error;
+      console.error('sandbox hosted page: the disk is full, nothing was saved');
+      res.setHeader('Retry-After', '60');
+      sendHostedPage(
+        res,
+        503,
+        hostedDocument(
+          'Please try again later',
+          '<h1>Please try again later</h1>\n<p>We cannot save anything just now. No payment has been taken. Please try again later.</p>',
+        ),
+      );
+    }
   };
 }
 
