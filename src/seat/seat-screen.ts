@@ -116,12 +116,15 @@ export const informationPage: InformationPageTemplate = (venue, seat, onContinue
     <div class="scroller seat-body" id="seatScroller">
       <div class="seat-content">
         <img class="seat-banner" src=${banner} alt="" />
-        <div class="form-row modalDate" role="button" @click=${() => showOrderingHours()}>
-          <span class="form-label">Date</span><span class="form-value">Today | <span class="help-icon" aria-hidden="true">?</span></span>
+        <!-- The two help rows are controls drawn as rows: in the Tab order, and Enter or Space taps
+             them (core/taps.ts). Each "?" is named for what it shows. -->
+        <div class="form-row modalDate" role="button" tabindex="0" @click=${() => showOrderingHours()}>
+          <span class="form-label">Date</span
+          ><span class="form-value">Today <span aria-hidden="true">|</span> <span class="help-icon" role="img" aria-label="Ordering hours">?</span></span>
         </div>
         <div class="form-row"><span class="form-label">Performance</span><span id="performanceControl" class="form-value"></span></div>
-        <div class="seat-header infoModal" role="button" @click=${() => showSeatInformation()}>
-          WHERE ARE YOU SAT <span class="help-icon" aria-label="Seat information">?</span>
+        <div class="seat-header infoModal" role="button" tabindex="0" @click=${() => showSeatInformation()}>
+          WHERE ARE YOU SAT <span class="help-icon" role="img" aria-label="Seat information">?</span>
         </div>
         <div id="levelControl" class="level-control"></div>
         <!-- Each row is the label of its field: a tap anywhere on it puts the typing focus there. -->

@@ -109,6 +109,18 @@ describe('seat screen', () => {
     expect(boxRowShown()).toBe(false);
   });
 
+  it.each([
+    ['.modalDate', 'Ordering hours', () => fake.dialogs?.last().title, 'Your Seat'],
+    ['.infoModal', 'Seat information', () => document.querySelector('.modal_title')?.textContent, 'Seat Information'],
+  ])('the help row %s is a control in the Tab order, its "?" named %j, and a tap on it opens %j', (row, name, opened, title) => {
+    informationPageController(informationPage, '42', continued, WEDNESDAY);
+    const control = document.querySelector<HTMLElement>(`#informationpage ${row}`)!;
+    expect([control.getAttribute('role'), control.tabIndex]).toEqual(['button', 0]);
+    expect(control.querySelector('.help-icon')?.getAttribute('aria-label')).toBe(name);
+    control.click();
+    expect(opened()).toBe(title);
+  });
+
   it('a venue without levels gives a level control without segments', () => {
     setVenueEntries([makeVenueListEntry(venue(43, 'Bare', 'Leeds', 'UK', { levels: [] }), 0)]);
     informationPageController(informationPage, '43', continued, WEDNESDAY);
