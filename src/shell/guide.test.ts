@@ -22,6 +22,8 @@ describe('first-run guide', () => {
     expect(titles).toEqual(['Welcome to corvalo', 'Find your seat', 'Order & Pay', 'Delivered to you']);
     expect(document.querySelector('.coach-slide[data-slide="4"] img')).toBeNull();
     expect(document.querySelector('.next-button')?.textContent).toBe('Next >');
+    // Before the carousel takes over, only the slide on show is given to assistive technology.
+    expect([...document.querySelectorAll('.coach-slide:not([aria-hidden="true"])')].map((slide) => slide.getAttribute('data-slide'))).toEqual(['1']);
   });
 
   it('sizes the slides to the screen 200 ms after drawing', () => {

@@ -1,6 +1,6 @@
 // Page 9, the first-run guide: four slides, "Next >", and the key `visit` that records it was seen.
 import './guide.css';
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import coachLogo from '../assets/coach_logo.png';
 import image1 from '../assets/image1.png';
 import image2 from '../assets/image2.png';
@@ -33,7 +33,8 @@ export const coachPage: GuideTemplate = (slides) =>
       <div class="coach-track">
         ${slides.map(
           (slide, index) =>
-            html`<section class="coach-slide" data-slide=${index + 1}>
+            // Until the carousel takes over, only the first slide is on show, and only it is read.
+            html`<section class="coach-slide" data-slide=${index + 1} aria-hidden=${index === 0 ? nothing : 'true'}>
               <div class="coach-box">
                 <div class="coach-picture">${slide.picture ? html`<img src=${slide.picture} alt="" />` : ''}</div>
                 <div class="coach-text">

@@ -3,7 +3,10 @@ import type { Carousel, CarouselOptions } from './definitions';
 const SWIPE_DISTANCE = 40;
 const TRANSITION_MS = 300;
 
-/** A small swipe carousel over the track's children, moved with a CSS transform. */
+/**
+ * A small swipe carousel over the track's children, moved with a CSS transform. The slides off
+ * the screen are hidden from assistive technology, so only the one on show is read.
+ */
 export class CarouselWeb implements Carousel {
   private slide = 1;
   private destroyed = false;
@@ -21,6 +24,7 @@ export class CarouselWeb implements Carousel {
     const signal = this.controller.signal;
     track.style.display = 'flex';
     track.style.transition = `transform ${TRANSITION_MS}ms ease-out`;
+    this.exposeCurrent();
     const start = (x: number | undefined): void => {
       this.swipeStartX = x ?? null;
     };
@@ -45,6 +49,7 @@ export class CarouselWeb implements Carousel {
     if (this.destroyed) return;
     this.slide = Math.min(Math.max(1, slide), this.count());
     this.track.style.transform = `translate3d(${-(this.slide - 1) * 100}%, 0, 0)`;
+    this.exposeCurrent();
     window.setTimeout(() => {
       if (!this.destroyed) this.options.afterTransition();
     }, TRANSITION_MS);
@@ -53,6 +58,13 @@ export class CarouselWeb implements Carousel {
   destroy(): void {
     this.destroyed = true;
     this.controller.abort();
+  }
+
+  private exposeCurrent(): void {
+    [...this.track.children].forEach((child, index) => {
+      if (index === this.slide - 1) child.removeAttribute('aria-hidden');
+      else child.setAttribute('aria-hidden', 'true');
+    });
   }
 
   private count(): number {
