@@ -21,20 +21,41 @@ const cartIcon = html`<svg
   <circle cx="17" cy="20" r="1.3" />
 </svg>`;
 
+/** The number of items in the basket: the lines' quantities added up. */
+function basketCount(): { lines: number; items: number } {
+  const lines = basketLines();
+  return { lines: lines.length, items: lines.reduce((sum, line) => sum + (Number.parseInt(line.productQty, 10) || 0), 0) };
+}
+
+/**
+ * The button's accessible name, which carries the count the badge shows, since the badge itself
+ * is not read out under the name: "Basket, empty", "Basket, 1 item", "Basket, 3 items".
+ */
+export function cartLabel(lines: number, items: number): string {
+  if (lines === 0) return 'Basket, empty';
+  return `Basket, ${items} ${items === 1 ? 'item' : 'items'}`;
+}
+
 /** The button for a page's header: the basket screen of the venue, opened from the menu (0 from the menu list). */
 export function cartButton(venueId: VenueId, menuId: MenuId) {
-  return html`<button type="button" class="bar-icon shoppingCartBtn" aria-label="Your order" @click=${() => showPage('basket', { venueId, menuId })}>
+  const { lines, items } = basketCount();
+  return html`<button
+    type="button"
+    class="bar-icon shoppingCartBtn"
+    aria-label=${cartLabel(lines, items)}
+    @click=${() => showPage('basket', { venueId, menuId })}
+  >
     ${cartIcon}
   </button>`;
 }
 
-/** Recounts the badge on every cart button in the shell; no lines, no badge. */
+/** Recounts the badge, and the name that says it, on every cart button in the shell; no lines, no badge. */
 export function getBasketQty(): void {
-  const lines = basketLines();
-  const total = lines.reduce((sum, line) => sum + (Number.parseInt(line.productQty, 10) || 0), 0);
+  const { lines, items: total } = basketCount();
   for (const button of document.querySelectorAll<HTMLElement>('.shoppingCartBtn')) {
     button.querySelector('.cart-badge')?.remove();
-    if (lines.length === 0) continue;
+    button.setAttribute('aria-label', cartLabel(lines, total));
+    if (lines === 0) continue;
     const badge = document.createElement('span');
     badge.className = 'cart-badge';
     badge.textContent = String(total);
