@@ -41,11 +41,15 @@ export function renderModal(wrapper: HTMLElement, { title, content, footer, belo
   );
 }
 
-/** Places the dialog box with its centre at the screen's centre, at the dialog's full height. */
+/**
+ * Places the dialog box with its centre at the screen's centre. The box takes the height of all it
+ * holds (the dialog and any note below it) up to the screen's, which its stylesheet caps; a dialog
+ * taller than that scrolls inside the box, never off the screen's edge.
+ */
 export function centreDialog(wrapper: HTMLElement): void {
-  const dialog = wrapper.querySelector<HTMLElement>('.modal');
-  const height = dialog ? dialog.offsetHeight : wrapper.offsetHeight;
+  wrapper.style.height = '';
+  const height = wrapper.offsetHeight;
   wrapper.style.height = `${height}px`;
-  wrapper.style.top = `${window.innerHeight / 2 - height / 2}px`;
-  wrapper.style.left = `${window.innerWidth / 2 - wrapper.offsetWidth / 2}px`;
+  wrapper.style.top = `${Math.max(0, window.innerHeight / 2 - height / 2)}px`;
+  wrapper.style.left = `${Math.max(0, window.innerWidth / 2 - wrapper.offsetWidth / 2)}px`;
 }

@@ -18,7 +18,21 @@ const BASE_STYLE = `  body { font-family: system-ui, sans-serif; margin: 0; padd
   h1 { font-size: 1.4em; margin: 0 0 4px; }
   h2 { font-size: 1.1em; margin: 24px 0 6px; color: #4c7309; }
   p, li { font-size: 0.95em; }
-  .lead { color: #555; margin-top: 0; }`;
+  .lead { color: #555; margin-top: 0; }
+  :root { color-scheme: light dark; }
+  @media (prefers-color-scheme: dark) {
+    /* The app's dark theme. "html" ahead of each rule outweighs the light colours of a page's own
+       rules, which come after these. */
+    html body { background: #121212; color: #ececec; }
+    html h2 { color: #a9d66b; }
+    html .lead, html .optional { color: #ababab; }
+    html input { border-color: #8a8a8a; }
+    html input[aria-invalid="true"] { border-color: #ff8a80; }
+    html .field-error { color: #ff8a80; }
+    html td { border-bottom-color: #383838; }
+    html .note { background: #1f2a12; }
+    html a:not(.button) { color: #a9d66b; }
+  }`;
 
 /**
  * A whole page around `body`, which must already be escaped markup; `style` adds rules of the
