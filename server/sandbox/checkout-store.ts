@@ -1,6 +1,8 @@
 // Customers, priced baskets and orders as the sandbox keeps them. An order is written with all
 // of its lines in one transaction, and a basket has at most one order: paying it again, also at
-// the same moment, finds the order already there and gives its references.
+// the same moment, finds the order already there and gives its references. Anyone holding the
+// app's service account can price baskets and fill in the customer form under made-up devices,
+// so unpaid baskets expire and are bounded, and so are customer records.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { SeatMember } from '../../src/protocol/protocol';
 import type { CustomerField } from '../../src/protocol/checkout';
@@ -15,6 +17,24 @@ const REFERENCE_LENGTH = 8;
 const BASE_WAIT_MINUTES = 10;
 const MAX_WAIT_MINUTES = 45;
 const BUSY_WINDOW_MS = 15 * 60_000;
+
+/** How long a priced basket can be paid; an expired unpaid one is deleted when the next is stored. */
+export const BASKET_LIFETIME_MS = 30 * 60_000;
+
+export interface BasketLimits {
+  /** Unpaid baskets kept per device, the newest ones: the app pays only the one it priced last. */
+  perDevice: number;
+  /** Unpaid baskets kept in all; past it the oldest are pushed out. */
+  overall: number;
+}
+
+export const BASKET_LIMITS: BasketLimits = { perDevice: 3, overall: 1_000 };
+
+/**
+ * The most customer records kept. A new device past the bound pushes out the record updated least
+ * recently, as for push tokens; its visitor finds the form blank the next time it is opened.
+ */
+export const MAX_CUSTOMERS = 10_000;
 
 export interface NewBasket {
   venueId: number;
@@ -97,24 +117,43 @@ interface OrderLineRow {
   name: string;
 }
 
-/** Stores a priced basket under a new id that cannot be guessed, and returns the id. */
-export function saveBasket(db: SandboxDb, basket: NewBasket, at: Date): string {
+/**
+ * Stores a priced basket under a new id that cannot be guessed, and returns the id. Expired
+ * unpaid baskets go first; then the device's older unpaid ones past its share, and the oldest
+ * unpaid ones past the overall bound. Paid baskets stay with their orders.
+ */
+export function saveBasket(db: SandboxDb, basket: NewBasket, at: Date, limits: BasketLimits = BASKET_LIMITS): string {
   const id = randomBytes(18).toString('base64url');
-  sql(
-    db,
-    `INSERT INTO baskets (id, venue_id, menu_id, sales_area_id, device_id, seat, lines, total_pence, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    basket.venueId,
-    basket.menuId,
-    basket.salesAreaId,
-    basket.deviceId,
-    JSON.stringify(basket.seat),
-    JSON.stringify(basket.lines),
-    basket.totalPence,
-    at.toISOString(),
-  );
+  db.transaction(() => {
+    sql(db, 'DELETE FROM baskets WHERE paid = 0 AND created_at < ?').run(new Date(at.getTime() - BASKET_LIFETIME_MS).toISOString());
+    sql(
+      db,
+      `INSERT INTO baskets (id, venue_id, menu_id, sales_area_id, device_id, seat, lines, total_pence, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      basket.venueId,
+      basket.menuId,
+      basket.salesAreaId,
+      basket.deviceId,
+      JSON.stringify(basket.seat),
+      JSON.stringify(basket.lines),
+      basket.totalPence,
+      at.toISOString(),
+    );
+    // The new basket is never the one pushed out, whatever the clock says of the others.
+    sql(
+      db,
+      `DELETE FROM baskets WHERE rowid IN (
+         SELECT rowid FROM baskets WHERE paid = 0 AND device_id = ? AND id <> ?
+         ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ).run(basket.deviceId, id, limits.perDevice - 1);
+    sql(
+      db,
+      `DELETE FROM baskets WHERE rowid IN (
+         SELECT rowid FROM baskets WHERE paid = 0 AND id <> ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ).run(id, limits.overall - 1);
+  })();
   return id;
 }
 
@@ -141,16 +180,19 @@ export function findOrderForBasket(db: SandboxDb, basketId: string): OrderRefere
 }
 
 /**
- * Places the order for a paid basket, or finds the one placed before. The check and the writes
- * run in one immediate transaction, so no second order can slip in between them.
+ * Places the order for a paid basket, or finds the one placed before; undefined when the basket
+ * is gone (expired or pushed out since it was read). The checks and the writes run in one
+ * immediate transaction, so no second order can slip in between them.
  */
-export function placeOrder(db: SandboxDb, basket: StoredBasket, venueName: string, at: Date): OrderReferences {
+export function placeOrder(db: SandboxDb, basket: StoredBasket, venueName: string, at: Date): OrderReferences | undefined {
   return db
-    .transaction((): OrderReferences => {
+    .transaction((): OrderReferences | undefined => {
       const existing = findOrderForBasket(db, basket.id);
       if (existing !== undefined) return existing;
+      if (sql(db, 'UPDATE baskets SET paid = 1 WHERE id = ?').run(basket.id).changes === 0) return undefined;
       const customer = sql(db, 'SELECT id FROM customers WHERE device_id = ?').get(basket.deviceId) as { id: number } | undefined;
-      const recent = sql(db, 'SELECT COUNT(*) AS n FROM orders WHERE venue_id = ? AND created_at > ?').get(
+      // Only orders that were paid for keep the bar busy; orders from before free baskets were refused may cost nothing.
+      const recent = sql(db, 'SELECT COUNT(*) AS n FROM orders WHERE venue_id = ? AND created_at > ? AND total_pence > 0').get(
         basket.venueId,
         new Date(at.getTime() - BUSY_WINDOW_MS).toISOString(),
       ) as { n: number };
@@ -233,19 +275,33 @@ export function findCustomer(db: SandboxDb, deviceId: string): StoredCustomer | 
   ).get(deviceId) as StoredCustomer | undefined;
 }
 
-/** Stores the device's details, replacing those it gave before. */
-export function saveCustomer(db: SandboxDb, deviceId: string, details: CustomerDetails, at: Date): void {
+/**
+ * Stores the device's details, replacing those it gave before. A new device past `maxCustomers`
+ * pushes out the record updated least recently; orders keep the customer id they were placed with.
+ */
+export function saveCustomer(db: SandboxDb, deviceId: string, details: CustomerDetails, at: Date, maxCustomers = MAX_CUSTOMERS): void {
   const stamp = at.toISOString();
-  sql(
-    db,
-    `INSERT INTO customers (device_id, forename, surname, address1, address2, address3, town, county, dob, email,
-       created_at, updated_at)
-     VALUES (@deviceId, @forename, @surname, @address1, @address2, @address3, @town, @county, @dob, @email, @stamp, @stamp)
-     ON CONFLICT (device_id) DO UPDATE SET forename = excluded.forename, surname = excluded.surname,
-       address1 = excluded.address1, address2 = excluded.address2, address3 = excluded.address3,
-       town = excluded.town, county = excluded.county, dob = excluded.dob, email = excluded.email,
-       updated_at = excluded.updated_at`,
-  ).run({ ...details, deviceId, stamp });
+  db.transaction(() => {
+    const known = sql(db, 'SELECT 1 FROM customers WHERE device_id = ?').get(deviceId) !== undefined;
+    sql(
+      db,
+      `INSERT INTO customers (device_id, forename, surname, address1, address2, address3, town, county, dob, email,
+         created_at, updated_at)
+       VALUES (@deviceId, @forename, @surname, @address1, @address2, @address3, @town, @county, @dob, @email, @stamp, @stamp)
+       ON CONFLICT (device_id) DO UPDATE SET forename = excluded.forename, surname = excluded.surname,
+         address1 = excluded.address1, address2 = excluded.address2, address3 = excluded.address3,
+         town = excluded.town, county = excluded.county, dob = excluded.dob, email = excluded.email,
+         updated_at = excluded.updated_at`,
+    ).run({ ...details, deviceId, stamp });
+    if (known) return;
+    const { n } = sql(db, 'SELECT COUNT(*) AS n FROM customers').get() as { n: number };
+    if (n <= maxCustomers) return;
+    sql(
+      db,
+      `DELETE FROM customers WHERE id IN (
+         SELECT id FROM customers WHERE device_id <> ? ORDER BY updated_at, id LIMIT ?)`,
+    ).run(deviceId, n - maxCustomers);
+  })();
 }
 
 /** A secret the service made for itself when its database was created. */

@@ -2,12 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Catalogue } from '../../src/protocol/catalogue-format';
 import type { CheckBasketReply, MyOrdersReply, PricedLine } from '../../src/protocol/checkout';
 import { callService, envelope, startTestServer, type TestServer } from '../../tests/support/test-server';
+import { findBasket, placeOrder, saveBasket, saveCustomer } from './checkout-store';
 import { loadSeedMenus } from './menu-seed';
 import { DECLINED_CARD, SUCCEEDING_CARD } from './pages/payment';
 import { loadSeedVenues } from './seed';
 
 // The sandbox's clock; every seeded venue but one is open all day.
-let clock = new Date(2026, 11, 23, 19, 5);
+const TODAY = new Date(2026, 11, 23, 19, 5);
+let clock = TODAY;
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ now: () => clock });
@@ -19,6 +21,7 @@ const catalogueOf = (menuId: number): Catalogue => seed.flatMap((venue) => venue
 const DRINKS = 301; // at venue 101, with the courses Pre-Show (1), Interval (2), After the Show (3)
 const ICES = 302;
 const SUPPERS = 303;
+const BAR = 304;
 const US_BAR = 361; // at venue 134
 
 /** The seed's price of a portion, in pence. */
@@ -67,6 +70,14 @@ async function basketFor(deviceId: string, lines = [line(DRINKS, 1001, 11, 2)]):
   return String(reply.basketId);
 }
 
+const db = () => server.app.service.sandbox!.db;
+
+/** Stores the device's customer record as the hosted form would. */
+function customer(deviceId: string, dob: string): void {
+  const details = { forename: 'Sam', surname: 'Lee', address1: '', address2: '', address3: '', town: '', county: '', dob, email: 'sam@example.com' };
+  saveCustomer(db(), deviceId, details, clock);
+}
+
 const myOrders = (deviceId: string, siteId: unknown = 101) =>
   callService(server.baseUrl, envelope('getMyOrders', { siteId, ...withDevice(deviceId) })) as Promise<MyOrdersReply>;
 
@@ -92,8 +103,13 @@ async function page(url: string, form?: Record<string, string>): Promise<Page> {
   const response = await fetch(url, form === undefined ? {} : { method: 'POST', body: new URLSearchParams(form) });
   expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
   const html = await response.text();
-  const link = /<a id="return-to"[^>]* href="([^"]*)"/.exec(html);
-  return { status: response.status, html, csp: response.headers.get('content-security-policy'), returnAddress: link ? unescapeHtml(link[1]) : undefined };
+  return { status: response.status, html, csp: response.headers.get('content-security-policy'), returnAddress: link(html, 'return-to') };
+}
+
+/** The address of the page's link with that id ("return-to", "cancel", "close"). */
+function link(html: string, id: string): string | undefined {
+  const found = new RegExp(`<a id="${id}"[^>]* href="([^"]*)"`).exec(html);
+  return found ? unescapeHtml(found[1]) : undefined;
 }
 
 function unescapeHtml(text: string): string {
@@ -200,6 +216,7 @@ describe('checkBasket', () => {
     ['a seat without a row', { seat: { ...SEAT, row: '' }, lines: [line(DRINKS, 1001, 11, 1)] }, /where you are sitting/],
     ['an overlong seat', { seat: { ...SEAT, level: 'x'.repeat(41) }, lines: [line(DRINKS, 1001, 11, 1)] }, /where you are sitting/],
     ['no device identifier', { ...withDevice(null), lines: [line(DRINKS, 1001, 11, 1)] }, /recognise this phone/],
+    ['a basket that costs nothing', { lines: [line(BAR, 6013, 43, 100)] }, /^Everything in your basket is free, so there is nothing to pay/],
   ] as [string, Record<string, unknown>, RegExp, number?][])('refuses %s with a detail for the visitor', async (_name, overrides, detail, code) => {
     const reply = await checkBasket(overrides.lines, overrides);
     expect(reply.response).not.toBe('OK');
@@ -207,6 +224,28 @@ describe('checkBasket', () => {
     if (code !== undefined) expect(reply.code).toBe(code);
     expect(reply.detail).toMatch(detail);
     expect(reply).not.toHaveProperty('basketId');
+  });
+});
+
+describe('checkBasket, a product with a minimum age', () => {
+  const MERLOT = line(DRINKS, 1001, 11, 1); // 18 or over
+  // The clock says 23 December 2026.
+  it.each([
+    ['a customer of 15', '2011-06-01', [MERLOT], 'Larkspur House Merlot is for customers aged 18 or over.'],
+    ['a customer 18 tomorrow', '2008-12-24', [line(DRINKS, 1022, 31, 1), MERLOT], 'Larkspur House Merlot is for customers aged 18 or over.'],
+    ['a customer 18 today', '2008-12-23', [MERLOT], undefined],
+    ['a device that never gave its details', undefined, [MERLOT], undefined],
+    ['a customer of 15, for a soft drink', '2011-06-01', [line(DRINKS, 1022, 31, 1)], undefined],
+    ['a free item beside one with a price', undefined, [line(BAR, 6013, 43, 2), line(BAR, 6014, 31, 1)], undefined],
+  ])('for %s', async (name, dob, lines, detail) => {
+    const device = `device-age-${name.replace(/\W+/g, '-')}`;
+    if (dob !== undefined) customer(device, dob);
+    const reply = await checkBasket(lines, withDevice(device));
+    if (detail === undefined) {
+      expect(reply.response, reply.detail).toBe('OK');
+    } else {
+      expect(reply).toEqual({ response: 'ERROR', code: -301, detail });
+    }
   });
 });
 
@@ -253,6 +292,7 @@ describe('the payment page', () => {
     expect(inputValue(shown.html, 'securityCode')).toMatch(/^\d{3}$/);
     expect(shown.html).toMatch(/<form method="post">[\s\S]*<button type="submit">Pay<\/button>/);
     expect(shown.returnAddress).toBeUndefined();
+    expect(link(shown.html, 'cancel')).toBe('https://sb.test/payment/failure?reason=cancelled');
     // Card values in a GET address pay nothing.
     await page(`${payUrl(basketId)}&cardNumber=${SUCCEEDING_CARD}&expiry=12/30&securityCode=123`);
     expect((await myOrders('device-pay-page')).count).toBe(0);
@@ -267,6 +307,24 @@ describe('the payment page', () => {
     expectOnlyOwnScripts(paid);
     expect(paid.html).toContain('<script src="/service/hosted/return-to.js"></script>');
     expect(references(paid.returnAddress)).toHaveLength(4);
+  });
+
+  it('shows names with character references as their characters, escaped once', async () => {
+    const basketId = await basketFor('device-pay-names', [
+      line(DRINKS, 1004, 11, 1),
+      line(DRINKS, 1006, 11, 2),
+      line(SUPPERS, 3003, 1, 1, '1', { ChoiceLines: [choice(3101, 601, 0), choice(3103, 602, 1)] }),
+    ]);
+    const { html } = await page(payUrl(basketId));
+    expect(html).toContain('<td>Provence Rosé</td>');
+    expect(html).toContain('<td>2 x Grande Réserve Champagne</td>');
+    expect(html).toContain('<td>Pie &amp; Mash</td>');
+  });
+
+  it('keeps only the newest three unpaid baskets of a device', async () => {
+    const baskets: string[] = [];
+    for (let i = 0; i < 4; i++) baskets.push(await basketFor('device-pay-many'));
+    expect(await Promise.all(baskets.map(async (id) => (await page(payUrl(id))).status))).toEqual([404, 200, 200, 200]);
   });
 
   it("serves the closing pages' script, which follows only return addresses", async () => {
@@ -306,7 +364,12 @@ describe('the payment page', () => {
   });
 
   it.each([
-    ['the declined card', { ...CARD, cardNumber: DECLINED_CARD }, 200, undefined],
+    [
+      'the declined card',
+      { ...CARD, cardNumber: DECLINED_CARD },
+      402,
+      /role="alert">Your card was declined\. No payment has been taken\.<\/p>[\s\S]*id="cardNumber-error">Please try another card\./,
+    ],
     ['another card number', { ...CARD, cardNumber: '5555 5555 5555 4444' }, 422, /id="cardNumber-error">This is a test payment page/],
     ['a card number that is too short', { ...CARD, cardNumber: '4242' }, 422, /id="cardNumber-error">Please enter the long number/],
     ['an expired card', { ...CARD, expiry: '11/26' }, 422, /id="expiry-error">This card has expired/],
@@ -317,14 +380,10 @@ describe('the payment page', () => {
     const basketId = await basketFor(device);
     const result = await pay(basketId, card);
     expect(result.status).toBe(status);
-    if (message === undefined) {
-      expect(result.returnAddress).toBe('https://sb.test/payment/failure?reason=declined');
-      expect(result.returnAddress?.slice(24, 27)).toBe('fai');
-    } else {
-      expect(result.html).toMatch(message);
-      expect(result.returnAddress).toBeUndefined();
-      expect(inputValue(result.html, 'cardNumber')).toBe(card.cardNumber);
-    }
+    expect(result.html).toMatch(message);
+    expect(result.returnAddress).toBeUndefined();
+    expect(inputValue(result.html, 'cardNumber')).toBe(card.cardNumber);
+    expect(link(result.html, 'cancel')).toBe('https://sb.test/payment/failure?reason=cancelled');
     expect((await myOrders(device)).count).toBe(0);
     // The basket can still be paid.
     expect(references((await pay(basketId)).returnAddress)).toHaveLength(4);
@@ -346,6 +405,59 @@ describe('the payment page', () => {
       expect(result.html).not.toContain('<b>');
     }
     expect((await myOrders('device-foreign')).count).toBe(0);
+  });
+});
+
+describe('the payment page, when the basket can no longer be paid as priced', () => {
+  type VenueRow = Record<'venue_can_order' | 'opens_at' | 'closes_at', unknown>;
+  const setVenue = (row: VenueRow) =>
+    db().prepare('UPDATE venues SET venue_can_order = @venue_can_order, opens_at = @opens_at, closes_at = @closes_at WHERE id = 101').run(row);
+  const setDrinks = (catalogue: Catalogue) => db().prepare('UPDATE menus SET catalogue = ? WHERE id = ?').run(JSON.stringify(catalogue), DRINKS);
+  const dearerMerlot = (): Catalogue => {
+    const catalogue = structuredClone(catalogueOf(DRINKS));
+    catalogue.verrit!.products!.find((p) => p.id === 1001)!.portions!.find((p) => p.id === 11)!.price = 7.5;
+    return catalogue;
+  };
+  const noCustomer = (_venue: VenueRow, device: string) => db().prepare('DELETE FROM customers WHERE device_id = ?').run(device);
+  type Change = (venue: VenueRow, device: string) => unknown;
+
+  // Each change, and how it is undone, given the venue as it was and the paying device.
+  it.each<[string, string, RegExp, Change, Change]>([
+    ['the venue no longer takes orders', 'closed', /does not take orders/, (venue) => setVenue({ ...venue, venue_can_order: 0 }), setVenue],
+    ['its ordering hours are over', 'closed', /Ordering is closed/, (venue) => setVenue({ ...venue, opens_at: '10:00', closes_at: '18:00' }), setVenue],
+    ['a price has gone up', 'changed', /prices in your basket have changed/, () => setDrinks(dearerMerlot()), () => setDrinks(catalogueOf(DRINKS))],
+    [
+      'the customer is now under age',
+      'changed',
+      /^Larkspur House Merlot is for customers aged 18 or over\.$/,
+      (_venue, device) => customer(device, '2011-06-01'),
+      noCustomer,
+    ],
+    ['the basket is over 30 minutes old', 'expired', /expired/, () => (clock = new Date(TODAY.getTime() + 31 * 60_000)), () => (clock = TODAY)],
+  ])('because %s, says why, takes no card and sends "Close" to the failure address', async (name, reason, message, change, undo) => {
+    const device = `device-recheck-${name.replace(/\W+/g, '-')}`;
+    const paidId = await basketFor(device);
+    const paid = (await pay(paidId)).returnAddress;
+    const basketId = await basketFor(device);
+    const venue = db().prepare('SELECT venue_can_order, opens_at, closes_at FROM venues WHERE id = 101').get() as VenueRow;
+    change(venue, device);
+    try {
+      for (const form of [undefined, CARD]) {
+        const result = await page(payUrl(basketId), form);
+        expect(result.status).toBe(409);
+        expect(/<h1>Payment not taken<\/h1>\n<p>([^<]*)<\/p>/.exec(result.html)?.[1]).toMatch(message);
+        expect(result.html).not.toContain('cardNumber');
+        expect(result.html).not.toContain('Total to pay');
+        expect(result.returnAddress).toBeUndefined();
+        expect(link(result.html, 'close')).toBe(`https://sb.test/payment/failure?reason=${reason}`);
+      }
+      // Only the unpaid basket is refused: the one paid before still gives its order.
+      expect((await page(payUrl(paidId))).returnAddress).toBe(paid);
+    } finally {
+      undo(venue, device);
+    }
+    expect((await myOrders(device)).count).toBe(1);
+    expect(references((await pay(basketId)).returnAddress)).toHaveLength(4);
   });
 });
 
@@ -523,5 +635,23 @@ describe('the customer details form', () => {
     const refused = await page(formUrl(device, 'null', 'username=corvaloapp&password=wrong'));
     expect(refused.status).toBe(403);
     expect(refused.html).not.toContain('<form');
+  });
+});
+
+describe('the quoted wait', () => {
+  it('counts the orders of the last 15 minutes that were paid for, not those that cost nothing', async () => {
+    clock = new Date(2027, 0, 5, 20, 0); // no other orders near this time
+    try {
+      // Free orders, as they could be placed before free baskets were refused.
+      for (let i = 0; i < 3; i++) {
+        const basket = { venueId: 101, menuId: 0, salesAreaId: '1011', deviceId: 'device-wait-free', seat: SEAT, lines: [], totalPence: 0 };
+        placeOrder(db(), findBasket(db(), saveBasket(db(), basket, clock))!, 'The Larkspur Theatre', clock);
+      }
+      const waits: number[] = [];
+      for (let i = 0; i < 2; i++) waits.push(Number(references((await pay(await basketFor('device-wait'))).returnAddress)[3]));
+      expect(waits).toEqual([10, 12]);
+    } finally {
+      clock = TODAY;
+    }
   });
 });

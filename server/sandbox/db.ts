@@ -155,6 +155,16 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (order_id, position)
   );
   `,
+  `
+  -- Unpaid baskets expire and are bounded, per device and overall; paid ones stay with their
+  -- orders. The partial indexes keep the sweeps to the unpaid few.
+  ALTER TABLE baskets ADD COLUMN paid INTEGER NOT NULL DEFAULT 0;
+  UPDATE baskets SET paid = 1 WHERE id IN (SELECT basket_id FROM orders);
+  CREATE INDEX unpaid_baskets_by_age ON baskets (created_at) WHERE paid = 0;
+  CREATE INDEX unpaid_baskets_by_device ON baskets (device_id, created_at) WHERE paid = 0;
+  -- Customer records are bounded too; the least recently updated one goes first.
+  CREATE INDEX customers_by_update ON customers (updated_at);
+  `,
 ];
 
 /** Opens (creating when needed) the sandbox database in `dataDir` and brings its schema up to date. */

@@ -6,6 +6,7 @@
 import type { RequestLine } from '../../src/protocol/checkout';
 import type { Catalogue, CatalogueId, CataloguePortion, CatalogueProduct, ChoiceGroup, CourseObject } from '../../src/protocol/catalogue-format';
 import { isObject } from './method-types';
+import { plainName } from './plain-text';
 
 export const MAX_BASKET_LINES = 100;
 export const MAX_LINE_QUANTITY = 100;
@@ -43,6 +44,14 @@ export interface AppliedPromotion {
 
 export type PricingResult = { ok: true; lines: PricedBasketLine[]; totalPence: number; promotions: AppliedPromotion[] } | { ok: false; detail: string };
 
+/** Who the basket is for, as far as the till's rules need to know. */
+export interface Buyer {
+  /** The day of the check, in the venue's (the server's) local time. */
+  today: Date;
+  /** The date of birth the device gave on the customer form (YYYY-MM-DD); none when it never gave one. */
+  dateOfBirth?: string;
+}
+
 type RequestMembers = { readonly [K in keyof RequestLine]?: unknown };
 
 interface OfferedProduct {
@@ -68,9 +77,10 @@ interface LineMatch {
 
 /**
  * Prices `lines` (the request's `lines` member) against the catalogues of the venue's menus, in
- * the menus' display order, and the venue's courses.
+ * the menus' display order, and the venue's courses. A product with a minimum age is refused to
+ * a buyer under it; a basket that comes to nothing is refused, as there is nothing to pay for.
  */
-export function priceBasket(catalogues: readonly Catalogue[], courses: readonly CourseObject[], lines: unknown): PricingResult {
+export function priceBasket(catalogues: readonly Catalogue[], courses: readonly CourseObject[], lines: unknown, buyer: Buyer): PricingResult {
   if (!Array.isArray(lines)) return refuse('We could not read your basket. Please try again.');
   if (lines.length === 0) return refuse('Your basket is empty. Please add something to it first.');
   if (lines.length > MAX_BASKET_LINES) {
@@ -90,6 +100,10 @@ export function priceBasket(catalogues: readonly Catalogue[], courses: readonly 
     if (typeof match === 'string') return refuse(match);
     const { product, displayName, portion, choices } = match;
     const shownName = plainName(displayName, product.eposName);
+    const minimumAge = wholeNumber(product.minimumCustomerAge) ?? 0;
+    if (minimumAge > 0 && buyer.dateOfBirth !== undefined && ageOn(buyer.dateOfBirth, buyer.today) < minimumAge) {
+      return refuse(`${shownName} is for customers aged ${minimumAge} or over.`);
+    }
     const quantity = wholeNumber(line.Quantity);
     if (quantity === undefined || quantity < 1 || quantity > MAX_LINE_QUANTITY) {
       return refuse(`Please order between 1 and ${MAX_LINE_QUANTITY} of ${shownName}.`);
@@ -114,6 +128,8 @@ export function priceBasket(catalogues: readonly Catalogue[], courses: readonly 
 
   const promotions = applyIntervalPairs(priced, courses);
   const totalPence = priced.reduce((sum, line) => sum + line.tariffPence, 0);
+  // A free basket would go through the card page for nothing and count as an order in the queue.
+  if (totalPence === 0) return refuse('Everything in your basket is free, so there is nothing to pay. Please add something with a price, or ask our staff.');
   return { ok: true, lines: priced, totalPence, promotions };
 }
 
@@ -272,24 +288,16 @@ export function toPence(price: unknown): number {
   return Math.round(Number(price) * 100);
 }
 
-const BASIC_ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
 /**
- * A catalogue name (markup) as plain text for messages and hosted pages: tags dropped, numeric
- * and basic character references decoded. A name that still holds a named reference falls back
- * to the till's name, which is plain.
+ * Whole years from a YYYY-MM-DD date of birth to `today` (local time); -1 when the date cannot be
+ * read, so that a minimum age is not met. Born on 29 February, one comes of age on 1 March.
  */
-export function plainName(markup: string, eposName?: string | null): string {
-  const text = markup
-    .replace(/<[^>]*>/g, '')
-    .replace(/&#(\d{1,6});|&#x([0-9a-f]{1,6});|&(amp|lt|gt|quot|apos);/gi, (whole, dec?: string, hex?: string, named?: string) => {
-      if (named !== undefined) return BASIC_ENTITIES[named.toLowerCase()] ?? whole;
-      const code = dec !== undefined ? Number(dec) : parseInt(hex ?? '', 16);
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    })
-    .trim();
-  if (/&[a-z][a-z0-9]*;/i.test(text)) return eposName?.trim() || text;
-  return text || eposName?.trim() || 'An item';
+export function ageOn(dateOfBirth: string, today: Date): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dateOfBirth);
+  if (match === null) return -1;
+  const [year, month, day] = match.slice(1).map(Number);
+  const hadBirthday = today.getMonth() + 1 > month || (today.getMonth() + 1 === month && today.getDate() >= day);
+  return today.getFullYear() - year - (hadBirthday ? 0 : 1);
 }
 
 function refuse(detail: string): PricingResult {

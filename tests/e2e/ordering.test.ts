@@ -99,13 +99,7 @@ describe('ordering and checkout', () => {
     expect(await texts(page, '#orderpage .order-row')).toEqual(['2 x Stalls Pale Ale£9.45', 'Fish & Chips£10.50']);
     expect(await texts(page, '#orderpage .makePayment')).toEqual(['Proceed to Payment (£19.95)']);
 
-    // A declined card first, then the good one.
-    await page.click('#orderpage .makePayment');
-    await frame.locator('input[name="cardNumber"]').fill('4000 0000 0000 0002');
-    await frame.locator('button[type="submit"]').click();
-    await page.locator('.native-dialog-message', { hasText: 'Something has gone wrong. Please try again later.' }).waitFor();
-    await press(page, 'OK');
-    expect(await page.locator('#badges-slidepage-11.center').count()).toBe(1);
+    // The payment page comes with the test card that pays filled in; declined cards have tests of their own.
     await page.click('#orderpage .makePayment');
     await frame.locator('button[type="submit"]', { hasText: 'Pay' }).click();
     await page.locator('.native-dialog-title', { hasText: 'Thank Your For Your Order' }).waitFor();

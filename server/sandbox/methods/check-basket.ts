@@ -1,15 +1,13 @@
 // `checkBasket`: the till prices the basket, applies its promotions and keeps the priced basket
 // for payment under a new basket id. The basket is the venue's, not a menu's: its lines may come
 // from any of the venue's menus, and the app sends the menu browsed last, or "0" from the menu
-// list, so the request's `menuId` has no say in the pricing.
+// list, so the request's `menuId` has no say in the pricing. Payment applies the same rules again.
 import type { CheckBasketReply } from '../../../src/protocol/checkout';
 import { CODE_ORDERING_UNAVAILABLE, type SeatMember } from '../../../src/protocol/protocol';
+import { orderingRefusal, priceForDevice } from '../basket-rules';
 import { saveBasket } from '../checkout-store';
 import { envelopeDeviceId } from '../device-id';
 import { isObject, readId, type MethodHandler } from '../method-types';
-import { listCatalogues, listCourses } from '../menu-store';
-import { isWithinOrderingHours } from '../ordering-hours';
-import { priceBasket } from '../pricing';
 import { CODE_INVALID_ARGUMENT, CODE_UNKNOWN_VENUE, ok, refusal } from '../replies';
 import { findVenue } from '../venue-store';
 
@@ -23,12 +21,8 @@ export const checkBasket: MethodHandler = (envelope, { db, now }): CheckBasketRe
   const siteId = readId(envelope.siteId);
   const venue = siteId === undefined ? undefined : findVenue(db, siteId);
   if (siteId === undefined || venue === undefined) return refusal(CODE_UNKNOWN_VENUE, 'This venue is not known.');
-  if (venue.venue.venueCanOrder === 0) {
-    return refusal(CODE_ORDERING_UNAVAILABLE, 'This venue does not take orders through the app.');
-  }
-  if (!isWithinOrderingHours(venue.orderingHours, now())) {
-    return refusal(CODE_ORDERING_UNAVAILABLE, 'Ordering is closed at this venue right now.');
-  }
+  const closed = orderingRefusal(venue, now());
+  if (closed !== undefined) return refusal(CODE_ORDERING_UNAVAILABLE, closed);
   const deviceId = envelopeDeviceId(envelope);
   if (deviceId === undefined) {
     return refusal(CODE_INVALID_ARGUMENT, 'We could not recognise this phone. Please restart the app and try again.');
@@ -36,7 +30,7 @@ export const checkBasket: MethodHandler = (envelope, { db, now }): CheckBasketRe
   const seat = readSeat(envelope.seat);
   if (seat === undefined) return refusal(CODE_INVALID_ARGUMENT, 'Please tell us where you are sitting before you order.');
 
-  const priced = priceBasket(listCatalogues(db, siteId), listCourses(db, siteId), envelope.lines);
+  const priced = priceForDevice(db, siteId, deviceId, envelope.lines, now());
   if (!priced.ok) return refusal(CODE_BASKET_REFUSED, priced.detail);
   // The menu the visitor sent from is kept as a note only (0 when it was not a menu id).
   const menuId = readId(envelope.menuId) ?? 0;

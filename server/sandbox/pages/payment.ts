@@ -1,20 +1,26 @@
 // The hosted payment page: the priced basket's total and a test card form. The test card that
 // succeeds places the order (once per basket, however often it is paid) and sends the frame to
-// the success address with the order's references; the declined one sends it to the failure
-// address. Paying is a POST; the basket id, which cannot be guessed, is what the page pays.
+// the success address with the order's references; a declined card is said so on the page, which
+// stays open for another card. Before any card is taken the basket is checked again (expired,
+// venue not taking orders, prices changed); such a refusal is said on the page too, and its
+// "Close", like "Cancel", sends the frame to the failure address. Paying is a POST; the basket
+// id, which cannot be guessed, is what the page pays.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { paymentRefusal, type PaymentRefusal } from '../basket-rules';
 import { findBasket, findOrderForBasket, placeOrder, type OrderReferences, type StoredBasket } from '../checkout-store';
 import type { SandboxDb } from '../db';
 import { readId } from '../method-types';
-import { plainName } from '../pricing';
+import { plainName } from '../plain-text';
 import { findVenue } from '../venue-store';
 import { escapeHtml } from './html';
 import { field, hostedDocument, readForm, RETURN_ORIGIN, returnPage, sendHostedPage, sendUnreadableForm } from './hosted';
 
 export const SUCCEEDING_CARD = '4242424242424242';
 export const DECLINED_CARD = '4000000000000002';
-export const FAILURE_ADDRESS = `${RETURN_ORIGIN}/payment/failure?reason=declined`;
 const BASKET_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** Why the frame goes to the failure address: the visitor gave up, or the basket cannot be paid. */
+export type FailureReason = 'cancelled' | 'not-found' | PaymentRefusal['reason'];
 
 type CardField = 'cardNumber' | 'expiry' | 'securityCode';
 type CardErrors = Partial<Record<CardField, string>>;
@@ -24,6 +30,17 @@ export interface PaymentPageOptions {
   now: () => Date;
   mountPath: string;
 }
+
+/** What the page says when no card can be taken, and where its "Close" sends the frame. */
+interface Refusal {
+  reason: FailureReason;
+  message: string;
+}
+
+const NOT_FOUND: Refusal = {
+  reason: 'not-found',
+  message: 'We could not find this basket; it may have expired. Please confirm your order again.',
+};
 
 export function createPaymentPage({ db, now, mountPath }: PaymentPageOptions) {
   const paidPage = (references: OrderReferences) =>
@@ -35,41 +52,41 @@ export function createPaymentPage({ db, now, mountPath }: PaymentPageOptions) {
     // A basket of another venue is as unknown here as one that does not exist.
     if (basket === undefined || basket.venueId !== readId(url.searchParams.get('siteId') ?? '')) {
       if (req.method === 'POST') req.resume();
-      sendHostedPage(
-        res,
-        404,
-        hostedDocument(
-          'Basket not found',
-          '<h1>Basket not found</h1>\n<p>We could not find this basket. Please close this page and check your order again.</p>',
-        ),
-      );
+      sendHostedPage(res, 404, refusalPage('Basket not found', NOT_FOUND));
       return;
     }
     const venue = findVenue(db, basket.venueId);
     const currency = venue?.venue.currency?.symbol ?? '';
-    const paid = findOrderForBasket(db, basket.id);
-    if (req.method !== 'POST') {
-      sendHostedPage(res, 200, paid === undefined ? paymentForm(basket, currency, defaultCard(now()), {}) : paidPage(paid));
-      return;
-    }
-    const form = await readForm(req);
-    if (form === undefined) {
+    const form = req.method === 'POST' ? await readForm(req) : undefined;
+    if (req.method === 'POST' && form === undefined) {
       sendUnreadableForm(res);
       return;
     }
-    const card = { cardNumber: form.get('cardNumber') ?? '', expiry: form.get('expiry') ?? '', securityCode: form.get('securityCode') ?? '' };
-    // A paid basket stays paid: paying it again gives the same order, whatever card is used.
+    // A paid basket stays paid: paying it again gives the same order, whatever card is used, and
+    // whatever has changed since. Read after the form, as another tap may have paid it meanwhile.
+    const paid = findOrderForBasket(db, basket.id);
     if (paid !== undefined) {
       sendHostedPage(res, 200, paidPage(paid));
       return;
     }
+    const refusal = paymentRefusal(db, basket, venue, now());
+    if (refusal !== undefined) {
+      sendHostedPage(res, 409, refusalPage('Payment not taken', refusal));
+      return;
+    }
+    if (form === undefined) {
+      sendHostedPage(res, 200, paymentForm(basket, currency, defaultCard(now()), {}));
+      return;
+    }
+    const card = { cardNumber: form.get('cardNumber') ?? '', expiry: form.get('expiry') ?? '', securityCode: form.get('securityCode') ?? '' };
     const errors = checkCard(card, now());
     const number = card.cardNumber.replace(/[\s-]/g, '');
     if (Object.keys(errors).length === 0 && number === DECLINED_CARD) {
+      // The visitor can mend this one, so the page stays, with the card as typed.
       sendHostedPage(
         res,
-        200,
-        returnPage({ title: 'Payment declined', message: 'Your card was declined. No payment has been taken.', returnAddress: FAILURE_ADDRESS, mountPath }),
+        402,
+        paymentForm(basket, currency, card, { cardNumber: 'Please try another card.' }, 'Your card was declined. No payment has been taken.'),
       );
       return;
     }
@@ -80,8 +97,14 @@ export function createPaymentPage({ db, now, mountPath }: PaymentPageOptions) {
       sendHostedPage(res, 422, paymentForm(basket, currency, card, errors));
       return;
     }
-    sendHostedPage(res, 200, paidPage(placeOrder(db, basket, venue?.venue.name ?? '', now())));
+    const placed = placeOrder(db, basket, venue?.venue.name ?? '', now());
+    sendHostedPage(res, placed === undefined ? 404 : 200, placed === undefined ? refusalPage('Basket not found', NOT_FOUND) : paidPage(placed));
   };
+}
+
+/** The address the frame goes to when the visitor gives up or the basket cannot be paid; "fai" at positions 24 to 26. */
+export function failureAddress(reason: FailureReason): string {
+  return `${RETURN_ORIGIN}/payment/failure?reason=${reason}`;
 }
 
 /** `https://sb.test/payment/success?..`: "success" at positions 24 to 30; the app reads the values by position. */
@@ -110,7 +133,7 @@ function defaultCard(today: Date): Record<CardField, string> {
   return { cardNumber: spaced(SUCCEEDING_CARD), expiry: `12/${String((today.getFullYear() + 3) % 100).padStart(2, '0')}`, securityCode: '123' };
 }
 
-function paymentForm(basket: StoredBasket, currency: string, card: Record<CardField, string>, errors: CardErrors): string {
+function paymentForm(basket: StoredBasket, currency: string, card: Record<CardField, string>, errors: CardErrors, alert?: string): string {
   const money = (pence: number) => `${escapeHtml(currency)}${(pence / 100).toFixed(2)}`;
   const rows = basket.lines
     .map((line) => {
@@ -123,12 +146,22 @@ function paymentForm(basket: StoredBasket, currency: string, card: Record<CardFi
 ${rows}
 </table>
 <p class="total">Total to pay: ${money(basket.totalPence)}</p>
-<form method="post">
+${alert === undefined ? '' : `<p class="field-error" role="alert">${escapeHtml(alert)}</p>\n`}<form method="post">
 ${field({ name: 'cardNumber', label: 'Card number', value: card.cardNumber, error: errors.cardNumber, required: true, maxLength: 23, attributes: ' inputmode="numeric" autocomplete="cc-number"' })}${field({ name: 'expiry', label: 'Expiry date (MM/YY)', value: card.expiry, error: errors.expiry, required: true, maxLength: 7, attributes: ' inputmode="numeric" autocomplete="cc-exp"' })}${field({ name: 'securityCode', label: 'Security code', value: card.securityCode, error: errors.securityCode, required: true, maxLength: 4, attributes: ' inputmode="numeric" autocomplete="cc-csc"' })}<button type="submit">Pay</button>
 </form>
+<p><a id="cancel" href="${escapeHtml(failureAddress('cancelled'))}">Cancel</a></p>
 <p class="note">This is a test payment page and no money is taken. Card ${spaced(SUCCEEDING_CARD)} pays;
 card ${spaced(DECLINED_CARD)} is declined. Any expiry date in the future and any 3-digit code will do.</p>`;
   return hostedDocument('Payment', body);
+}
+
+/** A basket that cannot be paid: why, and a "Close" that sends the frame to the failure address. */
+function refusalPage(title: string, refusal: Refusal): string {
+  const body = `<h1>${escapeHtml(title)}</h1>
+<p>${escapeHtml(refusal.message)}</p>
+<p>No payment has been taken.</p>
+<a id="close" class="button" href="${escapeHtml(failureAddress(refusal.reason))}">Close</a>`;
+  return hostedDocument(title, body);
 }
 
 function spaced(number: string): string {

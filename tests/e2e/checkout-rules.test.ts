@@ -1,0 +1,66 @@
+// The till's rules as a visitor meets them: a product with a minimum age refused to a customer
+// under it, and a declined card that leaves the payment page open for another card.
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { press, returningPhone, toMenuList, useBrowser } from './browser';
+
+const baseUrl = inject('baseUrl');
+const browser = useBrowser();
+
+/** A date of birth, as the form's date input takes it, that makes the visitor `years` old today. */
+function bornYearsAgo(years: number): string {
+  const today = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${today.getFullYear() - years}-${two(today.getMonth() + 1)}-${two(today.getDate())}`;
+}
+
+/** Two pints of Stalls Pale Ale (18 or over) for the interval, then Confirm Order through the customer form. */
+async function confirmPaleAle(page: Page, dateOfBirth: string): Promise<void> {
+  await page.goto(baseUrl);
+  await toMenuList(page);
+  await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
+  await page.locator('#menusPagepage .product-row', { has: page.locator('.product-name', { hasText: /^Stalls Pale Ale$/ }) }).click();
+  await page.locator('.modal .portion-row', { has: page.locator('.portion-name', { hasText: /^Pint$/ }) }).click();
+  await page.locator('.modal .plus').click();
+  await page.locator('.modal .course-row', { hasText: 'Interval' }).click();
+  await page.locator('.modal .add').click();
+  await expect.poll(() => page.locator('#menusPagepage .cart-badge').textContent(), { timeout: 6000 }).toBe('2');
+  await page.locator('#menusPagepage .shoppingCartBtn').click();
+  await page.click('#basketpage .checkBasket');
+  const form = page.frameLocator('.in-app-browser-frame');
+  await form.locator('input[name="forename"]').fill('Sam');
+  await form.locator('input[name="surname"]').fill('Lee');
+  await form.locator('input[name="dob"]').fill(dateOfBirth);
+  await form.locator('input[name="email"]').fill('sam@example.com');
+  await form.locator('button[type="submit"]').click();
+  await press(page, 'OK');
+}
+
+describe('the checkout rules in the app', () => {
+  it('refuses a product with a minimum age to a customer under it, with the till’s words', async () => {
+    const { context, page } = await returningPhone(browser());
+    await confirmPaleAle(page, bornYearsAgo(15));
+    await page.locator('.native-dialog-title', { hasText: 'Problem Checking Prices & Promotions' }).waitFor();
+    expect(await page.locator('.native-dialog-message').textContent()).toBe('Stalls Pale Ale is for customers aged 18 or over.');
+    expect(await page.locator('#badges-slidepage-11.center').count()).toBe(0);
+    await context.close();
+  });
+
+  it('keeps the payment page open after a declined card, and the next card pays', async () => {
+    const { context, page } = await returningPhone(browser());
+    await confirmPaleAle(page, bornYearsAgo(30));
+    await page.locator('#badges-slidepage-11.center').waitFor();
+    await page.click('#orderpage .makePayment');
+    const frame = page.frameLocator('.in-app-browser-frame');
+    await frame.locator('input[name="cardNumber"]').fill('4000 0000 0000 0002');
+    await frame.locator('button[type="submit"]').click();
+    await frame.locator('[role="alert"]', { hasText: 'Your card was declined. No payment has been taken.' }).waitFor();
+    expect(await page.locator('.native-dialog').count()).toBe(0);
+
+    await frame.locator('input[name="cardNumber"]').fill('4242 4242 4242 4242');
+    await frame.locator('button[type="submit"]').click();
+    await page.locator('.native-dialog-title', { hasText: 'Thank Your For Your Order' }).waitFor();
+    expect(await page.locator('.in-app-browser-frame').count()).toBe(0);
+    await context.close();
+  });
+});
