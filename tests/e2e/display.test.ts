@@ -204,6 +204,8 @@ describe('the add notification', () => {
     await page.locator('.modal .course-row').first().click();
     await page.locator('.modal .add').click();
     await page.locator('#myNotification.shown').waitFor();
+    // Slid fully down: motion is reduced, so that is a frame or two after it was shown.
+    await page.waitForFunction(() => /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/.test(getComputedStyle(document.getElementById('myNotification')!).transform));
     const hits = await page.evaluate(() =>
       ['.back-control', '.shoppingCartBtn'].map((selector) => {
         const control = document.querySelector(`#menusPagepage ${selector}`)!;
