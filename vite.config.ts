@@ -121,7 +121,9 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        // The header colour and the page colour of src/styles/app.css.
+        // The light theme's header and page colours (src/styles/app.css). A manifest holds one theme
+        // colour; once the app is running, the start page's theme-color metas, one per colour scheme,
+        // give the browser the dark theme's bar colour instead.
         theme_color: '#6b1d2f',
         background_color: '#f6f3f2',
         icons: [
