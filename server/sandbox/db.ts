@@ -172,6 +172,9 @@ export function openSandboxDb(dataDir: string): SandboxDb {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE_NAME));
   db.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL syncs only at checkpoints, so a power cut could take back a payment the
+  // visitor was told was taken; FULL syncs the log at every commit.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;

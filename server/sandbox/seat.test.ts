@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callService, envelope, SAMPLE_SEAT, startTestServer, type TestServer } from '../../tests/support/test-server';
+import { callService, envelope, SAMPLE_SEAT, sampleCheckBasket, startTestServer, type TestServer } from '../../tests/support/test-server';
 import { isReadableSeat, readSeat } from './seat';
 
 let server: TestServer;
@@ -44,6 +44,15 @@ describe('seat texts', () => {
 
 describe('a seat with a control character', () => {
   const seat = { ...SAMPLE_SEAT, row: 'C\u0000', box: '\u001b[2J' };
+
+  it('is refused by checkBasket as any unreadable seat is, and no basket is kept', async () => {
+    const reply = await callService(server.baseUrl, sampleCheckBasket({ seat }));
+    const noRow = await callService(server.baseUrl, sampleCheckBasket({ seat: { ...SAMPLE_SEAT, row: '' } }));
+    expect(reply).toEqual(noRow);
+    expect(reply).toMatchObject({ response: 'ERROR', code: -4 });
+    const { n } = server.app.service.sandbox!.db.prepare('SELECT COUNT(*) AS n FROM baskets').get() as { n: number };
+    expect(n).toBe(0);
+  });
 
   it('is refused by getAvailability as a seat member of the wrong type is', async () => {
     const ask = (seat: unknown) => callService(server.baseUrl, envelope('getAvailability', { siteId: '101', menuId: null, lastCached: null, lines: [], seat }));

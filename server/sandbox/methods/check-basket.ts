@@ -3,18 +3,18 @@
 // from any of the venue's menus, and the app sends the menu browsed last, or "0" from the menu
 // list, so the request's `menuId` has no say in the pricing. Payment applies the same rules again.
 import type { CheckBasketReply } from '../../../src/protocol/checkout';
-import { CODE_ORDERING_UNAVAILABLE, type SeatMember } from '../../../src/protocol/protocol';
+import { CODE_ORDERING_UNAVAILABLE } from '../../../src/protocol/protocol';
 import { orderingRefusal, priceForDevice } from '../basket-rules';
 import { saveBasket } from '../checkout-store';
 import { envelopeDeviceId } from '../device-id';
-import { isObject, readId, type MethodHandler } from '../method-types';
+import { readId, type MethodHandler } from '../method-types';
 import { CODE_INVALID_ARGUMENT, CODE_UNKNOWN_VENUE, ok, refusal } from '../replies';
+import { readSeat } from '../seat';
 import { findVenue } from '../venue-store';
 
 /** Reply code: the basket cannot be priced as it stands; the detail says what to change. */
 export const CODE_BASKET_REFUSED = -301;
 
-const MAX_SEAT_TEXT = 40;
 const MAX_SALES_AREA_TEXT = 20;
 
 export const checkBasket: MethodHandler = (envelope, { db, now }): CheckBasketReply => {
@@ -53,21 +53,6 @@ export const checkBasket: MethodHandler = (envelope, { db, now }): CheckBasketRe
     promotions: priced.promotions.map((promotion) => ({ name: promotion.name, saving: promotion.savingPence / 100 })),
   });
 };
-
-/** The seat member: row and seat number given, every member a short text (numbers tolerated). */
-function readSeat(value: unknown): SeatMember | undefined {
-  if (!isObject(value)) return undefined;
-  const member = (name: string): string | undefined => {
-    const given = value[name];
-    const text = typeof given === 'number' && Number.isFinite(given) ? String(given) : given;
-    return typeof text === 'string' && text.length <= MAX_SEAT_TEXT ? text : undefined;
-  };
-  const [row, number, level, performance] = [member('row'), member('number'), member('level'), member('performance')];
-  if (!row || !number || level === undefined || performance === undefined) return undefined;
-  if (value.box != null && member('box') === undefined) return undefined;
-  const box = member('box');
-  return { row, number, level, performance, ...(box ? { box } : {}) };
-}
 
 /** The sales area as sent (a venue without one sends ""), kept as text. */
 function readSalesArea(value: unknown): string {
