@@ -37,4 +37,15 @@ describe('add notification', () => {
     vi.advanceTimersByTime(1000);
     expect(badges()).toEqual(['none', 'none']);
   });
+
+  it('its words are exposed to assistive technology only while the bar is shown', () => {
+    vi.useFakeTimers();
+    const hiddenWords = (): boolean[] => [...document.getElementById('myNotification')!.children].map((words) => words.getAttribute('aria-hidden') === 'true');
+    expect(document.getElementById('myNotification')?.getAttribute('role')).toBe('status');
+    expect(hiddenWords()).toEqual([true, true]);
+    showNotificationPopDown('Product 10');
+    expect(hiddenWords()).toEqual([false, false]);
+    vi.advanceTimersByTime(3000);
+    expect(hiddenWords()).toEqual([true, true]);
+  });
 });
