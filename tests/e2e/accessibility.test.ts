@@ -1,10 +1,11 @@
-// Every screen and dialog checked with axe-core against the WCAG 2.2 A and AA rules, and the
-// visitor's road walked with the keyboard alone.
+// Every screen and dialog checked with axe-core against the WCAG 2.2 A and AA rules and the
+// landmark rule, the visitor's road walked with the keyboard alone, and what a screen reader is
+// told of the guide, the seat screen's help, the cart and the add notification.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { newPhone, press, useBrowser } from './browser';
+import { newPhone, press, returningPhone, toMenuList, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
@@ -12,14 +13,51 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 
 /** The rules axe finds broken on the page as it stands, as "rule: first element". */
 async function violations(page: Page): Promise<string[]> {
+  // The screen at rest: a bar halfway through its fade would be judged on colours it only passes through.
+  await page.evaluate(() =>
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (
       window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }
     ).axe;
-    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] });
+    // With the best-practice `region` rule as well: all content lies in a landmark or a dialog.
+    const result = await axe.run(document, {
+      runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'],
+      rules: { region: { enabled: true } },
+    });
     return result.violations.map((violation) => `${violation.id}: ${violation.nodes[0]?.target.join(' ')}`);
   });
+}
+
+/** Tabs until the focused element matches (and holds `text`), then presses `key` on it. */
+async function tabToAndPress(page: Page, selector: string, key = 'Enter', text = ''): Promise<void> {
+  for (let presses = 0; presses < 120; presses += 1) {
+    await page.keyboard.press('Tab');
+    const matches = await page.evaluate(
+      ([wanted, words]) => {
+        const focused = document.activeElement;
+        return (
+          focused instanceof HTMLElement &&
+          focused.closest('.page.center, .modal_wrapper, .native-dialog, .in-app-browser') !== null &&
+          focused.matches(wanted) &&
+          (focused.textContent ?? '').includes(words)
+        );
+      },
+      [selector, text] as const,
+    );
+    if (matches) {
+      if (key !== '') await page.keyboard.press(key);
+      return;
+    }
+  }
+  throw new Error(`Tab never reached ${selector}`);
 }
 
 async function seat(page: Page): Promise<void> {
@@ -37,8 +75,38 @@ async function fillForm(frame: FrameLocator): Promise<void> {
   await frame.locator('input[name="email"]').fill('ann@example.com');
 }
 
+/** Stalls Bar's products, drawn, on a returning phone. */
+async function toStallsBar(page: Page): Promise<void> {
+  await page.goto(baseUrl);
+  await toMenuList(page);
+  await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
+  await page.locator('#menusPagepage .fake-click').first().waitFor();
+}
+
+/** Adds a product from Stalls Bar's list: its portion (when named), "+" `more` times, the course. */
+async function add(page: Page, name: string, course: string, portion?: string, more = 0): Promise<void> {
+  await page.locator('#menusPagepage .product-row', { has: page.locator('.product-name', { hasText: new RegExp(`^${name}$`) }) }).click();
+  await page.locator('.modal .course-row').first().waitFor();
+  if (portion) await page.locator('.modal .portion-row', { has: page.locator('.portion-name', { hasText: new RegExp(`^${portion}$`) }) }).click();
+  for (let step = 0; step < more; step += 1) await page.locator('.modal .plus').click();
+  await page.locator('.modal .course-row', { hasText: course }).click();
+  await page.locator('.modal .add').click();
+}
+
+/** The page's text as the accessibility tree has it. */
+const accessibleText = (page: Page): Promise<string> => page.locator('body').ariaSnapshot();
+
+/** An aria snapshot's words in reading order, without its roles: "- strong: Cola" is "Cola". */
+const spoken = (snapshot: string): string =>
+  snapshot
+    .split('\n')
+    .map((line) => line.replace(/^\s*- [\w-]+:?\s?/, ''))
+    .join(' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+
 describe('accessibility', () => {
-  it('axe finds no WCAG 2.2 A or AA violation on any screen, dialog or alert', async () => {
+  it('axe finds no WCAG 2.2 A or AA violation, nor content outside the landmarks, on any screen, dialog or alert', async () => {
     const { context, page } = await newPhone(browser());
     const found: Record<string, string[]> = {};
     const check = async (screen: string): Promise<void> => {
@@ -129,29 +197,7 @@ describe('accessibility', () => {
 
   it('the whole road, from the guide to my orders, with the keyboard alone', async () => {
     const { context, page } = await newPhone(browser());
-    /** Tabs until the focused element matches (and holds `text`), then presses `key` on it. */
-    const tabTo = async (selector: string, key = 'Enter', text = ''): Promise<void> => {
-      for (let presses = 0; presses < 120; presses += 1) {
-        await page.keyboard.press('Tab');
-        const matches = await page.evaluate(
-          ([wanted, words]) => {
-            const focused = document.activeElement;
-            return (
-              focused instanceof HTMLElement &&
-              focused.closest('.page.center, .modal_wrapper, .native-dialog, .in-app-browser') !== null &&
-              focused.matches(wanted) &&
-              (focused.textContent ?? '').includes(words)
-            );
-          },
-          [selector, text] as const,
-        );
-        if (matches) {
-          if (key !== '') await page.keyboard.press(key);
-          return;
-        }
-      }
-      throw new Error(`Tab never reached ${selector}`);
-    };
+    const tabTo = (selector: string, key = 'Enter', text = ''): Promise<void> => tabToAndPress(page, selector, key, text);
     await page.goto(baseUrl);
     await page.locator('#coachpage .coach-slide').first().waitFor();
     for (let slide = 0; slide < 4; slide += 1) await tabTo('.next-button');
@@ -243,6 +289,77 @@ describe('accessibility', () => {
     await page.locator('#badges-slidepage-3.center').waitFor();
     await page.waitForTimeout(400);
     expect(await overflowing()).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('what a screen reader is told', () => {
+  it('of the guide, only the slide on show', async () => {
+    const { context, page } = await newPhone(browser());
+    await page.goto(baseUrl);
+    await page.locator('#coachpage .coach-slide').first().waitFor();
+    for (const title of ['Welcome to corvalo', 'Find your seat', 'Order & Pay', 'Delivered to you']) {
+      await expect.poll(() => page.locator('#coachpage').getByRole('heading').allTextContents()).toEqual([title]);
+      await page.click('.next-button');
+    }
+    await page.locator('#badges-slidepage-1.center').waitFor();
+    await context.close();
+  });
+
+  it.each([
+    { control: '.modalDate', key: 'Enter', keyName: 'Enter', shows: '.native-dialog-message', text: 'Ordering is available', close: '.native-dialog-button' },
+    { control: '.modalDate', key: ' ', keyName: 'Space', shows: '.native-dialog-message', text: 'Ordering is available', close: '.native-dialog-button' },
+    { control: '.infoModal', key: 'Enter', keyName: 'Enter', shows: '.modal_title', text: 'Seat Information', close: '.gotIt' },
+    { control: '.infoModal', key: ' ', keyName: 'Space', shows: '.modal_title', text: 'Seat Information', close: '.gotIt' },
+  ])('the seat screen help $control is reached with Tab and opened with $keyName', async ({ control, key, shows, text, close }) => {
+    const { context, page } = await returningPhone(browser());
+    await page.goto(baseUrl);
+    await page.locator('#venueList .venue-row').first().waitFor();
+    await page.click('.venue-row[data-venue-id="101"]');
+    await page.locator('#badges-slidepage-2.center').waitFor();
+    await page.click('#venuepage .place-order');
+    await page.locator('#badges-slidepage-3.center').waitFor();
+    await tabToAndPress(page, `${control}, ${control} *`, key);
+    await page.locator(shows, { hasText: text }).waitFor();
+    // Named for what it shows, not only "?".
+    expect(await page.locator(control).ariaSnapshot()).toMatch(/button ".*(Ordering hours|Seat information)"/);
+    await page.click(close);
+    await context.close();
+  });
+
+  it('the cart button says how many items the basket holds, on each page', async () => {
+    const { context, page } = await returningPhone(browser());
+    const cartNamed = (pageBody: string, name: string): Promise<number> => page.locator(pageBody).getByRole('button', { name, exact: true }).count();
+    await page.goto(baseUrl);
+    await toMenuList(page);
+    expect(await cartNamed('#menuspage', 'Basket, empty')).toBe(1);
+    await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
+    await page.locator('#menusPagepage .fake-click').first().waitFor();
+    const steps: { add: () => Promise<void>; name: string }[] = [
+      { add: () => add(page, 'Cola', 'Pre-Show'), name: 'Basket, 1 item' },
+      { add: () => add(page, 'Stalls Pale Ale', 'Interval', 'Pint', 1), name: 'Basket, 3 items' },
+    ];
+    for (const step of steps) {
+      await step.add();
+      await expect.poll(() => cartNamed('#menusPagepage', step.name), { timeout: 6000 }).toBe(1);
+    }
+    await page.click('#menusPagepage .back-control');
+    await page.locator('#badges-slidepage-4.center').waitFor();
+    expect(await cartNamed('#menuspage', 'Basket, 3 items')).toBe(1);
+    await context.close();
+  });
+
+  it('"added to your order" in a polite live region when a line is added, and nowhere otherwise', async () => {
+    const { context, page } = await returningPhone(browser());
+    await toStallsBar(page);
+    expect(await accessibleText(page)).not.toContain('added to your order');
+    for (const product of ['Cola', 'Cola']) {
+      await add(page, product, 'Pre-Show');
+      const region = page.locator('[aria-live="polite"], [role="status"]').filter({ hasText: 'added to your order' });
+      await expect.poll(async () => spoken(await region.ariaSnapshot())).toContain(`${product} added to your order`);
+      await page.locator('#myNotification.shown').waitFor({ state: 'detached', timeout: 6000 });
+      expect(await accessibleText(page)).not.toContain('added to your order');
+    }
     await context.close();
   });
 });
