@@ -2,11 +2,13 @@ import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY, acceptedEncoding } from './http-util';
-import { INDEX_HTML, SECRET_TEXT, envelope, rawRequest, startTestServer, type TestServer } from '../tests/support/test-server';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { clientAddress } from './connections';
+import { CONTENT_SECURITY_POLICY, DISCARD_LIMIT_BYTES, MAX_BODY_BYTES, acceptedEncoding } from './http-util';
+import { readAppSettings } from './settings';
+import { INDEX_HTML, SECRET_TEXT, callService, envelope, rawRequest, sampleCheckBasket, startTestServer, type TestServer } from '../tests/support/test-server';
 
 const EXPECTED_CSP =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
@@ -257,5 +259,216 @@ describe('forwarding to another ordering service', () => {
     } finally {
       await unreachable.dispose();
     }
+  });
+});
+
+/** A raw connection from `localAddress` (any of 127/8 reaches the server), with what it has been sent. */
+function connect(port: number, localAddress = '127.0.0.1'): Promise<{ socket: net.Socket; received: () => string; closed: Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress });
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.on('error', () => {});
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.once('connect', () => resolve({ socket, received: () => text, closed }));
+    socket.once('error', reject);
+  });
+}
+
+describe('connections', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { maxConnections: 8, maxConnectionsPerAddress: 3, reservedConnections: 2 } });
+  });
+  afterAll(() => server.dispose());
+
+  /**
+   * A connection from `address` if it is served (it gets an answer to a GET), undefined if it is
+   * closed unanswered. A busy one then holds its place with a second request whose body never
+   * comes, sent with the first so that the server has it by the time the first is answered.
+   */
+  async function open(address: string, busy = true): Promise<{ socket: net.Socket; closed: Promise<void> } | undefined> {
+    const { socket, received, closed } = await connect(server.port, address);
+    socket.write(`GET / HTTP/1.1\r\nHost: x\r\n\r\n${busy ? 'POST /service/ HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n' : ''}`);
+    const answered = await Promise.race([
+      closed.then(() => false),
+      vi.waitFor(() => expect(received()).toContain(INDEX_HTML), { timeout: 5000, interval: 5 }).then(() => true),
+    ]);
+    return answered ? { socket, closed } : undefined;
+  }
+  /** A connection from `address` once one is served, trying again while they are refused. */
+  const openWhenServed = (address: string) =>
+    vi.waitFor(
+      async () => {
+        const connection = await open(address);
+        if (connection === undefined) throw new Error(`${address} refused`);
+        return connection;
+      },
+      { timeout: 5000, interval: 50 },
+    );
+  const opened: net.Socket[] = [];
+  afterEach(async () => {
+    for (const socket of opened.splice(0)) socket.destroy();
+    await vi.waitFor(async () => expect(await new Promise((resolve) => server.app.server.getConnections((_, count) => resolve(count)))).toBe(0));
+  });
+
+  it('are bounded per client address and overall, with room kept for new clients', async () => {
+    // [address, whether it gets in]: three each, then only addresses that hold none, then none.
+    const steps: [string, boolean][] = [
+      ['127.0.0.2', true],
+      ['127.0.0.2', true],
+      ['127.0.0.2', true],
+      ['127.0.0.2', false],
+      ['127.0.0.3', true],
+      ['127.0.0.3', true],
+      ['127.0.0.3', true],
+      ['127.0.0.4', true],
+      ['127.0.0.4', false],
+      ['127.0.0.5', true],
+      ['127.0.0.6', false],
+    ];
+    for (const [index, [address, admitted]] of steps.entries()) {
+      const connection = await open(address);
+      expect(connection !== undefined, `step ${index + 1}: ${address}`).toBe(admitted);
+      if (connection) opened.push(connection.socket);
+    }
+    // Places come back as connections close.
+    for (const socket of opened.splice(0, 3)) socket.destroy();
+    opened.push((await openWhenServed('127.0.0.6')).socket);
+  });
+
+  it('make room for an address at its share by closing one of its idle connections', async () => {
+    const idle = (await Promise.all([1, 2, 3].map(() => open('127.0.0.7', false)))).map((connection) => connection!);
+    opened.push(...idle.map((connection) => connection.socket));
+    opened.push((await openWhenServed('127.0.0.7')).socket);
+    await Promise.race(idle.map((connection) => connection.closed));
+  });
+
+  it.each([
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::99', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['1::2:3:4:5:6:7', '1:0:2:3::/64'],
+  ])('count %s against %s', (remote, client) => {
+    expect(clientAddress(remote)).toBe(client);
+  });
+});
+
+describe('time to arrive', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { headersTimeoutMs: 200, requestTimeoutMs: 400, idleTimeoutMs: 400, timeoutCheckMs: 50 } });
+    // An answer far larger than the connection's buffers, for a client that does not read it.
+    writeFileSync(join(server.distDir, 'large.bin'), Buffer.alloc(64 * 1024 * 1024));
+  });
+  afterAll(() => server.dispose());
+
+  /** Sends `head`, then one byte of `trickle` every 20 ms; resolves with what came back once the server closes. */
+  async function cutAfter(head: string, trickle: string): Promise<string> {
+    const { socket, received, closed } = await connect(server.port);
+    socket.write(head);
+    let next = 0;
+    const timer = setInterval(() => {
+      if (next < trickle.length) socket.write(trickle[next++]);
+    }, 20);
+    await closed;
+    clearInterval(timer);
+    return received();
+  }
+
+  it.each([
+    ['headers that trickle', 'GET / HTTP/1.1\r\n', 'X-Slow: '.padEnd(10_000, 'a')],
+    ['a body that trickles', 'POST /service/ HTTP/1.1\r\nHost: x\r\nContent-Length: 10000\r\n\r\n', 'request='.padEnd(10_000, 'a')],
+    ['a connection that sends nothing', '', ''],
+  ])('cut %s', async (_name, head, trickle) => {
+    const answer = await cutAfter(head, trickle);
+    if (answer !== '') expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('cut a client that reads no answer', async () => {
+    // A client that reads nothing does not hear of the close either: it is seen at the server.
+    const accepted = new Promise<net.Socket>((resolve) => server.app.server.once('connection', resolve));
+    const { socket } = await connect(server.port);
+    socket.pause();
+    socket.write('GET /large.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+    const serverSide = await accepted;
+    await new Promise((resolve) => serverSide.once('close', resolve));
+    socket.destroy();
+  });
+
+  it('leave a whole 1 MiB body that comes at once', async () => {
+    const form = new URLSearchParams({ request: JSON.stringify({ request: envelope('venues') }) }).toString();
+    const body = Buffer.alloc(MAX_BODY_BYTES, ' ');
+    body.write(`${form}&pad=`);
+    const response = await rawRequest(server.port, '/service/', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
+    expect(response.status).toBe(200);
+  });
+});
+
+describe('request bodies past 1 MiB', () => {
+  const SENT = 48 * 1024 * 1024;
+  /** Read by the server at most: the bound, what is thrown away after it, and the last chunk in flight. */
+  const READ_AT_MOST = MAX_BODY_BYTES + DISCARD_LIMIT_BYTES + 512 * 1024;
+  let server: TestServer;
+  let basketId: string;
+  const serverSockets = new Map<number, net.Socket>();
+  beforeAll(async () => {
+    server = await startTestServer();
+    server.app.server.on('connection', (socket: net.Socket) => serverSockets.set(socket.remotePort ?? 0, socket));
+    basketId = String((await callService(server.baseUrl, sampleCheckBasket())).basketId);
+  });
+  afterAll(() => server.dispose());
+
+  const payment = (basket: string) => {
+    const { serviceUsername, servicePassword } = readAppSettings();
+    return `/service/?method=makePayment&username=${serviceUsername}&password=${servicePassword}&basketId=${basket}&siteId=101`;
+  };
+
+  /** Sends SENT bytes of body as fast as they are taken; what came back, and how much of it the server read. */
+  async function send(method: string, path: string, headers: string, chunked: boolean): Promise<{ answer: string; serverRead: number }> {
+    const { socket, received, closed } = await connect(server.port);
+    const serverSide = await vi.waitFor(() => serverSockets.get(socket.localPort ?? 0)!, { timeout: 2000, interval: 5 });
+    const chunk = Buffer.alloc(1024 * 1024, 'a');
+    const framed = chunked ? Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]) : chunk;
+    socket.write(`${method} ${path} HTTP/1.1\r\nHost: x\r\n${headers}${chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${SENT}`}\r\n\r\n`);
+    let written = 0;
+    const pump = () => {
+      while (written < SENT && !socket.destroyed) {
+        written += chunk.length;
+        if (!socket.write(framed)) return void socket.once('drain', pump);
+      }
+      if (!socket.destroyed) socket.end(chunked ? '0\r\n\r\n' : '');
+    };
+    pump();
+    await closed;
+    await vi.waitFor(() => expect(serverSide.destroyed).toBe(true), { timeout: 2000, interval: 5 });
+    return { answer: received(), serverRead: serverSide.bytesRead };
+  }
+
+  it.each([
+    ['the app refusing the method', 'POST', () => '/index.html', '', 405],
+    ['a GET to the service', 'GET', () => '/service/?request=x', '', 400],
+    ['the payment page, unknown basket', 'POST', () => payment('unknown'), 'Content-Type: application/x-www-form-urlencoded\r\n', 404],
+    ['the payment page, a body not a form', 'POST', () => payment(basketId), 'Content-Type: text/plain\r\n', 400],
+    ['the service', 'POST', () => '/service/', 'Content-Type: application/x-www-form-urlencoded\r\n', 413],
+  ])('are not read on by %s', async (_name, method, path, headers, chunkedStatus) => {
+    for (const chunked of [false, true]) {
+      const { answer, serverRead } = await send(method, path(), headers, chunked);
+      const where = chunked ? 'in chunks' : 'declared';
+      expect(answer.split('\r\n')[0], where).toBe(`HTTP/1.1 ${chunked ? chunkedStatus : 413} ${http.STATUS_CODES[chunked ? chunkedStatus : 413]}`);
+      expect(serverRead, where).toBeLessThan(READ_AT_MOST);
+    }
+  });
+
+  it('are refused before they are sent when the client asks first', async () => {
+    const { socket, received, closed } = await connect(server.port);
+    socket.write(`POST /service/ HTTP/1.1\r\nHost: x\r\nContent-Length: ${SENT}\r\nExpect: 100-continue\r\n\r\n`);
+    await vi.waitFor(() => expect(received()).toContain('\r\n\r\n'), { timeout: 2000, interval: 5 });
+    expect(received()).toMatch(/^HTTP\/1\.1 413 /);
+    socket.destroy();
+    await closed;
   });
 });

@@ -1,13 +1,16 @@
 // The Node server: the built app at "/", the ordering service at "/service/".
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { sendText, setSecurityHeaders } from './http-util';
+import { SERVER_LIMITS, limitConnections, serverTimeouts, type ServerLimits } from './connections';
+import { BoundedRequest, boundUnreadBody, declaresTooLarge, sendPayloadTooLarge, sendText, setSecurityHeaders } from './http-util';
 import { createServiceHandler, type ServiceHandler, type ServiceOptions } from './service-handler';
 import { createStaticHandler } from './static-files';
 
 export interface AppServerOptions extends ServiceOptions {
   /** The built app (vite's output folder). */
   distDir: string;
+  /** Connection and arrival-time bounds; the defaults suit a public server. */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface AppServer {
@@ -23,9 +26,17 @@ export function createAppServer(options: AppServerOptions): AppServer {
   const service = createServiceHandler(options);
   const serveStatic = createStaticHandler(options.distDir);
 
-  const server = http.createServer((req, res) => {
+  const limits: ServerLimits = { ...SERVER_LIMITS, ...options.limits };
+
+  const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const forService = service.matches(req);
     setSecurityHeaders(res, { appPolicy: !(forService && service.forwardOrigin !== undefined) });
+    boundUnreadBody(req, res);
+    // No route takes a body over the bound, so one declared longer is refused before any sees it.
+    if (declaresTooLarge(req)) {
+      sendPayloadTooLarge(res);
+      return;
+    }
     const handler = forService ? service.handle : serveStatic;
     Promise.resolve()
       .then(() => handler(req, res))
@@ -34,7 +45,15 @@ export function createAppServer(options: AppServerOptions): AppServer {
         if (!res.headersSent) sendText(res, 500, 'Internal server error\n');
         else res.destroy();
       });
+  };
+  const server = http.createServer({ IncomingMessage: BoundedRequest, ...serverTimeouts(limits) }, onRequest);
+  // A client that asks before sending a body too large hears the refusal without sending it.
+  server.on('checkContinue', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (declaresTooLarge(req)) res.setHeader('Connection', 'close');
+    else res.writeContinue();
+    onRequest(req, res);
   });
+  limitConnections(server, limits);
 
   return {
     server,

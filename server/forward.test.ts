@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { forwardedPlace, parseServiceUrl } from './forward';
@@ -8,6 +8,7 @@ import { rawRequest, startTestServer, type TestServer } from '../tests/support/t
 
 const MAX_REPLY = 64 * 1024;
 const TIMEOUT_MS = 300;
+const DEADLINE_MS = 1500;
 const USER = 'corp user@x';
 const PASSWORD = 'pa:ss/wörd';
 /** The service account as a forwarded query carries it; it must never reach the log. */
@@ -31,9 +32,46 @@ async function startOtherService() {
   const server = http.createServer((req, res) => {
     received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
     const path = (req.url ?? '').replace(/^\/api\//, '/').split('?')[0];
+    const query = new URLSearchParams((req.url ?? '').split('?')[1] ?? '');
     res.on('close', () => closed.push(path));
     req.resume();
     switch (path) {
+      case '/not-compressed':
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': query.get('coding') ?? '' });
+        res.end('{"response":"OK","this":"is not compressed at all"}');
+        return;
+      case '/redirect':
+        res.writeHead(302, { Location: query.get('to') ?? '' });
+        res.end();
+        return;
+      case '/raw-status':
+        // Node's own server writes no status below 100; the bytes go out by hand.
+        req.socket.end(`HTTP/1.1 ${query.get('code') ?? ''} Odd\r\nContent-Length: 2\r\nConnection: close\r\n\r\nok`);
+        return;
+      case '/drip': {
+        // A byte every 100 ms for 10 s: never silent for long, never over either.
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        let sent = 0;
+        const timer = setInterval(() => {
+          if (++sent === 100) {
+            clearInterval(timer);
+            res.end('x');
+          } else res.write('x');
+        }, 100);
+        res.on('close', () => clearInterval(timer));
+        return;
+      }
+      case '/endless': {
+        // As fast as it is taken, until the connection closes.
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+        const chunk = Buffer.alloc(64 * 1024, 1);
+        const pump = () => {
+          while (!res.destroyed && res.write(chunk));
+          if (!res.destroyed) res.once('drain', pump);
+        };
+        pump();
+        return;
+      }
       case '/json':
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.end(JSON_TEXT);
@@ -161,7 +199,7 @@ beforeAll(async () => {
   const password = encodeURIComponent(PASSWORD);
   server = await startTestServer({
     serviceUrl: `http://${user}:${password}@127.0.0.1:${other.port}/api`,
-    forward: { maxReplyBytes: MAX_REPLY, timeoutMs: TIMEOUT_MS },
+    forward: { maxReplyBytes: MAX_REPLY, timeoutMs: TIMEOUT_MS, deadlineMs: DEADLINE_MS, clientStallMs: TIMEOUT_MS },
   });
 });
 afterEach(() => {
@@ -230,6 +268,15 @@ describe('forwarded paths', () => {
     '/service/..%252fsecret',
     '/service/a%00b',
     '/service/%zz',
+    '/service/..;/x',
+    '/service/..;jsessionid=1/x',
+    '/service/a/.;x/b',
+    '/service/%2e%2e;/x',
+    '/service/..%3b/x',
+    '/service/..%25253b/x',
+    '/service/%25252e%25252e/secret',
+    '/service/%2525252e%2525252e/secret',
+    '/service/..%25252fsecret',
   ])('refuses %s with 400 and sends nothing on', async (path) => {
     const before = other.received.length;
     const response = await rawRequest(server.port, path);
@@ -245,6 +292,8 @@ describe('forwarded paths', () => {
     ['/service/misc/Brennic/terms.cfm?siteId=7', '/api/misc/Brennic/terms.cfm?siteId=7'],
     ['/service/a..b/...%20x', '/api/a..b/...%20x'],
     ['/service/100%25', '/api/100%25'],
+    ['/service/%25zz', '/api/%25zz'],
+    ['/service/a;b=1/c', '/api/a;b=1/c'],
   ])('forwards %s to %s', async (path, upstreamUrl) => {
     const response = await rawRequest(server.port, path);
     expect(response.status).toBe(200);
@@ -303,6 +352,45 @@ describe('answers', () => {
     expect(answer.status).toBe(502);
   });
 
+  it.each(['gzip', 'deflate', 'br'])('refuses with 502 a %s answer that cannot be inflated, and passes it to a client that takes it', async (coding) => {
+    const inflated = await ask(server.port, `/service/not-compressed?coding=${coding}`);
+    expect(inflated.status).toBe(502);
+    expect(inflated.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(inflated.body.toString()).code).toBeLessThan(0);
+    const passed = await ask(server.port, `/service/not-compressed?coding=${coding}`, { headers: { 'Accept-Encoding': coding } });
+    expect(passed.status).toBe(200);
+    expect(passed.headers['content-encoding']).toBe(coding);
+  });
+
+  it.each([
+    ['javascript:alert(document.domain)', undefined],
+    [' JavaScript:alert(1)', undefined],
+    ['java\tscript:alert(1)', undefined],
+    ['file:///etc/passwd', undefined],
+    ['data:text/html,<script>alert(1)</script>', undefined],
+    ['https://ordering.example.test/api/done', 'https://ordering.example.test/api/done'],
+    ['http://ordering.example.test/', 'http://ordering.example.test/'],
+    ['/service/next?x=1', '/service/next?x=1'],
+    ['next', 'next'],
+  ])('passes Location %j back as %j', async (location, passed) => {
+    const answer = await ask(server.port, `/service/redirect?to=${encodeURIComponent(location)}`);
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe(passed);
+  });
+
+  it.each([
+    ['099', 502],
+    ['600', 502],
+    ['999', 502],
+    ['599', 599],
+    ['100', 502],
+  ])('passes status %s back as %i', async (code, status) => {
+    const answer = await ask(server.port, `/service/raw-status?code=${code}`);
+    expect(answer.status).toBe(status);
+    // The server is still there.
+    expect((await ask(server.port, '/service/json')).status).toBe(200);
+  });
+
   it('answers HEAD with the service headers, its length included', async () => {
     const answer = await ask(server.port, '/service/head', { method: 'HEAD' });
     expect(lastReceived().method).toBe('HEAD');
@@ -327,6 +415,36 @@ describe('time', () => {
     await other.waitForClose('/stalls');
   });
 
+  it('cuts an answer that drips on past the deadline, never silent for long', async () => {
+    const before = logged.length;
+    const answer = await ask(server.port, '/service/drip');
+    expect(answer.status).toBe(200);
+    expect(answer.complete).toBe(false);
+    await other.waitForClose('/drip');
+    expect(logged.slice(before).join('\n')).toContain('deadline');
+  });
+
+  it('drops an answer the client stops reading, and does not blame the service for it', async () => {
+    const roomy = await startTestServer({
+      serviceUrl: `http://127.0.0.1:${other.port}/api/`,
+      forward: { maxReplyBytes: 2 ** 40, timeoutMs: TIMEOUT_MS, clientStallMs: TIMEOUT_MS },
+    });
+    try {
+      const before = logged.length;
+      const client = net.connect(roomy.port, '127.0.0.1');
+      client.on('error', () => {});
+      client.write('GET /service/endless HTTP/1.1\r\nHost: x\r\n\r\n');
+      client.pause();
+      await other.waitForClose('/endless');
+      const log = logged.slice(before).join('\n');
+      expect(log).toContain('the client stopped reading');
+      expect(log).not.toContain('no answer in time');
+      client.destroy();
+    } finally {
+      await roomy.dispose();
+    }
+  });
+
   it('drops the request to the service when the client goes away', async () => {
     // Its own server with the default timeout, so that only the client's leaving ends the request.
     const patient = await startTestServer({ serviceUrl: `http://127.0.0.1:${other.port}/api/` });
@@ -349,12 +467,8 @@ describe('hosted pages of the forwarded service', () => {
   it('get no app policy but keep no-referrer and nosniff, while the app keeps its policy', async () => {
     const page = await ask(server.port, `/service/page?${ACCOUNT_QUERY}`);
     expect(page.body.toString()).toBe(PAGE);
-    expect(page.headers['content-security-policy']).toBeUndefined();
     expect(page.headers['referrer-policy']).toBe('no-referrer');
     expect(page.headers['x-content-type-options']).toBe('nosniff');
-
-    const withPolicy = await ask(server.port, '/service/page-with-policy');
-    expect(withPolicy.headers['content-security-policy']).toBe("script-src 'self'");
 
     for (const path of ['/', '/assets/app.js', '/missing.js']) {
       const app = await ask(server.port, path);
@@ -362,6 +476,20 @@ describe('hosted pages of the forwarded service', () => {
       expect(app.headers['referrer-policy'], path).toBe('no-referrer');
       expect(app.headers['x-content-type-options'], path).toBe('nosniff');
     }
+  });
+
+  it.each([
+    ['/service/page', ["frame-ancestors 'self'"]],
+    ['/service/page-with-policy', ["frame-ancestors 'self'", "script-src 'self'"]],
+    ['/service/..;/x', ["frame-ancestors 'self'"]],
+    ['/service/not-compressed?coding=gzip', ["frame-ancestors 'self'"]],
+  ])('may be framed by the app alone: %s has the policies %j', async (path, policies) => {
+    const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port: server.port, path, agent: false }, resolve).on('error', reject);
+    });
+    answer.resume();
+    const given = answer.rawHeaders.filter((_, i) => i % 2 === 1 && answer.rawHeaders[i - 1].toLowerCase() === 'content-security-policy');
+    expect(given).toEqual(policies);
   });
 });
 

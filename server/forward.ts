@@ -1,15 +1,19 @@
 // Forwarding of /service/ to another ordering service, so that the app keeps talking to its own
-// origin whichever service answers. The answer is streamed back as it arrives, bounded in size and
-// in the time the service may stay silent; compressed answers stay compressed when the client
-// takes them so.
+// origin whichever service answers. The answer is streamed back as it arrives, bounded in size, in
+// the time the service may stay silent, in its whole time and in the time the client may stop
+// reading; compressed answers stay compressed when the client takes them so.
 import http from 'node:http';
 import https from 'node:https';
 import { Transform, pipeline, type Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { acceptsEncoding, readBody, sendPayloadTooLarge } from './http-util';
+import { FRAME_ANCESTORS_POLICY, acceptsEncoding, readBody, sendPayloadTooLarge } from './http-util';
 
 /** How long the service may stay silent: before its answer begins (504), or within its body. */
 export const FORWARD_TIMEOUT_MS = 30_000;
+/** How long a whole answer may take, however steadily it comes: a drip would otherwise hold on for ever. */
+export const FORWARD_DEADLINE_MS = 120_000;
+/** How long a client may leave the answer unread before it is dropped; its own wait, not the service's. */
+export const CLIENT_STALL_MS = 30_000;
 /** The largest answer body passed back (a 5,000-product catalogue is some 3.6 MB). */
 export const MAX_FORWARDED_REPLY_BYTES = 32 * 1024 * 1024;
 
@@ -33,6 +37,8 @@ export interface ServiceAddress {
 
 export interface ForwardOptions {
   timeoutMs?: number;
+  deadlineMs?: number;
+  clientStallMs?: number;
   maxReplyBytes?: number;
 }
 
@@ -77,10 +83,16 @@ export function parseServiceUrl(text: string): ServiceAddress {
  * Accept-Encoding out; status, the headers above and the body back.
  */
 export function createForwarder(address: ServiceAddress, mountPath: string, options: ForwardOptions = {}) {
-  const timeoutMs = options.timeoutMs ?? FORWARD_TIMEOUT_MS;
-  const maxReplyBytes = options.maxReplyBytes ?? MAX_FORWARDED_REPLY_BYTES;
+  const bounds: Bounds = {
+    timeoutMs: options.timeoutMs ?? FORWARD_TIMEOUT_MS,
+    deadlineMs: options.deadlineMs ?? FORWARD_DEADLINE_MS,
+    clientStallMs: options.clientStallMs ?? CLIENT_STALL_MS,
+    maxReplyBytes: options.maxReplyBytes ?? MAX_FORWARDED_REPLY_BYTES,
+  };
 
   return async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    // The service's pages are shown on the app's address, so no other origin may frame them.
+    res.setHeader('Content-Security-Policy', FRAME_ANCESTORS_POLICY);
     const place = forwardedPlace(req.url ?? '/', mountPath);
     if (typeof place === 'number') {
       if (place === 400) sendRefusal(res, 400, 'The address holds an encoded separator or a dot segment');
@@ -119,9 +131,11 @@ export function createForwarder(address: ServiceAddress, mountPath: string, opti
     if (body !== undefined) headers['content-length'] = body.length;
     if (address.authorization !== undefined) headers.authorization = address.authorization;
 
-    await exchange({ req, res, target, method, headers, body, timeoutMs, maxReplyBytes });
+    await exchange({ req, res, target, method, headers, body, bounds });
   };
 }
+
+type Bounds = Required<ForwardOptions>;
 
 interface Exchange {
   req: http.IncomingMessage;
@@ -130,8 +144,7 @@ interface Exchange {
   method: string;
   headers: http.OutgoingHttpHeaders;
   body: Buffer | undefined;
-  timeoutMs: number;
-  maxReplyBytes: number;
+  bounds: Bounds;
 }
 
 class AnswerTooLarge extends Error {}
@@ -144,20 +157,33 @@ interface Failure {
   detail: string;
 }
 
-const TOO_LARGE: Failure = { log: 'answer too large', status: 502, detail: 'The ordering service sent an answer too large to pass on' };
+const FAILED = 'forwarding to the ordering service failed';
+const TOO_LARGE: Failure = { log: `${FAILED}: answer too large`, status: 502, detail: 'The ordering service sent an answer too large to pass on' };
+const SILENT: Failure = { log: `${FAILED}: no answer in time`, status: 504, detail: 'The ordering service did not answer in time' };
+const LATE: Failure = { log: `${FAILED}: answer not over within the deadline`, status: 504, detail: 'The ordering service did not answer in time' };
+const UNREADABLE: Failure = { log: `${FAILED}: answer that cannot be read`, status: 502, detail: 'The ordering service sent an answer that cannot be read' };
+/** Only ever once the answer has begun: the client's connection is cut. */
+const CLIENT_STALLED: Failure = { log: 'forwarded answer dropped: the client stopped reading it', status: 502, detail: '' };
+
+/** The answer headers set here, taken off again when a refusal is sent instead. */
+const ANSWER_HEADERS = [...PASSED_BACK_HEADERS, 'content-encoding', 'content-length', 'vary'] as const;
 
 /** Sends the request on and the answer back; resolves when the exchange is over, however it ends. */
-function exchange({ req, res, target, method, headers, body, timeoutMs, maxReplyBytes }: Exchange): Promise<void> {
+function exchange({ req, res, target, method, headers, body, bounds }: Exchange): Promise<void> {
   return new Promise((resolve) => {
     let over = false;
-    let timer: NodeJS.Timeout | undefined;
+    let silence: NodeJS.Timeout | undefined;
+    let stall: NodeJS.Timeout | undefined;
+    const deadline = setTimeout(() => abandon(LATE), bounds.deadlineMs);
     const transport = target.protocol === 'https:' ? https : http;
     // TLS certificates are checked as always: no agent option weakens it.
     const upstream = transport.request(target, { method, headers });
 
     const finish = () => {
       over = true;
-      clearTimeout(timer);
+      clearTimeout(silence);
+      clearTimeout(stall);
+      clearTimeout(deadline);
       resolve();
     };
     /** Drops the request to the service; the client gets `failure`, or nothing when it has gone. */
@@ -166,21 +192,39 @@ function exchange({ req, res, target, method, headers, body, timeoutMs, maxReply
       finish();
       upstream.destroy();
       if (failure === undefined) return;
-      console.error(`forwarding to the ordering service failed: ${failure.log}`);
-      if (!res.headersSent) sendRefusal(res, failure.status, failure.detail);
-      else res.destroy();
+      console.error(failure.log);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      for (const name of ANSWER_HEADERS) res.removeHeader(name);
+      res.setHeader('Content-Security-Policy', FRAME_ANCESTORS_POLICY);
+      sendRefusal(res, failure.status, failure.detail);
     };
+    /** The service's time runs only while the client keeps up: a full pipe to the client is its own wait. */
     const rearm = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => abandon({ log: 'no answer in time', status: 504, detail: 'The ordering service did not answer in time' }), timeoutMs);
+      clearTimeout(silence);
+      if (over) return;
+      silence = setTimeout(() => {
+        if (!res.writableNeedDrain) abandon(SILENT);
+      }, bounds.timeoutMs);
     };
 
     // A client that goes away takes its request to the service with it.
     res.on('close', () => {
       if (!res.writableFinished) abandon();
     });
+    res.on('drain', () => {
+      clearTimeout(stall);
+      stall = undefined;
+      rearm();
+    });
     upstream.on('error', (error: NodeJS.ErrnoException) => {
-      abandon({ log: typeof error.code === 'string' ? error.code : 'request error', status: 502, detail: 'The ordering service cannot be reached' });
+      abandon({
+        log: `${FAILED}: ${typeof error.code === 'string' ? error.code : 'request error'}`,
+        status: 502,
+        detail: 'The ordering service cannot be reached',
+      });
     });
     upstream.on('response', (answer) => {
       if (over) {
@@ -192,8 +236,13 @@ function exchange({ req, res, target, method, headers, body, timeoutMs, maxReply
     });
 
     const passAnswerBack = (answer: http.IncomingMessage) => {
+      const status = answer.statusCode ?? 0;
+      if (status < 100 || status > 599) {
+        abandon({ log: `${FAILED}: answer with status ${status}`, status: 502, detail: 'The ordering service sent an answer that cannot be passed on' });
+        return;
+      }
       const declared = answer.headers['content-length'] === undefined ? undefined : Number(answer.headers['content-length']);
-      if (method !== 'HEAD' && declared !== undefined && declared > maxReplyBytes) {
+      if (method !== 'HEAD' && declared !== undefined && declared > bounds.maxReplyBytes) {
         abandon(TOO_LARGE);
         return;
       }
@@ -201,32 +250,55 @@ function exchange({ req, res, target, method, headers, body, timeoutMs, maxReply
       const passedAsIs = coding === '' || coding === 'identity' || acceptsAll(req.headers['accept-encoding'], coding);
       const decoder = passedAsIs ? undefined : DECODERS[coding];
       if (!passedAsIs && decoder === undefined) {
-        abandon({ log: 'answer in an unknown encoding', status: 502, detail: 'The ordering service sent an answer in an encoding this server cannot read' });
+        abandon({
+          log: `${FAILED}: answer in an unknown encoding`,
+          status: 502,
+          detail: 'The ordering service sent an answer in an encoding this server cannot read',
+        });
         return;
       }
 
       for (const name of PASSED_BACK_HEADERS) {
         const value = answer.headers[name];
-        if (value !== undefined) res.setHeader(name, value);
+        if (value === undefined) continue;
+        if (name === 'location' && !isWebAddress(String(value))) continue;
+        // A second policy beside the service's own: every policy given is enforced.
+        res.setHeader(name, name === 'content-security-policy' ? [FRAME_ANCESTORS_POLICY, String(value)] : value);
       }
       if (passedAsIs) {
         if (coding !== '') res.setHeader('Content-Encoding', coding);
         if (declared !== undefined && Number.isSafeInteger(declared)) res.setHeader('Content-Length', declared);
       }
       res.setHeader('Vary', withAcceptEncoding(answer.headers.vary));
-      res.writeHead(answer.statusCode ?? 502);
+      res.statusCode = status;
+      // An answer inflated here goes out with its first inflated bytes, so that one that cannot be
+      // inflated is still refused with a status; one passed as it is goes out at once.
+      if (decoder === undefined || method === 'HEAD') res.writeHead(status);
 
       // The bound counts what arrives and, when it is inflated here, what that becomes.
-      const stages: (Readable | Transform)[] = [answer, byteLimit(maxReplyBytes, rearm)];
-      if (decoder !== undefined && method !== 'HEAD')
+      const stages: (Readable | Transform)[] = [answer, byteLimit(bounds.maxReplyBytes, rearm)];
+      let unreadable = false;
+      if (decoder !== undefined && method !== 'HEAD') {
+        const inflate = decoder().once('error', () => (unreadable = true));
         stages.push(
-          decoder(),
-          byteLimit(maxReplyBytes, () => {}),
+          inflate,
+          byteLimit(bounds.maxReplyBytes, () => {}),
         );
-      pipeline([...stages, res], (error) => {
+      }
+      // Piped to the client apart from the pipeline, which would destroy the response on a failure
+      // before the refusal could be sent.
+      const last = stages[stages.length - 1];
+      pipeline(stages, (error) => {
         if (error === null || error === undefined) finish();
         else if (error instanceof AnswerTooLarge) abandon(TOO_LARGE);
-        else abandon({ log: (error as NodeJS.ErrnoException).code ?? 'answer broken off', status: 502, detail: '' });
+        else if (unreadable) abandon({ ...UNREADABLE, log: `${UNREADABLE.log} (${(error as NodeJS.ErrnoException).code ?? 'no code'})` });
+        else abandon({ log: `${FAILED}: ${(error as NodeJS.ErrnoException).code ?? 'answer broken off'}`, status: 502, detail: '' });
+      });
+      last.pipe(res);
+      // Runs after the pipe's own write: a write that filled the pipe to the client starts the
+      // client's time, and a 'drain' ends it.
+      last.on('data', () => {
+        if (res.writableNeedDrain && stall === undefined) stall = setTimeout(() => abandon(CLIENT_STALLED), bounds.clientStallMs);
       });
     };
 
@@ -251,6 +323,19 @@ function byteLimit(limit: number, onChunk: () => void): Transform {
   });
 }
 
+/**
+ * Whether a Location may be passed on: an http or https address, or one relative to the page.
+ * Read as a browser reads it, which drops tabs and newlines and leading spaces.
+ */
+function isWebAddress(location: string): boolean {
+  try {
+    const { protocol } = new URL(location, 'http://relative.invalid/');
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 /** Whether the client takes every one of the (comma-separated) codings of an answer. */
 function acceptsAll(acceptEncoding: string | undefined, codings: string): boolean {
   return codings.split(',').every((coding) => {
@@ -272,8 +357,9 @@ function withAcceptEncoding(vary: string | undefined): string {
 /**
  * The path below the mount path and the query of a request address, or the status that refuses
  * it: 404 outside the mount path, 400 for a segment that is, or decodes to, a dot segment or
- * holds a separator (once or twice encoded, as some servers decode twice). The raw address is
- * looked at, before any URL parsing would resolve "..".
+ * holds a separator, decoded as often as it changes, as some servers decode more than once. A
+ * dot segment with ";" parameters ("..;x") counts too: servers that drop parameters read "..".
+ * The raw address is looked at, before any URL parsing would resolve "..".
  */
 export function forwardedPlace(rawUrl: string, mountPath: string): { path: string; search: string } | 400 | 404 {
   const queryAt = rawUrl.indexOf('?');
@@ -285,17 +371,34 @@ export function forwardedPlace(rawUrl: string, mountPath: string): { path: strin
   return path.split('/').every(isPlainSegment) ? { path, search } : 400;
 }
 
+/** More rounds of decoding than any honest address needs; a segment still changing is refused. */
+const MAX_DECODINGS = 8;
+
 function isPlainSegment(segment: string): boolean {
-  const forms = [segment];
-  for (let round = 0; round < 2 && forms[round].includes('%'); round++) {
-    try {
-      forms.push(decodeURIComponent(forms[round]));
-    } catch {
-      // Malformed in the address itself is refused; a "%" that a first decoding left is kept.
-      if (round === 0) return false;
-    }
+  // Malformed escapes in the address itself are refused; a "%" that a decoding leaves is kept.
+  if (/%(?![0-9a-f]{2})/i.test(segment)) return false;
+  let form = segment;
+  for (let round = 0; ; round++) {
+    if (!isPlainForm(form)) return false;
+    const decoded = decodeOnce(form);
+    if (decoded === form) return true;
+    if (round === MAX_DECODINGS) return false;
+    form = decoded;
   }
-  return forms.every((form) => form !== '.' && form !== '..' && !/[/\\\0]/.test(form));
+}
+
+/**
+ * One round of percent-decoding, byte by byte and leaving malformed escapes as they are, as a
+ * lenient server would: the characters looked for are all ASCII, which no multi-byte UTF-8
+ * sequence holds.
+ */
+function decodeOnce(text: string): string {
+  return text.replace(/%([0-9a-f]{2})/gi, (_escape, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+}
+
+function isPlainForm(form: string): boolean {
+  const name = form.split(';')[0];
+  return name !== '.' && name !== '..' && !/[/\\\0]/.test(form);
 }
 
 function sendRefusal(res: http.ServerResponse, status: number, detail: string): void {

@@ -1,5 +1,5 @@
 // Small pieces shared by the static server, the forwarder and the sandbox.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { IncomingMessage, type ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
@@ -7,10 +7,14 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 export const MAX_BODY_BYTES = 1024 * 1024;
 
 /**
- * How much of an oversized body is read and thrown away before the connection is cut. Reading
- * a bit on lets the client finish sending and see the 413 instead of a reset connection.
+ * How much of a body past its bound, or of one its route does not want, is read and thrown away
+ * before the connection is cut. Reading a little on lets a client that is still sending see the
+ * answer instead of a reset connection.
  */
-const DISCARD_LIMIT_BYTES = 8 * MAX_BODY_BYTES;
+export const DISCARD_LIMIT_BYTES = MAX_BODY_BYTES;
+
+/** No page on the app's address may be framed by another origin's. */
+export const FRAME_ANCESTORS_POLICY = "frame-ancestors 'self'";
 
 /**
  * The app's policy. `scriptHashes` are the 'sha256-…' sources of the scripts written into the
@@ -28,7 +32,7 @@ export function contentSecurityPolicy(scriptHashes: readonly string[] = []): str
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",
-    "frame-ancestors 'self'",
+    FRAME_ANCESTORS_POLICY,
   ].join('; ');
 }
 
@@ -118,12 +122,20 @@ export async function sendCompressible(
 
 export type BodyResult = { ok: true; body: Buffer } | { ok: false; tooLarge: true };
 
-/** Reads a request body of at most `limit` bytes; a larger one is refused without keeping it. */
+/** Whether the request declares a body longer than `limit`. */
+export function declaresTooLarge(req: IncomingMessage, limit = MAX_BODY_BYTES): boolean {
+  const declared = Number(req.headers['content-length']);
+  return Number.isFinite(declared) && declared > limit;
+}
+
+/**
+ * Reads a request body of at most `limit` bytes; a larger one is refused without keeping it, and
+ * what follows is thrown away (bounded, see `discardBody`).
+ */
 export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<BodyResult> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      discardRest(req);
+    if (declaresTooLarge(req, limit)) {
+      discardBody(req);
       resolve({ ok: false, tooLarge: true });
       return;
     }
@@ -135,7 +147,7 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
         req.off('data', onData);
         req.off('end', onEnd);
         chunks.length = 0;
-        discardRest(req, size);
+        discardBody(req);
         resolve({ ok: false, tooLarge: true });
         return;
       }
@@ -148,8 +160,12 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
   });
 }
 
-function discardRest(req: IncomingMessage, alreadyRead = 0): void {
-  let discarded = alreadyRead;
+/**
+ * Reads and throws away the rest of a body a route does not want, instead of `req.resume()`,
+ * which would drain one of any size: past `DISCARD_LIMIT_BYTES` the connection is cut.
+ */
+export function discardBody(req: IncomingMessage): void {
+  let discarded = 0;
   req.on('data', (chunk: Buffer) => {
     discarded += chunk.length;
     if (discarded > DISCARD_LIMIT_BYTES) req.socket.destroy();
@@ -157,11 +173,42 @@ function discardRest(req: IncomingMessage, alreadyRead = 0): void {
   req.resume();
 }
 
+/**
+ * The app server's requests: each counts its body as it comes, whatever its route does with it,
+ * and cuts the connection once more than the bound and the discard allowance have come. Routes
+ * that read a body stop at the bound themselves; this catches one that was left to drain.
+ */
+export class BoundedRequest extends IncomingMessage {
+  private bodyBytes = 0;
+
+  override push(chunk: unknown, encoding?: BufferEncoding): boolean {
+    if (chunk !== null && chunk !== undefined) {
+      this.bodyBytes += (chunk as Buffer | string).length;
+      if (this.bodyBytes > MAX_BODY_BYTES + DISCARD_LIMIT_BYTES) {
+        this.socket.destroy();
+        return false;
+      }
+    }
+    return super.push(chunk, encoding);
+  }
+}
+
+/**
+ * When the answer is over and the body has not all come, the rest is read through `push` above,
+ * bounded, rather than thrown away unseen by Node's own draining, which has no bound.
+ */
+export function boundUnreadBody(req: IncomingMessage, res: ServerResponse): void {
+  // Before Node's own 'finish' listener, which drains what nobody has read.
+  res.prependListener('finish', () => {
+    if (!req.complete) req.resume();
+  });
+}
+
+/** A refusal of an oversized body. The connection stays while the rest is thrown away, bounded. */
 export function sendPayloadTooLarge(res: ServerResponse): void {
   res.writeHead(413, {
     'Content-Type': 'text/plain; charset=utf-8',
     'Cache-Control': 'no-store',
-    Connection: 'close',
   });
   res.end('Request body too large\n');
 }
