@@ -306,12 +306,18 @@ describe('what a screen reader is told', () => {
     await context.close();
   });
 
-  it.each([
-    { control: '.modalDate', key: 'Enter', keyName: 'Enter', shows: '.native-dialog-message', text: 'Ordering is available', close: '.native-dialog-button' },
-    { control: '.modalDate', key: ' ', keyName: 'Space', shows: '.native-dialog-message', text: 'Ordering is available', close: '.native-dialog-button' },
-    { control: '.infoModal', key: 'Enter', keyName: 'Enter', shows: '.modal_title', text: 'Seat Information', close: '.gotIt' },
-    { control: '.infoModal', key: ' ', keyName: 'Space', shows: '.modal_title', text: 'Seat Information', close: '.gotIt' },
-  ])('the seat screen help $control is reached with Tab and opened with $keyName', async ({ control, key, shows, text, close }) => {
+  const helpRows = [
+    { control: '.modalDate', named: 'Ordering hours', shows: '.native-dialog-message', text: 'Ordering is available', close: '.native-dialog-button' },
+    { control: '.infoModal', named: 'Seat information', shows: '.modal_title', text: 'Seat Information', close: '.gotIt' },
+  ];
+  it.each(
+    helpRows.flatMap((row) =>
+      [
+        ['Enter', 'Enter'],
+        [' ', 'Space'],
+      ].map(([key, keyName]) => ({ ...row, key: key ?? '', keyName })),
+    ),
+  )('the seat screen help $control is reached with Tab and opened with $keyName', async ({ control, named, key, shows, text, close }) => {
     const { context, page } = await returningPhone(browser());
     await page.goto(baseUrl);
     await page.locator('#venueList .venue-row').first().waitFor();
@@ -322,7 +328,7 @@ describe('what a screen reader is told', () => {
     await tabToAndPress(page, `${control}, ${control} *`, key);
     await page.locator(shows, { hasText: text }).waitFor();
     // Named for what it shows, not only "?".
-    expect(await page.locator(control).ariaSnapshot()).toMatch(/button ".*(Ordering hours|Seat information)"/);
+    expect(await page.locator(control).ariaSnapshot()).toMatch(new RegExp(`^- button ".*${named}"`));
     await page.click(close);
     await context.close();
   });
