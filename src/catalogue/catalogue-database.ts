@@ -1,10 +1,13 @@
 // `Products`, the model through which every other part reaches the catalogue tables. It holds no
 // state: each user makes its own instance, and all instances share the one handle opened at
-// start-up. Statements fail silently (logged, never shown): a failed
-// write leaves no trace and a failed read hands on nothing.
+// start-up. Failures are logged and answered, never thrown: a failed write leaves no trace and a
+// failed read hands on nothing (null, not an empty list); a caller that opens a screen on the
+// answer tells the visitor (menu-pages.ts).
 import { cacheDateKey, removeKey } from '../core/keys';
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlResult, SqlStatement, SqlStatements, SqlValue } from '../platform/sql';
+// The failure class alone, so that this model does not bring the browser's database with it.
+import { SqlFailure } from '../platform/sql/definitions';
 import type { CatalogueDisplay, CatalogueVerrit } from '../protocol/catalogue-format';
 import { catalogueDatabase } from './catalogue-handle';
 import { catalogueReplyPlanner, type CatalogueReplyAnswer } from './catalogue-reply';
@@ -91,10 +94,21 @@ function log(line: string): void {
 
 const encoder = new TextEncoder();
 
+/** The store failed before the reply was read: its worker or engine would not start. */
+export interface StoreFailed {
+  kind: 'store-failed';
+  groups: 0;
+}
+
 /** A downloaded reply handed to the database: what kind it was, and its storing. */
 export interface StoringReply {
-  /** Null when the database could not read it at all (its engine would not load). */
-  answer: Promise<CatalogueReplyAnswer | null>;
+  /** Null when the database could not read it (its planner failed). */
+  answer: Promise<CatalogueReplyAnswer | StoreFailed | null>;
+  /**
+   * For a catalogue, true once its rows are in the database, for this session at least: the
+   * menu's screens can draw them. False when the write failed; the menu keeps its previous rows.
+   */
+  saved: Promise<boolean>;
   /** As `storeCatalogue` answers; false at once for a reply that is no catalogue. */
   stored: Promise<boolean>;
 }
@@ -209,22 +223,23 @@ export class Products {
   storeCatalogueReply(body: ArrayBuffer, menuId: unknown, now = Date.now()): StoringReply {
     const what = `store the catalogue of menu ${String(menuId)}`;
     const planned = this.db.planned(catalogueReplyPlanner, body, { menuId: menuKey(menuId), now }, log);
-    const answer = planned.answer.catch((error: unknown) => {
+    const answer = planned.answer.catch((error: unknown): StoreFailed | null => {
       log(`Database: could not read the catalogue of menu ${String(menuId)}: ${error instanceof Error ? error.message : String(error)}`);
-      return null;
+      return error instanceof SqlFailure && error.store ? { kind: 'store-failed', groups: 0 } : null;
     });
-    const stored = planned.done.then(
-      async () => {
-        if ((await answer)?.kind !== 'catalogue') return false;
-        await this.dropStaleMenus(now);
-        return this.db.durable();
-      },
+    const saved = planned.done.then(
+      () => true,
       (error: unknown) => {
         log(`Database: could not ${what}: ${error instanceof Error ? error.message : String(error)}`);
         return false;
       },
     );
-    return { answer, stored };
+    const stored = saved.then(async (inStore) => {
+      if (!inStore || (await answer)?.kind !== 'catalogue') return false;
+      await this.dropStaleMenus(now);
+      return this.db.durable();
+    });
+    return { answer, saved, stored };
   }
 
   /**

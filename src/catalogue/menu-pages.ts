@@ -1,8 +1,11 @@
 // The catalogue download and cache policy: `getMenuPages` with the menu's cache date, then either
-// the stored catalogue (`loadFromCache`) or the new one stored, and the menu's first screen.
+// the stored catalogue (`loadFromCache`) or the new one stored, and the menu's first screen. A menu
+// opens only on rows that are there: when the phone's store fails, the visitor is told and may
+// try again, which downloads and stores the menu afresh.
 import { callServiceForBody, LOADING, transportFailed } from '../service/call';
 import { methodCall } from '../service/envelope';
 import { myDevice } from '../core/device-services';
+import { platform } from '../platform/platform';
 import { cacheDateKey, getKey, setKey } from '../core/keys';
 import { showPage, slideToPage } from '../core/router';
 import { getVenueDetails } from '../visit/venue-records';
@@ -32,10 +35,36 @@ export function queryDisplayHeaders(rows: readonly DisplayGroupRow[], venueId: V
   else if (rows.length > 1) showPage('groups', { venueId, menuId });
 }
 
+/** What the visitor is told when the menu's rows could not be stored, or read back. */
+export const STORE_FAILED = {
+  title: 'Menu not saved',
+  saving: 'This menu could not be saved on your phone. Try again?',
+  reading: 'This menu could not be read from your phone. Try again?',
+  buttons: ['Try again', 'Cancel'],
+} as const;
+
+/** Says that the store failed and offers to download and store the menu again. */
+function offerRetry(venueId: VenueId, menuId: MenuId, message: string): void {
+  const { dialogs, log } = platform();
+  if (!dialogs) {
+    log.write(message);
+    return;
+  }
+  dialogs.confirm(
+    message,
+    (button) => {
+      if (button === 1) void menuPagesController(venueId, menuId);
+    },
+    STORE_FAILED.title,
+    STORE_FAILED.buttons,
+  );
+}
+
 /**
  * Downloads the menu's catalogue unless the stored one is current, then opens its first screen.
  * Resolves when all is done, the storing of a new catalogue and its cache date included; the
- * screen opens as soon as the storing has been asked for, and its reads queue behind it.
+ * screen opens once the new rows are stored (the busy indicator stays until then), so that a
+ * failed write never leaves it empty: the visitor is offered to try again instead.
  */
 export function menuPagesController(venueId: VenueId, menuId: MenuId): Promise<void> {
   return downloadMenu(venueId, menuId, getKey(cacheDateKey(menuId)));
@@ -60,7 +89,7 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
   }
   void products.buildTables();
   const storedAt = cacheDateText(new Date());
-  const { answer, stored } = products.storeCatalogueReply(body, menuId);
+  const { answer, saved, stored } = products.storeCatalogueReply(body, menuId);
   const reply = await answer;
   if (reply?.kind === 'no-reply') {
     // A body that is no reply is a transport failure, as for any other request.
@@ -68,14 +97,37 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
     await openStoredMenu(products, venueId, menuId);
     return;
   }
+  if (reply?.kind === 'catalogue') {
+    const inStore = await saved;
+    myDevice.stopSpinningMeNow();
+    if (!inStore) {
+      offerRetry(venueId, menuId, STORE_FAILED.saving);
+      return;
+    }
+    setOfflineNotice(false);
+    if (reply.groups > 1) showPage('groups', { venueId, menuId });
+    else slideToPage('items', { venueId, menuId });
+    // The date goes in only once the rows are stored durably, so the service is never told that a
+    // copy is current which a failed write or a closed tab lost.
+    if (await stored) setKey(key, storedAt);
+    return;
+  }
   myDevice.stopSpinningMeNow();
+  if (reply?.kind === 'store-failed') {
+    offerRetry(venueId, menuId, STORE_FAILED.saving);
+    return;
+  }
   if (reply === null || reply.kind === 'refused') {
     myDevice.problem();
     return;
   }
   if (reply.kind === 'cached') {
     const rows = await products.checkDisplayHeaders(menuId);
-    if (rows && rows.length > 0) {
+    if (rows === null) {
+      offerRetry(venueId, menuId, STORE_FAILED.reading);
+      return;
+    }
+    if (rows.length > 0) {
       setOfflineNotice(false);
       queryDisplayHeaders(rows, venueId, menuId);
       return;
@@ -87,17 +139,8 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
     else myDevice.problem();
     return;
   }
-  if (reply.kind === 'unusable') {
-    // Found unusable before anything is touched: the stored catalogue and its date stay.
-    myDevice.problem();
-    return;
-  }
-  setOfflineNotice(false);
-  if (reply.groups > 1) showPage('groups', { venueId, menuId });
-  else slideToPage('items', { venueId, menuId });
-  // The date goes in only once the rows are stored durably, so the service is never told that a
-  // copy is current which a failed write or a closed tab lost.
-  if (await stored) setKey(key, storedAt);
+  // Unusable, found so before anything is touched: the stored catalogue and its date stay.
+  myDevice.problem();
 }
 
 /**

@@ -1,6 +1,7 @@
 // The catalogue database on the browser's private file system: a store written by the earlier
 // version (one SQLite snapshot in IndexedDB) still opens, an unreadable one is dropped without a
-// word, and a second tab, which cannot have the files, keeps its menus for the session.
+// word, a second tab, which cannot have the files, keeps its menus for the session, and a store
+// whose writes the file system refuses for want of room says so and recovers in memory.
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
@@ -8,7 +9,9 @@ import { catalogueUnit, collectStatements } from '../../src/catalogue/catalogue-
 import { CATALOGUE_TABLES } from '../../src/catalogue/catalogue-tables';
 import type { CatalogueDisplay, CatalogueVerrit } from '../../src/protocol/catalogue-format';
 import type { SqlValue } from '../../src/platform/sql';
-import { returningPhone, toMenuList, useBrowser } from './browser';
+import { generateCatalogue } from '../support/catalogue-generator';
+import { PHONE } from '../support/chromium';
+import { press, returningPhone, toMenuList, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
@@ -120,6 +123,41 @@ describe('the catalogue store in the browser', () => {
     expect(await second.locator('#menusPagepage .product-row').count()).toBeGreaterThan(3);
     // Rows that the next start will not have get no cache date.
     expect(await second.evaluate((menu) => localStorage.getItem(`productCacheDateTime-${menu}`), ICES)).toBeNull();
+    await context.close();
+  });
+
+  it('a store refused room says so, and "Try again" stores the menu in memory and opens it', async () => {
+    // No service worker: its copy of the app would take a share of the room that varies.
+    const context = await browser().newContext({ ...PHONE, serviceWorkers: 'block' });
+    await context.addInitScript(() => localStorage.setItem('visit', '1'));
+    // Drinks comes as a catalogue of 2,000 products (some 1 MB of rows), more than the room left.
+    const big = generateCatalogue({ products: 2000 });
+    await context.route('**/service/**', async (route) => {
+      if (!route.request().postData()?.includes('getMenuPages')) return route.continue();
+      const response = await route.fetch();
+      const reply = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: 'display' in reply ? { ...reply, display: big.display, verrit: big.verrit } : reply });
+    });
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    await page.goto(baseUrl);
+    // Room for the empty tables, not for the menu: the file system refuses the import's writes.
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseUrl).origin, quotaSize: 400_000 });
+    await toMenuList(page);
+    await openMenu(page, 0);
+
+    await page.locator('.native-dialog', { hasText: 'This menu could not be saved on your phone. Try again?' }).waitFor();
+    expect(consoleLines.some((line) => /Unknown write\(\) failure|QuotaExceededError/.test(line))).toBe(true);
+    // No empty menu page behind the message: the visitor is still on the menu list.
+    expect(await page.locator('#badges-slidepage-4.center').count()).toBe(1);
+
+    await press(page, 'Try again');
+    await page.locator('#menusPagepageDisplayGroup .group-row').first().waitFor();
+    expect(await groupNames(page)).toHaveLength(big.display.displayGroups.length);
+    // Kept in memory for the session: no cache date promises the service a copy.
+    expect(await page.evaluate((menu) => localStorage.getItem(`productCacheDateTime-${menu}`), DRINKS)).toBeNull();
     await context.close();
   });
 });

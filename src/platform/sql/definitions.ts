@@ -71,7 +71,15 @@ export interface SqlPlanned<Answer> {
 
 /** Raised when a transaction failed: it was rolled back as a whole. */
 export class SqlFailure extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /**
+     * True when the store failed rather than a statement: a write refused (no room left, the file
+     * lost) or a database that would not open. The database rebuilds its store for the next
+     * transaction, so the same work asked again can succeed; a statement's own failure would not.
+     */
+    readonly store = false,
+  ) {
     super(message);
     this.name = 'SqlFailure';
   }
@@ -83,13 +91,15 @@ export interface SqlDatabase {
    * Runs the statements as one transaction, after every transaction asked for before it.
    * Resolves with one result per statement once the transaction is committed and, where the
    * database persists, stored durably. Rejects with SqlFailure when a statement fails, when the
-   * slice source throws, or when the store refuses the write (full, or gone); the transaction then
-   * leaves no trace.
+   * slice source throws, or when the store refuses the write (full, or gone; `store` set); the
+   * transaction then leaves no trace. After a store failure the next transaction runs on a rebuilt
+   * store: in memory for the rest of the session, holding what the failed file still held.
    */
   transaction(statements: SqlStatements): Promise<SqlResult[]>;
   /**
    * Whether committed transactions outlive the page. False when the browser gives the database
-   * no durable store (or another tab holds it): the rows then last for this session only.
+   * no durable store (or another tab holds it, or the store failed in this session): the rows then
+   * last for this session only.
    * Answers once the engine has loaded, loading it if need be.
    */
   durable(): Promise<boolean>;

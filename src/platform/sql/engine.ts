@@ -20,6 +20,13 @@ const SQLITE_TRANSIENT = -1;
 const INT32_MIN = -2147483648;
 const INT32_MAX = 2147483647;
 
+/**
+ * Primary result codes that speak of the store, not of the statement: permission, memory, read
+ * only, I/O (a write the file system refused, as when the origin is out of room), corrupt, full,
+ * cannot open, locking protocol, not a database.
+ */
+const STORE_CODES = new Set([3, 7, 8, 10, 11, 13, 14, 15, 26]);
+
 const WRITE = /^\s*(?:INSERT|REPLACE|UPDATE|DELETE)\b/i;
 const INSERT = /^\s*(?:INSERT|REPLACE)\b/i;
 
@@ -45,6 +52,7 @@ interface Exports {
   sqlite3_column_blob(statement: number, column: number): number;
   sqlite3_column_bytes(statement: number, column: number): number;
   sqlite3_changes(db: number): number;
+  sqlite3_total_changes(db: number): number;
   sqlite3_last_insert_rowid(db: number): bigint;
   sqlite3_errmsg(db: number): number;
   sqlite3_get_autocommit(db: number): number;
@@ -86,6 +94,11 @@ export class SqlEngine {
 
   get inTransaction(): boolean {
     return this.results !== null;
+  }
+
+  /** Rows inserted, changed or deleted on this connection since it opened. */
+  get totalChanges(): number {
+    return this.c.sqlite3_total_changes(this.pointer);
   }
 
   begin(): void {
@@ -227,7 +240,7 @@ export class SqlEngine {
     this.scratch = this.c.sqlite3_malloc(size);
     if (!this.scratch) {
       this.scratchSize = 0;
-      throw new SqlFailure('out of memory');
+      throw new SqlFailure('out of memory', true);
     }
     this.scratchSize = size;
   }
@@ -281,7 +294,7 @@ export class SqlEngine {
     const bytes = encoder.encode(sql);
     // Room for the text, its zero byte and the statement's pointer on a 4-byte boundary.
     const block = c.sqlite3_malloc(bytes.length + 1 + 8);
-    if (!block) throw new SqlFailure('out of memory');
+    if (!block) throw new SqlFailure('out of memory', true);
     try {
       const heap = wasm.heap8u();
       heap.set(bytes, block);
@@ -300,6 +313,6 @@ export class SqlEngine {
   }
 
   private fail(code: number): never {
-    throw new SqlFailure(`${this.text(this.c.sqlite3_errmsg(this.pointer), -1)} (SQLite code ${code})`);
+    throw new SqlFailure(`${this.text(this.c.sqlite3_errmsg(this.pointer), -1)} (SQLite code ${code})`, STORE_CODES.has(code & 0xff));
   }
 }

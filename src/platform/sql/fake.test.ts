@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SqlFailure, type SqlPlanner, type SqlStatement, type SqlStatementSource } from './definitions';
-import { SqlDatabaseFake } from './fake';
+import { REFUSED_WRITE, SqlDatabaseFake } from './fake';
 import { packResults, packStatements, unpackResults, unpackStatements } from './worker-protocol';
 
 const CREATE = { sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, a, b)' };
@@ -138,6 +138,21 @@ describe('the SQL database on the real engine', () => {
     await expect(done).rejects.toBeInstanceOf(SqlFailure);
     const [result] = await db.transaction([all]);
     expect(result?.rows.map((row) => row.a)).toEqual(['before']);
+  });
+
+  it('a store made to refuse writes fails the next transaction that changes rows as the store’s failure, leaving no trace', async () => {
+    const db = new SqlDatabaseFake();
+    await db.transaction([CREATE, insert('before')]);
+    db.refuseWrites(1);
+    // Reading, and creating what is there already, change no rows: the store takes them.
+    await db.transaction([all, { sql: 'CREATE TABLE IF NOT EXISTS t (id)' }]);
+    const refused = db.transaction([insert('lost')]);
+    await expect(refused).rejects.toMatchObject({ name: 'SqlFailure', store: true, message: REFUSED_WRITE });
+    expect(await db.durable()).toBe(false);
+    await db.transaction([insert('after')]);
+    expect((await db.transaction([all]))[0]?.rows.map((row) => row.a)).toEqual(['before', 'after']);
+    // A statement's own failure is not the store's.
+    await expect(db.transaction([{ sql: 'SELECT * FROM nowhere' }])).rejects.toMatchObject({ store: false });
   });
 
   it('reports the engine’s own message for a statement that fails', async () => {

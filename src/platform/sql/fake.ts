@@ -1,4 +1,5 @@
-// The same SQLite engine, in memory, for tests in Node: statements really run.
+// The same SQLite engine, in memory, for tests in Node: statements really run. A test can make
+// the store refuse writes, as a browser's file system does when the origin is out of room.
 import {
   SqlFailure,
   type SqlDatabase,
@@ -26,13 +27,17 @@ export interface SqlDatabaseFakeOptions {
   durable?: boolean;
 }
 
+/** What the browser's worker reports for a write its file system refused. */
+export const REFUSED_WRITE = 'disk I/O error (SQLite code 10)';
+
 /** An in-memory database that records the transactions it was asked for. */
 export class SqlDatabaseFake implements SqlDatabase {
   /** Each transaction's statements, in the order asked. */
   readonly asked: SqlStatement[][] = [];
   private readonly engine: Promise<SqlEngine>;
   private tail: Promise<unknown> = Promise.resolve();
-  private readonly isDurable: boolean;
+  private isDurable: boolean;
+  private refusals = 0;
 
   constructor(options: SqlDatabaseFakeOptions = {}) {
     this.isDurable = options.durable ?? true;
@@ -49,6 +54,26 @@ export class SqlDatabaseFake implements SqlDatabase {
 
   durable(): Promise<boolean> {
     return Promise.resolve(this.isDurable);
+  }
+
+  /**
+   * The store refuses the next `count` transactions that change rows: each fails as the store's
+   * failure (`SqlFailure.store`) once its statements ran, and is rolled back. As in the browser,
+   * the store goes on in memory afterwards: `durable()` answers false.
+   */
+  refuseWrites(count = 1): void {
+    this.refusals += count;
+  }
+
+  /** Commits, unless the store is to refuse this transaction, which changed rows since `changesBefore`. */
+  private commitOrRefuse(engine: SqlEngine, changesBefore: number): SqlResult[] {
+    if (this.refusals > 0 && engine.totalChanges > changesBefore) {
+      this.refusals -= 1;
+      this.isDurable = false;
+      engine.rollback();
+      throw new SqlFailure(REFUSED_WRITE, true);
+    }
+    return engine.commit();
   }
 
   /** Runs the planner here, on bytes taken from the caller as a worker would take them. */
@@ -79,13 +104,15 @@ export class SqlDatabaseFake implements SqlDatabase {
         step = source.next(yield step.value);
       }
     }
+    const changesBefore = engine.totalChanges;
     engine.begin();
     engine.runSource(recorded());
-    engine.commit();
+    this.commitOrRefuse(engine, changesBefore);
   }
 
   private async runNow(statements: SqlStatements, record: SqlStatement[]): Promise<SqlResult[]> {
     const engine = await this.engine;
+    const changesBefore = engine.totalChanges;
     engine.begin();
     try {
       if (Array.isArray(statements)) {
@@ -101,7 +128,7 @@ export class SqlDatabaseFake implements SqlDatabase {
       if (engine.inTransaction) engine.rollback();
       throw error instanceof SqlFailure ? error : new SqlFailure(String(error));
     }
-    return engine.commit();
+    return this.commitOrRefuse(engine, changesBefore);
   }
 }
 

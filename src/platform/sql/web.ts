@@ -1,7 +1,8 @@
 // The browser's database: SQLite in a worker, so that storing a catalogue never blocks the page.
 // The worker and the engine load on the first transaction (or the first question whether the
 // store is durable), once, through a stored promise, which keeps them out of the start-up bundle.
-// Transactions run strictly one after another.
+// Transactions run strictly one after another. A worker that stops is ended, so that it lets go of
+// the files, and the next transaction starts another.
 import {
   SqlFailure,
   type SqlDatabase,
@@ -42,14 +43,16 @@ class WorkerConnection {
 
   constructor(
     private readonly worker: Worker,
-    /** Whether the worker's database outlives the page. */
-    readonly durable: boolean,
+    /** Whether the worker's database outlives the page; false once its store failed and was rebuilt in memory. */
+    public durable: boolean,
     onLost: () => void,
   ) {
     worker.addEventListener('message', (event: MessageEvent<FromWorker>) => this.receive(event.data));
     worker.addEventListener('error', () => {
+      // Ended, not left running: a worker left behind would hold the files and their lock.
+      worker.terminate();
       onLost();
-      for (const [id, waiter] of this.waiters) this.settle(id, waiter, new SqlFailure('the database worker stopped'));
+      for (const [id, waiter] of this.waiters) this.settle(id, waiter, new SqlFailure('the database worker stopped', true));
     });
   }
 
@@ -78,7 +81,8 @@ class WorkerConnection {
       return;
     }
     if (message.type === 'failed') {
-      this.settle(message.id, waiter, new SqlFailure(message.message));
+      if (message.durable !== undefined) this.durable = message.durable;
+      this.settle(message.id, waiter, new SqlFailure(message.message, message.store === true));
       return;
     }
     this.waiters.delete(message.id);
@@ -103,11 +107,18 @@ function startWorker(name: string, create: () => Worker): Promise<{ worker: Work
         resolve({ worker, durable: event.data.durable });
       } else if (event.data.type === 'open-failed') {
         worker.terminate();
-        reject(new SqlFailure(`the database could not open: ${event.data.message}`));
+        reject(new SqlFailure(`the database could not open: ${event.data.message}`, true));
       }
     };
     worker.addEventListener('message', opened);
-    worker.addEventListener('error', (event) => reject(new SqlFailure(`the database worker failed: ${event.message}`)), { once: true });
+    worker.addEventListener(
+      'error',
+      (event) => {
+        worker.terminate();
+        reject(new SqlFailure(`the database worker failed: ${event.message}`, true));
+      },
+      { once: true },
+    );
     const open: ToWorker = { type: 'open', name };
     worker.postMessage(open);
   });

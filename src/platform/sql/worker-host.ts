@@ -2,8 +2,11 @@
 // file system (the "opfs-sahpool" file system of the official build, which needs no special
 // headers). A commit writes only the pages it changed and is synced before it is answered, so
 // its cost follows the transaction, not the size of the database. Where the browser gives no such
-// file system, or another tab holds it, the database lives in memory for the session. A worker's
-// entry calls `serveDatabase` with the planners its callers may name.
+// file system, or another tab holds it, the database lives in memory for the session. When the
+// store fails in use (a write the file system refuses, for want of room or a lost file), the
+// worker moves the session's database into memory, with what the file still holds, so that the
+// same work asked again succeeds; the file is tried again at the next start. A worker's entry
+// calls `serveDatabase` with the planners its callers may name.
 import init from '@sqlite.org/sqlite-wasm';
 import { SqlEngine, type Sqlite3, type Sqlite3Db } from './engine';
 import { SnapshotStore } from './snapshot-store';
@@ -18,9 +21,14 @@ const POOL_LOCK = 'corvalo-sql-files';
 /** How long to wait for the files, which the page before a reload may still be letting go of. */
 const POOL_WAIT_MS = 3000;
 
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
 interface Opened {
+  sqlite3: Sqlite3;
   engine: SqlEngine;
   durable: boolean;
+  /** The file the database lives in; null for a database in memory. */
+  file: { pool: Pool; path: string } | null;
 }
 
 const scope = self as unknown as {
@@ -112,12 +120,21 @@ function readable(db: Sqlite3Db): boolean {
   }
 }
 
+/** A database whose every page reads back sound: a copy taken from a file that just failed must be. */
+function intact(db: Sqlite3Db): boolean {
+  try {
+    return db.selectValue('PRAGMA quick_check(1)') === 'ok';
+  } catch {
+    return false;
+  }
+}
+
 /** The database on the private file system; null when this browser or this moment gives none. */
-async function openDurable(sqlite3: Sqlite3, name: string): Promise<Sqlite3Db | null> {
+async function openDurable(sqlite3: Sqlite3, name: string): Promise<{ db: Sqlite3Db; file: NonNullable<Opened['file']> } | null> {
   if (!canUseFiles()) return null;
   const deadline = performance.now() + POOL_WAIT_MS;
   if (!(await holdLock(POOL_LOCK, POOL_WAIT_MS)) || !(await poolFilesFree(deadline))) return null;
-  let pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+  let pool: Pool;
   try {
     pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, directory: POOL_DIRECTORY });
   } catch {
@@ -149,25 +166,57 @@ async function openDurable(sqlite3: Sqlite3, name: string): Promise<Sqlite3Db | 
   // The journal is emptied rather than deleted at each commit: on this file system a deletion
   // rewrites and syncs a slot of the pool.
   db.exec('PRAGMA journal_mode = TRUNCATE');
-  return db;
+  return { db, file: { pool, path: file } };
+}
+
+/** A database in memory holding `bytes` where they pass `sound`; empty otherwise. */
+function memoryDatabase(sqlite3: Sqlite3, bytes: Uint8Array | null, sound: (db: Sqlite3Db) => boolean): Sqlite3Db {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  if (!bytes || bytes.length === 0) return db;
+  const { capi, wasm } = sqlite3;
+  const copy = wasm.allocFromTypedArray(bytes);
+  const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  // On failure SQLite frees the copy itself and the database stays empty.
+  capi.sqlite3_deserialize(db, 'main', copy, bytes.length, bytes.length, flags);
+  if (sound(db)) return db;
+  db.close();
+  return new sqlite3.oo1.DB(':memory:', 'c');
 }
 
 /** The session's database in memory, holding the earlier version's snapshot where there is one. */
 async function openInMemory(sqlite3: Sqlite3, name: string): Promise<Sqlite3Db> {
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  const bytes = await new SnapshotStore(name).load().catch(() => null);
-  if (bytes && bytes.length > 0) {
-    const { capi, wasm } = sqlite3;
-    const copy = wasm.allocFromTypedArray(bytes);
-    const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
-    // On failure SQLite frees the copy itself and the database stays empty.
-    capi.sqlite3_deserialize(db, 'main', copy, bytes.length, bytes.length, flags);
-    if (!readable(db)) {
-      db.close();
-      return new sqlite3.oo1.DB(':memory:', 'c');
+  return memoryDatabase(sqlite3, await new SnapshotStore(name).load().catch(() => null), readable);
+}
+
+/**
+ * After the store failed: the rest of the session runs in memory, as in a second tab, on a copy
+ * of what the file still holds (when it reads back whole), so the menus stored before stay and
+ * the failed work asked again has no file to be refused by. The file's handles are let go of
+ * (the room the browser set aside for them with them); this worker keeps the lock, so no other
+ * tab takes the file before the next start tries it again. A database in memory that failed
+ * (out of memory) starts again empty.
+ */
+async function rebuild(state: Opened): Promise<Opened> {
+  let bytes: Uint8Array | null = null;
+  if (state.file) {
+    try {
+      // Answered at once by this build, though its types promise it later.
+      bytes = await state.file.pool.exportFile(state.file.path);
+    } catch {
+      bytes = null; // The file cannot be read either: its menus are downloaded again.
     }
   }
-  return db;
+  try {
+    state.engine.close();
+  } catch {
+    // A file whose handle is gone may not close cleanly; it is not used again.
+  }
+  try {
+    state.file?.pool.pauseVfs();
+  } catch {
+    // Still holding an open file: the handles go with the worker.
+  }
+  return { sqlite3: state.sqlite3, engine: new SqlEngine(state.sqlite3, memoryDatabase(state.sqlite3, bytes, intact)), durable: false, file: null };
 }
 
 async function open(name: string): Promise<Opened> {
@@ -177,17 +226,24 @@ async function open(name: string): Promise<Opened> {
   (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: quiet, log: quiet, debug: quiet };
   const sqlite3 = await init({ print: quiet, printErr: quiet } as Parameters<typeof init>[0]);
   const durable = await openDurable(sqlite3, name).catch(() => null);
-  const db = durable ?? (await openInMemory(sqlite3, name));
-  return { engine: new SqlEngine(sqlite3, db), durable: durable !== null };
+  if (durable) return { sqlite3, engine: new SqlEngine(sqlite3, durable.db), durable: true, file: durable.file };
+  return { sqlite3, engine: new SqlEngine(sqlite3, await openInMemory(sqlite3, name)), durable: false, file: null };
 }
 
-function fail(id: number, message: string): void {
+/** Tells the page that transaction `id` failed; a failure of the store itself rebuilds it first. */
+async function report(id: number, error: unknown, log?: string[]): Promise<void> {
   if (current?.id === id) current.failed = true;
-  post({ type: 'failed', id, message });
+  const message = messageOf(error);
+  if (error instanceof SqlFailure && error.store && opened) {
+    opened = await rebuild(opened);
+    post({ type: 'failed', id, message, log, store: true, durable: opened.durable });
+    return;
+  }
+  post({ type: 'failed', id, message, log });
 }
 
 /** Plans and runs one planned transaction; whatever happens, the page hears of it. */
-function runPlanned(engine: SqlEngine, message: Extract<ToWorker, { type: 'plan' }>): void {
+async function runPlanned(engine: SqlEngine, message: Extract<ToWorker, { type: 'plan' }>): Promise<void> {
   const { id } = message;
   const lines: string[] = [];
   const log = (line: string): void => void lines.push(line);
@@ -216,7 +272,7 @@ function runPlanned(engine: SqlEngine, message: Extract<ToWorker, { type: 'plan'
     post({ type: 'committed', id, results: NO_RESULTS, log: lines });
   } catch (error) {
     if (engine.inTransaction) engine.rollback();
-    post({ type: 'failed', id, message: error instanceof SqlFailure ? error.message : messageOf(error), log: lines });
+    await report(id, error, lines);
   }
 }
 
@@ -233,7 +289,7 @@ async function handle(message: ToWorker): Promise<void> {
   const state = opened;
   const { id } = message;
   if (!state) {
-    if (message.type === 'begin' || message.type === 'plan') post({ type: 'failed', id, message: 'the database is not open' });
+    if (message.type === 'begin' || message.type === 'plan') post({ type: 'failed', id, message: 'the database is not open', store: true, durable: false });
     return;
   }
   switch (message.type) {
@@ -242,7 +298,7 @@ async function handle(message: ToWorker): Promise<void> {
       try {
         state.engine.begin();
       } catch (error) {
-        fail(id, messageOf(error));
+        await report(id, error);
       }
       break;
     case 'run':
@@ -250,7 +306,7 @@ async function handle(message: ToWorker): Promise<void> {
       try {
         state.engine.run(unpackStatements(message.statements));
       } catch (error) {
-        fail(id, messageOf(error));
+        await report(id, error);
       }
       break;
     case 'commit': {
@@ -260,12 +316,12 @@ async function handle(message: ToWorker): Promise<void> {
         const packed = packResults(state.engine.commit());
         post({ type: 'committed', id, results: packed }, [packed.insertIds.buffer, packed.rowsAffected.buffer]);
       } catch (error) {
-        post({ type: 'failed', id, message: messageOf(error) });
+        await report(id, error);
       }
       break;
     }
     case 'plan':
-      runPlanned(state.engine, message);
+      await runPlanned(state.engine, message);
       break;
     case 'rollback':
       if (current?.id !== id) return;
@@ -282,6 +338,12 @@ async function handle(message: ToWorker): Promise<void> {
 export function serveDatabase(known: readonly SqlPlanner<never, unknown>[]): void {
   for (const planner of known) planners.set(planner.name, planner);
   scope.onmessage = (event) => {
-    queue = queue.then(() => handle(event.data));
+    const message = event.data;
+    // A message whose handling threw must not stop the queue: every later one would go unanswered.
+    queue = queue
+      .then(() => handle(message))
+      .catch((error: unknown) => {
+        if (message.type !== 'open') post({ type: 'failed', id: message.id, message: messageOf(error), store: true, durable: opened?.durable ?? false });
+      });
   };
 }

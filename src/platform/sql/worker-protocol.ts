@@ -31,7 +31,11 @@ export type FromWorker =
   | { type: 'opened'; durable: boolean }
   | { type: 'open-failed'; message: string }
   | { type: 'committed'; id: number; results: PackedResults; log?: string[] }
-  | { type: 'failed'; id: number; message: string; log?: string[] }
+  /**
+   * `store`: the store failed, not a statement; the worker has rebuilt it, and `durable` says
+   * whether the rebuilt one outlives the page.
+   */
+  | { type: 'failed'; id: number; message: string; log?: string[]; store?: boolean; durable?: boolean }
   /** A planned transaction's answer, sent before its statements run, with the lines its planner logged so far. */
   | { type: 'planned'; id: number; answer: unknown; log: string[] };
 
