@@ -33,8 +33,12 @@ const cachedAddresses = (page: Page): Promise<string[]> =>
 /** The dialogs on screen: offline, the stored copies answer, and no problem alert stacks over them. */
 const dialogsShown = (page: Page): Promise<string[]> => page.locator('.native-dialog-message').allTextContents();
 
-/** Starts the app again with no network at all; the stored venue list answers both start-up requests. */
+/**
+ * Starts the app again with no network at all; the stored venue list answers both start-up
+ * requests. A new start, not a reload: the tab's kept visit goes, as it does when the app closes.
+ */
 async function restartOffline(context: BrowserContext, page: Page): Promise<void> {
+  await page.evaluate(() => sessionStorage.clear());
   await context.setOffline(true);
   await page.reload();
   await notice(page).waitFor();
