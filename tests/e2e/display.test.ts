@@ -239,8 +239,9 @@ describe('a default text size of 32 px', () => {
     const page = await largeTextPhone();
     await page.goto(baseUrl);
     await expect.poll(() => page.locator('#venueList .venue-row:not([hidden])').count()).toBeGreaterThan(1);
-    expect([await fontSize(page, '.venue-title'), await fontSize(page, '.country-title')]).toEqual(['32px', '36px']);
-    expect(await overflowing(page)).toEqual([]);
+    // The list is drawn a second time once the app is in; what counts is how it settles.
+    await expect.poll(async () => [await fontSize(page, '.venue-title'), await fontSize(page, '.country-title')]).toEqual(['32px', '36px']);
+    await expect.poll(() => overflowing(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -357,6 +358,7 @@ describe('the dark theme', () => {
   ] as const)('gives the browser a $colorScheme theme colour that matches the bar', async ({ colorScheme, bar }) => {
     const page = await phone(390, 780, { colorScheme });
     await page.goto(baseUrl);
+    await page.locator('#venueList .venue-row').first().waitFor();
     const colours = await page.evaluate(() => {
       const meta = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].find((tag) => !tag.media || matchMedia(tag.media).matches);
       const probe = document.createElement('div');
