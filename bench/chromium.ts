@@ -93,8 +93,8 @@ export async function launchPipeChromium(): Promise<PipeChromium> {
  * browser writes into its profile once it listens: the system's wrapper script may keep the
  * browser's own output from us.
  */
-export async function launchPortChromium(timeoutMs = 15_000): Promise<{ port: number; close(): Promise<void> }> {
-  const started = startChromium(['--remote-debugging-port=0'], 'ignore');
+export async function launchPortChromium(extraArgs: readonly string[] = [], timeoutMs = 15_000): Promise<{ port: number; close(): Promise<void> }> {
+  const started = startChromium(['--remote-debugging-port=0', ...extraArgs], 'ignore');
   const file = path.join(started.profile, 'DevToolsActivePort');
   const deadline = Date.now() + timeoutMs;
   for (;;) {

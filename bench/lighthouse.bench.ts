@@ -92,6 +92,13 @@ export async function run(): Promise<void> {
         : `installable: no (${installabilityErrors.map((error) => error.errorId).join(', ')})`,
     );
     note('a menu page has no address of its own (the app reaches it by taps), so Lighthouse navigations cannot load one');
+    // The same first visit on a phone that asks for the dark theme (Blink's preferred scheme 0 is dark).
+    const dark = await launchPortChromium(['--blink-settings=preferredColorScheme=0']);
+    try {
+      print('venue list, first visit, dark theme', await measure(lighthouse, url, { port: dark.port }));
+    } finally {
+      await dark.close();
+    }
   } finally {
     await chrome.close();
     await app.close();
