@@ -264,10 +264,16 @@ describe('the road through checkout', () => {
       basketId: 'B7x',
       basketTotal: 12.5,
       lines: [{ ingredientId: '11', portionTypeId: '1', quantity: '1', tariffPrice: 12.5, displayRecordId: 9, courseId: 1 }],
+      promotions: [{ name: 'Interval pairs: every second one half price', saving: 4.7 }, { saving: 1 }, null],
     });
     await vi.waitFor(() => expect(document.querySelector('#orderpage .makePayment')).not.toBeNull());
     expect(fake.slider.current()).toBe(PAGE.order);
     const text = (selector: string): string => document.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+    // Where the order goes, and the promotions that name themselves with their savings, above the total.
+    expect(text('#orderpage .order-seat')).toBe('Delivered to Stalls, Row B, Seat 3 · Evening performance');
+    expect([...document.querySelectorAll('#orderpage .order-promotion')].map((row) => row.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+      'Interval pairs: every second one half price-£4.70',
+    ]);
     expect(text('#orderpage .order-row')).toBe('Tea£12.50');
     expect(text('#orderpage .order-total')).toBe('Total Cost£12.50');
     expect(text('#orderpage .makePayment')).toBe('Proceed to Payment (£12.50)');

@@ -1,11 +1,11 @@
-// Page 11, the order screen: the till's priced lines by course, the total, "Proceed to Payment"
-// and the terms links.
+// Page 11, the order screen: where the order goes, the till's priced lines by course, its
+// promotions and the total, "Proceed to Payment" and the terms links.
 import './checkout.css';
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { findProductName, quantityName } from '../visit/basket';
 import { findCourseName } from '../visit/courses';
 import { iconBack } from '../core/icons';
-import { markupOf, shown } from '../core/markup';
+import { markupOf, plainText, shown } from '../core/markup';
 import { renderPage } from '../core/page-fill';
 import { REMEASURE_MS, remeasureLater } from '../core/remeasure';
 import { setupPullToRefresh } from '../core/pull-to-refresh';
@@ -13,6 +13,8 @@ import { actions } from '../core/actions';
 import { showPage, type MenuId, type VenueId } from '../core/router';
 import { numberOf, textOf, twoDecimals } from '../core/text';
 import type { CheckBasketReply, PricedLine } from '../protocol/checkout';
+import type { SeatMember } from '../protocol/protocol';
+import { buildSeatInfo } from '../seat/seat-checks';
 import { platform } from '../platform/platform';
 import { getVenueDetails } from '../visit/venue-records';
 import { makePayment } from './payment';
@@ -64,6 +66,27 @@ export interface OrderPageView {
   total: string;
   basketId: string;
   sections: OrderSectionView[];
+  /** Where the order goes: the seat and performance the visitor confirmed. */
+  deliverTo: string;
+  /** The till's promotions that the reply names, with what each saved. */
+  promotions: { name: string; saving: string }[];
+}
+
+/** "Dress Circle, Box B, Row F, Seat 12 · Evening performance", from the seat as the price check sent it. */
+export function deliveryText(seat: SeatMember): string {
+  const place = [seat.level, seat.box ? `Box ${seat.box}` : '', seat.row ? `Row ${seat.row}` : '', seat.number ? `Seat ${seat.number}` : '']
+    .filter((part) => part !== '')
+    .join(', ');
+  return [place, seat.performance ? `${seat.performance} performance` : ''].filter((part) => part !== '').join(' · ');
+}
+
+/** The promotions of a reply that name themselves, each with its saving as two decimals; others are left out. */
+export function promotionsOf(reply: CheckBasketReply): { name: string; saving: string }[] {
+  return (Array.isArray(reply.promotions) ? reply.promotions : []).flatMap((promotion) =>
+    promotion && typeof promotion.name === 'string' && promotion.name !== ''
+      ? [{ name: plainText(promotion.name), saving: twoDecimals(promotion.saving) }]
+      : [],
+  );
 }
 
 export const orderPage: OrderPageTemplate = (view) => {
@@ -76,6 +99,7 @@ export const orderPage: OrderPageTemplate = (view) => {
     </header>
     <div class="scroller order-scroller">
       <div class="order-content">
+        ${view.deliverTo === '' ? nothing : html`<p class="order-seat"><span class="order-seat-label">Delivered to</span> ${view.deliverTo}</p>`}
         ${view.sections.map(
           (section) =>
             html`<h3 class="course-header">${section.courseName}</h3>
@@ -89,6 +113,12 @@ export const orderPage: OrderPageTemplate = (view) => {
               </ul>`,
         )}
         <div class="order-bottom">
+          ${view.promotions.map(
+            (promotion) =>
+              html`<p class="order-promotion">
+                <span>${promotion.name}</span><span class="order-promotion-saving">-${shown(currency)}${promotion.saving}</span>
+              </p>`,
+          )}
           <p class="order-total"><span>Total Cost</span><span class="order-total-price">${shown(currency)}${view.total}</span></p>
           <button type="button" class="button primary makePayment" @click=${() => makePayment(view.venueId, view.basketId)}>
             Proceed to Payment (${shown(currency)}${view.total})
@@ -117,6 +147,9 @@ export function orderScreenController(template: OrderPageTemplate, reply: CheckB
       total: twoDecimals(reply.basketTotal),
       basketId: textOf(reply.basketId),
       sections: orderSections(Array.isArray(reply.lines) ? reply.lines : []),
+      // The seat as the price check sent it, read again from where it keeps it.
+      deliverTo: deliveryText(buildSeatInfo()),
+      promotions: promotionsOf(reply),
     }),
   );
   const frame = page?.querySelector<HTMLElement>('.order-scroller');

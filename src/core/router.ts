@@ -50,6 +50,8 @@ export interface ChoicesRoute {
   /** The venue's currency marker (markup). */
   currency: string;
   displayId: string;
+  /** The portion's name, for a product offered in more than one. */
+  portionName?: string;
 }
 
 /** The record each page's filler takes; `void` for a page that takes none. */

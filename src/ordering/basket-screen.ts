@@ -52,9 +52,11 @@ export function basketSections(lines: readonly BasketLine[], summary: readonly B
       sections.set(entry.defaultCourseId, section);
     }
     if (!isShownLine(entry.displayRecordId)) return;
+    const line = lines[index]!;
     section.rows.unshift({
-      line: lines[index]!,
-      name: quantityName(entry.qty, entry.product_name),
+      line,
+      // A product offered in several portions says which one: "2 x Larkspur House Merlot, 250ml glass".
+      name: quantityName(entry.qty, line.portionName ? `${entry.product_name}, ${line.portionName}` : entry.product_name),
       price: entry.product_price,
       currency: entry.currency,
       choiceCount: Number(entry.configured_choice),

@@ -134,6 +134,7 @@ export function addPortionBasket(): void {
     displayId: args.displayId,
     courseId: args.courseId,
     choices,
+    ...(args.portionName === undefined ? {} : { portionName: args.portionName }),
   });
   showNotificationPopDown(args.productName);
   screen = null;

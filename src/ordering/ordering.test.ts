@@ -186,6 +186,15 @@ describe('product dialog', () => {
       [false, true, false],
       [true, false, true],
     ]);
+
+    // The line names its portion, as the product has several; the basket says which one.
+    await courseRowsShown();
+    click('.course-row', 0);
+    click('.modal .add');
+    await vi.waitFor(() => expect(basketLines()).toHaveLength(1));
+    expect(basketLines()[0]).toMatchObject({ parentProductName: 'Wine', portionName: 'Small', productPrice: '3.00' });
+    click('#menusPagepage .shoppingCartBtn');
+    await vi.waitFor(() => expect(texts('#basketpage .basket-line-name')).toEqual(['Wine, Small']));
   });
 
   it('a portion with choices slides to page 6 with the product, portion, total, quantity, course and the page it came from', async () => {

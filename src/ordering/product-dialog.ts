@@ -11,7 +11,7 @@ import { markupOf, plainText, shown, type Markup } from '../core/markup';
 import { centreDialog, openModal, removeModal, renderModal } from '../core/modal';
 import type { ProductButton } from '../core/actions';
 import { currentPage, slideToPage, type ItemPageName } from '../core/router';
-import { portionOptionsOf } from '../visit/portions';
+import { portionOptionsOf, type PortionOption } from '../visit/portions';
 import { isReadOnlyVisit } from '../seat/seat-checks';
 import { showNotificationPopDown } from './add-notification';
 import {
@@ -148,6 +148,7 @@ export function tapAdd(): void {
         courseId: outcome.courseId,
         currency: button.currency,
         displayId: button.displayId,
+        ...portionNamed(dialog.state, outcome.portion),
       });
       return;
     }
@@ -163,10 +164,16 @@ export function tapAdd(): void {
         displayId: dialog.button.displayId,
         courseId: outcome.courseId,
         choices: [],
+        ...portionNamed(dialog.state, outcome.portion),
       });
       showNotificationPopDown(dialog.name);
       return;
   }
+}
+
+/** The portion's name goes with the line when the product has more than one, so the basket can say which. */
+function portionNamed(state: DialogState, portion: PortionOption): { portionName?: string } {
+  return isOnePortion(state) ? {} : { portionName: plainText(portion.name) };
 }
 
 export function closeProductDialog(): void {

@@ -83,6 +83,7 @@ function isBasketLine(line: unknown): line is BasketLine {
   const texts = ['parentEntityId', 'portionEntityId', 'parentProductName', 'productPrice', 'productQty', 'currency', 'displayId', 'courseId'];
   return (
     texts.every((name) => isText(line[name])) &&
+    (line.portionName === undefined || isText(line.portionName)) &&
     Array.isArray(line.choices) &&
     line.choices.every(
       (choice) => isRecord(choice) && isText(choice.portionChoiceEntityId) && isText(choice.portionChoiceId) && isText(choice.portionChoiceName),

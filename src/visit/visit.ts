@@ -89,6 +89,8 @@ export interface BasketLine {
   displayId: string;
   courseId: string;
   choices: ChoiceSelection[];
+  /** The portion's name, for a product offered in more than one ("Bottle"); absent otherwise. */
+  portionName?: string;
 }
 
 export interface Visit {

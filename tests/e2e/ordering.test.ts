@@ -75,11 +75,11 @@ describe('ordering and checkout', () => {
     await page.locator('#menusPagepage .shoppingCartBtn').click();
     await page.locator('#badges-slidepage-7.center').waitFor();
     expect(await texts(page, '#basketpage .course-header')).toEqual(['Interval', 'Pre-Show']);
-    expect(await texts(page, '#basketpage .basket-row')).toEqual(['2 x Stalls Pale Ale £12.60', 'Cola £3.00', 'Fish & Chips 2 configured choice £10.50']);
+    expect(await texts(page, '#basketpage .basket-row')).toEqual(['2 x Stalls Pale Ale, Pint £12.60', 'Cola £3.00', 'Fish & Chips 2 configured choice £10.50']);
     await page.click('#basketpage .editBasket');
     await page.locator('#basketpage .basket-row', { hasText: 'Cola' }).locator('.remove-line').check();
     await page.click('#basketpage .editBasket');
-    await expect.poll(() => texts(page, '#basketpage .basket-row')).toEqual(['2 x Stalls Pale Ale £12.60', 'Fish & Chips 2 configured choice £10.50']);
+    await expect.poll(() => texts(page, '#basketpage .basket-row')).toEqual(['2 x Stalls Pale Ale, Pint £12.60', 'Fish & Chips 2 configured choice £10.50']);
     expect(await texts(page, '#basketpage .subtotal-price')).toEqual(['£23.10']);
 
     // Confirm Order: the customer details form first.
@@ -97,6 +97,8 @@ describe('ordering and checkout', () => {
     // The till's prices: the second interval pint is half price.
     await page.locator('#badges-slidepage-11.center').waitFor();
     expect(await texts(page, '#orderpage .order-row')).toEqual(['2 x Stalls Pale Ale£9.45', 'Fish & Chips£10.50']);
+    expect(await texts(page, '#orderpage .order-promotion')).toEqual(['Interval pairs: every second one half price-£3.15']);
+    expect(await texts(page, '#orderpage .order-seat')).toEqual(['Delivered to Stalls, Row F, Seat 12 · Evening performance']);
     expect(await texts(page, '#orderpage .makePayment')).toEqual(['Proceed to Payment (£19.95)']);
 
     // The payment page comes with the test card that pays filled in; declined cards have tests of their own.
