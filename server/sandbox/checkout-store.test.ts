@@ -1,20 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findBasket, findCustomer, placeOrder, saveBasket, saveCustomer } from './checkout-store';
-import { openSandboxDb, type SandboxDb } from './db';
+import { useSandboxDb } from '../../tests/support/sandbox-db';
 
-let dir: string;
-let db: SandboxDb;
-beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), 'corvalo-store-'));
-  db = openSandboxDb(dir);
-});
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const db = useSandboxDb('each');
 
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 12, minute));
 const SEAT = { row: 'F', number: '12', level: 'Stalls', performance: 'Evening' };
@@ -22,9 +10,9 @@ const SEAT = { row: 'F', number: '12', level: 'Stalls', performance: 'Evening' }
 describe('the stored unpaid baskets', () => {
   // Two per device and four in all, so that the bounds show in a few baskets.
   const save = (deviceId: string, minute: number) =>
-    saveBasket(db, { venueId: 101, menuId: 0, salesAreaId: '', deviceId, seat: SEAT, lines: [], totalPence: 250 }, at(minute), { perDevice: 2, overall: 4 });
-  const pay = (id: string, minute: number) => placeOrder(db, findBasket(db, id)!, 'Venue', at(minute));
-  const kept = (ids: string[]) => ids.map((id) => findBasket(db, id) !== undefined);
+    saveBasket(db(), { venueId: 101, menuId: 0, salesAreaId: '', deviceId, seat: SEAT, lines: [], totalPence: 250 }, at(minute), { perDevice: 2, overall: 4 });
+  const pay = (id: string, minute: number) => placeOrder(db(), findBasket(db(), id)!, 'Venue', at(minute));
+  const kept = (ids: string[]) => ids.map((id) => findBasket(db(), id) !== undefined);
 
   it("are the device's newest, beside all it paid for", () => {
     const [a1, a2] = [save('a', 0), save('a', 1)];
@@ -48,11 +36,11 @@ describe('the stored unpaid baskets', () => {
   });
 
   it('give no order once gone', () => {
-    const basket = findBasket(db, save('a', 0))!;
+    const basket = findBasket(db(), save('a', 0))!;
     save('a', 1);
     save('a', 2);
-    expect(placeOrder(db, basket, 'Venue', at(3))).toBeUndefined();
-    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+    expect(placeOrder(db(), basket, 'Venue', at(3))).toBeUndefined();
+    expect(db().prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
   });
 });
 
@@ -68,8 +56,8 @@ describe('the stored customers', () => {
     dob: '1990-04-23',
     email: 'ann@example.com',
   };
-  const save = (deviceId: string, minute: number) => saveCustomer(db, deviceId, DETAILS, at(minute), 3);
-  const devices = () => (db.prepare('SELECT device_id AS id FROM customers ORDER BY device_id').all() as { id: string }[]).map((row) => row.id);
+  const save = (deviceId: string, minute: number) => saveCustomer(db(), deviceId, DETAILS, at(minute), 3);
+  const devices = () => (db().prepare('SELECT device_id AS id FROM customers ORDER BY device_id').all() as { id: string }[]).map((row) => row.id);
 
   it('are bounded: a new device past the bound replaces the record updated least recently', () => {
     save('a', 1);
@@ -82,6 +70,6 @@ describe('the stored customers', () => {
     expect(devices()).toEqual(['a', 'c', 'd']);
     save('e', 7);
     expect(devices()).toEqual(['c', 'd', 'e']);
-    expect(findCustomer(db, 'e')).toMatchObject(DETAILS);
+    expect(findCustomer(db(), 'e')).toMatchObject(DETAILS);
   });
 });

@@ -1,19 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSandboxDb, type SandboxDb } from './db';
+import { describe, expect, it } from 'vitest';
+import { useSandboxDb } from '../../tests/support/sandbox-db';
 
-let dir: string;
-let db: SandboxDb;
-beforeAll(() => {
-  dir = mkdtempSync(path.join(tmpdir(), 'corvalo-db-'));
-  db = openSandboxDb(dir);
-});
-afterAll(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const db = useSandboxDb('all');
 
 describe('the sandbox database connection', () => {
   it.each([
@@ -22,6 +10,6 @@ describe('the sandbox database connection', () => {
     ['journal_mode', 'wal'],
     ['foreign_keys', 1],
   ])('has %s = %j', (pragma, value) => {
-    expect(db.pragma(pragma, { simple: true })).toBe(value);
+    expect(db().pragma(pragma, { simple: true })).toBe(value);
   });
 });

@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useSandboxDb } from '../../tests/support/sandbox-db';
 import { callService, envelope, startTestServer, type TestServer } from '../../tests/support/test-server';
-import { openSandboxDb, type SandboxDb } from './db';
 import { findPushToken, savePushToken } from './push-tokens';
 import { PUSH_TEXT_LIMITS } from './methods/register-pn';
 
@@ -74,21 +71,12 @@ describe('registerPN checks what it stores', () => {
 });
 
 describe('the number of stored push tokens', () => {
-  let dir: string;
-  let db: SandboxDb;
-  beforeAll(() => {
-    dir = mkdtempSync(path.join(tmpdir(), 'corvalo-push-'));
-    db = openSandboxDb(dir);
-  });
-  afterAll(() => {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const db = useSandboxDb('all');
 
   const at = (second: number) => new Date(Date.UTC(2024, 0, 1, 12, 0, second));
   const save = (deviceId: string, second: number) =>
-    savePushToken(db, { deviceId, token: `token-${deviceId}`, model: null, type: null, version: null }, at(second), 3);
-  const devices = () => (db.prepare('SELECT device_id AS id FROM push_tokens ORDER BY device_id').all() as { id: string }[]).map((row) => row.id);
+    savePushToken(db(), { deviceId, token: `token-${deviceId}`, model: null, type: null, version: null }, at(second), 3);
+  const devices = () => (db().prepare('SELECT device_id AS id FROM push_tokens ORDER BY device_id').all() as { id: string }[]).map((row) => row.id);
 
   it('is bounded: a new device past the bound replaces the one that reported least recently', () => {
     save('a', 1);

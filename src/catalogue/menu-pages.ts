@@ -73,10 +73,10 @@ export function menuPagesController(venueId: VenueId, menuId: MenuId): Promise<v
 async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string | null): Promise<void> {
   const key = cacheDateKey(menuId);
   const venue = getVenueDetails(venueId);
-  // The reply may be a catalogue of megabytes: it goes to the database unread, which reads it and
-  // stores its rows off the page's thread, and answers what kind of reply it was.
   // A catalogue stored whole (it has a cache date) answers the request when the service cannot.
   const storedCopy = { storedCopy: () => getKey(key) !== null };
+  // The reply may be a catalogue of megabytes: it goes to the database unread, which reads it and
+  // stores its rows off the page's thread, and answers what kind of reply it was.
   const body = await callServiceForBody(
     methodCall('getMenuPages', venue.venue_id, menuNumber(menuId), venue.venue_sales_area, lastCached),
     LOADING,

@@ -8,8 +8,6 @@ import { setPortionPicker, type PortionOption, type PortionPicker } from '../vis
 import type { PortionRow } from './catalogue-database';
 import type { ItemRowView, ProductRowView } from './item-rows';
 
-export type { PortionOption, PortionPicker } from '../visit/portions';
-
 export function portionOption(row: PortionRow): PortionOption {
   return {
     entityId: textOf(row.portion_entity_id),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAGE } from '../core/router';
 import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
+import { basketLine } from '../test-support/basket-lines';
 import { venue } from '../test-support/venues';
 
 /** The later screens a drawn list started loading; each test waits for them before it ends. */
@@ -86,17 +87,7 @@ describe('start-up order', () => {
     ['45 minutes ago', 'basket', 15 * 60 * 1000, 'home'],
   ])('a visit kept by the tab before a reload %s comes back once the first list is drawn: %s', async (_name, page, late, shownPage) => {
     const fake = useFakePlatform({ keys: { visit: '1' } });
-    const line = {
-      parentEntityId: '11',
-      portionEntityId: '1',
-      parentProductName: 'Tea',
-      productPrice: '2.35',
-      productQty: '1',
-      currency: '&pound;',
-      displayId: '9',
-      courseId: '1',
-      choices: [],
-    };
+    const line = basketLine('11', '1', '2.35', { parentProductName: 'Tea', courseId: '1' });
     const kept = {
       savedAt: Date.now() - 30 * 60 * 1000 + 5000 - late,
       venueId: '101',

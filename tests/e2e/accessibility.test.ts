@@ -1,15 +1,13 @@
 // Every screen and dialog checked with axe-core against the WCAG 2.2 A and AA rules and the
 // landmark rule, the visitor's road walked with the keyboard alone, and what a screen reader is
 // told of the guide, the seat screen's help, the cart and the add notification.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { newPhone, press, returningPhone, toMenuList, useBrowser } from './browser';
+import { newPhone, press, returningPhone, toMenuList, toSeatScreen, toStallsBar, useBrowser } from './browser';
+import { axeViolations } from './axe';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The rules axe finds broken on the page as it stands, as "rule: first element". */
 async function violations(page: Page): Promise<string[]> {
@@ -22,18 +20,12 @@ async function violations(page: Page): Promise<string[]> {
         .map((animation) => animation.finished),
     ),
   );
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }
-    ).axe;
-    // With the best-practice `region` rule as well: all content lies in a landmark or a dialog.
-    const result = await axe.run(document, {
-      runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'],
-      rules: { region: { enabled: true } },
-    });
-    return result.violations.map((violation) => `${violation.id}: ${violation.nodes[0]?.target.join(' ')}`);
+  // With the best-practice `region` rule as well: all content lies in a landmark or a dialog.
+  const found = await axeViolations(page, {
+    runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'],
+    rules: { region: { enabled: true } },
   });
+  return found.map((violation) => `${violation.id}: ${violation.nodes[0]}`);
 }
 
 /** Tabs until the focused element matches (and holds `text`), then presses `key` on it. */
@@ -73,14 +65,6 @@ async function fillForm(frame: FrameLocator): Promise<void> {
   await frame.locator('input[name="surname"]').fill('Lee');
   await frame.locator('input[name="dob"]').fill('1990-05-04');
   await frame.locator('input[name="email"]').fill('ann@example.com');
-}
-
-/** Stalls Bar's products, drawn, on a returning phone. */
-async function toStallsBar(page: Page): Promise<void> {
-  await page.goto(baseUrl);
-  await toMenuList(page);
-  await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
-  await page.locator('#menusPagepage .fake-click').first().waitFor();
 }
 
 /** Adds a product from Stalls Bar's list: its portion (when named), "+" `more` times, the course. */
@@ -320,11 +304,7 @@ describe('what a screen reader is told', () => {
   )('the seat screen help $control is reached with Tab and opened with $keyName', async ({ control, named, key, shows, text, close }) => {
     const { context, page } = await returningPhone(browser());
     await page.goto(baseUrl);
-    await page.locator('#venueList .venue-row').first().waitFor();
-    await page.click('.venue-row[data-venue-id="101"]');
-    await page.locator('#badges-slidepage-2.center').waitFor();
-    await page.click('#venuepage .place-order');
-    await page.locator('#badges-slidepage-3.center').waitFor();
+    await toSeatScreen(page);
     await tabToAndPress(page, `${control}, ${control} *`, key);
     await page.locator(shows, { hasText: text }).waitFor();
     // Named for what it shows, not only "?".

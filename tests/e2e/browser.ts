@@ -1,6 +1,6 @@
 // Headless Chromium at phone size, as the browser tests drive it (tests/support/chromium.ts).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { launchChromium, PHONE } from '../support/chromium';
 
 /** A fresh phone with nothing stored: a first run of the app. */
@@ -37,16 +37,21 @@ export async function press(page: Page, label: string): Promise<void> {
   await page.locator('.native-dialog-button', { hasText: label }).click();
 }
 
+/** From the venue list, once drawn, through the venue's screen to its seat screen. */
+export async function toSeatScreen(page: Page, venueId = '101'): Promise<void> {
+  await page.locator('#venueList .venue-row').first().waitFor();
+  await page.click(`.venue-row[data-venue-id="${venueId}"]`);
+  await page.locator('#badges-slidepage-2.center').waitFor();
+  await page.click('#venuepage .place-order');
+  await page.locator('#badges-slidepage-3.center').waitFor();
+}
+
 /**
  * From the venue list through venue 101's screen to the seat screen, where row F, seat 12 is
  * given and confirmed. The row and seat fields are cleared first: a returning phone remembers them.
  */
 export async function confirmSeat(page: Page): Promise<void> {
-  await page.locator('#venueList .venue-row').first().waitFor();
-  await page.click('.venue-row[data-venue-id="101"]');
-  await page.locator('#badges-slidepage-2.center').waitFor();
-  await page.click('#venuepage .place-order');
-  await page.locator('#badges-slidepage-3.center').waitFor();
+  await toSeatScreen(page);
   await page.locator('#rowField').fill('');
   await page.locator('#rowField').pressSequentially('F');
   await page.locator('#seatField').fill('');
@@ -60,4 +65,13 @@ export async function toMenuList(page: Page): Promise<void> {
   await confirmSeat(page);
   await page.locator('#badges-slidepage-4.center').waitFor();
   await page.locator('#menuspage .menu-entry').first().waitFor();
+}
+
+/** From the start page to Stalls Bar's items, drawn: the menu that most browser tests order from. */
+export async function toStallsBar(page: Page): Promise<void> {
+  await page.goto(inject('baseUrl'));
+  await toMenuList(page);
+  await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
+  await page.locator('#badges-slidepage-5.center').waitFor();
+  await page.locator('#menusPagepage .fake-click').first().waitFor();
 }

@@ -1,15 +1,13 @@
 // How the app holds up on small, zoomed and large-text screens and in the dark theme: dialogs
 // inside the screen, headers on one row, the add notification out of the way, text that follows
 // the visitor's text size, and contrast that axe accepts in the dark.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { BrowserContextOptions, Frame, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { press, toMenuList, useBrowser } from './browser';
+import { press, toSeatScreen, toStallsBar, useBrowser } from './browser';
+import { axeViolations } from './axe';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** A returning visitor's phone of this size (a first run's with `firstRun`); options add a colour scheme, reduced motion and the like. */
 async function phone(width: number, height: number, options: BrowserContextOptions = {}, firstRun = false): Promise<Page> {
@@ -18,22 +16,10 @@ async function phone(width: number, height: number, options: BrowserContextOptio
   return context.newPage();
 }
 
-async function toSeatScreen(page: Page): Promise<void> {
+/** From the start page to the seat screen of venue 101. */
+async function startToSeatScreen(page: Page): Promise<void> {
   await page.goto(baseUrl);
-  await page.locator('#venueList .venue-row').first().waitFor();
-  await page.click('.venue-row[data-venue-id="101"]');
-  await page.locator('#badges-slidepage-2.center').waitFor();
-  await page.click('#venuepage .place-order');
-  await page.locator('#badges-slidepage-3.center').waitFor();
-}
-
-/** Stalls Bar's items, from a fresh start. */
-async function toStallsBar(page: Page): Promise<void> {
-  await page.goto(baseUrl);
-  await toMenuList(page);
-  await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
-  await page.locator('#badges-slidepage-5.center').waitFor();
-  await page.locator('#menusPagepage .fake-click').first().waitFor();
+  await toSeatScreen(page);
 }
 
 async function openProduct(page: Page, name: string): Promise<void> {
@@ -87,7 +73,7 @@ describe.each([
       dialog: 'the seat confirmation',
       box: '.native-dialog',
       open: async (page: Page) => {
-        await toSeatScreen(page);
+        await startToSeatScreen(page);
         await page.locator('#rowField').fill('F');
         await page.locator('#seatField').fill('12');
         await page.click('.continue');
@@ -98,7 +84,7 @@ describe.each([
       dialog: 'an alert',
       box: '.native-dialog',
       open: async (page: Page) => {
-        await toSeatScreen(page);
+        await startToSeatScreen(page);
         await page.click('.continue');
         await page.locator('.native-dialog').waitFor();
       },
@@ -107,7 +93,7 @@ describe.each([
       dialog: 'the seat information',
       box: '.modal_wrapper',
       open: async (page: Page) => {
-        await toSeatScreen(page);
+        await startToSeatScreen(page);
         await page.click('.infoModal');
         await page.locator('.gotIt').waitFor();
         await page.locator('.ticket').evaluate((picture: HTMLImageElement) => picture.decode());
@@ -258,22 +244,16 @@ describe('a default text size of 32 px', () => {
 describe('the dark theme', () => {
   /** Axe's colour contrast findings, and whether the surface under `surface` is dark at all. */
   async function darkCheck(frame: Frame, surface: string): Promise<{ dark: boolean; contrast: string[] }> {
-    await frame.evaluate(axeSource);
-    return frame.evaluate(async (selector) => {
+    const dark = await frame.evaluate((selector) => {
       let element = document.querySelector(selector);
       let background = 'rgba(0, 0, 0, 0)';
       while (element && /rgba\(.*, 0\)$|transparent/.test((background = getComputedStyle(element).backgroundColor))) element = element.parentElement;
       if (/rgba\(.*, 0\)$|transparent/.test(background)) background = 'rgb(255, 255, 255)';
       const [r = 255, g = 255, b = 255] = (background.match(/[\d.]+/g) ?? []).map(Number);
-      const axe = (
-        window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }
-      ).axe;
-      const result = await axe.run(document, { runOnly: ['color-contrast'] });
-      return {
-        dark: r + g + b < 3 * 80,
-        contrast: result.violations.flatMap((violation) => violation.nodes.map((node) => node.target.join(' '))),
-      };
+      return r + g + b < 3 * 80;
     }, surface);
+    const found = await axeViolations(frame, { runOnly: ['color-contrast'] });
+    return { dark, contrast: found.flatMap((violation) => violation.nodes) };
   }
 
   it('is drawn when the phone asks for it, every screen dark and its contrast enough', async () => {

@@ -1,19 +1,10 @@
 // The visitor's road in a real browser on the sandbox: seat, menu, product dialog, choices,
 // basket and its edit mode, then checkout on the sandbox's own hosted pages to my orders.
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
-import { press, returningPhone, toMenuList, useBrowser } from './browser';
+import { describe, expect, it } from 'vitest';
+import { press, returningPhone, toStallsBar, useBrowser } from './browser';
 
-const baseUrl = inject('baseUrl');
 const browser = useBrowser();
-
-async function toStallsBar(page: Page): Promise<void> {
-  await page.goto(baseUrl);
-  await toMenuList(page);
-  await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
-  await page.locator('#badges-slidepage-5.center').waitFor();
-  await page.locator('#menusPagepage .fake-click').first().waitFor();
-}
 
 const product = (page: Page, name: string) =>
   page.locator('#menusPagepage .product-row', { has: page.locator('.product-name', { hasText: new RegExp(`^${name}$`) }) });

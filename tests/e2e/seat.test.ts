@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { press, returningPhone, useBrowser } from './browser';
+import { press, returningPhone, toSeatScreen, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
@@ -17,13 +17,6 @@ async function dialog(page: Page): Promise<{ title: string; message: string }> {
   const box = page.locator('.native-dialog');
   await box.waitFor();
   return { title: (await box.locator('.native-dialog-title').textContent()) ?? '', message: (await box.locator('.native-dialog-message').textContent()) ?? '' };
-}
-
-async function toSeatScreen(page: Page, venueId: string): Promise<void> {
-  await page.click(`.venue-row[data-venue-id="${venueId}"]`);
-  await page.locator('#badges-slidepage-2.center').waitFor();
-  await page.click('#venuepage .place-order');
-  await page.locator('#badges-slidepage-3.center').waitFor();
 }
 
 describe('from a venue to a confirmed seat', () => {
