@@ -1,6 +1,6 @@
 // The checkout's wire format: the till's price check, the hosted customer form and payment
 // page, and the order history. The sandbox service imports this module too.
-import type { NumberLike, ReplyBase } from './protocol';
+import type { NumberLike, ReplyBase, SeatMember } from './protocol';
 
 /** The bare flag key that heads the hosted pages' query and names the app's platform. */
 export const PLATFORM_FLAG = 'android';
@@ -70,6 +70,16 @@ export interface OrderLine {
   portionTypeId?: NumberLike;
 }
 
+/**
+ * Where an order stands at the venue, as a service that follows its orders sends it: taken,
+ * being made, ready to collect, being brought to the seat, handed over, or called off.
+ */
+export const ORDER_STATUSES = ['received', 'preparing', 'ready', 'on-its-way', 'delivered', 'cancelled'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+/** The statuses after which an order does not change again. */
+export const FINAL_ORDER_STATUSES: readonly OrderStatus[] = ['delivered', 'cancelled'];
+
 /** One past order. */
 export interface OrderObject {
   accountNumber?: NumberLike;
@@ -78,10 +88,27 @@ export interface OrderObject {
   venueId?: NumberLike;
   name?: string;
   uniqueReference?: string;
+  // The members below come only from a service that follows its orders after payment; a
+  // service without them gets the cards it always had.
+  /** Where the order goes, as the basket was priced for it. */
+  seat?: SeatMember;
+  /** What was paid, the till's promotions taken off. */
+  basketTotal?: NumberLike;
+  /** One of `ORDER_STATUSES`; an unknown word is shown as no status. */
+  status?: string;
+  /** When the status last changed: an ISO 8601 time with its offset, such as "2026-12-25T19:42:05.000Z". */
+  statusChanged?: string;
+  /** Where a ready order is collected, such as "Stalls Bar"; only with `status` "ready". */
+  collectionPoint?: string;
 }
 
 /** `getMyOrders`: the device's orders at the venue, newest first. */
 export interface MyOrdersReply extends ReplyBase {
   count?: NumberLike;
   myOrders?: (OrderObject | null)[];
+  /**
+   * The service's Web Push public key (VAPID, base64url), from a service that sends a notice when
+   * an order is ready: the app then offers "Tell me when it's ready" where the browser can.
+   */
+  webPushKey?: string;
 }
