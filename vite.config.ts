@@ -144,8 +144,10 @@ export default defineConfig({
           {
             // The start page: the network's copy when it answers within 4 s, else the last one
             // stored, else the one installed with this version. The service's own pages
-            // (hosted forms and payment, under /service/) never match and are never stored.
-            urlPattern: ({ request, url }) => request.mode === 'navigate' && url.origin === self.location.origin && !url.pathname.startsWith('/service'),
+            // (hosted forms and payment, under /service/) and the bar staff's screen (/staff/)
+            // never match and are never stored.
+            urlPattern: ({ request, url }) =>
+              request.mode === 'navigate' && url.origin === self.location.origin && !url.pathname.startsWith('/service') && !url.pathname.startsWith('/staff'),
             handler: 'NetworkFirst',
             options: {
               cacheName: 'corvalo-pages',
