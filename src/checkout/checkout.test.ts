@@ -145,6 +145,7 @@ describe('order screen and my orders', () => {
         },
         { courseName: 'Interval', lines: [] },
       ],
+      followed: null,
     });
     expect(orderCard({ accountNumber: 1 }).sections).toEqual([]);
   });

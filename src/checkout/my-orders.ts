@@ -1,21 +1,25 @@
 // Page 12, the venue's orders from `getMyOrders`: one card per order with its lines under the
-// names of their courses.
+// names of their courses. A service that follows its orders after payment also says where each
+// goes, what was paid and where it stands; while such an order is still on its way the page asks
+// again at a steady pace, so that its status moves on screen by itself.
 import './checkout.css';
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { quantityName } from '../visit/basket';
 import { myDevice } from '../core/device-services';
 import { iconBack } from '../core/icons';
 import { courseKey, getKey } from '../core/keys';
 import { markupOf, plainText, shown } from '../core/markup';
+import { startPolling, type Poller } from '../core/poll';
 import { REMEASURE_MS, remeasureLater } from '../core/remeasure';
-import { showPage, type VenueId } from '../core/router';
+import { currentPage, showPage, type VenueId } from '../core/router';
 import { numberOf, textOf, twoDecimals } from '../core/text';
-import type { MyOrdersReply, OrderLine, OrderObject } from '../protocol/checkout';
+import { FINAL_ORDER_STATUSES, ORDER_STATUSES, type MyOrdersReply, type OrderLine, type OrderObject, type OrderStatus } from '../protocol/checkout';
 import { platform } from '../platform/platform';
 import type { ScrollView } from '../platform/scroll-view';
 import { callService, LOADING } from '../service/call';
 import { methodCall } from '../service/envelope';
 import { getVenueDetails } from '../visit/venue-records';
+import { deliveryText } from './delivery-text';
 
 export const MY_ORDERS_ERROR = 'We need to handle this error';
 
@@ -23,6 +27,72 @@ export interface OrderCardView {
   accountNumber: string;
   orderTimestamp: string;
   sections: { courseName: string; lines: { name: string; price: string }[] }[];
+  /** What a service that follows its orders adds; null for an order without any of it. */
+  followed: FollowedOrderView | null;
+}
+
+export interface FollowedOrderView {
+  /** "Stalls, Row F, Seat 12 · Evening performance", or empty. */
+  deliverTo: string;
+  /** The paid total with two decimals, or empty. */
+  total: string;
+  uniqueReference: string;
+  /** Null when the order carries no status the app knows. */
+  status: { status: OrderStatus; text: string; changedAt: string } | null;
+}
+
+/** How often an open My Orders page asks again while an order is still on its way, and the longest pause after failures. */
+export const STATUS_POLL_MS = 5_000;
+export const STATUS_POLL_MAX_MS = 60_000;
+
+const STATUS_TEXTS: Record<Exclude<OrderStatus, 'ready'>, string> = {
+  received: 'Received',
+  preparing: 'Being prepared',
+  'on-its-way': 'On its way to your seat',
+  delivered: 'Delivered',
+  cancelled: 'Cancelled',
+};
+
+function knownStatus(value: unknown): OrderStatus | null {
+  return (ORDER_STATUSES as readonly unknown[]).includes(value) ? (value as OrderStatus) : null;
+}
+
+/** "Ready to collect at the Stalls Bar", "Being prepared"... */
+export function statusText(status: OrderStatus, collectionPoint: string): string {
+  if (status !== 'ready') return STATUS_TEXTS[status];
+  return collectionPoint === '' ? 'Ready to collect' : `Ready to collect at the ${collectionPoint}`;
+}
+
+/** "19:42" in the phone's own time, from an ISO time; empty when the text is no time. */
+export function clockTime(iso: unknown): string {
+  const at = typeof iso === 'string' && iso !== '' ? new Date(iso) : null;
+  if (at === null || Number.isNaN(at.getTime())) return '';
+  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+}
+
+function followedOrder(order: OrderObject): FollowedOrderView | null {
+  const seat = typeof order.seat === 'object' && order.seat !== null ? order.seat : null;
+  const status = knownStatus(order.status);
+  if (seat === null && order.basketTotal === undefined && status === null) return null;
+  return {
+    deliverTo: seat === null ? '' : deliveryText(seat),
+    total: order.basketTotal === undefined ? '' : twoDecimals(order.basketTotal),
+    uniqueReference: typeof order.uniqueReference === 'string' ? order.uniqueReference : '',
+    status:
+      status === null
+        ? null
+        : {
+            status,
+            text: statusText(status, typeof order.collectionPoint === 'string' ? plainText(order.collectionPoint) : ''),
+            changedAt: clockTime(order.statusChanged),
+          },
+  };
+}
+
+/** Whether the order has a status that may still change. */
+export function isOnItsWay(order: OrderObject): boolean {
+  const status = knownStatus(order.status);
+  return status !== null && !FINAL_ORDER_STATUSES.includes(status);
 }
 
 /**
@@ -45,7 +115,12 @@ export function orderCard(order: OrderObject): OrderCardView {
     // The service names the product as its row did, character references and all: shown as text.
     section.lines.unshift({ name: quantityName(textOf(line.quantity), plainText(textOf(line.name))), price: twoDecimals(line.tariffPrice) });
   }
-  return { accountNumber: textOf(order.accountNumber), orderTimestamp: textOf(order.orderTimestamp), sections: [...sections.values()] };
+  return {
+    accountNumber: textOf(order.accountNumber),
+    orderTimestamp: textOf(order.orderTimestamp),
+    sections: [...sections.values()],
+    followed: followedOrder(order),
+  };
 }
 
 function cardTemplate(card: OrderCardView, venueTitle: string, currency: string): TemplateResult {
@@ -54,6 +129,7 @@ function cardTemplate(card: OrderCardView, venueTitle: string, currency: string)
     <strong class="order-venue">${venueTitle}</strong>
     <span class="order-number">Order #:${card.accountNumber}</span>
     <span class="order-time">${card.orderTimestamp}</span>
+    ${card.followed ? followedTemplate(card.followed) : nothing}
     <span class="order-gap"></span>
     ${card.sections.map(
       (section) =>
@@ -62,7 +138,23 @@ function cardTemplate(card: OrderCardView, venueTitle: string, currency: string)
             (line) => html`<p class="order-card-line"><span>${line.name}</span><span class="order-card-price">${shown(marker)}${line.price}</span></p>`,
           )}`,
     )}
+    ${card.followed?.total ? html`<p class="order-card-total"><span>Total</span><span class="order-card-price">${shown(marker)}${card.followed.total}</span></p>` : nothing}
   </li>`;
+}
+
+function followedTemplate(followed: FollowedOrderView): TemplateResult {
+  const { status } = followed;
+  // The status is a live region: a change that comes in by itself is read out where the reader is.
+  return html`${
+    status
+      ? html`<p class="order-status status-${status.status}" role="status">
+          <span class="order-status-text">${status.text}</span
+          >${status.changedAt ? html`<span class="order-status-time"> · ${status.changedAt}</span>` : nothing}
+        </p>`
+      : nothing
+  }
+  ${followed.deliverTo ? html`<span class="order-deliver-to">${followed.deliverTo}</span>` : nothing}
+  ${followed.uniqueReference ? html`<span class="order-reference">Reference ${followed.uniqueReference}</span>` : nothing}`;
 }
 
 const noOrders = html`<li class="no-orders">
@@ -80,11 +172,49 @@ function ordersScrollView(): ScrollView | null {
   return scrollView;
 }
 
+let poller: Poller | null = null;
+/** Counts the page's fillings, so that the answer to an earlier one is not drawn over a later one. */
+let filling = 0;
+
+function validOrders(reply: MyOrdersReply): OrderObject[] {
+  return Array.isArray(reply.myOrders) ? reply.myOrders.filter((order): order is OrderObject => typeof order === 'object' && order !== null) : [];
+}
+
+function drawOrders(list: HTMLElement, venueId: VenueId, orders: readonly OrderObject[]): void {
+  const venue = getVenueDetails(venueId);
+  render(html`${orders.map((order) => cardTemplate(orderCard(order), venue.venue_title ?? '', venue.venue_currency ?? ''))}`, list);
+}
+
+/**
+ * Follows the orders still on their way: asks again without a busy indicator or an alert (the
+ * cards on screen are the copy that answers meanwhile), draws each answer over the cards, and
+ * stops once every order has come to its end or the page is no longer shown.
+ */
+function followOrders(list: HTMLElement, venueId: VenueId, fill: number): void {
+  const wanted = () => fill === filling && currentPage() === 'myOrders';
+  poller = startPolling({
+    intervalMs: STATUS_POLL_MS,
+    maxIntervalMs: STATUS_POLL_MAX_MS,
+    wanted,
+    round: async () => {
+      const reply = await callService<MyOrdersReply>(methodCall('getMyOrders', venueId), null, { storedCopy: () => true });
+      if (!wanted()) return 'stop';
+      if (!reply || reply.response !== 'OK' || !(Number(reply.count) > 0)) return false;
+      const orders = validOrders(reply);
+      drawOrders(list, venueId, orders);
+      return orders.some(isOnItsWay) ? true : 'stop';
+    },
+  });
+}
+
 /** The filler of page 12. Resolves once the reply has been handled. */
 export async function myOrdersController(venueId: VenueId): Promise<void> {
   const header = document.querySelector<HTMLElement>('#myorderpage > .bar');
   const list = document.querySelector<HTMLElement>('#myorderpage .orders-list');
   if (!header || !list) return;
+  poller?.stop();
+  poller = null;
+  const fill = ++filling;
   const venue = getVenueDetails(venueId);
   render(
     html`<button type="button" class="back-control" @click=${() => showPage('venue', { venueId: venue.venue_id ?? '' })}>
@@ -100,11 +230,12 @@ export async function myOrdersController(venueId: VenueId): Promise<void> {
     myDevice.alert('', MY_ORDERS_ERROR);
     return;
   }
-  const orders = Array.isArray(reply.myOrders) ? reply.myOrders.filter((order): order is OrderObject => typeof order === 'object' && order !== null) : [];
+  const orders = validOrders(reply);
   if (Number(reply.count) > 0) {
-    render(html`${orders.map((order) => cardTemplate(orderCard(order), venue.venue_title ?? '', venue.venue_currency ?? ''))}`, list);
+    drawOrders(list, venueId, orders);
     const view = ordersScrollView();
     if (view) remeasureLater(view, REMEASURE_MS.myOrders);
+    if (fill === filling && orders.some(isOnItsWay)) followOrders(list, venueId, fill);
   } else {
     render(noOrders, list);
   }

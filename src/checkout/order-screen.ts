@@ -13,10 +13,10 @@ import { actions } from '../core/actions';
 import { showPage, type MenuId, type VenueId } from '../core/router';
 import { numberOf, textOf, twoDecimals } from '../core/text';
 import type { CheckBasketReply, PricedLine } from '../protocol/checkout';
-import type { SeatMember } from '../protocol/protocol';
 import { buildSeatInfo } from '../seat/seat-checks';
 import { platform } from '../platform/platform';
 import { getVenueDetails } from '../visit/venue-records';
+import { deliveryText } from './delivery-text';
 import { makePayment } from './payment';
 
 export interface OrderRowView {
@@ -70,14 +70,6 @@ export interface OrderPageView {
   deliverTo: string;
   /** The till's promotions that the reply names, with what each saved. */
   promotions: { name: string; saving: string }[];
-}
-
-/** "Dress Circle, Box B, Row F, Seat 12 · Evening performance", from the seat as the price check sent it. */
-export function deliveryText(seat: SeatMember): string {
-  const place = [seat.level, seat.box ? `Box ${seat.box}` : '', seat.row ? `Row ${seat.row}` : '', seat.number ? `Seat ${seat.number}` : '']
-    .filter((part) => part !== '')
-    .join(', ');
-  return [place, seat.performance ? `${seat.performance} performance` : ''].filter((part) => part !== '').join(' · ');
 }
 
 /** The promotions of a reply that name themselves, each with its saving as two decimals; others are left out. */

@@ -13,6 +13,8 @@ export interface RecordedRequest {
    */
   resolve(reply: unknown): void;
   fail(reason?: string): void;
+  /** Whether it has been answered, failed or aborted. */
+  settled: boolean;
 }
 
 const encoder = new TextEncoder();
@@ -49,16 +51,23 @@ export class HttpTransportFake implements HttpTransport {
   private record<T>(address: string, parameters: Record<string, string>, signal: AbortSignal | undefined, answer: (reply: unknown) => T): Promise<T> {
     return new Promise((resolve, reject) => {
       const raw = parameters.request;
-      const fail = (reason = 'fake failure'): void => reject(new TransportFailure(reason));
-      signal?.addEventListener('abort', () => fail('aborted'), { once: true });
-      this.requests.push({
+      const request: RecordedRequest = {
         address,
         parameters,
         body: raw === undefined ? undefined : (JSON.parse(raw) as unknown),
         signal,
-        resolve: (reply) => resolve(answer(reply)),
-        fail,
-      });
+        resolve: (reply) => {
+          request.settled = true;
+          resolve(answer(reply));
+        },
+        fail: (reason = 'fake failure') => {
+          request.settled = true;
+          reject(new TransportFailure(reason));
+        },
+        settled: false,
+      };
+      signal?.addEventListener('abort', () => request.fail('aborted'), { once: true });
+      this.requests.push(request);
     });
   }
 }
