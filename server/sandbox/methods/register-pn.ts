@@ -3,6 +3,7 @@ import type { RegisterPNReply } from '../../../src/protocol/protocol';
 import { isObject, readText, type MethodHandler } from '../method-types';
 import { savePushToken } from '../push-tokens';
 import { CODE_INVALID_ARGUMENT, ok, refusal, type Refusal } from '../replies';
+import { looksLikeWebPushSubscription, readWebPushSubscription } from '../web-push-subscription';
 
 /**
  * The longest text stored for each member, in UTF-16 code units. Push services' tokens run to a
@@ -54,6 +55,10 @@ export const registerPN: MethodHandler = (envelope, { db, now }): RegisterPNRepl
   for (const field of Object.keys(FIELDS) as Field[]) {
     const refused = checkText(field, record[field]);
     if (refused !== undefined) return refused;
+  }
+  // A browser reports its Web Push subscription as JSON; a native registration id is taken as it is.
+  if (looksLikeWebPushSubscription(token) && readWebPushSubscription(token) === undefined) {
+    return refusal(CODE_INVALID_ARGUMENT, 'The push token is not a well-formed Web Push subscription');
   }
   savePushToken(db, record, now());
   return ok();
