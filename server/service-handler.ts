@@ -1,4 +1,5 @@
-// What answers at /service/: the sandbox, or a forwarder to another ordering service. The
+// What answers at /service/: the sandbox, or a forwarder to another ordering service; and, when
+// the sandbox runs, its staff screen at /staff/ (a forwarded service has its own, elsewhere). The
 // production server and the dev server both mount this.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createForwarder, parseServiceUrl, type ForwardOptions } from './forward';
@@ -6,6 +7,7 @@ import { createSandbox, type Sandbox } from './sandbox/sandbox';
 import { readAppSettings } from './settings';
 
 export const SERVICE_MOUNT_PATH = '/service/';
+export const STAFF_SCREEN_PATH = '/staff/';
 
 export interface ServiceOptions {
   /** The sandbox's data folder; not used when forwarding. */
@@ -21,11 +23,13 @@ export interface ServiceOptions {
   minAppVersion?: string;
   /** The service account the sandbox accepts; the app settings' account by default. */
   account?: { username: string; password: string };
+  /** The sandbox's staff key; when absent, one is made on the first start and shown then. */
+  staffKey?: string;
   now?: () => Date;
 }
 
 export interface ServiceHandler {
-  /** Whether the request is for the service (its path is under /service/). */
+  /** Whether the request is for the service: its path is under /service/, or the sandbox's staff screen's. */
   matches(req: IncomingMessage): boolean;
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
   /** The running sandbox; undefined when forwarding. */
@@ -38,10 +42,9 @@ export interface ServiceHandler {
 }
 
 export function createServiceHandler(options: ServiceOptions): ServiceHandler {
-  const matches = (req: IncomingMessage) => {
-    const path = (req.url ?? '').split('?')[0];
-    return path.startsWith(SERVICE_MOUNT_PATH) || path === SERVICE_MOUNT_PATH.slice(0, -1);
-  };
+  const isServicePath = (path: string) => path.startsWith(SERVICE_MOUNT_PATH) || path === SERVICE_MOUNT_PATH.slice(0, -1);
+  const requestPath = (req: IncomingMessage) => (req.url ?? '').split('?')[0];
+  const matches = (req: IncomingMessage) => isServicePath(requestPath(req));
   if (options.serviceUrl !== undefined) {
     const address = parseServiceUrl(options.serviceUrl);
     if (address.authorization !== undefined && address.base.protocol === 'http:' && !isLoopback(address.base.hostname)) {
@@ -61,9 +64,16 @@ export function createServiceHandler(options: ServiceOptions): ServiceHandler {
     account: options.account ?? { username: settings.serviceUsername, password: settings.servicePassword },
     minAppVersion: options.minAppVersion ?? '1.0.0',
     mountPath: SERVICE_MOUNT_PATH,
+    staffPath: STAFF_SCREEN_PATH,
+    staffKey: options.staffKey,
     now: options.now,
   });
-  return { matches, handle: sandbox.handle, sandbox, close: () => sandbox.close() };
+  return {
+    matches: (req) => matches(req) || sandbox.staff.matches(requestPath(req)),
+    handle: (req, res) => (isServicePath(requestPath(req)) ? sandbox.handle(req, res) : sandbox.staff.handle(req, res)),
+    sandbox,
+    close: () => sandbox.close(),
+  };
 }
 
 /**

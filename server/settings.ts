@@ -36,6 +36,8 @@ export interface ServerSettings {
   dataDir?: string;
   /** The oldest app version the sandbox serves. */
   minAppVersion: string;
+  /** The key the venues' staff sign in to the sandbox's staff screen with; absent means one is made and kept (hashed). */
+  staffKey?: string;
 }
 
 /** Reads the server settings; a `--service URL` (or `--service=URL`) argument wins over the env. */
@@ -60,5 +62,6 @@ export function readServerSettings(env: Env = process.env, argv: readonly string
     serviceUrl,
     dataDir: env.CORVALO_DATA || undefined,
     minAppVersion: env.CORVALO_SANDBOX_MIN_VERSION || '1.0.0',
+    staffKey: env.CORVALO_STAFF_KEY || undefined,
   };
 }

@@ -3,7 +3,8 @@
 // SIGTERM, and a failed start ending the process with its message.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describeService, type ServiceHandler, type ServiceOptions } from './service-handler';
+import { describeService, STAFF_SCREEN_PATH, type ServiceHandler, type ServiceOptions } from './service-handler';
+import { STAFF_KEY_FILE } from './sandbox/staff/staff-key';
 import { readServerSettings, type ServerSettings } from './settings';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,9 +40,22 @@ async function main(start: (context: StartContext) => Promise<RunningServer>): P
       dataDir: settings.dataDir ?? path.join(projectRoot, '.data'),
       serviceUrl: settings.serviceUrl,
       minAppVersion: settings.minAppVersion,
+      staffKey: settings.staffKey,
     },
   });
   console.log(`${server.name} at http://localhost:${server.port}/ (/service/: ${describeService(server.service)})`);
+  const sandbox = server.service.sandbox;
+  if (sandbox !== undefined) {
+    const staffAddress = `http://localhost:${server.port}${STAFF_SCREEN_PATH}`;
+    // Shown this once: only its hash is kept. A key that is set is the operator's and never shown.
+    const newKey = sandbox.takeNewStaffKey();
+    if (newKey === undefined) console.log(`Staff screen at ${staffAddress}`);
+    else {
+      console.log(
+        `Staff screen at ${staffAddress}, staff key ${newKey} (shown only now; for a new key delete ${STAFF_KEY_FILE} in the data folder and restart, or set CORVALO_STAFF_KEY)`,
+      );
+    }
+  }
 
   const stop = () => {
     server.close().then(

@@ -5,9 +5,8 @@
 // so unpaid baskets expire and are bounded, and so are customer records.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { SeatMember } from '../../src/protocol/protocol';
-import type { CustomerField } from '../../src/protocol/checkout';
-import type Database from 'better-sqlite3';
-import type { SandboxDb } from './db';
+import type { CustomerField, OrderStatus } from '../../src/protocol/checkout';
+import { sql, type SandboxDb } from './db';
 import type { PricedBasketLine } from './pricing';
 
 /** Order numbers count on from here, so that the first order is not "#1". */
@@ -59,6 +58,12 @@ export interface OrderReferences {
   waitMinutes: number;
 }
 
+/** The references of an order and its row's id; `isNew` when this call placed it rather than finding it. */
+export interface PlacedOrder extends OrderReferences {
+  orderId: number;
+  isNew: boolean;
+}
+
 export interface StoredOrderLine {
   ingredientId: number | string;
   portionTypeId: number | string;
@@ -66,14 +71,26 @@ export interface StoredOrderLine {
   displayRecordId: number;
   quantity: number;
   tariffPence: number;
+  /** The product's name as its menu showed it (catalogue markup). */
   name: string;
+  /** The portion's name, when the product was sold in several. */
+  portionName?: string;
+  /** The names of the chosen options, as the catalogue gave them. */
+  choiceNames: string[];
 }
 
 export interface StoredOrder extends OrderReferences {
+  orderId: number;
   venueId: number;
   venueName: string;
+  deviceId: string;
+  seat: SeatMember;
   totalPence: number;
   createdAt: Date;
+  status: OrderStatus;
+  statusChangedAt: Date;
+  /** Where a ready order is collected; undefined unless its status is "ready". */
+  collectionPoint?: string;
   lines: StoredOrderLine[];
 }
 
@@ -99,11 +116,16 @@ interface OrderRow {
   id: number;
   venue_id: number;
   venue_name: string;
+  device_id: string;
   customer_id: number | null;
   unique_reference: string;
+  seat: string;
   total_pence: number;
   wait_minutes: number;
   created_at: string;
+  status: OrderStatus;
+  status_changed_at: string;
+  collection_point: string | null;
 }
 
 interface OrderLineRow {
@@ -115,6 +137,8 @@ interface OrderLineRow {
   quantity: number;
   tariff_pence: number;
   name: string;
+  portion_name: string | null;
+  choices: string;
 }
 
 /**
@@ -174,19 +198,19 @@ export function findBasket(db: SandboxDb, id: string): StoredBasket | undefined 
 }
 
 /** The order placed for the basket, if it has been paid. */
-export function findOrderForBasket(db: SandboxDb, basketId: string): OrderReferences | undefined {
+export function findOrderForBasket(db: SandboxDb, basketId: string): PlacedOrder | undefined {
   const row = sql(db, 'SELECT * FROM orders WHERE basket_id = ?').get(basketId) as OrderRow | undefined;
-  return row === undefined ? undefined : references(row);
+  return row === undefined ? undefined : { ...references(row), orderId: row.id, isNew: false };
 }
 
 /**
- * Places the order for a paid basket, or finds the one placed before; undefined when the basket
- * is gone (expired or pushed out since it was read). The checks and the writes run in one
- * immediate transaction, so no second order can slip in between them.
+ * Places the order for a paid basket, "received" from then on, or finds the one placed before;
+ * undefined when the basket is gone (expired or pushed out since it was read). The checks and the
+ * writes run in one immediate transaction, so no second order can slip in between them.
  */
-export function placeOrder(db: SandboxDb, basket: StoredBasket, venueName: string, at: Date): OrderReferences | undefined {
+export function placeOrder(db: SandboxDb, basket: StoredBasket, venueName: string, at: Date): PlacedOrder | undefined {
   return db
-    .transaction((): OrderReferences | undefined => {
+    .transaction((): PlacedOrder | undefined => {
       const existing = findOrderForBasket(db, basket.id);
       if (existing !== undefined) return existing;
       if (sql(db, 'UPDATE baskets SET paid = 1 WHERE id = ?').run(basket.id).changes === 0) return undefined;
@@ -200,8 +224,8 @@ export function placeOrder(db: SandboxDb, basket: StoredBasket, venueName: strin
       const inserted = sql(
         db,
         `INSERT INTO orders (basket_id, venue_id, venue_name, device_id, customer_id, unique_reference, seat,
-           total_pence, line_count, wait_minutes, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           total_pence, line_count, wait_minutes, created_at, status, status_changed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'received', ?)`,
       ).run(
         basket.id,
         basket.venueId,
@@ -214,12 +238,13 @@ export function placeOrder(db: SandboxDb, basket: StoredBasket, venueName: strin
         basket.lines.length,
         waitMinutes,
         at.toISOString(),
+        at.toISOString(),
       );
       const orderId = Number(inserted.lastInsertRowid);
       const insertLine = sql(
         db,
         `INSERT INTO order_lines (order_id, position, ingredient_id, portion_type_id, course_id, display_record_id,
-         quantity, tariff_pence, name, choices) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         quantity, tariff_pence, name, portion_name, choices) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       basket.lines.forEach((line, position) => {
         insertLine.run(
@@ -232,38 +257,74 @@ export function placeOrder(db: SandboxDb, basket: StoredBasket, venueName: strin
           line.quantity,
           line.tariffPence,
           line.name,
+          line.portionName ?? null,
           JSON.stringify(line.choices),
         );
       });
-      return references(sql(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow);
+      sql(db, "INSERT INTO order_status_history (order_id, status, changed_at, changed_by) VALUES (?, 'received', ?, NULL)").run(orderId, at.toISOString());
+      return { ...references(sql(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow), orderId, isNew: true };
     })
     .immediate();
 }
 
 /** The device's orders at the venue, newest first, at most `limit` of them. */
 export function listOrders(db: SandboxDb, deviceId: string, venueId: number, limit: number): StoredOrder[] {
-  const rows = sql(db, 'SELECT * FROM orders WHERE device_id = ? AND venue_id = ? ORDER BY id DESC LIMIT ?').all(deviceId, venueId, limit) as OrderRow[];
+  return withLines(
+    db,
+    sql(db, 'SELECT * FROM orders WHERE device_id = ? AND venue_id = ? ORDER BY id DESC LIMIT ?').all(deviceId, venueId, limit) as OrderRow[],
+  );
+}
+
+/** The venue's orders placed since `since`, oldest first, at most the newest `limit` of them. */
+export function listVenueOrders(db: SandboxDb, venueId: number, since: Date, limit: number): StoredOrder[] {
+  const rows = sql(db, 'SELECT * FROM orders WHERE venue_id = ? AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT ?').all(
+    venueId,
+    since.toISOString(),
+    limit,
+  ) as OrderRow[];
+  return withLines(db, rows.reverse());
+}
+
+export function findOrder(db: SandboxDb, orderId: number): StoredOrder | undefined {
+  const row = sql(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+  return row === undefined ? undefined : withLines(db, [row])[0];
+}
+
+/** The orders of `rows`, in their order, each with its lines. */
+function withLines(db: SandboxDb, rows: OrderRow[]): StoredOrder[] {
   if (rows.length === 0) return [];
   const lines = sql(db, 'SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position').all(
     JSON.stringify(rows.map((row) => row.id)),
   ) as OrderLineRow[];
+  const linesByOrder = new Map<number, StoredOrderLine[]>();
+  for (const line of lines) {
+    const list = linesByOrder.get(line.order_id) ?? [];
+    list.push({
+      ingredientId: line.ingredient_id,
+      portionTypeId: line.portion_type_id,
+      courseId: line.course_id,
+      displayRecordId: line.display_record_id,
+      quantity: line.quantity,
+      tariffPence: line.tariff_pence,
+      name: line.name,
+      ...(line.portion_name === null ? {} : { portionName: line.portion_name }),
+      choiceNames: (JSON.parse(line.choices) as { name?: string }[]).map((choice) => choice.name ?? '').filter((name) => name !== ''),
+    });
+    linesByOrder.set(line.order_id, list);
+  }
   return rows.map((row) => ({
     ...references(row),
+    orderId: row.id,
     venueId: row.venue_id,
     venueName: row.venue_name,
+    deviceId: row.device_id,
+    seat: JSON.parse(row.seat) as SeatMember,
     totalPence: row.total_pence,
     createdAt: new Date(row.created_at),
-    lines: lines
-      .filter((line) => line.order_id === row.id)
-      .map((line) => ({
-        ingredientId: line.ingredient_id,
-        portionTypeId: line.portion_type_id,
-        courseId: line.course_id,
-        displayRecordId: line.display_record_id,
-        quantity: line.quantity,
-        tariffPence: line.tariff_pence,
-        name: line.name,
-      })),
+    status: row.status,
+    statusChangedAt: new Date(row.status_changed_at),
+    ...(row.status === 'ready' && row.collection_point !== null ? { collectionPoint: row.collection_point } : {}),
+    lines: linesByOrder.get(row.id) ?? [],
   }));
 }
 
@@ -309,23 +370,6 @@ export function serviceKey(db: SandboxDb, name: string): Buffer {
   const row = sql(db, 'SELECT secret FROM service_keys WHERE name = ?').get(name) as { secret: Buffer } | undefined;
   if (row === undefined) throw new Error(`The sandbox database has no key "${name}"`);
   return row.secret;
-}
-
-const prepared = new WeakMap<SandboxDb, Map<string, Database.Statement>>();
-
-/** The statement for `text`, compiled once per database: compiling costs about as much as running. */
-function sql(db: SandboxDb, text: string): Database.Statement {
-  let statements = prepared.get(db);
-  if (statements === undefined) {
-    statements = new Map();
-    prepared.set(db, statements);
-  }
-  let statement = statements.get(text);
-  if (statement === undefined) {
-    statement = db.prepare(text);
-    statements.set(text, statement);
-  }
-  return statement;
 }
 
 function references(row: OrderRow): OrderReferences {

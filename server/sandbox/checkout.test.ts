@@ -474,6 +474,7 @@ describe('getMyOrders', () => {
     await page(payUrl(String(atOtherVenue.basketId), '105'), CARD);
 
     const cola = pence(DRINKS, 1022, 31);
+    const colaPair = 2 * cola - Math.ceil(cola / 2);
     const reply = await myOrders(device, '101');
     expect(reply).toEqual({
       response: 'OK',
@@ -496,6 +497,10 @@ describe('getMyOrders', () => {
           venueId: 101,
           name: 'The Larkspur Theatre',
           uniqueReference: second[1],
+          seat: SEAT,
+          basketTotal: pence(DRINKS, 1005, 11) / 100,
+          status: 'received',
+          statusChanged: new Date(2026, 11, 23, 19, 5).toISOString(),
         },
         {
           accountNumber: Number(first[0]),
@@ -504,7 +509,7 @@ describe('getMyOrders', () => {
             {
               courseId: 2,
               displayRecordId: 10221,
-              tariffPrice: (2 * cola - Math.ceil(cola / 2)) / 100,
+              tariffPrice: colaPair / 100,
               quantity: 2,
               name: 'Cola',
               ingredientId: 1022,
@@ -523,6 +528,10 @@ describe('getMyOrders', () => {
           venueId: 101,
           name: 'The Larkspur Theatre',
           uniqueReference: first[1],
+          seat: SEAT,
+          basketTotal: (colaPair + pence(DRINKS, 1001, 12)) / 100,
+          status: 'received',
+          statusChanged: new Date(2026, 11, 23, 18, 40).toISOString(),
         },
       ],
     });

@@ -165,6 +165,26 @@ const MIGRATIONS: readonly string[] = [
   -- Customer records are bounded too; the least recently updated one goes first.
   CREATE INDEX customers_by_update ON customers (updated_at);
   `,
+  `
+  -- Where an order stands at the venue, and since when; a ready order names where it is collected.
+  -- Orders from before start as "received" at the time they were placed.
+  ALTER TABLE orders ADD COLUMN status TEXT NOT NULL DEFAULT 'received';
+  ALTER TABLE orders ADD COLUMN status_changed_at TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN collection_point TEXT;
+  UPDATE orders SET status_changed_at = created_at;
+  -- The name of the portion a line was priced in, when its product has several ("250ml glass").
+  ALTER TABLE order_lines ADD COLUMN portion_name TEXT;
+  -- Every status an order has had, with when and who: a staff member's name, or NULL for the
+  -- visitor, whose payment placed it.
+  CREATE TABLE order_status_history (
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    status TEXT NOT NULL,
+    changed_at TEXT NOT NULL,
+    changed_by TEXT
+  );
+  CREATE INDEX order_status_history_by_order ON order_status_history (order_id);
+  INSERT INTO order_status_history (order_id, status, changed_at, changed_by) SELECT id, 'received', created_at, NULL FROM orders;
+  `,
 ];
 
 /** Opens (creating when needed) the sandbox database in `dataDir` and brings its schema up to date. */
@@ -191,4 +211,21 @@ function migrate(db: SandboxDb): void {
       db.pragma(`user_version = ${i + 1}`);
     })();
   }
+}
+
+const prepared = new WeakMap<SandboxDb, Map<string, Database.Statement>>();
+
+/** The statement for `text`, compiled once per database: compiling costs about as much as running. */
+export function sql(db: SandboxDb, text: string): Database.Statement {
+  let statements = prepared.get(db);
+  if (statements === undefined) {
+    statements = new Map();
+    prepared.set(db, statements);
+  }
+  let statement = statements.get(text);
+  if (statement === undefined) {
+    statement = db.prepare(text);
+    statements.set(text, statement);
+  }
+  return statement;
 }

@@ -9,6 +9,8 @@ export interface MethodContext {
   db: SandboxDb;
   /** The server's clock; tests may set it. */
   now: () => Date;
+  /** The Web Push public key (VAPID, base64url) given to devices with their orders; none when the sandbox sends no notices. */
+  webPushPublicKey?: string;
 }
 
 /** Answers one request whose account and app version have already been accepted. */

@@ -136,3 +136,11 @@ function decode(markup: string): { text: string; unknown: boolean } {
   });
   return { text, unknown };
 }
+
+/** Printable text: no control characters, line or paragraph separators, or lone surrogates. */
+const PRINTABLE = /^[^\p{Cc}\p{Cs}\p{Zl}\p{Zp}]*$/u;
+
+/** Whether `text` is printable; check its length first, so that the pattern never runs over a long text. */
+export function isPrintable(text: string): boolean {
+  return PRINTABLE.test(text);
+}

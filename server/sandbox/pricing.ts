@@ -31,6 +31,8 @@ export interface PricedBasketLine {
   quantity: number;
   /** The product's name as the menu shows it (catalogue markup). */
   name: string;
+  /** The portion's name ("250ml glass"), given only when the product is sold in several. */
+  portionName?: string;
   unitPence: number;
   /** Unit price times quantity, less what promotions took off this line. */
   tariffPence: number;
@@ -120,6 +122,7 @@ export function priceBasket(catalogues: readonly Catalogue[], courses: readonly 
       displayRecordId,
       quantity,
       name: displayName,
+      ...(portion.name && soldPortions(product) > 1 ? { portionName: portion.name } : {}),
       unitPence,
       tariffPence: unitPence * quantity,
       choices,
@@ -231,9 +234,17 @@ function offeredProducts(catalogue: Catalogue, products: ReadonlyMap<string, Cat
 function findPortion(product: CatalogueProduct, portionId: string | undefined): CataloguePortion | undefined {
   if (portionId === undefined) return undefined;
   const portion = (product.portions ?? []).find((candidate) => candidate?.id != null && String(candidate.id) === portionId);
-  if (portion === undefined || portion === null) return undefined;
+  return portion != null && isSold(portion) ? portion : undefined;
+}
+
+function isSold(portion: CataloguePortion): boolean {
   const price = Number(portion.price);
-  return portion.price != null && portion.price !== '' && Number.isFinite(price) && price >= 0 ? portion : undefined;
+  return portion.price != null && portion.price !== '' && Number.isFinite(price) && price >= 0;
+}
+
+/** How many portions the product is sold in; a line names its portion only when there is a choice. */
+function soldPortions(product: CatalogueProduct): number {
+  return (product.portions ?? []).filter((portion) => portion != null && isSold(portion)).length;
 }
 
 /**

@@ -1,6 +1,7 @@
 // The sandbox ordering service: the protocol endpoint, the hosted pages and the pictures, all
-// under one mount path, over one database. On a full disk it still starts and answers what it
-// has stored; what would be stored is refused until there is room again.
+// under one mount path, and the venues' staff screen under its own, over one database. On a full
+// disk it still starts and answers what it has stored; what would be stored is refused until
+// there is room again.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CUSTOMER_FORM_METHOD, PAYMENT_METHOD } from '../../src/protocol/checkout';
 import { TERMS_PAGE_PATH } from '../../src/protocol/protocol';
@@ -18,7 +19,10 @@ import { createPaymentPage } from './pages/payment';
 import { createTermsPage } from './pages/terms';
 import { loadSeedMenus } from './menu-seed';
 import { seedMenus } from './menu-store';
+import { OrderEvents } from './order-events';
 import { loadSeedVenues, seedVenues } from './seed';
+import { setUpStaffKey } from './staff/staff-key';
+import { createStaffScreen, type StaffScreen } from './staff/staff-screen';
 
 export interface SandboxOptions {
   dataDir: string;
@@ -33,12 +37,24 @@ export interface SandboxOptions {
    * disk. SQLite never sets it below the file's present size, so 1 means "no room to grow".
    */
   maxDatabasePages?: number;
+  /** The staff screen's path, ending in "/"; "/staff/" by default. */
+  staffPath?: string;
+  /** The key the staff sign in with; when absent, one is made on the first start and only its hash kept. */
+  staffKey?: string;
+  /** The Web Push public key given to devices with their orders; none means no notices are offered. */
+  webPushPublicKey?: string;
 }
 
 export interface Sandbox {
   /** Answers a request whose path starts with the mount path. */
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
   db: SandboxDb;
+  /** Told of every order placed and every change of an order's status. */
+  orderEvents: OrderEvents;
+  /** The venues' staff screen; it answers requests whose path it `matches`. */
+  staff: StaffScreen;
+  /** The staff key made at this start, the one time it is asked for, to be shown to whoever started the server. */
+  takeNewStaffKey(): string | undefined;
   close(): void;
 }
 
@@ -52,7 +68,12 @@ export function createSandbox(options: SandboxOptions): Sandbox {
   const mountPath = options.mountPath ?? '/service/';
   const db = openSandboxDb(options.dataDir);
   if (options.maxDatabasePages !== undefined) db.pragma(`max_page_count = ${Math.trunc(options.maxDatabasePages)}`);
-  const context: MethodContext = { db, now: options.now ?? (() => new Date()) };
+  const context: MethodContext = {
+    db,
+    now: options.now ?? (() => new Date()),
+    ...(options.webPushPublicKey ? { webPushPublicKey: options.webPushPublicKey } : {}),
+  };
+  const orderEvents = new OrderEvents();
   const seedVenueList = loadSeedVenues();
   const seedMenuList = loadSeedMenus(seedVenueList);
   try {
@@ -69,7 +90,7 @@ export function createSandbox(options: SandboxOptions): Sandbox {
   // The customer form and the payment page share the endpoint's address: a query whose `method`
   // names one of them is that page, anything else is a protocol request.
   const endpoint = createEndpoint({ account: options.account, minAppVersion, context });
-  const hostedOptions = { db, now: context.now, mountPath };
+  const hostedOptions = { db, now: context.now, mountPath, orderEvents };
   const hostedPages = new Map<string, PageHandler>([
     [CUSTOMER_FORM_METHOD, hostedPage(options.account, createCustomerForm(hostedOptions))],
     [PAYMENT_METHOD, hostedPage(options.account, createPaymentPage(hostedOptions))],
@@ -83,9 +104,14 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     [SEND_ONCE_SCRIPT_PATH, serveSendOnceScript],
   ]);
   const imagesPrefix = 'images/';
+  const staffKey = setUpStaffKey(options.dataDir, options.staffKey);
+  const staff = createStaffScreen({ db, now: context.now, key: staffKey, orderEvents, basePath: options.staffPath ?? '/staff/' });
 
   return {
     db,
+    orderEvents,
+    staff,
+    takeNewStaffKey: () => staffKey.takeNewKey(),
     async handle(req, res) {
       const url = requestUrl(req);
       const mountRoot = mountPath.slice(0, -1);
@@ -101,6 +127,7 @@ export function createSandbox(options: SandboxOptions): Sandbox {
       }
     },
     close() {
+      staff.close();
       db.close();
     },
   };

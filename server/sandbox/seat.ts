@@ -3,13 +3,11 @@
 // hold no control characters (NUL, ESC, line breaks and the like).
 import type { SeatMember } from '../../src/protocol/protocol';
 import { isObject } from './method-types';
+import { isPrintable } from './plain-text';
 
 export const MAX_SEAT_TEXT = 40;
 
 const SEAT_MEMBERS = ['row', 'number', 'level', 'performance', 'box'] as const;
-
-/** Printable text: no control characters, line or paragraph separators, or lone surrogates. */
-const PRINTABLE = /^[^\p{Cc}\p{Cs}\p{Zl}\p{Zp}]*$/u;
 
 /**
  * A member as text (a finite number as its decimal text), at most `maxLength` long; undefined when
@@ -18,7 +16,7 @@ const PRINTABLE = /^[^\p{Cc}\p{Cs}\p{Zl}\p{Zp}]*$/u;
 function seatText(value: unknown, maxLength = Infinity): string | undefined {
   const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
   // The length first, so that no pattern ever runs over a long text.
-  return typeof text === 'string' && text.length <= maxLength && PRINTABLE.test(text) ? text : undefined;
+  return typeof text === 'string' && text.length <= maxLength && isPrintable(text) ? text : undefined;
 }
 
 /** The seat of a basket: row and seat number given, every member a short printable text (numbers tolerated). */

@@ -1,4 +1,5 @@
-// `getMyOrders`: the device's orders at the venue, newest first.
+// `getMyOrders`: the device's orders at the venue, newest first, each with where it went, what
+// was paid and where it stands; and the key a browser needs to be told when one is ready.
 import type { MyOrdersReply, OrderObject } from '../../../src/protocol/checkout';
 import { listOrders, type StoredOrder } from '../checkout-store';
 import { envelopeDeviceId } from '../device-id';
@@ -8,13 +9,13 @@ import { CODE_UNKNOWN_VENUE, ok, refusal } from '../replies';
 /** The most orders one reply lists. */
 export const MAX_ORDERS_LISTED = 100;
 
-export const getMyOrders: MethodHandler = (envelope, { db }): MyOrdersReply => {
+export const getMyOrders: MethodHandler = (envelope, { db, webPushPublicKey }): MyOrdersReply => {
   const siteId = readId(envelope.siteId);
   if (siteId === undefined) return refusal(CODE_UNKNOWN_VENUE, 'This venue is not known.');
   // A device that has not yet made its identifier has placed no orders.
   const deviceId = envelopeDeviceId(envelope);
   const orders = deviceId === undefined ? [] : listOrders(db, deviceId, siteId, MAX_ORDERS_LISTED);
-  return ok({ count: orders.length, myOrders: orders.map(toOrderObject) });
+  return ok({ count: orders.length, myOrders: orders.map(toOrderObject), ...(webPushPublicKey ? { webPushKey: webPushPublicKey } : {}) });
 };
 
 function toOrderObject(order: StoredOrder): OrderObject {
@@ -33,6 +34,11 @@ function toOrderObject(order: StoredOrder): OrderObject {
     venueId: order.venueId,
     name: order.venueName,
     uniqueReference: order.uniqueReference,
+    seat: order.seat,
+    basketTotal: order.totalPence / 100,
+    status: order.status,
+    statusChanged: order.statusChangedAt.toISOString(),
+    ...(order.collectionPoint === undefined ? {} : { collectionPoint: order.collectionPoint }),
   };
 }
 

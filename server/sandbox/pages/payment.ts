@@ -7,9 +7,11 @@
 // id, which cannot be guessed, is what the page pays.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { paymentRefusal, type PaymentRefusal } from '../basket-rules';
-import { findBasket, findOrderForBasket, placeOrder, type OrderReferences, type StoredBasket } from '../checkout-store';
+import { findBasket, findOrder, findOrderForBasket, placeOrder, type OrderReferences, type StoredBasket } from '../checkout-store';
 import type { SandboxDb } from '../db';
 import { readId } from '../method-types';
+import type { OrderEvents } from '../order-events';
+import { statusChangeOf } from '../order-status';
 import { plainName } from '../plain-text';
 import { findVenue } from '../venue-store';
 import { escapeHtml } from './html';
@@ -29,6 +31,8 @@ export interface PaymentPageOptions {
   db: SandboxDb;
   now: () => Date;
   mountPath: string;
+  /** Told of each order placed, as "received". */
+  orderEvents: OrderEvents;
 }
 
 /** What the page says when no card can be taken, and where its "Close" sends the frame. */
@@ -42,7 +46,7 @@ const NOT_FOUND: Refusal = {
   message: 'We could not find this basket; it may have expired. Please confirm your order again.',
 };
 
-export function createPaymentPage({ db, now, mountPath }: PaymentPageOptions) {
+export function createPaymentPage({ db, now, mountPath, orderEvents }: PaymentPageOptions) {
   const paidPage = (references: OrderReferences) =>
     returnPage({ title: 'Thank you', message: 'Your payment has been taken and your order placed.', returnAddress: successAddress(references), mountPath });
 
@@ -98,6 +102,8 @@ export function createPaymentPage({ db, now, mountPath }: PaymentPageOptions) {
       return;
     }
     const placed = placeOrder(db, basket, venue?.venue.name ?? '', now());
+    const order = placed?.isNew ? findOrder(db, placed.orderId) : undefined;
+    if (order !== undefined) orderEvents.emit(statusChangeOf(db, order));
     sendHostedPage(res, placed === undefined ? 404 : 200, placed === undefined ? refusalPage('Basket not found', NOT_FOUND) : paidPage(placed));
   };
 }

@@ -1,0 +1,185 @@
+// The staff screen's markup: the sign-in form, the choice of venue and the venue's board of
+// orders. Seats and names come from visitors and from the catalogues, so every value put into a
+// page goes through `escapeHtml`; the board's markup is also what the live stream sends.
+import type { OrderStatus } from '../../../src/protocol/checkout';
+import { escapeHtml } from '../pages/html';
+import { ORDER_MOVES, STATUS_NAMES, seatText } from '../order-status';
+import { plainName } from '../plain-text';
+import type { StoredOrderLine } from '../checkout-store';
+import type { Board, BoardCard } from './staff-board';
+
+/** What the pages need to know of where they are served. */
+export interface StaffPaths {
+  /** The staff screen's own path, such as "/staff/". */
+  base: string;
+}
+
+export const STAFF_SCRIPT = 'staff.js';
+export const STAFF_STYLES = 'staff.css';
+
+/** The names of the buttons that move an order on, by the status they move it to. */
+const MOVE_LABELS: Readonly<Record<OrderStatus, string>> = {
+  received: 'Received',
+  preparing: 'Preparing',
+  ready: 'Ready',
+  'on-its-way': 'On its way',
+  delivered: 'Delivered',
+  cancelled: 'Cancel',
+};
+
+export const NAME_MAX_LENGTH = 40;
+
+export function signInPage(paths: StaffPaths, options: { name?: string; message?: string } = {}): string {
+  const body = `<main class="sign-in">
+<h1>Staff sign-in</h1>
+${options.message === undefined ? '' : `<p class="message" role="alert">${escapeHtml(options.message)}</p>\n`}<form method="post" action="${paths.base}sign-in">
+<label for="name">Your name</label>
+<input id="name" name="name" type="text" value="${escapeHtml(options.name ?? '')}" autocomplete="name" autocapitalize="words" maxlength="${NAME_MAX_LENGTH}" required>
+<label for="key">Staff key</label>
+<input id="key" name="key" type="password" autocomplete="current-password" autocapitalize="none" spellcheck="false" required>
+<button type="submit" class="primary">Sign in</button>
+</form>
+</main>`;
+  return staffDocument(paths, 'Staff sign-in', body);
+}
+
+export function venueChoicePage(paths: StaffPaths, staffName: string, venues: readonly { id: number; name: string; town: string }[]): string {
+  const items = venues
+    .map(
+      (venue) =>
+        `<li><a class="venue" href="${paths.base}?venue=${venue.id}"><span class="venue-name">${escapeHtml(venue.name)}</span>${venue.town ? ` <span class="venue-town">${escapeHtml(venue.town)}</span>` : ''}</a></li>`,
+    )
+    .join('\n');
+  const body = `${topBar(paths, staffName, '<h1>Choose your venue</h1>')}
+<main>
+<ul class="venues">
+${items}
+</ul>
+</main>`;
+  return staffDocument(paths, 'Choose your venue', body);
+}
+
+export function boardPage(paths: StaffPaths, options: { staffName: string; venueId: number; venueName: string; board: Board; message?: string }): string {
+  const { venueId, venueName } = options;
+  const heading = `<h1>${escapeHtml(venueName)}</h1>
+<a class="change-venue" href="${paths.base}">Change venue</a>
+<p id="live" class="live" role="status">Not live: reload to see changes</p>`;
+  const body = `${topBar(paths, options.staffName, heading)}
+<p id="message" class="message" role="alert">${escapeHtml(options.message ?? '')}</p>
+<main id="board" data-events="${paths.base}events?venue=${venueId}">
+${boardMarkup(paths, venueId, options.board)}
+</main>`;
+  return staffDocument(paths, `Orders: ${venueName}`, body);
+}
+
+/** The board's inside, as the page holds it and the live stream sends it. */
+export function boardMarkup(paths: StaffPaths, venueId: number, board: Board): string {
+  if (board.sections.length === 0 && board.done.length === 0) return '<p class="empty">No orders in the last 24 hours.</p>';
+  const sections = board.sections.map(
+    (section) => `<section class="course">
+<h2>${escapeHtml(section.title)} <span class="count">${section.cards.length}</span></h2>
+<div class="cards">
+${section.cards.map((card) => cardMarkup(paths, venueId, card)).join('\n')}
+</div>
+</section>`,
+  );
+  if (sections.length === 0) sections.push('<p class="empty">Nothing to see to just now.</p>');
+  const done =
+    board.done.length === 0
+      ? ''
+      : `\n<section class="course done">
+<h2>Done <span class="count">${board.done.length}</span></h2>
+<div class="cards">
+${board.done.map((card) => cardMarkup(paths, venueId, card)).join('\n')}
+</div>
+</section>`;
+  return sections.join('\n') + done;
+}
+
+function cardMarkup(paths: StaffPaths, venueId: number, { order, lines }: BoardCard): string {
+  const number = `#${order.accountNumber}`;
+  const since =
+    order.status === 'received'
+      ? ''
+      : ` · ${escapeHtml(STATUS_NAMES[order.status])}${order.collectionPoint ? ` at ${escapeHtml(order.collectionPoint)}` : ''} since ${clockTime(order.statusChangedAt)}`;
+  return `<article class="card status-${order.status}" aria-label="Order ${number}">
+<header><span class="number">${number}</span> <span class="status">${escapeHtml(STATUS_NAMES[order.status])}</span></header>
+<p class="seat">${escapeHtml(seatText(order.seat))}${order.seat.performance ? ` <span class="performance">${escapeHtml(order.seat.performance)}</span>` : ''}</p>
+<ul class="lines">
+${lines.map(lineMarkup).join('\n')}
+</ul>
+<p class="times">Placed ${clockTime(order.createdAt)}${since}</p>
+${movesMarkup(paths, venueId, order.accountNumber, order.status)}</article>`;
+}
+
+/** "2 x Larkspur House Merlot, 250ml glass", with the chosen options beneath. */
+export function lineText(line: StoredOrderLine): string {
+  const name = plainName(line.name);
+  return `${line.quantity} x ${line.portionName ? `${name}, ${plainName(line.portionName)}` : name}`;
+}
+
+function lineMarkup(line: StoredOrderLine): string {
+  const choices = line.choiceNames.length === 0 ? '' : `<span class="choices">${escapeHtml(line.choiceNames.map((name) => plainName(name)).join(', '))}</span>`;
+  return `<li>${escapeHtml(lineText(line))}${choices}</li>`;
+}
+
+/** A button per move the status allows; "Cancel" opens a confirm step in the page first. */
+function movesMarkup(paths: StaffPaths, venueId: number, accountNumber: number, status: OrderStatus): string {
+  const moves = ORDER_MOVES[status];
+  if (moves.length === 0) return '';
+  const form = (to: OrderStatus, label: string, className: string) => `<form method="post" action="${paths.base}status">
+<input type="hidden" name="venue" value="${venueId}"><input type="hidden" name="order" value="${accountNumber}"><input type="hidden" name="status" value="${to}">
+<button type="submit" class="${className}">${escapeHtml(label)}</button>
+</form>`;
+  const forward = moves.filter((to) => to !== 'cancelled').map((to) => form(to, MOVE_LABELS[to], `move to-${to}`));
+  const cancel = moves.includes('cancelled')
+    ? `<details class="cancel" data-order="${accountNumber}">
+<summary>${MOVE_LABELS.cancelled}</summary>
+<div class="confirm">
+<p>Cancel order #${accountNumber}?</p>
+${form('cancelled', `Yes, cancel #${accountNumber}`, 'danger')}
+<button type="button" class="keep">Keep it</button>
+</div>
+</details>`
+    : '';
+  return `<div class="moves">
+${[...forward, cancel].join('\n')}
+</div>
+`;
+}
+
+function topBar(paths: StaffPaths, staffName: string, heading: string): string {
+  return `<header class="top-bar">
+<div class="where">
+${heading}
+</div>
+<div class="who">
+<span class="staff-name">${escapeHtml(staffName)}</span>
+<form method="post" action="${paths.base}sign-out"><button type="submit" class="quiet">Sign out</button></form>
+</div>
+</header>`;
+}
+
+/** "19:05" in the server's local time, like the venues' ordering hours. */
+function clockTime(at: Date): string {
+  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+}
+
+/** A whole page around `body`, which must already be escaped markup. */
+export function staffDocument(paths: StaffPaths, title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
+<title>${escapeHtml(title)}</title>
+<link rel="stylesheet" href="${paths.base}${STAFF_STYLES}">
+</head>
+<body>
+${body}
+<script src="${paths.base}${STAFF_SCRIPT}"></script>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,283 @@
+import http from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callService, envelope, rawRequest, sampleCheckBasket, startTestServer, type RawResponse, type TestServer } from '../../../tests/support/test-server';
+import { statusHistory } from '../order-status';
+import { STAFF_KEY_FILE, setUpStaffKey } from './staff-key';
+
+const STAFF_KEY = 'test-staff-key-4711';
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ staffKey: STAFF_KEY });
+});
+afterAll(() => server.dispose());
+
+const db = () => server.app.service.sandbox!.db;
+const SAME_ORIGIN = { 'Sec-Fetch-Site': 'same-origin' };
+
+/** Pays a basket of the sample lines at venue 101 as a visitor would, and returns its order number. */
+async function placeOrder(seat?: object): Promise<number> {
+  const priced = await callService(server.baseUrl, sampleCheckBasket(seat === undefined ? {} : { seat }));
+  expect(priced.response, String(priced.detail)).toBe('OK');
+  const { username, password } = envelope('venues');
+  const payUrl = `${server.baseUrl}/service/?android&method=makePayment&username=${username}&password=${password}&basketId=${String(priced.basketId)}&salesAreaId=1011&siteId=101`;
+  const paid = await fetch(payUrl, { method: 'POST', body: new URLSearchParams({ cardNumber: '4242 4242 4242 4242', expiry: '12/40', securityCode: '123' }) });
+  const html = await paid.text();
+  const accountNumber = /accountNumber=(\d+)/.exec(html)?.[1];
+  expect(accountNumber, html).toBeDefined();
+  return Number(accountNumber);
+}
+
+function post(pathname: string, body: string, headers: Record<string, string> = {}): Promise<RawResponse> {
+  const type = body.startsWith('{') ? 'application/json' : 'application/x-www-form-urlencoded';
+  return rawRequest(server.port, pathname, { method: 'POST', body, headers: { 'Content-Type': type, ...SAME_ORIGIN, ...headers } });
+}
+
+/** Signs in and returns the cookie to send ("corvalo_staff=..."). */
+async function signIn(name = 'Sam'): Promise<string> {
+  const response = await post('/staff/sign-in', new URLSearchParams({ key: STAFF_KEY, name }).toString());
+  expect(response.status).toBe(303);
+  return String(response.headers['set-cookie']?.[0]).split(';')[0];
+}
+
+const page = (pathname: string, cookie?: string) => rawRequest(server.port, pathname, { headers: cookie === undefined ? {} : { Cookie: cookie } });
+const statusOf = (accountNumber: number) =>
+  (
+    db()
+      .prepare('SELECT status FROM orders WHERE id = ?')
+      .get(accountNumber - 1000) as { status: string }
+  ).status;
+const move = (cookie: string, order: number, status: string, venue = 101) =>
+  post('/staff/status', JSON.stringify({ venue, order, status }), { Cookie: cookie });
+
+describe('signing in to the staff screen', () => {
+  let order = 0;
+  beforeAll(async () => {
+    order = await placeOrder();
+  });
+
+  it.each([
+    ['no session', undefined],
+    ['a forged session', 'corvalo_staff=bm90LWEtc2Vzc2lvbg'],
+  ])('with %s, every page is the sign-in form and shows no venue or order', async (_case, cookie) => {
+    for (const pathname of ['/staff/', '/staff/?venue=101']) {
+      const response = await page(pathname, cookie);
+      expect(response.status, pathname).toBe(200);
+      expect(response.body).toMatch(/<input id="key" name="key" type="password"/);
+      expect(response.body).toMatch(/<input id="name" name="name" type="text"/);
+      expect(response.body).not.toContain('Larkspur');
+      expect(response.body).not.toContain(`#${order}`);
+    }
+  });
+
+  it('refuses a wrong key with the form, a short message and nothing else', async () => {
+    for (const key of ['wrong-key', `${STAFF_KEY}x`, '']) {
+      const response = await post('/staff/sign-in', new URLSearchParams({ key, name: 'Sam' }).toString());
+      expect(response.status, key).toBe(401);
+      expect(response.headers['set-cookie']).toBeUndefined();
+      expect(response.body).toContain('That staff key is not right.');
+      expect(response.body).toContain('name="key" type="password"');
+      expect(response.body).not.toContain('Larkspur');
+      expect(response.body).not.toContain(`#${order}`);
+    }
+  });
+
+  it('gives the right key a session cookie for the screen only, for 12 hours, Secure when the visit is https', async () => {
+    const body = new URLSearchParams({ key: STAFF_KEY, name: 'Sam' }).toString();
+    const plain = await post('/staff/sign-in', body);
+    expect(plain.status).toBe(303);
+    expect(plain.headers.location).toBe('/staff/');
+    const cookie = String(plain.headers['set-cookie']);
+    expect(cookie).toMatch(/^corvalo_staff=[\w-]{40,}; /);
+    expect(cookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Max-Age=43200', 'Path=/staff/', 'SameSite=Strict']);
+    const proxied = await post('/staff/sign-in', body, { 'X-Forwarded-Proto': 'https' });
+    expect(String(proxied.headers['set-cookie']).split('; ')).toContain('Secure');
+
+    const venues = await page('/staff/', cookie.split(';')[0]);
+    expect(venues.body).toContain('href="/staff/?venue=101"');
+    const board = await page('/staff/?venue=101', cookie.split(';')[0]);
+    expect(board.body).toContain(`#${order}`);
+    expect(board.headers['content-security-policy']).toBe(
+      "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+    );
+    expect(board.body).not.toMatch(/<script>|<style>| on\w+=/);
+  });
+
+  it('signs out: the session is gone and the cookie cleared', async () => {
+    const cookie = await signIn();
+    const out = await post('/staff/sign-out', '', { Cookie: cookie });
+    expect(out.status).toBe(303);
+    expect(String(out.headers['set-cookie'])).toContain('Max-Age=0');
+    expect((await page('/staff/?venue=101', cookie)).body).toContain('name="key" type="password"');
+  });
+
+  it('keeps only a salted hash of a key it makes, and shows the key once', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'corvalo-staff-key-'));
+    try {
+      const first = setUpStaffKey(dir);
+      const made = first.takeNewKey();
+      expect(made).toMatch(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){3}$/);
+      expect(first.takeNewKey()).toBeUndefined();
+      const stored = readFileSync(path.join(dir, STAFF_KEY_FILE), 'utf8');
+      expect(stored).not.toContain(made!);
+      expect(stored).not.toContain(made!.replaceAll('-', ''));
+      const again = setUpStaffKey(dir);
+      expect(again.takeNewKey()).toBeUndefined();
+      expect(await Promise.all([again.verify(made!), again.verify(made!.toLowerCase()), again.verify('')])).toEqual([true, false, false]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('moving orders on from the staff screen', () => {
+  let cookie = '';
+  beforeAll(async () => {
+    cookie = await signIn('Alex');
+  });
+
+  it('moves an order, keeps who and when, and refuses a move its status does not allow', async () => {
+    const order = await placeOrder();
+    const ready = await move(cookie, order, 'ready');
+    expect([ready.status, JSON.parse(ready.body)]).toEqual([200, { ok: true, status: 'ready' }]);
+    expect(statusHistory(db(), order - 1000).map((entry) => [entry.status, entry.by])).toEqual([
+      ['received', undefined],
+      ['ready', 'Alex'],
+    ]);
+    const back = await move(cookie, order, 'preparing');
+    expect(back.status).toBe(409);
+    expect(JSON.parse(back.body).message).toMatch(/cannot be marked preparing/);
+    expect((await move(cookie, order, 'delivered', 105)).status).toBe(404);
+    expect(statusOf(order)).toBe('ready');
+  });
+
+  it('takes the same move as a form, and goes back to the board', async () => {
+    const order = await placeOrder();
+    const response = await post('/staff/status', new URLSearchParams({ venue: '101', order: String(order), status: 'preparing' }).toString(), {
+      Cookie: cookie,
+    });
+    expect([response.status, response.headers.location]).toEqual([303, '/staff/?venue=101']);
+    expect(statusOf(order)).toBe('preparing');
+  });
+
+  it('refuses a move without a live session', async () => {
+    const order = await placeOrder();
+    for (const session of ['', 'corvalo_staff=forged']) {
+      const response = await move(session, order, 'ready');
+      expect(response.status, session).toBe(401);
+    }
+    expect(statusOf(order)).toBe('received');
+  });
+
+  it.each([
+    ['Sec-Fetch-Site: cross-site', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['Sec-Fetch-Site: same-site', { 'Sec-Fetch-Site': 'same-site' }],
+    ['a foreign Origin', { 'Sec-Fetch-Site': '', Origin: 'https://elsewhere.example' }],
+  ])('refuses every post sent with %s', async (_case, headers) => {
+    const order = await placeOrder();
+    const moved = await post('/staff/status', JSON.stringify({ venue: 101, order, status: 'ready' }), { Cookie: cookie, ...headers });
+    const signedIn = await post('/staff/sign-in', new URLSearchParams({ key: STAFF_KEY, name: 'Mallory' }).toString(), headers);
+    const signedOut = await post('/staff/sign-out', '', { Cookie: cookie, ...headers });
+    expect([moved.status, signedIn.status, signedOut.status]).toEqual([403, 403, 403]);
+    expect(signedIn.headers['set-cookie']).toBeUndefined();
+    expect(statusOf(order)).toBe('received');
+    expect((await page('/staff/?venue=101', cookie)).body).toContain(`#${order}`);
+  });
+
+  it('escapes what visitors and staff typed', async () => {
+    const order = await placeOrder({ row: '<img src=x onerror=alert(1)>', number: '"7"', level: 'Stalls & Circle', performance: 'Evening' });
+    const markupCookie = await signIn('<b>Sam</b>');
+    const board = (await page('/staff/?venue=101', markupCookie)).body;
+    expect(board).toContain('Stalls &amp; Circle, Row &lt;img src=x onerror=alert(1)&gt;, Seat &quot;7&quot;');
+    expect(board).toContain('&lt;b&gt;Sam&lt;/b&gt;');
+    expect(board).not.toContain('<img');
+    expect(board).not.toContain('<b>Sam');
+    expect(board).toContain(`#${order}`);
+  });
+});
+
+describe('the live board', () => {
+  /** Opens the venue's event stream; `next` waits for the stream's next event of that name. */
+  function openStream(cookie: string, venue = 101) {
+    const events: { event: string; data: string }[] = [];
+    const waiting: (() => void)[] = [];
+    let buffer = '';
+    let status = 0;
+    const req = http.get({ host: '127.0.0.1', port: server.port, path: `/staff/events?venue=${venue}`, headers: { Cookie: cookie } });
+    const opened = new Promise<void>((resolve, reject) => {
+      req.on('error', reject);
+      req.on('response', (res) => {
+        status = res.statusCode ?? 0;
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const lines = block.split('\n').filter((line) => !line.startsWith(':'));
+            if (lines.length === 0) continue;
+            const event = lines.find((line) => line.startsWith('event: '))?.slice(7) ?? 'message';
+            const data = lines
+              .filter((line) => line.startsWith('data: '))
+              .map((line) => line.slice(6))
+              .join('\n');
+            events.push({ event, data });
+            waiting.splice(0).forEach((wake) => wake());
+          }
+        });
+        resolve();
+      });
+    });
+    let taken = 0;
+    const next = async (): Promise<string> => {
+      while (events.length <= taken) await new Promise<void>((wake) => waiting.push(wake));
+      return events[taken++].data;
+    };
+    return { opened, next, status: () => status, close: () => req.destroy() };
+  }
+
+  it('sends the board on connect and again on each placing and change, to every open screen', async () => {
+    const [a, b] = [openStream(await signIn('Sam')), openStream(await signIn('Alex'))];
+    try {
+      await Promise.all([a.opened, b.opened]);
+      expect([a.status(), b.status()]).toEqual([200, 200]);
+      await Promise.all([a.next(), b.next()]);
+      const order = await placeOrder();
+      const [placedA, placedB] = await Promise.all([a.next(), b.next()]);
+      for (const board of [placedA, placedB]) expect(board).toMatch(new RegExp(`#${order}</span> <span class="status">Received`));
+      expect((await move(await signIn(), order, 'ready')).status).toBe(200);
+      expect(await a.next()).toMatch(new RegExp(`#${order}</span> <span class="status">Ready to collect</span>[\\s\\S]*Ready to collect at Drinks`));
+    } finally {
+      a.close();
+      b.close();
+    }
+  });
+
+  it('is refused without a session, and for a venue that does not exist', async () => {
+    const unsigned = openStream('corvalo_staff=forged');
+    const unknown = openStream(await signIn(), 999);
+    await Promise.all([unsigned.opened, unknown.opened]);
+    expect([unsigned.status(), unknown.status()]).toEqual([401, 404]);
+    unsigned.close();
+    unknown.close();
+  });
+});
+
+describe('a forwarding server', () => {
+  it('has no staff screen', async () => {
+    const forwarding = await startTestServer({ serviceUrl: 'http://127.0.0.1:9/' });
+    try {
+      for (const pathname of ['/staff/', '/staff', '/staff/staff.js', '/staff/events?venue=101']) {
+        expect((await rawRequest(forwarding.port, pathname)).status, pathname).toBe(404);
+      }
+      const signIn = await rawRequest(forwarding.port, '/staff/sign-in', { method: 'POST', body: `key=${STAFF_KEY}&name=Sam` });
+      // The app's static files take no posts.
+      expect([signIn.status, signIn.headers['set-cookie']]).toEqual([405, undefined]);
+    } finally {
+      await forwarding.dispose();
+    }
+  });
+});

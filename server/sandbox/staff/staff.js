@@ -1,0 +1,78 @@
+/* global document, window, fetch, EventSource, FormData */
+// The staff board, live: the server streams the board's markup whenever an order of the venue
+// changes, and the buttons send their move without leaving the page. Without this script the
+// same buttons post their forms and the page reloads.
+const board = document.getElementById('board');
+
+if (board !== null) {
+  const live = document.getElementById('live');
+  const message = document.getElementById('message');
+  // Cancel confirms left open, by order number, so that a change elsewhere does not close them.
+  const openConfirms = new Set();
+  const say = (text) => {
+    message.textContent = text;
+  };
+
+  board.addEventListener(
+    'toggle',
+    (event) => {
+      const details = event.target;
+      if (!(details instanceof window.HTMLDetailsElement)) return;
+      if (details.open) openConfirms.add(details.dataset.order);
+      else openConfirms.delete(details.dataset.order);
+    },
+    true,
+  );
+
+  board.addEventListener('click', (event) => {
+    const keep = event.target instanceof window.Element ? event.target.closest('button.keep') : null;
+    if (keep !== null) keep.closest('details').open = false;
+  });
+
+  board.addEventListener('submit', async (event) => {
+    const form = event.target;
+    event.preventDefault();
+    if (form.dataset.sending === '1') return;
+    form.dataset.sending = '1';
+    const fields = new FormData(form);
+    try {
+      const response = await fetch(form.action, {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({ venue: fields.get('venue'), order: fields.get('order'), status: fields.get('status') }),
+      });
+      if (response.status === 401) {
+        window.location.reload();
+        return;
+      }
+      const reply = await response.json().catch(() => ({}));
+      say(response.ok ? '' : reply.message || 'That did not work. Please try again.');
+      if (response.ok) openConfirms.delete(fields.get('order'));
+    } catch {
+      say('The server cannot be reached. Please try again.');
+    } finally {
+      delete form.dataset.sending;
+    }
+  });
+
+  const events = new EventSource(board.dataset.events);
+  events.addEventListener('open', () => {
+    live.textContent = 'Live';
+    live.classList.add('on');
+  });
+  events.addEventListener('board', (event) => {
+    board.innerHTML = event.data;
+    for (const details of board.querySelectorAll('details.cancel')) {
+      if (openConfirms.has(details.dataset.order)) details.open = true;
+    }
+  });
+  events.addEventListener('signed-out', () => window.location.reload());
+  events.addEventListener('error', () => {
+    live.textContent = 'Reconnecting…';
+    live.classList.remove('on');
+    // A stream that is refused (signed out, server restarted without the session) is not tried
+    // again by the browser: the page itself shows what is wrong.
+    if (events.readyState === EventSource.CLOSED) window.setTimeout(() => window.location.reload(), 5000);
+  });
+}
