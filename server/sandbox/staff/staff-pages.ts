@@ -101,7 +101,7 @@ function cardMarkup(paths: StaffPaths, venueId: number, { order, lines }: BoardC
   const since =
     order.status === 'received'
       ? ''
-      : ` · ${escapeHtml(STATUS_NAMES[order.status])}${order.collectionPoint ? ` at ${escapeHtml(order.collectionPoint)}` : ''} since ${clockTime(order.statusChangedAt)}`;
+      : ` · ${escapeHtml(STATUS_NAMES[order.status])}${order.collectionPoint ? ` at ${escapeHtml(order.collectionPoint)}` : ''} ${ORDER_MOVES[order.status].length === 0 ? '' : 'since '}${clockTime(order.statusChangedAt)}`;
   return `<article class="card status-${order.status}" aria-label="Order ${number}">
 <header><span class="number">${number}</span> <span class="status">${escapeHtml(STATUS_NAMES[order.status])}</span></header>
 <p class="seat">${escapeHtml(seatText(order.seat))}${order.seat.performance ? ` <span class="performance">${escapeHtml(order.seat.performance)}</span>` : ''}</p>

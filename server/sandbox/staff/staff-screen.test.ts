@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callService, envelope, rawRequest, sampleCheckBasket, startTestServer, type RawResponse, type TestServer } from '../../../tests/support/test-server';
 import { statusHistory } from '../order-status';
 import { STAFF_KEY_FILE, setUpStaffKey } from './staff-key';
+import { SESSION_LIFETIME_MS, StaffSessions } from './staff-sessions';
 
 const STAFF_KEY = 'test-staff-key-4711';
 let server: TestServer;
@@ -129,6 +130,22 @@ describe('signing in to the staff screen', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the staff sessions', () => {
+  it('end after 12 hours, and past their bound the one that would end first goes', () => {
+    let now = Date.UTC(2026, 11, 23, 18, 0);
+    const sessions = new StaffSessions(() => new Date(now), 2);
+    const sam = sessions.start('Sam');
+    now += 60_000;
+    const alex = sessions.start('Alex');
+    const kim = sessions.start('Kim');
+    expect([sessions.find(sam), sessions.find(alex)?.name, sessions.find(kim)?.name]).toEqual([undefined, 'Alex', 'Kim']);
+    now += SESSION_LIFETIME_MS - 1;
+    expect(sessions.find(alex)?.name).toBe('Alex');
+    now += 1;
+    expect([sessions.find(alex), sessions.find(kim), sessions.find('made-up')]).toEqual([undefined, undefined, undefined]);
   });
 });
 

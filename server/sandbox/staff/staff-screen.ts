@@ -69,6 +69,8 @@ export const HEARTBEAT_MS = 25_000;
 /** Key checks under way at once: each takes scrypt's memory and time. */
 const MAX_KEY_CHECKS = 4;
 const MAX_JSON_BYTES = 4 * 1024;
+/** What a stream may have waiting to be sent before it is closed: a few boards' worth. */
+const MAX_UNSENT_BYTES = 1024 * 1024;
 
 export interface StaffScreenOptions {
   db: SandboxDb;
@@ -104,6 +106,8 @@ export function createStaffScreen(options: StaffScreenOptions): StaffScreen {
     buildBoard(listVenueOrders(db, venueId, new Date(now().getTime() - BOARD_WINDOW_MS), BOARD_MAX_ORDERS), listCourses(db, venueId));
 
   const sendBoard = (stream: Stream, markup: string) => {
+    // A screen that reads nothing would have its boards pile up here; it gets a fresh start instead.
+    if (stream.res.writableLength > MAX_UNSENT_BYTES) return endStream(stream);
     stream.res.write(
       `event: board\n${markup
         .split(/\r\n|\r|\n/)
@@ -166,6 +170,7 @@ export function createStaffScreen(options: StaffScreenOptions): StaffScreen {
         keyChecks--;
       }
       if (!right) return sendPage(res, 401, signInPage(paths, { name, message: 'That staff key is not right.' }));
+      sessions.end(sessionToken(req));
       const token = sessions.start(name);
       res.setHeader('Set-Cookie', sessionCookie(req, paths, token, SESSION_LIFETIME_MS / 1000));
       redirect(res, paths.base);

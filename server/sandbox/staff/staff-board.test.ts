@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import type { OrderStatus } from '../../../src/protocol/checkout';
+import type { StoredOrder, StoredOrderLine } from '../checkout-store';
+import { buildBoard } from './staff-board';
+import { lineText } from './staff-pages';
+
+const COURSES = [
+  { id: 1, displayName: 'Pre-Show' },
+  { id: 2, displayName: 'Interval' },
+  { id: 3, displayName: 'After the Show' },
+];
+
+const line = (courseId: number, name: string, extra: Partial<StoredOrderLine> = {}): StoredOrderLine => ({
+  ingredientId: 1,
+  portionTypeId: 1,
+  courseId,
+  displayRecordId: 1,
+  quantity: 1,
+  tariffPence: 100,
+  name,
+  choiceNames: [],
+  ...extra,
+});
+
+const order = (orderId: number, status: OrderStatus, lines: StoredOrderLine[], changedMinute = 0): StoredOrder => ({
+  orderId,
+  accountNumber: 1000 + orderId,
+  uniqueReference: 'REF',
+  accountId: 0,
+  waitMinutes: 10,
+  venueId: 101,
+  venueName: 'The Larkspur Theatre',
+  deviceId: 'device',
+  seat: { row: 'F', number: '12', level: 'Stalls', performance: 'Evening' },
+  totalPence: 100,
+  createdAt: new Date(Date.UTC(2026, 11, 23, 19, orderId)),
+  status,
+  statusChangedAt: new Date(Date.UTC(2026, 11, 23, 20, changedMinute)),
+  lines,
+});
+
+describe('the staff board', () => {
+  it("puts an order under each of its courses with that course's lines, in the venue's course order, and done ones apart", () => {
+    const board = buildBoard(
+      [
+        order(1, 'received', [line(2, 'Merlot'), line(1, 'Cola'), line(2, 'Crisps')]),
+        order(2, 'delivered', [line(2, 'Gin')], 5),
+        order(3, 'preparing', [line(2, 'Ice cream'), line(9, 'Gone course')]),
+        order(4, 'cancelled', [line(1, 'Lager')], 9),
+      ],
+      COURSES,
+    );
+    const shown = (cards: { order: StoredOrder; lines: StoredOrderLine[] }[]) => cards.map((card) => [card.order.accountNumber, card.lines.map((l) => l.name)]);
+    expect(board.sections.map((section) => [section.title, shown(section.cards)])).toEqual([
+      ['Pre-Show', [[1001, ['Cola']]]],
+      [
+        'Interval',
+        [
+          [1001, ['Merlot', 'Crisps']],
+          [1003, ['Ice cream']],
+        ],
+      ],
+      ['Other', [[1003, ['Gone course']]]],
+    ]);
+    expect(shown(board.done)).toEqual([
+      [1004, ['Lager']],
+      [1002, ['Gin']],
+    ]);
+  });
+
+  it.each([
+    [{ quantity: 2, portionName: '250ml glass' }, 'Larkspur House Merlot', '2 x Larkspur House Merlot, 250ml glass'],
+    [{}, 'Ros&eacute; <b>Spritz</b>', '1 x Rosé Spritz'],
+  ])('writes a line %j of %j as %j', (extra, name, text) => {
+    expect(lineText(line(1, name, extra))).toBe(text);
+  });
+});
