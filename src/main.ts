@@ -30,7 +30,10 @@ import { holdTapsUntilWired } from './core/taps';
 import { mainController, venueRowTemplate } from './venues/venue-list';
 
 /** What the first list may use; the other members of the platform come with the rest of the app. */
-type FirstListPlatform = Omit<Platform, 'createCarousel' | 'createScrollView' | 'createSegmentedControl' | 'inAppBrowser' | 'loadMaps' | 'openDatabase'>;
+type FirstListPlatform = Omit<
+  Platform,
+  'createCarousel' | 'createScrollView' | 'createSegmentedControl' | 'inAppBrowser' | 'loadMaps' | 'openDatabase' | 'webPush'
+>;
 
 /** How long a quick reply to the first request takes, past which the rest loads while it is awaited. */
 const QUICK_REPLY_MS = 50;
@@ -124,6 +127,7 @@ function loadTheRest() {
     import('./platform/in-app-browser'),
     import('./platform/maps'),
     import('./platform/sql'),
+    import('./platform/web-push'),
   ]);
 }
 
@@ -136,6 +140,7 @@ function startTheRest([
   { InAppBrowserWeb },
   { leafletMapLoader },
   { openSqlDatabaseWeb },
+  { webPushComponentWeb },
 ]: Awaited<ReturnType<typeof loadTheRest>>): void {
   startApp(
     {
@@ -146,6 +151,7 @@ function startTheRest([
       inAppBrowser: new InAppBrowserWeb(),
       loadMaps: leafletMapLoader(settings.mapTileUrl),
       openDatabase: openSqlDatabaseWeb,
+      webPush: webPushComponentWeb(),
     },
     { whenPageReady, firstListRequested: true },
   );
@@ -182,5 +188,8 @@ function withRestNotLoadedYet(first: FirstListPlatform): Platform {
     },
     loadMaps: missing('the map service'),
     openDatabase: missing('the SQL database'),
+    get webPush(): never {
+      return missing('Web Push')();
+    },
   };
 }

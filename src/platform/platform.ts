@@ -15,6 +15,7 @@ import type { PushComponent } from './push';
 import type { ScrollViewFactory } from './scroll-view';
 import type { SegmentedControlFactory } from './segmented-control';
 import type { SqlDatabaseOpener } from './sql';
+import type { WebPushComponent } from './web-push';
 
 export interface Platform {
   store: KeyValueStore;
@@ -32,6 +33,8 @@ export interface Platform {
   slider: PageSlider;
   /** null when there is no push component, as in a browser. */
   push: PushComponent | null;
+  /** null where the browser has no Web Push (no service worker, push manager or notifications). */
+  webPush: WebPushComponent | null;
   appStore: AppStore;
   log: DeveloperLog;
   createScrollView: ScrollViewFactory;

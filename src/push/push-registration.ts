@@ -1,9 +1,7 @@
 // Registers the phone for push messages on every start and reports the registration id.
 import type { PushEvent } from '../platform/push';
 import { platform } from '../platform/platform';
-import { callService } from '../service/call';
-import { methodCall } from '../service/envelope';
-import { setKey } from '../core/keys';
+import { reportPushToken } from '../service/push-token';
 import { settings } from '../core/settings';
 
 export const PUSH_CALLBACK_NAME = 'onNotificationGCM';
@@ -12,9 +10,8 @@ export function onNotificationGCM(event: PushEvent): void {
   if (event.event !== 'registered') return;
   const id = typeof event.regid === 'string' ? event.regid : '';
   if (id === '') return;
-  setKey('tokenPN', id);
-  // No busy indicator and the reply is ignored; a transport failure shows the problem alert.
-  void callService(methodCall('registerPN'), null);
+  // The reply is not waited for; a transport failure shows the problem alert.
+  void reportPushToken(id);
 }
 
 export function registerPN(): void {

@@ -16,6 +16,7 @@ import { PushComponentFake } from '../platform/push';
 import { ScrollViewFake } from '../platform/scroll-view';
 import { SegmentedControlFake } from '../platform/segmented-control';
 import { openSqlDatabaseFake } from '../platform/sql';
+import { WebPushComponentFake } from '../platform/web-push';
 import { pageNameOf, startPositions } from '../core/router';
 
 export interface FakePlatform extends Platform {
@@ -27,6 +28,7 @@ export interface FakePlatform extends Platform {
   http: HttpTransportFake;
   slider: PageSliderFake;
   push: PushComponentFake | null;
+  webPush: WebPushComponentFake | null;
   appStore: AppStoreFake;
   log: DeveloperLogFake;
   scrollViews: ScrollViewFake[];
@@ -42,6 +44,7 @@ export interface FakeOptions {
   withoutDialogs?: boolean;
   withoutBusy?: boolean;
   withPush?: boolean;
+  withWebPush?: boolean;
   withoutMaps?: boolean;
 }
 
@@ -58,6 +61,7 @@ export function fakePlatform(options: FakeOptions = {}): FakePlatform {
     http: new HttpTransportFake(),
     slider: new PageSliderFake(startPositions(), (slot) => pageNameOf(slot) ?? String(slot)),
     push: options.withPush ? new PushComponentFake() : null,
+    webPush: options.withWebPush ? new WebPushComponentFake() : null,
     appStore: new AppStoreFake(),
     log: new DeveloperLogFake(),
     scrollViews,

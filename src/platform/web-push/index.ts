@@ -1,0 +1,3 @@
+export type { WebPushComponent } from './definitions';
+export { webPushComponentWeb, WebPushComponentWeb } from './web';
+export { WebPushComponentFake } from './fake';
