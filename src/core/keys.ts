@@ -9,6 +9,8 @@ export type StoredKey =
   | 'type'
   | 'version'
   | 'tokenPN'
+  /** The service's Web Push key (base64url) this device subscribed to ready notices with; absent until it has. */
+  | 'readyNoticeKey'
   | 'email'
   | 'forename'
   | 'surname'

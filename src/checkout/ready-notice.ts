@@ -1,0 +1,78 @@
+// "Tell me when it's ready" on My Orders: where the service sends ready notices (its Web Push key
+// in the reply) and the browser can show them, a tap subscribes this device. The browser asks
+// the visitor's leave only then, never unprompted. A device that has subscribed with the
+// service's present key is told so instead of being offered the button again.
+import './ready-notice.css';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import { iconTick } from '../core/icons';
+import { getKey, setKey } from '../core/keys';
+import { platform } from '../platform/platform';
+import type { WebPushComponent } from '../platform/web-push';
+import { reportPushToken } from '../service/push-token';
+
+export const READY_NOTICE_OFFER = "Tell me when it's ready";
+export const READY_NOTICE_TAKEN = "We'll tell you when it's ready";
+
+/** Where the control is: offered, being taken (the browser's prompt may be up), taken, or gone quietly. */
+type ReadyNoticeStep = 'offered' | 'asking' | 'taken' | 'gone';
+
+interface ControlState {
+  key: string;
+  step: ReadyNoticeStep;
+}
+
+/** Each drawn control's state, by its element: a redraw of the page keeps a tap under way. */
+const states = new WeakMap<Element, ControlState>();
+
+/**
+ * The control for My Orders' list, as its first item: nothing without the service's key or where
+ * the browser cannot take notices (or the visitor refused them before).
+ */
+export function readyNoticeControl(webPushKey: string | undefined): TemplateResult | typeof nothing {
+  const webPush = platform().webPush;
+  if (!webPushKey || !webPush?.supported()) return nothing;
+  return html`<li class="ready-notice" ${ref((element) => element && attach(element, webPushKey, webPush))}></li>`;
+}
+
+function attach(element: Element, key: string, webPush: WebPushComponent): void {
+  let state = states.get(element);
+  if (state?.key !== key) {
+    state = { key, step: getKey('readyNoticeKey') === key ? 'taken' : 'offered' };
+    states.set(element, state);
+  }
+  draw(element, state, webPush);
+}
+
+function draw(element: Element, state: ControlState, webPush: WebPushComponent): void {
+  render(
+    stepTemplate(state, () => void take(element, state, webPush)),
+    element as HTMLElement,
+  );
+  element.toggleAttribute('hidden', state.step === 'gone');
+}
+
+function stepTemplate(state: ControlState, onTap: () => void): TemplateResult | typeof nothing {
+  switch (state.step) {
+    case 'offered':
+    case 'asking':
+      return html`<button type="button" class="button ready-notice-button" ?disabled=${state.step === 'asking'} @click=${onTap}>${READY_NOTICE_OFFER}</button>`;
+    case 'taken':
+      return html`<p class="ready-notice-taken" role="status">${iconTick}<span>${READY_NOTICE_TAKEN}</span></p>`;
+    case 'gone':
+      return nothing;
+  }
+}
+
+async function take(element: Element, state: ControlState, webPush: WebPushComponent): Promise<void> {
+  if (state.step !== 'offered') return;
+  state.step = 'asking';
+  draw(element, state, webPush);
+  const subscription = await webPush.subscribe(state.key);
+  const reply = subscription === null ? undefined : await reportPushToken(subscription);
+  if (reply?.response === 'OK') setKey('readyNoticeKey', state.key);
+  // Refused by the visitor, the browser or the service: the offer goes, without an alert. A
+  // report that did not get through has shown the problem alert, and may be tried again.
+  state.step = reply === null ? 'offered' : reply?.response === 'OK' ? 'taken' : 'gone';
+  draw(element, state, webPush);
+}
