@@ -133,6 +133,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // Our own part of the worker: the ordering service's ready notices (public/notice-worker.js).
+        importScripts: ['/notice-worker.js'],
         // The whole built app, the SQL engine's WebAssembly included, so stored menus open offline.
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,jpg,wasm}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -12,6 +12,7 @@ import { registerPages, showPage } from '../core/router';
 import { installRowKeys } from '../core/taps';
 import { openMapScreen } from '../venues/venue-screens';
 import { ACTIONS, SCREENS } from './screens';
+import { openOrdersFromNotices } from './notice-open';
 import { resumeSavedVisit } from './resume-visit';
 import { keepVisitInSession } from '../visit/visit-session';
 import type { ScrollView } from '../platform/scroll-view';
@@ -43,6 +44,8 @@ export function loaded(): void {
       // The first list drawn brings the venue records a visit kept before a reload needs.
       if (resumed) return;
       resumed = true;
+      // A tapped notice's My Orders comes first; the kept visit then finds the visitor moved on.
+      openOrdersFromNotices();
       resumeSavedVisit();
     });
   }

@@ -1,0 +1,39 @@
+// A tap on a ready notice opens My Orders for the order's venue. The app's worker either tells
+// the open app so (a message) or opens the app at `/?orders=<venueId>` (public/notice-worker.js).
+import { showPage } from '../core/router';
+import { getVenueDetails } from '../visit/venue-records';
+
+/** The start address's parameter that names the venue, and the worker's message. */
+const ORDERS_PARAMETER = 'orders';
+export const OPEN_MY_ORDERS = 'open-my-orders';
+
+let listening = false;
+
+/**
+ * Opens My Orders for the venue the start address names, and from then on for every notice
+ * tapped while the app is open. Called once the first venue list has brought the venue records.
+ */
+export function openOrdersFromNotices(): void {
+  const params = new URLSearchParams(location.search);
+  const venueId = params.get(ORDERS_PARAMETER);
+  if (venueId !== null) {
+    // Back to the app's own address, so that a reload does not open My Orders again.
+    params.delete(ORDERS_PARAMETER);
+    const rest = params.toString();
+    history.replaceState(history.state, '', `${location.pathname}${rest === '' ? '' : `?${rest}`}${location.hash}`);
+    openMyOrders(venueId);
+  }
+  if (listening || !('serviceWorker' in navigator)) return;
+  listening = true;
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
+    if (event.origin !== location.origin) return;
+    const message = event.data as { type?: unknown; venueId?: unknown } | null;
+    if (message?.type === OPEN_MY_ORDERS && typeof message.venueId === 'string') openMyOrders(message.venueId);
+  });
+}
+
+/** My Orders for a venue of the list; an id that names none is left alone. */
+function openMyOrders(venueId: string): void {
+  if (!/^\d{1,9}$/.test(venueId) || getVenueDetails(venueId).venue_id === undefined) return;
+  showPage('myOrders', { venueId });
+}
