@@ -134,11 +134,10 @@ function movesMarkup(paths: StaffPaths, venueId: number, accountNumber: number, 
   const forward = moves.filter((to) => to !== 'cancelled').map((to) => form(to, MOVE_LABELS[to], `move to-${to}`));
   const cancel = moves.includes('cancelled')
     ? `<details class="cancel" data-order="${accountNumber}">
-<summary>${MOVE_LABELS.cancelled}</summary>
+<summary><span class="when-closed">${MOVE_LABELS.cancelled}</span><span class="when-open">Keep it</span></summary>
 <div class="confirm">
 <p>Cancel order #${accountNumber}?</p>
 ${form('cancelled', `Yes, cancel #${accountNumber}`, 'danger')}
-<button type="button" class="keep">Keep it</button>
 </div>
 </details>`
     : '';

@@ -24,11 +24,6 @@ if (board !== null) {
     true,
   );
 
-  board.addEventListener('click', (event) => {
-    const keep = event.target instanceof window.Element ? event.target.closest('button.keep') : null;
-    if (keep !== null) keep.closest('details').open = false;
-  });
-
   board.addEventListener('submit', async (event) => {
     const form = event.target;
     event.preventDefault();
