@@ -11,11 +11,29 @@ import path from 'node:path';
 import { sendNotification } from 'web-push';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSandboxDb } from '../../tests/support/sandbox-db';
+import { findBasket, placeOrder, saveBasket } from './checkout-store';
 import { registerPN } from './methods/register-pn';
+import { moveOrder } from './order-status';
 import { CODE_INVALID_ARGUMENT } from './replies';
+import { createSandbox } from './sandbox';
 import type { OrderStatusChange } from './order-events';
 import { findPushToken } from './push-tokens';
-import { createReadyNotices, pushEndpointPolicy, readyNotice, readyNoticeSettings, WEB_PUSH_KEYS_FILE, type ReadyNotices } from './web-push';
+import {
+  createReadyNotices as createOrNull,
+  pushEndpointPolicy,
+  readyNotice,
+  readyNoticeSettings,
+  WEB_PUSH_KEYS_FILE,
+  type ReadyNoticeOptions,
+  type ReadyNotices,
+} from './web-push';
+
+/** The notices, which a disk with room always gives. */
+function createReadyNotices(options: ReadyNoticeOptions): ReadyNotices {
+  const notices = createOrNull(options);
+  if (notices === null) throw new Error('no ready notices were made');
+  return notices;
+}
 
 const ENDPOINT = 'https://push.test/wpush/v2/abc123';
 const SUBJECT = 'mailto:bar@corvalo.test';
@@ -278,6 +296,49 @@ describe('ready notices', () => {
     });
     await expect(unreachable.onStatusChange(change())).resolves.toBeUndefined();
     expect(warnings).toEqual(['ready notice for order 1007 not sent: connect ECONNREFUSED']);
+  });
+
+  it("wired to a sandbox's order events, a staff move to ready tells the ordering device, in the seed venue's words", async () => {
+    const sandboxDir = mkdtempSync(path.join(tmpdir(), 'corvalo-sandbox-'));
+    const sandbox = createSandbox({ dataDir: sandboxDir, account: { username: 'u', password: 'p' }, minAppVersion: '1.0.0' });
+    try {
+      const wired = createReadyNotices({ dataDir: sandboxDir, db: sandbox.db, subject: SUBJECT, endpointAllowed: () => true, agent });
+      sandbox.orderEvents.listen((statusChange) => void wired.onStatusChange(statusChange));
+      const browser = browserSubscription();
+      registerPN({ userDeviceIdentifier: 'device-a', device: { token: browser.token } }, { db: sandbox.db, now: () => new Date() });
+      const line = {
+        ingredientId: 1001,
+        portionTypeId: 12,
+        courseId: 2,
+        displayRecordId: 10011,
+        quantity: 1,
+        name: 'Merlot',
+        unitPence: 940,
+        tariffPence: 940,
+        choices: [],
+      };
+      const seat = { row: 'F', number: '12', level: 'Stalls', performance: 'Evening' };
+      const basketId = saveBasket(
+        sandbox.db,
+        { venueId: 101, menuId: 304, salesAreaId: '1011', deviceId: 'device-a', seat, lines: [line], totalPence: 940 },
+        new Date(),
+      );
+      const placed = placeOrder(sandbox.db, findBasket(sandbox.db, basketId)!, 'The Larkspur Theatre', new Date())!;
+      // As the staff screen does on a press.
+      const moved = moveOrder(sandbox.db, { orderId: placed.orderId, venueId: 101, status: 'ready', by: 'Sam', at: new Date() });
+      if (moved.ok) sandbox.orderEvents.emit(moved.change);
+      await expect.poll(() => deliveries.length).toBe(1);
+      expect(JSON.parse(decryptPushBody(deliveries[0]!.body, browser.ecdh, browser.auth))).toEqual({
+        title: `Order ${placed.accountNumber} is ready`,
+        body: 'Your interval order is ready at the Stalls Bar',
+        url: '/?orders=101',
+        tag: `order-${placed.orderId}`,
+      });
+      expect(verifiedVapidClaims(deliveries[0]?.headers.authorization, wired.publicKey)).toMatchObject({ aud: 'https://push.test' });
+    } finally {
+      sandbox.close();
+      rmSync(sandboxDir, { recursive: true, force: true });
+    }
   });
 
   it('keeps its key pair in the data folder, readable by its owner only, and refuses a damaged one without showing it', () => {

@@ -160,8 +160,22 @@ const SEND_TIMEOUT_MS = 10_000;
 /** The push service's answers that say the subscription is gone for good. */
 const GONE = new Set([404, 410]);
 
-export function createReadyNotices(options: ReadyNoticeOptions): ReadyNotices {
-  const keys = webPushKeys(options.dataDir);
+/** Codes of a write refused for want of room. */
+const NO_ROOM = new Set(['ENOSPC', 'EDQUOT']);
+
+/**
+ * The ready notices, or null when there is no room on the disk to keep a first key pair: the
+ * sandbox still starts on a full disk, and then offers no notices.
+ */
+export function createReadyNotices(options: ReadyNoticeOptions): ReadyNotices | null {
+  let keys: VapidKeys;
+  try {
+    keys = webPushKeys(options.dataDir);
+  } catch (error) {
+    if (!NO_ROOM.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+    console.warn('The disk is full: no Web Push key pair could be kept, so no ready notices are offered');
+    return null;
+  }
   const { db, subject } = options;
   const endpointAllowed = options.endpointAllowed ?? pushEndpointPolicy(options.extraHosts);
   const send: PushSender = options.send ?? sendNotification;
