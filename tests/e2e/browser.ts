@@ -75,3 +75,23 @@ export async function toStallsBar(page: Page): Promise<void> {
   await page.locator('#badges-slidepage-5.center').waitFor();
   await page.locator('#menusPagepage .fake-click').first().waitFor();
 }
+
+export interface CustomerDetails {
+  forename: string;
+  surname: string;
+  /** As the form's date input takes it: "1990-05-04". */
+  dob: string;
+  email: string;
+}
+
+/** Fills in the hosted customer form in the in-app browser, sends it, and dismisses its "Thanks!". */
+export async function fillCustomerForm(page: Page, details: Partial<CustomerDetails> = {}): Promise<void> {
+  const { forename, surname, dob, email } = { forename: 'Ann', surname: 'Lee', dob: '1990-05-04', email: 'ann@example.com', ...details };
+  const form = page.frameLocator('.in-app-browser-frame');
+  await form.locator('input[name="forename"]').fill(forename);
+  await form.locator('input[name="surname"]').fill(surname);
+  await form.locator('input[name="dob"]').fill(dob);
+  await form.locator('input[name="email"]').fill(email);
+  await form.locator('button[type="submit"]').click();
+  await press(page, 'OK');
+}

@@ -2,7 +2,7 @@
 // under it, and a declined card that leaves the payment page open for another card.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { press, returningPhone, toMenuList, useBrowser } from './browser';
+import { fillCustomerForm, returningPhone, toMenuList, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
@@ -27,13 +27,7 @@ async function confirmPaleAle(page: Page, dateOfBirth: string): Promise<void> {
   await expect.poll(() => page.locator('#menusPagepage .cart-badge').textContent(), { timeout: 6000 }).toBe('2');
   await page.locator('#menusPagepage .shoppingCartBtn').click();
   await page.click('#basketpage .checkBasket');
-  const form = page.frameLocator('.in-app-browser-frame');
-  await form.locator('input[name="forename"]').fill('Sam');
-  await form.locator('input[name="surname"]').fill('Lee');
-  await form.locator('input[name="dob"]').fill(dateOfBirth);
-  await form.locator('input[name="email"]').fill('sam@example.com');
-  await form.locator('button[type="submit"]').click();
-  await press(page, 'OK');
+  await fillCustomerForm(page, { forename: 'Sam', dob: dateOfBirth, email: 'sam@example.com' });
 }
 
 describe('the checkout rules in the app', () => {

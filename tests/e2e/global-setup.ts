@@ -1,4 +1,5 @@
 // Builds the app and starts the real server (app + sandbox) on a free port for the browser tests.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,8 @@ import { createAppServer } from '../../server/app-server';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The staff screen's key for this run. */
+    staffKey: string;
   }
 }
 
@@ -26,9 +29,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
     process.env.NODE_ENV = testEnv;
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvalo-e2e-'));
-  const app = createAppServer({ distDir, dataDir });
+  const staffKey = randomBytes(12).toString('base64url');
+  const app = createAppServer({ distDir, dataDir, staffKey });
   const port = await app.listen(0, '127.0.0.1');
   project.provide('baseUrl', `http://127.0.0.1:${port}/`);
+  project.provide('staffKey', staffKey);
   return async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -2,7 +2,7 @@
 // whether the basket is opened inside the menu browsed last or from the menu list.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { press, returningPhone, toMenuList, useBrowser } from './browser';
+import { fillCustomerForm, returningPhone, toMenuList, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
@@ -54,13 +54,7 @@ async function backToMenuList(page: Page): Promise<void> {
 /** Confirm Order on the basket screen, through the details form: the order screen's rows and button, or the till's refusal. */
 async function confirmOrder(page: Page): Promise<string[]> {
   await page.click('#basketpage .checkBasket');
-  const frame = page.frameLocator('.in-app-browser-frame');
-  await frame.locator('input[name="forename"]').fill('Ann');
-  await frame.locator('input[name="surname"]').fill('Lee');
-  await frame.locator('input[name="dob"]').fill('1990-05-04');
-  await frame.locator('input[name="email"]').fill('ann@example.com');
-  await frame.locator('button[type="submit"]').click();
-  await press(page, 'OK');
+  await fillCustomerForm(page);
   // A refusal from the till comes as an alert: its words make the failure's message.
   await page.locator('#badges-slidepage-11.center, .native-dialog-message').first().waitFor();
   if ((await page.locator('#badges-slidepage-11.center').count()) === 0) return [`refused: ${await page.locator('.native-dialog-message').textContent()}`];
