@@ -5,7 +5,7 @@ import { mountShell, useFakePlatform, type FakePlatform } from '../test-support/
 import { seedVisit } from '../test-support/visit';
 import { venue } from '../test-support/venues';
 import { checkoutScreens } from './checkout-screens';
-import { clockTime, STATUS_POLL_MAX_MS, STATUS_POLL_MS } from './my-orders';
+import { clockTime, STATUS_POLL_MAX_MS, STATUS_POLL_MS } from './order-following';
 
 const tea = { courseId: 2, displayRecordId: 9, tariffPrice: 4.7, quantity: 2, name: 'Tea' };
 
