@@ -1,0 +1,421 @@
+// A menu new to the phone, tapped in the built app, beside a bare page on the same origin that
+// posts the same `getMenuPages` request, parses the reply and draws its display groups: from the
+// tap to the first row painted (goal: at most twice the bare page), and from that row to the
+// menu's cache date being written, which the app does only once the rows are stored durably
+// (goal: at most 50 ms). Paired taps, app then bare page, on phones with a profile on disk whose
+// store holds N = 1 and N = 50 other menus of 1,000 products, for menus of 300 and 1,000 products.
+// Then, at normal speed, a 5,000-product menu: the page's longest tasks from the tap to its rows
+// and from the reply's arrival to the import's end.
+//
+// The built app talks to the sandbox through a small forwarder that adds bench menus to the
+// venue's `getMenus` reply and answers their `getMenuPages` itself with generated catalogues; every
+// other request goes through to the sandbox as it came.
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { createAppServer } from '../server/app-server';
+import { setSecurityHeaders } from '../server/http-util';
+import { generateCatalogue } from '../tests/support/catalogue-generator';
+import { launchProfilePhone, type ProfilePhone } from './chromium';
+import { figure, median, note, percentile } from './support';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const VENUE = '101';
+/** The stored menus each phone holds before the timed taps; `NEW_MENU_SWEEP=1` runs fewer. */
+const SWEEP = (process.env.NEW_MENU_SWEEP ?? '1,50').split(',').map(Number);
+const SIZES = [300, 1000] as const;
+const OTHER_MENU_PRODUCTS = 1000;
+const LARGE_MENU_PRODUCTS = 5000;
+/** Paired taps per phone and size, after one unmeasured pair. */
+const ROUNDS = Number(process.env.NEW_MENU_ROUNDS ?? 9);
+const RATIO_GOAL = 2;
+const STORED_GOAL_MS = 50;
+const LONG_TASK_MS = 50;
+const FRAME_MS = 1000 / 60;
+
+/** Bench menu ids: the products of each follow from its id, so that the forwarder needs no state. */
+const FILL_BASE = 20_000;
+const SIZE_BASE: Record<number, number> = { 300: 30_000, 1000: 40_000, 5000: 50_000 };
+function productsOf(menuId: number): number {
+  if (menuId >= SIZE_BASE[5000]!) return 5000;
+  if (menuId >= SIZE_BASE[1000]!) return 1000;
+  if (menuId >= SIZE_BASE[300]!) return 300;
+  return OTHER_MENU_PRODUCTS;
+}
+const isBenchMenu = (menuId: number): boolean => menuId >= FILL_BASE;
+
+/** The menus the forwarder adds: enough for the fill and every timed tap on every phone. */
+function benchMenus(): { id: number; name: string; image: string }[] {
+  const ids: number[] = [];
+  const taps = (ROUNDS + 1) * SWEEP.length;
+  for (let k = 0; k < Math.max(...SWEEP); k += 1) ids.push(FILL_BASE + k);
+  for (const size of SIZES) for (let k = 0; k < taps; k += 1) ids.push(SIZE_BASE[size]! + k);
+  for (let k = 0; k < 3; k += 1) ids.push(SIZE_BASE[5000]! + k);
+  // The app's and the bare page's menus apart: the bare page takes the odd ids of each range.
+  return ids.flatMap((id) => [
+    { id: id * 2, name: `Menu ${id * 2}`, image: '' },
+    { id: id * 2 + 1, name: `Menu ${id * 2 + 1}`, image: '' },
+  ]);
+}
+
+/** A generated catalogue whose first group's name carries the menu id, for the probe to find. */
+const replies = new Map<number, string>();
+function catalogueReply(menuId: number): string {
+  const products = productsOf(Math.floor(menuId / 2));
+  let template = replies.get(products);
+  if (template === undefined) {
+    const catalogue = generateCatalogue({ products, seed: products });
+    catalogue.display.displayGroups[0]!.groupName = 'MENU-MARKER';
+    template = JSON.stringify({ response: 'OK', display: catalogue.display, verrit: catalogue.verrit });
+    replies.set(products, template);
+  }
+  return template.replace('MENU-MARKER', `Group #${menuId}#`);
+}
+
+const BARE_HTML =
+  '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>bare menu</title>' +
+  '<button id="open" style="display:block;width:100%;height:80px">Open</button><ul id="rows"></ul><script src="/bench-bare-menu.js"></script>';
+/** The bare page: on a tap, the same request the app sends (`window.benchRequest`), parsed, its groups drawn. */
+const BARE_SCRIPT = `
+document.getElementById('open').addEventListener('click', () => {
+  fetch(window.benchAddress, { method: 'POST', body: new URLSearchParams({ request: window.benchRequest }), headers: { Accept: 'application/json' } })
+    .then((response) => response.json())
+    .then((reply) => {
+      const list = document.getElementById('rows');
+      list.textContent = '';
+      for (const group of reply.display.displayGroups) {
+        const row = document.createElement('li');
+        row.className = 'group-row';
+        row.textContent = group.groupName;
+        list.append(row);
+      }
+    });
+});`;
+
+/**
+ * At the start of both pages: `benchArm(marker, key)` before a tap, then `benchResult()` answers
+ * milliseconds from the tap's input event to the first row that names the marker, to the frame
+ * painted after it, and to the write of `key` to the store; and the long tasks in that time.
+ */
+const PROBE = `
+(() => {
+  let armed = null;
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key, value) {
+    setItem.call(this, key, value);
+    if (armed && key === armed.key && armed.stored === undefined) { armed.stored = performance.now(); armed.check(); }
+  };
+  const tasks = [];
+  try {
+    new PerformanceObserver((list) => { for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]); })
+      .observe({ type: 'longtask', buffered: false });
+  } catch {}
+  addEventListener('pointerdown', (event) => { if (armed && armed.tap === undefined) armed.tap = event.timeStamp; }, true);
+  // The page's turns, as a message loop sees them: the longest gap between two is the longest task.
+  const watchTurns = (state) => {
+    const channel = new MessageChannel();
+    let last = performance.now();
+    state.gaps = [];
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      if (state.tap !== undefined) state.gaps.push([last, now - last]);
+      last = now;
+      if (!state.done) channel.port2.postMessage(null);
+      else channel.port1.close();
+    };
+    channel.port2.postMessage(null);
+  };
+  window.benchArm = (marker, key, watch) => {
+    let done;
+    armed = { marker, key, result: new Promise((resolve) => (done = resolve)) };
+    const state = armed;
+    if (watch) watchTurns(state);
+    state.check = () => {
+      if (state.painted !== undefined && (state.key === null || state.stored !== undefined)) { state.done = true; done(state); }
+    };
+    const seen = () => [...document.querySelectorAll('.group-row')].some((row) => row.textContent.includes(marker));
+    new MutationObserver((_, observer) => {
+      if (state.row !== undefined || !seen()) return;
+      observer.disconnect();
+      state.row = performance.now();
+      requestAnimationFrame(() => requestAnimationFrame(() => { state.painted = performance.now(); state.check(); }));
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  };
+  window.benchResult = async () => {
+    const state = await armed.result;
+    const end = Math.max(state.painted, state.stored ?? 0);
+    return {
+      rowMs: state.row - state.tap,
+      paintedMs: state.painted - state.tap,
+      storedMs: state.stored === undefined ? NaN : state.stored - state.tap,
+      longTasks: tasks.filter(([start, length]) => start + length > state.tap && start < state.painted).map(([, length]) => length),
+      longestTurnMs: Math.max(0, ...(state.gaps ?? []).filter(([start]) => start < end).map(([, length]) => length)),
+    };
+  };
+})();`;
+
+interface TapResult {
+  rowMs: number;
+  paintedMs: number;
+  storedMs: number;
+  /** The page's long tasks (over 50 ms) from the tap to the first row painted. */
+  longTasks: number[];
+  /** With the page's turns watched: the longest task from the tap to the cache date written. */
+  longestTurnMs: number;
+}
+
+/** Reads a request's whole body. */
+function bodyOf(req: http.IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+interface Forwarder {
+  base: string;
+  /** The last `getMenuPages` request the app sent (its envelope), for the bare page to send alike. */
+  lastMenuRequest(): Record<string, unknown> | null;
+  close(): Promise<void>;
+}
+
+async function startForwarder(distDir: string, dataDir: string): Promise<Forwarder> {
+  const app = createAppServer({ distDir, dataDir });
+  const appPort = await app.listen(0, '127.0.0.1');
+  let lastMenuRequest: Record<string, unknown> | null = null;
+  const menus = benchMenus();
+  const pass = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer | null): Promise<Buffer | null> =>
+    new Promise((resolve, reject) => {
+      // A reply read here is sent on as it came, so it is asked for without a content coding.
+      const headers = body === null ? req.headers : { ...req.headers, 'accept-encoding': 'identity', 'content-length': String(body.length) };
+      const out = http.request({ host: '127.0.0.1', port: appPort, method: req.method, path: req.url, headers }, (reply) => {
+        if (body === null) {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+          reply.on('end', () => resolve(null));
+          return;
+        }
+        void bodyOf(reply).then(resolve, reject);
+      });
+      out.on('error', reject);
+      if (body === null) req.pipe(out);
+      else out.end(body);
+    });
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      const url = req.url ?? '/';
+      if (url === '/bench-bare-menu.html' || url === '/bench-bare-menu.js') {
+        setSecurityHeaders(res, { appPolicy: true });
+        res.writeHead(200, { 'content-type': url.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+        res.end(url.endsWith('.js') ? BARE_SCRIPT : BARE_HTML);
+        return;
+      }
+      if (!url.startsWith('/service') || req.method !== 'POST') {
+        await pass(req, res, null);
+        return;
+      }
+      const body = await bodyOf(req);
+      const request = JSON.parse(new URLSearchParams(body.toString()).get('request') ?? '{}') as { request?: Record<string, unknown> };
+      const envelope = request.request ?? {};
+      const menuId = Number(envelope.menuId);
+      const json = (text: string): void => {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+        res.end(text);
+      };
+      if (envelope.method === 'getMenuPages' && isBenchMenu(Math.floor(menuId / 2))) {
+        if (menuId % 2 === 0) lastMenuRequest = envelope;
+        json(catalogueReply(menuId));
+        return;
+      }
+      const reply = await pass(req, res, body);
+      if (envelope.method === 'getMenus' && String(envelope.siteId) === VENUE && reply) {
+        const parsed = JSON.parse(reply.toString()) as { menus?: unknown[] };
+        parsed.menus = [...(parsed.menus ?? []), ...menus];
+        json(JSON.stringify(parsed));
+        return;
+      }
+      if (reply) json(reply.toString());
+    })().catch((error: unknown) => {
+      if (!res.headersSent) res.writeHead(502);
+      res.end(String(error));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    lastMenuRequest: () => lastMenuRequest,
+    async close() {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      await app.close();
+    },
+  };
+}
+
+interface Phone {
+  phone: ProfilePhone;
+  app: Page;
+  bare: Page;
+  stored: number;
+}
+
+const menuEntry = (page: Page, menuId: number) => page.locator('#menuspage .menu-entry', { hasText: `Menu ${menuId}` });
+
+/** From the venue list to venue 101's "Available Menus", as a visitor gets there. */
+async function toMenuList(page: Page): Promise<void> {
+  await page.locator('#venueList .venue-row').first().waitFor();
+  await page.click(`.venue-row[data-venue-id="${VENUE}"]`);
+  await page.locator('#badges-slidepage-2.center').waitFor();
+  await page.click('#venuepage .place-order');
+  await page.locator('#badges-slidepage-3.center').waitFor();
+  await page.locator('#rowField').fill('F');
+  await page.locator('#seatField').fill('12');
+  await page.click('.continue');
+  await page.locator('.native-dialog-button', { hasText: "That's my seat" }).click();
+  await page.locator('#badges-slidepage-4.center').waitFor();
+  await page.locator('#menuspage .menu-entry').first().waitFor();
+}
+
+/** Taps the app's menu and answers the figures; then goes back to the menu list. */
+async function appTap(phone: Phone, menuId: number, watchTurns = false): Promise<TapResult> {
+  const { app } = phone;
+  // A page behind another gets no frames: each page comes to the front for its tap.
+  await app.bringToFront();
+  const entry = menuEntry(app, menuId);
+  await entry.scrollIntoViewIfNeeded();
+  await app.evaluate(([marker, key, watch]) => (window as unknown as { benchArm(m: string, k: string, w: boolean): void }).benchArm(marker, key, watch), [
+    `#${menuId}#`,
+    `productCacheDateTime-${menuId}`,
+    watchTurns,
+  ] as const);
+  await entry.click();
+  const result = await app.evaluate(() => (window as unknown as { benchResult(): Promise<TapResult> }).benchResult());
+  phone.stored += 1;
+  await app.locator('#menusPagepageDisplayGroup .back-control').click();
+  await app.locator('#badges-slidepage-4.center').waitFor();
+  return result;
+}
+
+/** The bare page's tap on the same request for menu `menuId`. */
+async function bareTap(phone: Phone, address: string, request: Record<string, unknown>, menuId: number): Promise<TapResult> {
+  const { bare } = phone;
+  await bare.bringToFront();
+  await bare.evaluate(
+    ([text, at, marker]) => {
+      const page = window as unknown as { benchRequest: string; benchAddress: string; benchArm(m: string, k: null, w: boolean): void };
+      page.benchRequest = text;
+      page.benchAddress = at;
+      page.benchArm(marker, null, false);
+    },
+    [JSON.stringify({ request: { ...request, menuId } }), address, `#${menuId}#`] as const,
+  );
+  await bare.click('#open');
+  return bare.evaluate(() => (window as unknown as { benchResult(): Promise<TapResult> }).benchResult());
+}
+
+async function openPhone(base: string, others: number): Promise<Phone> {
+  const phone = await launchProfilePhone();
+  await phone.context.addInitScript(() => localStorage.setItem('visit', '1'));
+  await phone.context.addInitScript(PROBE);
+
+  const app = phone.page;
+  app.on('pageerror', (error) => note(`page error: ${error.message}`));
+  await app.goto(base);
+  await toMenuList(app);
+  const bare = await phone.context.newPage();
+  await bare.goto(new URL('/bench-bare-menu.html', base).href);
+  const state: Phone = { phone, app, bare, stored: 0 };
+  for (let k = 0; k < others; k += 1) await appTap(state, (FILL_BASE + k) * 2);
+  return state;
+}
+
+interface Pair {
+  app: TapResult;
+  bare: TapResult;
+}
+
+function reportPairs(title: string, pairs: readonly Pair[]): { ratio: number; afterRowMs: number } {
+  const app = median(pairs.map((pair) => pair.app.paintedMs));
+  const bare = median(pairs.map((pair) => pair.bare.paintedMs));
+  const ratio = median(pairs.map((pair) => pair.app.paintedMs / pair.bare.paintedMs));
+  const afterRow = pairs.map((pair) => pair.app.storedMs - pair.app.paintedMs);
+  note(title);
+  figure(
+    '  tap to first row painted: app',
+    app,
+    `ms median, p95 ${percentile(
+      pairs.map((pair) => pair.app.paintedMs),
+      0.95,
+    ).toFixed(0)} ms`,
+  );
+  figure('  tap to first row painted: bare page, same request', bare, 'ms median');
+  figure('  app / bare page, median of the pairs', ratio, `(goal: at most ${RATIO_GOAL})  ${ratio <= RATIO_GOAL ? 'met' : 'not met'}`, 2);
+  figure(
+    '  stored durably (cache date written) after the first row painted',
+    median(afterRow),
+    `ms median (goal: at most ${STORED_GOAL_MS})  ${median(afterRow) <= STORED_GOAL_MS ? 'met' : 'not met'}`,
+  );
+  return { ratio, afterRowMs: median(afterRow) };
+}
+
+export async function run(): Promise<void> {
+  // `NEW_MENU_DIST` names an app built before, to be used as it is.
+  const builtDir = process.env.NEW_MENU_DIST;
+  const distDir = builtDir ?? mkdtempSync(path.join(tmpdir(), 'corvalo-bench-dist-'));
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'corvalo-bench-data-'));
+  if (!builtDir) await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  const forwarder = await startForwarder(distDir, dataDir);
+  const phones: Phone[] = [];
+  try {
+    for (const others of SWEEP) phones.push(await openPhone(forwarder.base, others));
+    const request = forwarder.lastMenuRequest();
+    if (!request) throw new Error('the app sent no getMenuPages request');
+    const address = new URL('/service/', forwarder.base).href;
+    note(`paired taps, app then bare page, ${ROUNDS} pairs after one unmeasured, per phone and menu size; the machine is shared, figures vary with its load`);
+    for (const size of SIZES) {
+      for (const [index, phone] of phones.entries()) {
+        const pairs: Pair[] = [];
+        for (let round = 0; round <= ROUNDS; round += 1) {
+          const id = (SIZE_BASE[size]! + index * (ROUNDS + 1) + round) * 2;
+          const app = await appTap(phone, id);
+          const bare = await bareTap(phone, address, request, id + 1);
+          if (round > 0) pairs.push({ app, bare });
+        }
+        reportPairs(`a new menu of ${size.toLocaleString('en-GB')} products, N = ${SWEEP[index]} other menus stored`, pairs);
+      }
+    }
+    // The large menu, on the first phone, at normal speed: one unmeasured tap, then one with the
+    // long tasks observed, then one with the page's turns watched (which is work on the page too).
+    const [first] = phones;
+    if (first) {
+      await appTap(first, SIZE_BASE[5000]! * 2);
+      const large = await appTap(first, (SIZE_BASE[5000]! + 1) * 2);
+      const watched = await appTap(first, (SIZE_BASE[5000]! + 2) * 2, true);
+      const longest = Math.max(0, ...large.longTasks);
+      note(`a new menu of ${LARGE_MENU_PRODUCTS.toLocaleString('en-GB')} products at normal speed: tap to first row painted ${large.paintedMs.toFixed(0)} ms`);
+      figure(
+        '  longest task on the page from the tap to the rows',
+        longest,
+        `ms (goal: none over ${LONG_TASK_MS} ms; long tasks: ${large.longTasks.map((ms) => ms.toFixed(0)).join(', ') || 'none'})`,
+      );
+      figure(
+        '  longest task on the page from the tap to the cache date written',
+        watched.longestTurnMs,
+        `ms (goal: none over ${FRAME_MS.toFixed(1)} ms from the reply's arrival to the import's end)  ${watched.longestTurnMs <= FRAME_MS ? 'met' : 'not met'}`,
+        1,
+      );
+    }
+  } finally {
+    for (const phone of phones) await phone.phone.close();
+    await forwarder.close();
+    if (!builtDir) rmSync(distDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
