@@ -36,8 +36,14 @@ export class WebPushComponentWeb implements WebPushComponent {
   }
 }
 
-function workerWithin(ms: number): Promise<ServiceWorkerRegistration | null> {
-  return Promise.race([navigator.serviceWorker.ready, new Promise<null>((resolve) => setTimeout(() => resolve(null), ms))]);
+/** The app's worker once it is active, or null when none is within `ms` (a page served without one). */
+async function workerWithin(ms: number): Promise<ServiceWorkerRegistration | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([navigator.serviceWorker.ready, new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)))]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The bytes of a base64url key; throws when it is not one. */
