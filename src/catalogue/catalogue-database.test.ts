@@ -102,6 +102,48 @@ describe('menus not opened for a long time are dropped', () => {
   });
 });
 
+describe('the first screen of a menu just stored', () => {
+  const reply = (catalogue: TestCatalogue): ArrayBuffer => new TextEncoder().encode(JSON.stringify({ response: 'OK', ...catalogue })).buffer as ArrayBuffer;
+  const oneGroup = (): TestCatalogue => {
+    const catalogue = sampleCatalogue();
+    catalogue.display.displayGroups = catalogue.display.displayGroups!.slice(0, 1);
+    return catalogue;
+  };
+  /** How many reads of catalogue rows the database was asked for since `before`. */
+  const askedSince = (before: number): number =>
+    db.asked
+      .slice(before)
+      .flat()
+      .filter((statement) => statement.sql.startsWith('SELECT * FROM')).length;
+
+  it.each([
+    ['several groups: their list', sampleCatalogue, (menu: number) => products.getDisplayGroups(menu)],
+    ['one group: its items', oneGroup, (menu: number) => products.getDisplayGroupItems(menu)],
+    ['one group: its priced portions', oneGroup, (menu: number) => products.getPricedPortions(menu, false)],
+  ])('%s read once with the commit, without asking the database; the next read asks it', async (_name, catalogue, read) => {
+    await products.buildTables(START);
+    expect(await products.storeCatalogueReply(reply(catalogue()), 7, START).saved).toBe(true);
+    const before = db.asked.length;
+    const first = await read(7);
+    expect(askedSince(before)).toBe(0);
+    const again = await read(7);
+    expect(askedSince(before)).toBe(1);
+    expect(first).toEqual(again);
+    expect(first?.length).toBeGreaterThan(0);
+  });
+
+  it('an import asked for after it, or a write, leaves no rows of the earlier one to be read', async () => {
+    await products.buildTables(START);
+    const earlier = products.storeCatalogueReply(reply(sampleCatalogue()), 7, START);
+    const later = products.storeCatalogueReply(reply(oneGroup()), 7, START);
+    await Promise.all([earlier.saved, later.saved]);
+    expect((await products.getDisplayGroups(7))?.map((row) => row.group_name)).toEqual(['G1']);
+    await products.storeCatalogueReply(reply(sampleCatalogue()), 8, START).saved;
+    await products.clearTables(8);
+    expect(await products.getDisplayGroups(8)).toEqual([]);
+  });
+});
+
 describe('the menu indexes', () => {
   it('serve every reader and every clearing of one menu: no table is scanned', async () => {
     await store(7, START);

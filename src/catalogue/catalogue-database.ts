@@ -5,7 +5,7 @@
 // answer tells the visitor (menu-pages.ts).
 import { cacheDateKey, removeKey } from '../core/keys';
 import { platform } from '../platform/platform';
-import type { SqlDatabase, SqlResult, SqlStatement, SqlStatements, SqlValue } from '../platform/sql';
+import type { SqlDatabase, SqlHeldBody, SqlResult, SqlRow, SqlStatement, SqlStatements, SqlValue } from '../platform/sql';
 // The failure class alone, so that this model does not bring the browser's database with it.
 import { SqlFailure } from '../platform/sql/definitions';
 import type { CatalogueDisplay, CatalogueVerrit } from '../protocol/catalogue-format';
@@ -14,11 +14,16 @@ import { catalogueReplyPlanner, type CatalogueReplyAnswer } from './catalogue-re
 import {
   clearStatement,
   createStatement,
+  displayGroupItemsStatement,
+  displayGroupsStatement,
   dropMenuStatements,
+  firstScreenReads,
   menuIndexStatement,
   menuKey,
   menuUseStatements,
   menuUseTableStatements,
+  pricedPortionsStatement,
+  REPLY_ORDER,
   staleMenusStatement,
   type CatalogueTable,
 } from './catalogue-tables';
@@ -85,14 +90,37 @@ export interface PortionChoiceChildRow {
   portion_choice_child_description: SqlValue;
 }
 
-/** Rows stored last element first come back in the reply's order. */
-const REPLY_ORDER = 'ORDER BY id DESC';
-
 function log(line: string): void {
   platform().log.write(line);
 }
 
 const encoder = new TextEncoder();
+
+/**
+ * The rows the first screen of the menu stored last reads, answered by the database with its
+ * commit (`SqlPlan.reads`), by statement: the first read of the same statement takes them, so the
+ * screen opens without another trip to the database. The next write or import drops them, so no
+ * read is answered with rows that may have changed since.
+ */
+const committedReads = new Map<string, readonly SqlRow[]>();
+/** Counts the writes and imports asked for: an import's reads are kept only when none came after it. */
+let writesAsked = 0;
+
+function dropCommittedReads(): void {
+  writesAsked += 1;
+  committedReads.clear();
+}
+
+const readKey = (statement: SqlStatement): string => `${statement.sql}\u0000${JSON.stringify(statement.params ?? [])}`;
+
+function rememberCommittedReads(reads: readonly SqlStatement[], results: readonly SqlResult[]): void {
+  committedReads.clear();
+  if (results.length !== reads.length) return;
+  reads.forEach((statement, position) => committedReads.set(readKey(statement), results[position]!.rows));
+}
+
+/** Sends a form from where the database runs, which keeps the reply's body there. */
+export type BodySender = (address: string, parameters: Record<string, string>, signal: AbortSignal) => Promise<SqlHeldBody>;
 
 /** The store failed before the reply was read: its worker or engine would not start. */
 export interface StoreFailed {
@@ -212,23 +240,46 @@ export class Products {
    */
   storeCatalogue(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: unknown, now = Date.now()): Promise<boolean> {
     const bytes = encoder.encode(JSON.stringify({ display, verrit }));
-    return this.storeCatalogueReply(bytes.buffer as ArrayBuffer, menuId, now).stored;
+    return this.storeReply(bytes.buffer as ArrayBuffer, menuId, now, false).stored;
+  }
+
+  /**
+   * Where the database can send a request itself (in a browser, from its worker): the sender that
+   * leaves the reply's body with it, for `storeCatalogueReply`. Null where it cannot (in tests):
+   * the caller then fetches the body.
+   */
+  bodySender(): BodySender | null {
+    const { db } = this;
+    if (!db.download) return null;
+    return (address, parameters, signal) => db.download!({ address, parameters }, signal);
   }
 
   /**
    * A downloaded `getMenuPages` reply's body, read and, when it is a usable catalogue, stored as
    * `storeCatalogue` stores one, where the database runs (in a browser, off the page's thread).
-   * The bytes are given up.
+   * The bytes are given up; a body the database holds (`bodySender`) never reaches the page. The
+   * menu's first screen opens next: the rows it reads come with the commit.
    */
-  storeCatalogueReply(body: ArrayBuffer, menuId: unknown, now = Date.now()): StoringReply {
+  storeCatalogueReply(body: ArrayBuffer | SqlHeldBody, menuId: unknown, now = Date.now()): StoringReply {
+    return this.storeReply(body, menuId, now, true);
+  }
+
+  private storeReply(body: ArrayBuffer | SqlHeldBody, menuId: unknown, now: number, opensNext: boolean): StoringReply {
     const what = `store the catalogue of menu ${String(menuId)}`;
-    const planned = this.db.planned(catalogueReplyPlanner, body, { menuId: menuKey(menuId), now }, log);
+    const key = menuKey(menuId);
+    dropCommittedReads();
+    const asked = writesAsked;
+    const planned = this.db.planned(catalogueReplyPlanner, body, { menuId: key, now }, log);
     const answer = planned.answer.catch((error: unknown): StoreFailed | null => {
       log(`Database: could not read the catalogue of menu ${String(menuId)}: ${error instanceof Error ? error.message : String(error)}`);
       return error instanceof SqlFailure && error.store ? { kind: 'store-failed', groups: 0 } : null;
     });
     const saved = planned.done.then(
-      () => true,
+      async (results) => {
+        const reply = await answer;
+        if (opensNext && reply?.kind === 'catalogue' && writesAsked === asked) rememberCommittedReads(firstScreenReads(key, reply.groups), results);
+        return true;
+      },
       (error: unknown) => {
         log(`Database: could not ${what}: ${error instanceof Error ? error.message : String(error)}`);
         return false;
@@ -273,30 +324,17 @@ export class Products {
 
   /** The menu's display groups in the reply's order. */
   getDisplayGroups(menuId: unknown): Promise<DisplayGroupRow[] | null> {
-    return this.read<DisplayGroupRow>({ sql: `SELECT * FROM display_group WHERE menu_id = ? ${REPLY_ORDER}`, params: [menuKey(menuId)] });
+    return this.read<DisplayGroupRow>(displayGroupsStatement(menuKey(menuId)));
   }
 
   /** All the menu's items (page 5), or one group's (page 14), in the reply's order. */
   getDisplayGroupItems(menuId: unknown, groupId?: SqlValue): Promise<DisplayGroupItemRow[] | null> {
-    if (groupId === undefined) {
-      return this.read<DisplayGroupItemRow>({
-        sql: `SELECT * FROM display_group_items WHERE group_item_menu_id = ? ${REPLY_ORDER}`,
-        params: [menuKey(menuId)],
-      });
-    }
-    return this.read<DisplayGroupItemRow>({
-      sql: `SELECT * FROM display_group_items WHERE group_item_menu_id = ? AND group_item_parent_id = ? ${REPLY_ORDER}`,
-      params: [menuKey(menuId), groupId],
-    });
+    return this.read<DisplayGroupItemRow>(displayGroupItemsStatement(menuKey(menuId), groupId));
   }
 
   /** The menu's priced portions in the reply's order; with `supplement`, only those that also have a supplement price. */
   getPricedPortions(menuId: unknown, supplement: boolean): Promise<PortionRow[] | null> {
-    const extra = supplement ? ' AND portion_supplement_price IS NOT NULL' : '';
-    return this.read<PortionRow>({
-      sql: `SELECT * FROM portions WHERE portion_menu_id = ? AND portion_price IS NOT NULL${extra} ${REPLY_ORDER}`,
-      params: [menuKey(menuId)],
-    });
+    return this.read<PortionRow>(pricedPortionsStatement(menuKey(menuId), supplement));
   }
 
   /**
@@ -342,6 +380,7 @@ export class Products {
 
   /** The transaction's results; null (logged) when it failed. */
   private async run(statements: SqlStatements, what: string): Promise<SqlResult[] | null> {
+    dropCommittedReads();
     try {
       return await this.db.transaction(statements);
     } catch (error) {
@@ -351,6 +390,12 @@ export class Products {
   }
 
   private async read<T>(statement: SqlStatement): Promise<T[] | null> {
+    const key = readKey(statement);
+    const committed = committedReads.get(key);
+    if (committed) {
+      committedReads.delete(key);
+      return committed as unknown as T[];
+    }
     try {
       const [result] = await this.db.transaction([statement]);
       return (result?.rows ?? []) as unknown as T[];

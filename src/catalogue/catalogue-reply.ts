@@ -1,11 +1,12 @@
 // A downloaded `getMenuPages` reply, read where the catalogue database runs: in a browser that is
 // the database's worker, so a large catalogue is neither parsed nor turned into statements on the
-// page's thread. The page learns at once what kind of reply it was; the rows follow as one unit.
+// page's thread. The page learns at once what kind of reply it was; the rows follow as one unit,
+// and with their commit the rows the menu's first screen shows.
 import type { SqlPlanner } from '../platform/sql';
 import type { MenuPagesReply } from '../protocol/catalogue-format';
 import { isRefusal, replyOf } from '../service/reply';
 import { isUsableCatalogue, storeUnit } from './catalogue-import';
-import type { MenuKey } from './catalogue-tables';
+import { firstScreenReads, type MenuKey } from './catalogue-tables';
 
 /**
  * What the reply was: no reply at all (not a JSON object: a transport failure to the user), a
@@ -43,6 +44,12 @@ export const catalogueReplyPlanner: SqlPlanner<CatalogueReplyInput, CatalogueRep
     if ('loadFromCache' in reply) return { answer: answer('cached'), statements: null };
     // Found unusable before anything is touched: the stored catalogue stays.
     if (!isUsableCatalogue(reply)) return { answer: answer('unusable'), statements: null };
-    return { answer: answer('catalogue', reply.display.displayGroups.length), statements: storeUnit(reply.display, reply.verrit, menuId, now, log) };
+    const groups = reply.display.displayGroups.length;
+    // The first screen's rows come with the commit: the screen opens without asking again.
+    return {
+      answer: answer('catalogue', groups),
+      statements: storeUnit(reply.display, reply.verrit, menuId, now, log),
+      reads: firstScreenReads(menuId, groups),
+    };
   },
 };

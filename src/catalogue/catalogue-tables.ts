@@ -1,6 +1,6 @@
 // The seven catalogue tables. Every column but the key has no declared type, so each value keeps
 // the type it was written with and comparisons make no conversion.
-import type { SqlStatement } from '../platform/sql';
+import type { SqlStatement, SqlValue } from '../platform/sql';
 
 const KEY = 'id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL';
 
@@ -93,6 +93,42 @@ export function menuIndexStatement(table: CatalogueTable): SqlStatement | null {
   if (table === 'portion_choice_child') return null;
   const { menuColumn } = CATALOGUE_TABLES.find((candidate) => candidate.name === table)!;
   return { sql: `CREATE INDEX IF NOT EXISTS ${table}_by_menu ON ${table} (${menuColumn})` };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The reads of the menu's screens. Each list of the reply is stored last element first, so
+// reading by descending key gives the reply's order.
+
+export const REPLY_ORDER = 'ORDER BY id DESC';
+
+/** The menu's display groups in the reply's order. */
+export function displayGroupsStatement(menuId: MenuKey): SqlStatement {
+  return { sql: `SELECT * FROM display_group WHERE menu_id = ? ${REPLY_ORDER}`, params: [menuId] };
+}
+
+/** All the menu's items (page 5), or one group's (page 14), in the reply's order. */
+export function displayGroupItemsStatement(menuId: MenuKey, groupId?: SqlValue): SqlStatement {
+  if (groupId === undefined) return { sql: `SELECT * FROM display_group_items WHERE group_item_menu_id = ? ${REPLY_ORDER}`, params: [menuId] };
+  return {
+    sql: `SELECT * FROM display_group_items WHERE group_item_menu_id = ? AND group_item_parent_id = ? ${REPLY_ORDER}`,
+    params: [menuId, groupId],
+  };
+}
+
+/** The menu's priced portions in the reply's order; with `supplement`, only those that also have a supplement price. */
+export function pricedPortionsStatement(menuId: MenuKey, supplement: boolean): SqlStatement {
+  const extra = supplement ? ' AND portion_supplement_price IS NOT NULL' : '';
+  return { sql: `SELECT * FROM portions WHERE portion_menu_id = ? AND portion_price IS NOT NULL${extra} ${REPLY_ORDER}`, params: [menuId] };
+}
+
+/**
+ * What the first screen of a menu of `groups` display groups reads: several groups show their
+ * list (page 13); one shows every item with its priced portions (page 5).
+ */
+export function firstScreenReads(menuId: MenuKey, groups: number): SqlStatement[] {
+  if (groups > 1) return [displayGroupsStatement(menuId)];
+  if (groups === 1) return [displayGroupItemsStatement(menuId), pricedPortionsStatement(menuId, false)];
+  return [];
 }
 
 // ---------------------------------------------------------------------------------------------

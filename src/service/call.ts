@@ -44,6 +44,18 @@ export function callServiceForBody(envelope: Envelope, label: string | null, opt
   return exchange(envelope, label, options, (http, address, parameters, signal) => http.postForBody(address, parameters, signal));
 }
 
+/** Posts a call's form parameters to the address; rejects when no usable reply came (or `signal` aborted it). */
+export type FormSender<T> = (address: string, parameters: Record<string, string>, signal: AbortSignal) => Promise<T>;
+
+/**
+ * As `callServiceForBody`, but the envelope goes out through `send` (the catalogue database's
+ * worker, which keeps a large reply's body where it is read): the same address, parameters,
+ * busy indicator, time limit and problem alert. Resolves with what `send` resolves with.
+ */
+export function callServiceThrough<T>(envelope: Envelope, label: string | null, options: CallOptions, send: FormSender<T>): Promise<T | null> {
+  return exchange(envelope, label, options, (_http, address, parameters, signal) => send(address, parameters, signal));
+}
+
 /** What the user sees of a request that got no usable reply: the problem alert, unless a stored copy answers it. */
 export function transportFailed(options: CallOptions = {}): void {
   myDevice.stopSpinningMeNow();

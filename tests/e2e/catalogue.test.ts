@@ -132,4 +132,19 @@ describe('menus and the stored catalogue', () => {
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     await context.close();
   });
+
+  it("a new menu's catalogue is fetched and read by the database's worker: the page itself sends no request for it", async () => {
+    const { context, page } = await returningPhone(browser());
+    const replies = watchMenuPages(page);
+    await page.goto(baseUrl);
+    await toMenuList(page);
+    const serviceRequests = (): Promise<number> =>
+      page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/service/')).length);
+    const before = await serviceRequests();
+    await page.locator('#menuspage .menu-entry').nth(0).click();
+    await page.locator('#menusPagepageDisplayGroup .group-row').first().waitFor();
+    expect(await serviceRequests()).toBe(before);
+    expect(replies).toEqual(['catalogue']);
+    await context.close();
+  });
 });

@@ -48,6 +48,12 @@ export interface SqlPlan<Answer> {
   answer: Answer;
   /** The transaction to run; null when the bytes call for none. */
   statements: SqlStatementSource | null;
+  /**
+   * Reads run right after the transaction's commit, before any other transaction, so that what
+   * they answer is what it stored, and answered with it (`SqlPlanned.done`): the first screen's
+   * rows without another trip to the database. Absent, or with no statements, reads nothing.
+   */
+  reads?: readonly SqlStatement[];
 }
 
 /**
@@ -61,12 +67,28 @@ export interface SqlPlanner<Input, Answer> {
   plan(bytes: Uint8Array, input: Input, log: (line: string) => void): SqlPlan<Answer>;
 }
 
+/** A form-encoded POST that the database sends from where it runs (see `SqlDatabase.download`). */
+export interface SqlRequest {
+  address: string;
+  /** The form parameters, sent as the body (`application/x-www-form-urlencoded`). */
+  parameters: Record<string, string>;
+}
+
+/** A reply's body that the database holds where it runs, for one planned transaction to take. */
+export interface SqlHeldBody {
+  readonly held: number;
+}
+
 /** A planned transaction's two moments. */
 export interface SqlPlanned<Answer> {
   /** The planner's answer, as soon as it is made; rejects with SqlFailure when the planner throws. */
   answer: Promise<Answer>;
-  /** Resolves once its statements are committed and, where the database persists, stored durably (at once when there are none); rejects as `transaction` does. */
-  done: Promise<void>;
+  /**
+   * Resolves once its statements are committed and, where the database persists, stored durably
+   * (at once when there are none), with one result per read of the plan (`SqlPlan.reads`; none
+   * when there are no statements); rejects as `transaction` does.
+   */
+  done: Promise<SqlResult[]>;
 }
 
 /** Raised when a transaction failed: it was rolled back as a whole. */
@@ -104,10 +126,19 @@ export interface SqlDatabase {
    */
   durable(): Promise<boolean>;
   /**
-   * Hands `bytes` (given up: they move to the database's thread) to the planner and runs the
-   * statements it works out as one transaction, queued behind every transaction asked for before.
+   * Hands `bytes` (given up: they move to the database's thread), or a body the database holds
+   * (`download`), to the planner and runs the statements it works out as one transaction, queued
+   * behind every transaction asked for before.
    */
-  planned<Input, Answer>(planner: SqlPlanner<Input, Answer>, bytes: ArrayBuffer, input: Input, log: (line: string) => void): SqlPlanned<Answer>;
+  planned<Input, Answer>(planner: SqlPlanner<Input, Answer>, bytes: ArrayBuffer | SqlHeldBody, input: Input, log: (line: string) => void): SqlPlanned<Answer>;
+  /**
+   * Sends the request from where the database runs and keeps the reply's body there, so that a
+   * large reply never reaches the page: resolves, once the whole body is in, with the handle a
+   * planned transaction takes it by. Rejects when the request fails, its status is not 2xx, or
+   * `signal` aborts it. Absent where the database runs on the page's thread (in tests): the
+   * caller fetches the body itself.
+   */
+  download?(request: SqlRequest, signal: AbortSignal): Promise<SqlHeldBody>;
 }
 
 /** How the app names its database. */

@@ -36,6 +36,7 @@ interface Exports {
   sqlite3_finalize(statement: number): number;
   sqlite3_reset(statement: number): number;
   sqlite3_clear_bindings(statement: number): number;
+  sqlite3_bind_parameter_count(statement: number): number;
   sqlite3_bind_null(statement: number, index: number): number;
   sqlite3_bind_int(statement: number, index: number, value: number): number;
   sqlite3_bind_int64(statement: number, index: number, value: bigint): number;
@@ -64,6 +65,8 @@ interface Prepared {
   pointer: number;
   writes: boolean;
   inserts: boolean;
+  /** Its number of `?` parameters: a statement given them all needs no clearing of earlier ones. */
+  parameters: number;
   /** Column names, read once on the first row. */
   columns: string[] | null;
 }
@@ -83,6 +86,8 @@ export class SqlEngine {
   /** A buffer in the engine's memory for texts on their way in; grown when a text needs more. */
   private scratch = 0;
   private scratchSize = 0;
+  private scratchView: Uint8Array | null = null;
+  private scratchHeap: Uint8Array | null = null;
 
   constructor(
     private readonly sqlite3: Sqlite3,
@@ -114,10 +119,15 @@ export class SqlEngine {
     });
   }
 
-  /** Runs a source's statements inside the open transaction, telling it each one's position; on failure as `run`. */
+  /**
+   * Runs a source's statements inside the open transaction, telling it each one's position; on
+   * failure as `run`. They are writes whose results no one reads, so none is kept (the commit
+   * answers none for them): only each one's inserted key, which a later one may name.
+   */
   runSource(source: SqlStatementSource): void {
-    this.withinTransaction((results) => {
-      for (let step = source.next(); !step.done; step = source.next(results.length - 1)) results.push(this.execute(step.value, results));
+    this.withinTransaction(() => {
+      const insertIds: (number | null)[] = [];
+      for (let step = source.next(); !step.done; step = source.next(insertIds.length - 1)) insertIds.push(this.write(step.value, insertIds));
     });
   }
 
@@ -176,7 +186,35 @@ export class SqlEngine {
     if (this.scratch) this.c.sqlite3_free(this.scratch);
     this.scratch = 0;
     this.scratchSize = 0;
+    this.scratchView = null;
     this.db.close();
+  }
+
+  /** Binds the statement's parameters, a reference to an earlier insert as that insert's key. */
+  private bindAll(prepared: Prepared, params: readonly SqlParam[], insertIdOf: (position: number) => number | null): void {
+    const { pointer } = prepared;
+    // Parameters not given this time would keep the values of the statement's last run.
+    if (params.length < prepared.parameters) this.c.sqlite3_clear_bindings(pointer);
+    for (let index = 0; index < params.length; index += 1) {
+      const param = params[index]!;
+      this.bind(pointer, index + 1, isReference(param) ? insertIdOf(param.insertIdOf) : param);
+    }
+  }
+
+  /** Runs a statement that returns no rows; answers the key of the row it inserted, or null. */
+  private write(statement: SqlStatement, earlier: readonly (number | null)[]): number | null {
+    const prepared = this.prepare(statement.sql);
+    const { pointer } = prepared;
+    const c = this.c;
+    try {
+      this.bindAll(prepared, statement.params ?? [], (position) => earlier[position] ?? null);
+      const code = c.sqlite3_step(pointer);
+      if (code === SQLITE_ROW) throw new SqlFailure(`a statement of a planned transaction returned rows: ${statement.sql}`);
+      if (code !== SQLITE_DONE) this.fail(code);
+      return prepared.inserts && c.sqlite3_changes(this.pointer) > 0 ? Number(c.sqlite3_last_insert_rowid(this.pointer)) : null;
+    } finally {
+      c.sqlite3_reset(pointer);
+    }
   }
 
   private execute(statement: SqlStatement, earlier: readonly SqlResult[]): SqlResult {
@@ -184,11 +222,7 @@ export class SqlEngine {
     const { pointer } = prepared;
     const c = this.c;
     try {
-      const params = statement.params ?? [];
-      for (let index = 0; index < params.length; index += 1) {
-        const param = params[index]!;
-        this.bind(pointer, index + 1, isReference(param) ? (earlier[param.insertIdOf]?.insertId ?? null) : param);
-      }
+      this.bindAll(prepared, statement.params ?? [], (position) => earlier[position]?.insertId ?? null);
       const rows: SqlRow[] = [];
       for (;;) {
         const code = c.sqlite3_step(pointer);
@@ -201,7 +235,6 @@ export class SqlEngine {
       return { rows, insertId, rowsAffected };
     } finally {
       c.sqlite3_reset(pointer);
-      c.sqlite3_clear_bindings(pointer);
     }
   }
 
@@ -230,11 +263,18 @@ export class SqlEngine {
   private encode(text: string): number {
     // A UTF-16 unit never takes more than 3 UTF-8 bytes.
     this.reserve(text.length * 3);
-    return encoder.encodeInto(text, this.sqlite3.wasm.heap8u().subarray(this.scratch, this.scratch + this.scratchSize)).written;
+    const heap = this.sqlite3.wasm.heap8u();
+    // The view over the buffer is made again only when the engine's memory grew (a new heap).
+    if (this.scratchView === null || this.scratchHeap !== heap) {
+      this.scratchHeap = heap;
+      this.scratchView = heap.subarray(this.scratch, this.scratch + this.scratchSize);
+    }
+    return encoder.encodeInto(text, this.scratchView).written;
   }
 
   private reserve(bytes: number): void {
     if (bytes <= this.scratchSize && this.scratch) return;
+    this.scratchView = null;
     if (this.scratch) this.c.sqlite3_free(this.scratch);
     const size = Math.max(4096, 2 ** Math.ceil(Math.log2(bytes + 1)));
     this.scratch = this.c.sqlite3_malloc(size);
@@ -304,7 +344,7 @@ export class SqlEngine {
       if (code !== SQLITE_OK) this.fail(code);
       const pointer = wasm.peekPtr(out) as number;
       if (!pointer) throw new SqlFailure(`no statement in: ${sql}`);
-      prepared = { pointer, writes: WRITE.test(sql), inserts: INSERT.test(sql), columns: null };
+      prepared = { pointer, writes: WRITE.test(sql), inserts: INSERT.test(sql), parameters: c.sqlite3_bind_parameter_count(pointer), columns: null };
     } finally {
       c.sqlite3_free(block);
     }

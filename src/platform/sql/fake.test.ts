@@ -20,7 +20,7 @@ const namesPlanner: SqlPlanner<{ b: string }, { count: number }> = {
       for (const name of names.slice(1)) yield name === 'fail' ? { sql: 'INSERT INTO missing_table VALUES (1)' } : insert(name, b);
       yield { sql: 'INSERT INTO t (a, b) VALUES (?, ?)', params: [{ insertIdOf: first }, 'key of the first'] };
     }
-    return { answer: { count: names.length }, statements: names.length > 0 ? statements() : null };
+    return { answer: { count: names.length }, statements: names.length > 0 ? statements() : null, reads: [{ sql: 'SELECT count(*) AS n FROM t' }] };
   },
 };
 
@@ -103,7 +103,7 @@ describe('the SQL database on the real engine', () => {
     expect(read?.rows).toEqual([{ a: value, type: expectedType, b: 'after' }]);
   });
 
-  it('a planned transaction: the answer first, the statements in turn as one unit, the bytes given up', async () => {
+  it('a planned transaction: the answer first, the statements in turn as one unit, the bytes given up, its reads after its commit', async () => {
     const db = new SqlDatabaseFake();
     const lines: string[] = [];
     void db.transaction([CREATE]);
@@ -111,7 +111,8 @@ describe('the SQL database on the real engine', () => {
     const { answer, done } = db.planned(namesPlanner, bytes, { b: 'planned' }, (line) => lines.push(line));
     expect(bytes.byteLength).toBe(0);
     expect(await answer).toEqual({ count: 2 });
-    await done;
+    // The plan's read answers what the transaction committed.
+    expect((await done).map((read) => read.rows)).toEqual([[{ n: 3 }]]);
     const [result] = await db.transaction([all]);
     expect(result?.rows.map((row) => [row.a, row.b])).toEqual([
       ['x', 'planned'],
@@ -122,7 +123,7 @@ describe('the SQL database on the real engine', () => {
     // A plan with no statements is done at once, and writes nothing.
     const none = db.planned(namesPlanner, bytesOf({ names: [] }), { b: 'none' }, () => {});
     expect(await none.answer).toEqual({ count: 0 });
-    await none.done;
+    expect(await none.done).toEqual([]);
     expect((await db.transaction([all]))[0]?.rows).toHaveLength(3);
   });
 

@@ -4,6 +4,7 @@ import {
   SqlFailure,
   type SqlDatabase,
   type SqlDatabaseOpener,
+  type SqlHeldBody,
   type SqlPlanned,
   type SqlPlanner,
   type SqlResult,
@@ -77,13 +78,17 @@ export class SqlDatabaseFake implements SqlDatabase {
   }
 
   /** Runs the planner here, on bytes taken from the caller as a worker would take them. */
-  planned<Input, Answer>(planner: SqlPlanner<Input, Answer>, bytes: ArrayBuffer, input: Input, log: (line: string) => void): SqlPlanned<Answer> {
+  planned<Input, Answer>(planner: SqlPlanner<Input, Answer>, bytes: ArrayBuffer | SqlHeldBody, input: Input, log: (line: string) => void): SqlPlanned<Answer> {
+    // It downloads nothing (it has no `download`), so it holds no body to name.
+    if (!(bytes instanceof ArrayBuffer)) throw new SqlFailure('this database holds no downloaded body');
     const own = new Uint8Array(structuredClone(bytes, { transfer: [bytes] }));
     const record: SqlStatement[] = [];
     this.asked.push(record);
     const plan = this.tail.then(() => planner.plan(own, input, log));
-    const run = plan.then(async ({ statements }) => {
-      if (statements) await this.runSourceNow(statements, record);
+    const run = plan.then(async ({ statements, reads }): Promise<SqlResult[]> => {
+      if (!statements) return [];
+      await this.runSourceNow(statements, record);
+      return reads && reads.length > 0 ? this.readNow(reads) : [];
     });
     this.tail = run.catch(() => undefined);
     const answer = plan.then(
@@ -108,6 +113,18 @@ export class SqlDatabaseFake implements SqlDatabase {
     engine.begin();
     engine.runSource(recorded());
     this.commitOrRefuse(engine, changesBefore);
+  }
+
+  /** The plan's reads after its commit, as the worker runs them; a failed one leaves the screens to read again. */
+  private async readNow(reads: readonly SqlStatement[]): Promise<SqlResult[]> {
+    const engine = await this.engine;
+    engine.begin();
+    try {
+      engine.run(reads);
+    } catch {
+      return [];
+    }
+    return engine.commit();
   }
 
   private async runNow(statements: SqlStatements, record: SqlStatement[]): Promise<SqlResult[]> {

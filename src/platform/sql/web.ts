@@ -7,12 +7,15 @@ import {
   SqlFailure,
   type SqlDatabase,
   type SqlDatabaseOpener,
+  type SqlHeldBody,
   type SqlPlanned,
   type SqlPlanner,
+  type SqlRequest,
   type SqlResult,
   type SqlStatement,
   type SqlStatements,
 } from './definitions';
+import { TransportFailure } from '../http/definitions';
 import { nextTask } from './next-task';
 import { packStatements, unpackResults, type FromWorker, type PackedResults, type ToWorker } from './worker-protocol';
 
@@ -40,6 +43,8 @@ interface Waiter {
 
 class WorkerConnection {
   private readonly waiters = new Map<number, Waiter>();
+  /** The downloads whose bodies are not whole yet: each told once of its end. */
+  private readonly downloads = new Map<number, (failure: string | null) => void>();
 
   constructor(
     private readonly worker: Worker,
@@ -53,12 +58,20 @@ class WorkerConnection {
       worker.terminate();
       onLost();
       for (const [id, waiter] of this.waiters) this.settle(id, waiter, new SqlFailure('the database worker stopped', true));
+      for (const ended of this.downloads.values()) ended('the database worker stopped');
+      this.downloads.clear();
     });
   }
 
   post(message: ToWorker): void {
-    const transfer = message.type === 'run' ? [message.statements.shape.buffer] : message.type === 'plan' ? [message.bytes] : [];
+    const transfer: Transferable[] =
+      message.type === 'run' ? [message.statements.shape.buffer] : message.type === 'plan' && message.bytes ? [message.bytes] : [];
     this.worker.postMessage(message, transfer);
+  }
+
+  /** Download `id`'s end, which the worker reports once: null when its body is whole, else why it failed. */
+  downloadEnd(id: number): Promise<string | null> {
+    return new Promise((resolve) => this.downloads.set(id, resolve));
   }
 
   /** The outcome of transaction `id`, which the worker reports once. */
@@ -72,6 +85,11 @@ class WorkerConnection {
   }
 
   private receive(message: FromWorker): void {
+    if (message.type === 'downloaded') {
+      this.downloads.get(message.id)?.(message.message ?? null);
+      this.downloads.delete(message.id);
+      return;
+    }
     if (message.type !== 'committed' && message.type !== 'failed' && message.type !== 'planned') return;
     const waiter = this.waiters.get(message.id);
     if (!waiter) return;
@@ -141,7 +159,7 @@ export class SqlDatabaseWeb implements SqlDatabase {
     return run;
   }
 
-  planned<Input, Answer>(planner: SqlPlanner<Input, Answer>, bytes: ArrayBuffer, input: Input, log: (line: string) => void): SqlPlanned<Answer> {
+  planned<Input, Answer>(planner: SqlPlanner<Input, Answer>, bytes: ArrayBuffer | SqlHeldBody, input: Input, log: (line: string) => void): SqlPlanned<Answer> {
     let answered!: (answer: Answer) => void;
     let refused!: (failure: unknown) => void;
     const answer = new Promise<Answer>((resolve, reject) => {
@@ -153,7 +171,7 @@ export class SqlDatabaseWeb implements SqlDatabase {
     this.tail = run.catch(() => undefined);
     // A transaction that fails before its planner answered leaves the answer with its failure.
     run.catch(refused);
-    const done = run.then(() => undefined);
+    const done = run;
     // The caller awaits what it needs of the two; neither left unawaited is an unhandled failure.
     answer.catch(() => undefined);
     done.catch(() => undefined);
@@ -162,6 +180,29 @@ export class SqlDatabaseWeb implements SqlDatabase {
 
   async durable(): Promise<boolean> {
     return (await this.connect()).durable;
+  }
+
+  async download(request: SqlRequest, signal: AbortSignal): Promise<SqlHeldBody> {
+    const connection = await this.connect();
+    const id = this.nextId;
+    this.nextId += 1;
+    const ended = connection.downloadEnd(id);
+    // The worker is elsewhere: the address goes absolute, as the page would read it.
+    connection.post({ type: 'download', id, address: new URL(request.address, location.href).href, parameters: request.parameters });
+    const failure = await new Promise<string | null>((resolve) => {
+      const giveUp = (): void => resolve('given up');
+      signal.addEventListener('abort', giveUp, { once: true });
+      if (signal.aborted) giveUp();
+      void ended.then((end) => {
+        signal.removeEventListener('abort', giveUp);
+        resolve(end);
+      });
+    });
+    if (failure !== null) {
+      connection.post({ type: 'drop-download', id });
+      throw new TransportFailure(`request failed: ${failure}`);
+    }
+    return { held: id };
   }
 
   /** Loads once; a load that failed is tried again on the next transaction. */
@@ -178,12 +219,18 @@ export class SqlDatabaseWeb implements SqlDatabase {
     return this.connection;
   }
 
-  private async executePlanned(planner: string, bytes: ArrayBuffer, input: unknown, planned: NonNullable<Waiter['planned']>): Promise<SqlResult[]> {
+  private async executePlanned(
+    planner: string,
+    bytes: ArrayBuffer | SqlHeldBody,
+    input: unknown,
+    planned: NonNullable<Waiter['planned']>,
+  ): Promise<SqlResult[]> {
     const connection = await this.connect();
     const id = this.nextId;
     this.nextId += 1;
     const { done } = connection.outcome(id, planned);
-    connection.post({ type: 'plan', id, planner, bytes, input });
+    const given = bytes instanceof ArrayBuffer ? { bytes, held: null } : { bytes: null, held: bytes.held };
+    connection.post({ type: 'plan', id, planner, ...given, input });
     return done;
   }
 

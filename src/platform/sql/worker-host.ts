@@ -10,7 +10,7 @@
 import init from '@sqlite.org/sqlite-wasm';
 import { SqlEngine, type Sqlite3, type Sqlite3Db } from './engine';
 import { SnapshotStore } from './snapshot-store';
-import { SqlFailure, type SqlPlanner } from './definitions';
+import { SqlFailure, type SqlPlanner, type SqlStatement } from './definitions';
 import { packResults, unpackStatements, type FromWorker, type PackedResults, type ToWorker } from './worker-protocol';
 
 /** The private directory the database files live in. */
@@ -43,6 +43,48 @@ let queue: Promise<void> = Promise.resolve();
 /** The planners this worker was started with, by name. */
 const planners = new Map<string, SqlPlanner<never, unknown>>();
 const NO_RESULTS: PackedResults = { insertIds: new Float64Array(0), rowsAffected: new Int32Array(0), rowSets: [] };
+/** The downloads under way or held, by id: each body is taken by one planned transaction, or dropped. */
+const downloads = new Map<number, { abandon: AbortController; body: Promise<ArrayBuffer> }>();
+
+/**
+ * Sends a download's request at once, outside the queue of transactions, and tells the page when
+ * its body is whole. Sent as the page's transport sends it: a form POST asking for JSON; a status
+ * that is not 2xx is a failure.
+ */
+function startDownload(message: Extract<ToWorker, { type: 'download' }>): void {
+  const abandon = new AbortController();
+  const body = fetch(message.address, {
+    method: 'POST',
+    body: new URLSearchParams(message.parameters),
+    headers: { Accept: 'application/json' },
+    signal: abandon.signal,
+  }).then((response) => {
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return response.arrayBuffer();
+  });
+  downloads.set(message.id, { abandon, body });
+  body.then(
+    () => post({ type: 'downloaded', id: message.id }),
+    (error: unknown) => {
+      downloads.delete(message.id);
+      post({ type: 'downloaded', id: message.id, message: messageOf(error) });
+    },
+  );
+}
+
+function dropDownload(id: number): void {
+  downloads.get(id)?.abandon.abort();
+  downloads.delete(id);
+}
+
+/** A planned transaction's bytes: given with it, or the body of the download it names. */
+async function planInput(message: Extract<ToWorker, { type: 'plan' }>): Promise<ArrayBuffer> {
+  if (message.bytes) return message.bytes;
+  const download = message.held === null ? undefined : downloads.get(message.held);
+  if (!download) throw new Error('no downloaded body is held for it');
+  downloads.delete(message.held!);
+  return download.body;
+}
 
 function post(message: FromWorker, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
@@ -253,10 +295,12 @@ async function runPlanned(engine: SqlEngine, message: Extract<ToWorker, { type: 
     return;
   }
   let statements;
+  let reads: readonly SqlStatement[];
   try {
-    const plan = planner.plan(new Uint8Array(message.bytes), message.input as never, log);
+    const plan = planner.plan(new Uint8Array(await planInput(message)), message.input as never, log);
     post({ type: 'planned', id, answer: plan.answer, log: lines.splice(0) });
     statements = plan.statements;
+    reads = plan.reads ?? [];
   } catch (error) {
     post({ type: 'failed', id, message: `the planner failed: ${messageOf(error)}`, log: lines.splice(0) });
     return;
@@ -269,11 +313,25 @@ async function runPlanned(engine: SqlEngine, message: Extract<ToWorker, { type: 
     engine.begin();
     engine.runSource(statements);
     engine.commit();
-    post({ type: 'committed', id, results: NO_RESULTS, log: lines });
   } catch (error) {
     if (engine.inTransaction) engine.rollback();
     await report(id, error, lines);
+    return;
   }
+  // The reads that follow see exactly what was committed: nothing else runs in between.
+  let results = NO_RESULTS;
+  if (reads.length > 0) {
+    try {
+      engine.begin();
+      engine.run(reads);
+      results = packResults(engine.commit());
+    } catch (error) {
+      // Stored all the same: the screens read their rows the usual way.
+      if (engine.inTransaction) engine.rollback();
+      lines.push(`Database: the reads after the commit failed: ${messageOf(error)}`);
+    }
+  }
+  post({ type: 'committed', id, results, log: lines }, results === NO_RESULTS ? [] : [results.insertIds.buffer, results.rowsAffected.buffer]);
 }
 
 async function handle(message: ToWorker): Promise<void> {
@@ -339,6 +397,15 @@ export function serveDatabase(known: readonly SqlPlanner<never, unknown>[]): voi
   for (const planner of known) planners.set(planner.name, planner);
   scope.onmessage = (event) => {
     const message = event.data;
+    // A download runs beside the transactions: a slow reply holds none of them up.
+    if (message.type === 'download') {
+      startDownload(message);
+      return;
+    }
+    if (message.type === 'drop-download') {
+      dropDownload(message.id);
+      return;
+    }
     // A message whose handling threw must not stop the queue: every later one would go unanswered.
     queue = queue
       .then(() => handle(message))

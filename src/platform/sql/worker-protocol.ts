@@ -15,8 +15,15 @@ export type ToWorker =
   | { type: 'run'; id: number; statements: PackedStatements }
   | { type: 'commit'; id: number }
   | { type: 'rollback'; id: number }
-  /** A planned transaction: the bytes (transferred) for the planner the worker knows by that name. */
-  | { type: 'plan'; id: number; planner: string; bytes: ArrayBuffer; input: unknown };
+  /**
+   * A planned transaction for the planner the worker knows by that name: on the bytes (transferred)
+   * or on the body the worker holds from download `held`.
+   */
+  | { type: 'plan'; id: number; planner: string; bytes: ArrayBuffer | null; held: number | null; input: unknown }
+  /** Sends the request from the worker and holds its body; not queued behind the transactions. */
+  | { type: 'download'; id: number; address: string; parameters: Record<string, string> }
+  /** Drops the download: its request, or the body held. */
+  | { type: 'drop-download'; id: number };
 
 export interface PackedResults {
   /** NaN where a statement inserted no row. */
@@ -37,7 +44,9 @@ export type FromWorker =
    */
   | { type: 'failed'; id: number; message: string; log?: string[]; store?: boolean; durable?: boolean }
   /** A planned transaction's answer, sent before its statements run, with the lines its planner logged so far. */
-  | { type: 'planned'; id: number; answer: unknown; log: string[] };
+  | { type: 'planned'; id: number; answer: unknown; log: string[] }
+  /** Download `id`'s whole body is held, or it failed (`message`). */
+  | { type: 'downloaded'; id: number; message?: string };
 
 export function packStatements(statements: readonly SqlStatement[]): PackedStatements {
   const textIndex = new Map<string, number>();
