@@ -20,6 +20,7 @@ import { createTermsPage } from './pages/terms';
 import { loadSeedMenus } from './menu-seed';
 import { seedMenus } from './menu-store';
 import { OrderEvents } from './order-events';
+import { createReadyNotices, readyNoticeSettings } from './web-push';
 import { loadSeedVenues, seedVenues } from './seed';
 import { setUpStaffKey } from './staff/staff-key';
 import { createStaffScreen, type StaffScreen } from './staff/staff-screen';
@@ -41,8 +42,6 @@ export interface SandboxOptions {
   staffPath?: string;
   /** The key the staff sign in with; when absent, one is made on the first start and only its hash kept. */
   staffKey?: string;
-  /** The Web Push public key given to devices with their orders; none means no notices are offered. */
-  webPushPublicKey?: string;
 }
 
 export interface Sandbox {
@@ -68,12 +67,16 @@ export function createSandbox(options: SandboxOptions): Sandbox {
   const mountPath = options.mountPath ?? '/service/';
   const db = openSandboxDb(options.dataDir);
   if (options.maxDatabasePages !== undefined) db.pragma(`max_page_count = ${Math.trunc(options.maxDatabasePages)}`);
+  // Ready notices by Web Push, signed with the key pair the devices subscribe with; null on a disk
+  // with no room for a first key pair.
+  const readyNotices = createReadyNotices({ dataDir: options.dataDir, db, ...readyNoticeSettings() });
   const context: MethodContext = {
     db,
     now: options.now ?? (() => new Date()),
-    ...(options.webPushPublicKey ? { webPushPublicKey: options.webPushPublicKey } : {}),
+    ...(readyNotices ? { webPushPublicKey: readyNotices.publicKey } : {}),
   };
   const orderEvents = new OrderEvents();
+  if (readyNotices) orderEvents.listen((change) => void readyNotices.onStatusChange(change));
   const seedVenueList = loadSeedVenues();
   const seedMenuList = loadSeedMenus(seedVenueList);
   try {

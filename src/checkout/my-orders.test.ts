@@ -39,7 +39,7 @@ describe('my orders, followed after payment', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(new Date('2026-12-25T19:50:00Z'));
-    fake = useFakePlatform({ keys: { uuid: 'dev-1', 'courseId-2': 'Interval' } });
+    fake = useFakePlatform({ keys: { uuid: 'dev-1', 'courseId-2': 'Interval' }, withWebPush: true });
     mountShell();
     seedVisit({ venues: [venue(101, 'The Larkspur', 'London', 'UK')] });
     registerPages(checkoutScreens.pages);
@@ -66,11 +66,18 @@ describe('my orders, followed after payment', () => {
     expect(statusText()).toBe('Ready to collect at the Stalls Bar');
     expect(fake.busy?.shownWith.length).toBe(shown);
 
+    // A service that sends notices: the offer heads the list while an order is on its way, and goes with the last one.
+    const offer = () => document.querySelector('#myorderpage .orders-list > li:first-child.ready-notice button')?.textContent?.trim();
+    expect(offer()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(STATUS_POLL_MS);
-    await answer(reply(followed('delivered')));
+    await answer({ ...reply(followed('ready', { collectionPoint: 'Stalls Bar' })), webPushKey: 'BKey' });
+    expect(offer()).toBe("Tell me when it's ready");
+    await vi.advanceTimersByTimeAsync(STATUS_POLL_MS);
+    await answer({ ...reply(followed('delivered')), webPushKey: 'BKey' });
     expect(statusText()).toBe('Delivered');
+    expect(document.querySelector('#myorderpage .ready-notice')).toBeNull();
     await vi.advanceTimersByTimeAsync(STATUS_POLL_MS * 10);
-    expect(getMyOrders()).toBe(3);
+    expect(getMyOrders()).toBe(4);
   });
 
   it("a service that follows no orders gets today's card and no further request", async () => {

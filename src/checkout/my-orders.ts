@@ -19,6 +19,7 @@ import type { ScrollView } from '../platform/scroll-view';
 import { callService, LOADING } from '../service/call';
 import { methodCall } from '../service/envelope';
 import { getVenueDetails } from '../visit/venue-records';
+import { readyNoticeControl } from './ready-notice';
 import { followedOrder, isOnItsWay, STATUS_POLL_MAX_MS, STATUS_POLL_MS, type FollowedOrderView } from './order-following';
 
 export const MY_ORDERS_ERROR = 'We need to handle this error';
@@ -116,9 +117,14 @@ function validOrders(reply: MyOrdersReply): OrderObject[] {
   return Array.isArray(reply.myOrders) ? reply.myOrders.filter((order): order is OrderObject => typeof order === 'object' && order !== null) : [];
 }
 
-function drawOrders(list: HTMLElement, venueId: VenueId, orders: readonly OrderObject[]): void {
+/** The cards, under "Tell me when it's ready" while an order is on its way and the service sends notices. */
+function drawOrders(list: HTMLElement, venueId: VenueId, reply: MyOrdersReply, orders: readonly OrderObject[]): void {
   const venue = getVenueDetails(venueId);
-  render(html`${orders.map((order) => cardTemplate(orderCard(order), venue.venue_title ?? '', venue.venue_currency ?? ''))}`, list);
+  const noticeKey = typeof reply.webPushKey === 'string' && orders.some(isOnItsWay) ? reply.webPushKey : undefined;
+  render(
+    html`${readyNoticeControl(noticeKey)}${orders.map((order) => cardTemplate(orderCard(order), venue.venue_title ?? '', venue.venue_currency ?? ''))}`,
+    list,
+  );
 }
 
 /**
@@ -137,7 +143,7 @@ function followOrders(list: HTMLElement, venueId: VenueId, fill: number): void {
       if (!wanted()) return 'stop';
       if (!reply || reply.response !== 'OK' || !(Number(reply.count) > 0)) return false;
       const orders = validOrders(reply);
-      drawOrders(list, venueId, orders);
+      drawOrders(list, venueId, reply, orders);
       return orders.some(isOnItsWay) ? true : 'stop';
     },
   });
@@ -168,7 +174,7 @@ export async function myOrdersController(venueId: VenueId): Promise<void> {
   }
   const orders = validOrders(reply);
   if (Number(reply.count) > 0) {
-    drawOrders(list, venueId, orders);
+    drawOrders(list, venueId, reply, orders);
     const view = ordersScrollView();
     if (view) remeasureLater(view, REMEASURE_MS.myOrders);
     if (fill === filling && orders.some(isOnItsWay)) followOrders(list, venueId, fill);

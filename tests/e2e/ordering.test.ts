@@ -103,7 +103,7 @@ describe('ordering and checkout', () => {
     await page.locator('#badges-slidepage-12.center').waitFor();
     await page.locator('#myorderpage .order-card').first().waitFor();
     expect((await texts(page, '#myorderpage .order-card'))[0]).toMatch(
-      /^The Larkspur Theatre Order #:\d+ \S+ \S+ Interval 2 x Stalls Pale Ale£9\.45 ?Pre-Show Fish & Chips£10\.50$/,
+      /^The Larkspur Theatre Order #:\d+ \S+ \S+ Received · \d\d:\d\d Stalls, Row F, Seat 12 · Evening performance Reference \w+ Interval 2 x Stalls Pale Ale£9\.45 ?Pre-Show Fish & Chips£10\.50 Total£19\.95$/,
     );
 
     // Back on the venue screen the customer block shows the details and reopens the form, filled in.
