@@ -479,6 +479,8 @@ describe('getMyOrders', () => {
     expect(reply).toEqual({
       response: 'OK',
       count: 2,
+      // The public half of the key pair that signs the ready notices: an uncompressed P-256 point.
+      webPushKey: expect.stringMatching(/^B[\w-]{86}$/),
       myOrders: [
         {
           accountNumber: Number(second[0]),
@@ -536,7 +538,7 @@ describe('getMyOrders', () => {
       ],
     });
     expect((await myOrders(device, 105)).count).toBe(1);
-    expect(await myOrders('device-never-ordered')).toEqual({ response: 'OK', count: 0, myOrders: [] });
+    expect(await myOrders('device-never-ordered')).toEqual({ response: 'OK', count: 0, myOrders: [], webPushKey: reply.webPushKey });
 
     await server.restart();
     expect(await myOrders(device, '101')).toEqual(reply);

@@ -185,6 +185,10 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX order_status_history_by_order ON order_status_history (order_id);
   INSERT INTO order_status_history (order_id, status, changed_at, changed_by) SELECT id, 'received', created_at, NULL FROM orders;
   `,
+  `
+  -- Where a menu's ready orders are collected ("Foyer Bar"), when that is not the menu's own name.
+  ALTER TABLE menus ADD COLUMN collection_point TEXT;
+  `,
 ];
 
 /** Opens (creating when needed) the sandbox database in `dataDir` and brings its schema up to date. */

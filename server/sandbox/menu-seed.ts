@@ -19,6 +19,8 @@ export interface SeedMenu extends Seeded<Omit<MenuObject, 'image'>>, Pick<MenuOb
   id: number;
   /** Absent and "" are both kept as given, since the app must cope with either. */
   image?: string;
+  /** Where the menu's ready orders are collected; the menu's name when absent. */
+  collectionPoint?: string;
   /** The catalogue file's name part: "uk-drinks" for catalogue-uk-drinks.json. */
   catalogueName: string;
   catalogue: Catalogue;
@@ -87,7 +89,8 @@ export function loadSeedMenus(venues: readonly SeedVenue[]): SeedVenueMenus[] {
           );
         }
       }
-      return { id, name: text(menu.name, `${where}.name`), image, catalogueName, catalogue };
+      const collectionPoint = menu.collectionPoint === undefined ? undefined : text(menu.collectionPoint, `${where}.collectionPoint`);
+      return { id, name: text(menu.name, `${where}.name`), image, collectionPoint, catalogueName, catalogue };
     });
     return { venueId, courses, menus };
   });

@@ -32,10 +32,10 @@ interface MenuRow {
 export function seedMenus(db: SandboxDb, seed: readonly SeedVenueMenus[], now: Date): void {
   const insertCourse = db.prepare('INSERT INTO venue_courses (venue_id, position, id, display_name) VALUES (?, ?, ?, ?)');
   const upsertMenu = db.prepare(`
-    INSERT INTO menus (id, venue_id, position, name, image, catalogue, content_hash, changed_at)
-    VALUES (@id, @venueId, @position, @name, @image, @catalogue, @hash, @changedAt)
+    INSERT INTO menus (id, venue_id, position, name, image, collection_point, catalogue, content_hash, changed_at)
+    VALUES (@id, @venueId, @position, @name, @image, @collectionPoint, @catalogue, @hash, @changedAt)
     ON CONFLICT (id) DO UPDATE SET venue_id = excluded.venue_id, position = excluded.position,
-      name = excluded.name, image = excluded.image, catalogue = excluded.catalogue,
+      name = excluded.name, image = excluded.image, collection_point = excluded.collection_point, catalogue = excluded.catalogue,
       content_hash = excluded.content_hash,
       changed_at = CASE WHEN menus.content_hash = excluded.content_hash THEN menus.changed_at
         ELSE excluded.changed_at END`);
@@ -53,6 +53,7 @@ export function seedMenus(db: SandboxDb, seed: readonly SeedVenueMenus[], now: D
           position,
           name: menu.name,
           image: menu.image ?? null,
+          collectionPoint: menu.collectionPoint ?? null,
           catalogue,
           hash: createHash('sha256').update(catalogue).digest('hex'),
           changedAt: now.toISOString(),

@@ -50,8 +50,8 @@ export type StatusMoveResult = { ok: true; change: OrderStatusChange } | { ok: f
 /**
  * Moves an order on, when its present status allows the move. The check and the writes run in one
  * immediate transaction, so two staff screens pressing at once cannot both move it from the same
- * status. An order that becomes ready is given its collection point: the name of the menu its
- * basket was priced on, or the venue's name when that menu is gone.
+ * status. An order that becomes ready is given its collection point: that of the menu its basket
+ * was priced on (the menu's name when the seed names none), or the venue's name when that menu is gone.
  */
 export function moveOrder(db: SandboxDb, move: StatusMove): StatusMoveResult {
   const result = db
@@ -73,7 +73,7 @@ export function moveOrder(db: SandboxDb, move: StatusMove): StatusMoveResult {
         db,
         `UPDATE orders SET status = @status, status_changed_at = @stamp,
            collection_point = CASE WHEN @status = 'ready' THEN coalesce(
-             (SELECT menus.name FROM baskets JOIN menus ON menus.id = baskets.menu_id AND menus.venue_id = orders.venue_id
+             (SELECT coalesce(menus.collection_point, menus.name) FROM baskets JOIN menus ON menus.id = baskets.menu_id AND menus.venue_id = orders.venue_id
                WHERE baskets.id = orders.basket_id),
              orders.venue_name) ELSE collection_point END
          WHERE id = @id`,

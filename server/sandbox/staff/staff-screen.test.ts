@@ -266,7 +266,7 @@ describe('the live board', () => {
       const [placedA, placedB] = await Promise.all([a.next(), b.next()]);
       for (const board of [placedA, placedB]) expect(board).toMatch(new RegExp(`#${order}</span> <span class="status">Received`));
       expect((await move(await signIn(), order, 'ready')).status).toBe(200);
-      expect(await a.next()).toMatch(new RegExp(`#${order}</span> <span class="status">Ready to collect</span>[\\s\\S]*Ready to collect at Drinks`));
+      expect(await a.next()).toMatch(new RegExp(`#${order}</span> <span class="status">Ready to collect</span>[\\s\\S]*Ready to collect at Foyer Bar`));
     } finally {
       a.close();
       b.close();
