@@ -1,0 +1,230 @@
+// Taps in the built app on a mid-range phone: Chromium with its CPU slowed 4 times, on the sandbox's
+// demo venues and menus. Each tap is timed from its input event to the end of the first frame
+// that shows its result: a venue row to the venue screen; a product row of the stored Stalls Bar
+// menu to the product dialog; a portion, a course, and "Add" to the dialog closed and the
+// notification shown; the cart button with 30 lines to the basket screen; and "Proceed to
+// Payment" to the in-app browser's layer. Goals: at most 100 ms median and 200 ms at the 95th
+// percentile (RAIL's response budget; INP's "good").
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from 'playwright-core';
+import { build } from 'vite';
+import { createAppServer } from '../server/app-server';
+import { launchProfilePhone } from './chromium';
+import { figure, median, note, percentile } from './support';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CPU_SLOWDOWN = 4;
+const MEDIAN_GOAL_MS = 100;
+const P95_GOAL_MS = 200;
+const BASKET_LINES = 30;
+const VENUE_ROUNDS = 9;
+const BASKET_ROUNDS = 9;
+const PAYMENT_ROUNDS = 5;
+/** How long the add notification stays (the badge's recount waits for it). */
+const NOTIFICATION_WAIT_MS = 3500;
+
+/** What each timed tap waits for, as the page sees it. */
+const OUTCOMES = {
+  venue: `document.querySelector('#badges-slidepage-2.center #venuepage .place-order') !== null`,
+  // The dialog on screen; its course rows follow on a timer of their own, by design.
+  dialog: `document.querySelector('.modal .add') !== null`,
+  portion: `document.querySelector('.modal .portion-row[aria-checked="true"], .modal .portion-row.chosen') !== null`,
+  course: `document.querySelector('.modal .course-row[aria-checked="true"]') !== null`,
+  added: `document.querySelector('.modal .add') === null && document.querySelector('#myNotification.shown') !== null`,
+  basket: `document.querySelector('#badges-slidepage-7.center #basketpage .basket-bottom') !== null`,
+  payment: `(() => { const layer = document.querySelector('.in-app-browser'); return layer !== null && layer.getClientRects().length > 0; })()`,
+} as const;
+type Outcome = keyof typeof OUTCOMES;
+
+/**
+ * At the start of the page: `benchArm(outcome)` before a tap; `benchResult()` then answers the
+ * milliseconds from the tap's input event to the end of the first frame after its outcome showed
+ * (a message posted from that frame's animation callback arrives once its rendering is done).
+ */
+const PROBE = `
+(() => {
+  const outcomes = { ${Object.entries(OUTCOMES)
+    .map(([name, test]) => `${name}: () => ${test}`)
+    .join(', ')} };
+  let armed = null;
+  addEventListener('pointerdown', (event) => { if (armed && armed.tap === undefined) armed.tap = event.timeStamp; }, true);
+  window.benchArm = (name) => {
+    let done;
+    const state = { result: new Promise((resolve) => (done = resolve)) };
+    armed = state;
+    const shown = outcomes[name];
+    const check = () => {
+      if (state.seen || state.tap === undefined || !shown()) return;
+      state.seen = true;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { channel.port1.close(); done(performance.now() - state.tap); };
+        channel.port2.postMessage(null);
+      });
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+    // An outcome that is a style change alone is caught at the next frames.
+    const poll = () => { if (!state.seen) { check(); requestAnimationFrame(poll); } };
+    requestAnimationFrame(poll);
+  };
+  window.benchResult = () => armed.result;
+})();`;
+
+type ProbeWindow = Window & { benchArm(name: string): void; benchResult(): Promise<number> };
+
+async function timedTap(page: Page, target: Locator, outcome: Outcome): Promise<number> {
+  await target.scrollIntoViewIfNeeded();
+  await page.evaluate((name) => (window as unknown as ProbeWindow).benchArm(name), outcome);
+  await target.click();
+  return page.evaluate(() => (window as unknown as ProbeWindow).benchResult());
+}
+
+function report(title: string, times: readonly number[]): void {
+  const middle = median(times);
+  const high = percentile(times, 0.95);
+  const met = middle <= MEDIAN_GOAL_MS && high <= P95_GOAL_MS;
+  figure(
+    `${title} (${times.length} taps)`,
+    middle,
+    `ms median, p95 ${high.toFixed(0)} ms (goals ${MEDIAN_GOAL_MS} / ${P95_GOAL_MS} ms)  ${met ? 'met' : 'not met'}`,
+  );
+}
+
+const product = (page: Page): Locator => page.locator('#menusPagepage .product-row.fake-click');
+
+async function toStallsBar(page: Page): Promise<void> {
+  await page.click('#venuepage .place-order');
+  await page.locator('#badges-slidepage-3.center').waitFor();
+  await page.locator('#rowField').fill('F');
+  await page.locator('#seatField').fill('12');
+  await page.click('.continue');
+  await page.locator('.native-dialog-button', { hasText: "That's my seat" }).click();
+  await page.locator('#badges-slidepage-4.center').waitFor();
+  await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
+  await page.locator('#badges-slidepage-5.center').waitFor();
+  await product(page).first().waitFor();
+}
+
+export async function run(): Promise<void> {
+  const distDir = process.env.NEW_MENU_DIST ?? mkdtempSync(path.join(tmpdir(), 'corvalo-bench-dist-'));
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'corvalo-bench-data-'));
+  if (!process.env.NEW_MENU_DIST) await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  const server = createAppServer({ distDir, dataDir });
+  const port = await server.listen(0, '127.0.0.1');
+  const phone = await launchProfilePhone();
+  try {
+    await phone.context.addInitScript(() => localStorage.setItem('visit', '1'));
+    await phone.context.addInitScript(PROBE);
+    const { page } = phone;
+    page.on('pageerror', (error) => note(`page error: ${error.message}`));
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.locator('#venueList .venue-row').first().waitFor();
+    // The list is drawn again once its pictures and the stored reply settle.
+    await page.waitForTimeout(1500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    note(`CPU slowed ${CPU_SLOWDOWN} times; from the input event to the end of the first frame that shows the result; the machine is shared`);
+
+    const venue: number[] = [];
+    for (let round = 0; round <= VENUE_ROUNDS; round += 1) {
+      const time = await timedTap(page, page.locator('.venue-row[data-venue-id="101"]'), 'venue');
+      if (round > 0) venue.push(time);
+      if (round < VENUE_ROUNDS) {
+        await page.locator('#venuepage .back-control').click();
+        await page.locator('#badges-slidepage-1.center').waitFor();
+        await page.waitForTimeout(300);
+      }
+    }
+    report('venue row -> venue screen', venue);
+
+    await toStallsBar(page);
+    // Each product whose dialog adds at once: the row, a portion where it has several, a course,
+    // then "Add"; a product that goes on to its choices is left (its choices screen closed).
+    const times: Record<'dialog' | 'portion' | 'course' | 'added', number[]> = { dialog: [], portion: [], course: [], added: [] };
+    const rows = await product(page).count();
+    let lines = 0;
+    for (let index = 0; index < rows && lines < BASKET_LINES; index += 1) {
+      const dialog = await timedTap(page, product(page).nth(index), 'dialog');
+      const portions = page.locator('.modal .portion-row.multiplePortion');
+      const portion = (await portions.count()) > 0 ? await timedTap(page, portions.first(), 'portion') : null;
+      await page.locator('.modal .course-row').first().waitFor();
+      const course = await timedTap(page, page.locator('.modal .course-row').first(), 'course');
+      await page.evaluate((name) => (window as unknown as ProbeWindow).benchArm(name), 'added');
+      await page.locator('.modal .add').click();
+      const outcome = await Promise.race([
+        page.evaluate(() => (window as unknown as ProbeWindow).benchResult()),
+        page
+          .locator('#badges-slidepage-6.center')
+          .waitFor({ timeout: 5000 })
+          .then(
+            () => null,
+            () => null,
+          ),
+      ]);
+      if (outcome === null) {
+        // It asks for more first (its choices, or the customer's age): left as it is asked.
+        const nativeDialog = page.locator('.native-dialog-button');
+        if ((await nativeDialog.count()) > 0) await nativeDialog.last().click();
+        if ((await page.locator('#badges-slidepage-6.center').count()) > 0) await page.locator('#choicespage .back-control').click();
+        if ((await page.locator('.modal .cancel').count()) > 0) await page.locator('.modal .cancel').click();
+        await page.locator('#badges-slidepage-5.center').waitFor();
+        await page.waitForTimeout(500);
+        continue;
+      }
+      times.dialog.push(dialog);
+      if (portion !== null) times.portion.push(portion);
+      times.course.push(course);
+      times.added.push(outcome);
+      lines += 1;
+      await page.waitForTimeout(NOTIFICATION_WAIT_MS);
+    }
+    report('product row -> product dialog', times.dialog.slice(1));
+    report('a portion -> ticked', times.portion.slice(1));
+    report('a course -> ticked', times.course.slice(1));
+    report('"Add" -> dialog closed and notification shown', times.added.slice(1));
+
+    const basket: number[] = [];
+    for (let round = 0; round <= BASKET_ROUNDS; round += 1) {
+      // The cart button of whichever page the basket's back leads to.
+      const time = await timedTap(page, page.locator('.page.center .shoppingCartBtn'), 'basket');
+      if (round > 0) basket.push(time);
+      await page.locator('#basketpage .back-control').click();
+      await page.locator('#badges-slidepage-7.left, #badges-slidepage-7.right').waitFor();
+      await page.waitForTimeout(400);
+    }
+    report(`cart button with ${lines} lines -> basket screen`, basket);
+
+    // The customer details once, then "Proceed to Payment" round after round, the layer closed between.
+    await page.locator('.page.center .shoppingCartBtn').click();
+    await page.locator('#badges-slidepage-7.center').waitFor();
+    await page.click('#basketpage .checkBasket');
+    const frame = page.frameLocator('.in-app-browser-frame');
+    await frame.locator('input[name="forename"]').fill('Ann');
+    await frame.locator('input[name="surname"]').fill('Lee');
+    await frame.locator('input[name="dob"]').fill('1990-05-04');
+    await frame.locator('input[name="email"]').fill('ann@example.com');
+    await frame.locator('button[type="submit"]').click();
+    await page.locator('.native-dialog-button', { hasText: 'OK' }).click();
+    await page.locator('#badges-slidepage-11.center').waitFor();
+    const payment: number[] = [];
+    for (let round = 0; round <= PAYMENT_ROUNDS; round += 1) {
+      const time = await timedTap(page, page.locator('#orderpage .makePayment'), 'payment');
+      if (round > 0) payment.push(time);
+      await frame.locator('button[type="submit"]').waitFor();
+      await page.locator('.in-app-browser-close').click();
+      await page.locator('#badges-slidepage-11.center').waitFor();
+      await page.waitForTimeout(500);
+    }
+    report('"Proceed to Payment" -> the in-app browser\'s layer', payment);
+  } finally {
+    await phone.close();
+    await server.close();
+    if (!process.env.NEW_MENU_DIST) rmSync(distDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
