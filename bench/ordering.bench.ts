@@ -70,6 +70,12 @@ export async function run(): Promise<void> {
   try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
+    // `ORDERING_CPU_SLOWDOWN=4` times the taps as a mid-range phone would take them.
+    const slowdown = Number(process.env.ORDERING_CPU_SLOWDOWN ?? 1);
+    if (slowdown > 1) {
+      await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      note(`CPU slowed ${slowdown} times`);
+    }
     page.on('pageerror', (error) => note(`page error: ${error.message}`));
     await page.goto(base);
     const menu = await call<{ rows: number; addsAtOnce: number }>(page, 'setup', PRODUCTS);
