@@ -55,7 +55,7 @@ function benchMenus(): { id: number; name: string; image: string }[] {
   const taps = (ROUNDS + 1) * SWEEP.length;
   for (let k = 0; k < Math.max(...SWEEP); k += 1) ids.push(FILL_BASE + k);
   for (const size of SIZES) for (let k = 0; k < taps; k += 1) ids.push(SIZE_BASE[size]! + k);
-  for (let k = 0; k < 3; k += 1) ids.push(SIZE_BASE[5000]! + k);
+  for (let k = 0; k < 5; k += 1) ids.push(SIZE_BASE[5000]! + k);
   // The app's and the bare page's menus apart: the bare page takes the odd ids of each range.
   return ids.flatMap((id) => [
     { id: id * 2, name: `Menu ${id * 2}`, image: '' },
@@ -392,12 +392,13 @@ export async function run(): Promise<void> {
       }
     }
     // The large menu, on the first phone, at normal speed: one unmeasured tap, then one with the
-    // long tasks observed, then one with the page's turns watched (which is work on the page too).
+    // long tasks observed, then three with the page's turns watched (which is work on the page too).
     const [first] = phones;
     if (first) {
       await appTap(first, SIZE_BASE[5000]! * 2);
       const large = await appTap(first, (SIZE_BASE[5000]! + 1) * 2);
-      const watched = await appTap(first, (SIZE_BASE[5000]! + 2) * 2, true);
+      const watched: number[] = [];
+      for (let k = 2; k < 5; k += 1) watched.push((await appTap(first, (SIZE_BASE[5000]! + k) * 2, true)).longestTurnMs);
       const longest = Math.max(0, ...large.longTasks);
       note(`a new menu of ${LARGE_MENU_PRODUCTS.toLocaleString('en-GB')} products at normal speed: tap to first row painted ${large.paintedMs.toFixed(0)} ms`);
       figure(
@@ -407,8 +408,8 @@ export async function run(): Promise<void> {
       );
       figure(
         '  longest task on the page from the tap to the cache date written',
-        watched.longestTurnMs,
-        `ms (goal: none over ${FRAME_MS.toFixed(1)} ms from the reply's arrival to the import's end)  ${watched.longestTurnMs <= FRAME_MS ? 'met' : 'not met'}`,
+        median(watched),
+        `ms median of ${watched.length} taps (${watched.map((ms) => ms.toFixed(1)).join(', ')}; goal: none over ${FRAME_MS.toFixed(1)} ms from the reply's arrival to the import's end)  ${Math.max(...watched) <= FRAME_MS ? 'met' : 'not met'}`,
         1,
       );
     }
