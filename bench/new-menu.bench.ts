@@ -366,8 +366,8 @@ function reportPairs(title: string, pairs: readonly Pair[]): { ratio: number; af
 }
 
 export async function run(): Promise<void> {
-  // `NEW_MENU_DIST` names an app built before, to be used as it is.
-  const builtDir = process.env.NEW_MENU_DIST;
+  // `BENCH_APP_DIST` names an app built before, to be used as it is.
+  const builtDir = process.env.BENCH_APP_DIST;
   const distDir = builtDir ?? mkdtempSync(path.join(tmpdir(), 'corvalo-bench-dist-'));
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvalo-bench-data-'));
   if (!builtDir) await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });

@@ -111,9 +111,10 @@ async function toStallsBar(page: Page): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const distDir = process.env.NEW_MENU_DIST ?? mkdtempSync(path.join(tmpdir(), 'corvalo-bench-dist-'));
+  // `BENCH_APP_DIST` names an app built before, to be used as it is.
+  const distDir = process.env.BENCH_APP_DIST ?? mkdtempSync(path.join(tmpdir(), 'corvalo-bench-dist-'));
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvalo-bench-data-'));
-  if (!process.env.NEW_MENU_DIST) await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  if (!process.env.BENCH_APP_DIST) await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
   const server = createAppServer({ distDir, dataDir });
   const port = await server.listen(0, '127.0.0.1');
   const phone = await launchProfilePhone();
@@ -224,7 +225,7 @@ export async function run(): Promise<void> {
   } finally {
     await phone.close();
     await server.close();
-    if (!process.env.NEW_MENU_DIST) rmSync(distDir, { recursive: true, force: true });
+    if (!process.env.BENCH_APP_DIST) rmSync(distDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
