@@ -88,13 +88,23 @@ class BrowserWindowWeb implements BrowserWindow {
     this.addressBar.className = 'in-app-browser-address';
     bar.append(close, this.addressBar);
     this.frame = this.createFrame();
-    this.layer.append(bar, this.frame);
+    // The address is given before the frame is in the page: a frame put in without one first
+    // loads an empty page there and then, in the tap that opens the window (some 9 ms of a phone's).
+    this.frame.src = address;
+    this.layer.append(bar);
     host.append(this.layer);
-    // Listeners are added by the opener right after open(): the first page-start follows them.
+    // The layer answers the tap in its own frame; making the frame costs a mid-range phone more
+    // than that frame's budget, so it is put in right after that frame is drawn (its page could
+    // not have arrived sooner anyway).
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (!this.closed) this.layer.append(this.frame);
+      }, 0),
+    );
+    // Listeners are added by the opener right after open(): the first page-start follows them,
+    // and the page itself cannot have started loading before the next task.
     queueMicrotask(() => {
-      if (this.closed) return;
-      this.pageStart(address);
-      this.frame.src = address;
+      if (!this.closed) this.pageStart(address);
     });
   }
 
