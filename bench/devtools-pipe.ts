@@ -7,7 +7,7 @@
 // browser itself is started by chromium.ts.
 import type { Readable, Writable } from 'node:stream';
 
-interface Message {
+export interface Message {
   id?: number;
   method?: string;
   sessionId?: string;
@@ -32,10 +32,18 @@ export interface PipeChromium {
   close(): Promise<void>;
 }
 
-const PHONE_SCREEN = { width: 390, height: 780, deviceScaleFactor: 1, mobile: true };
+/** The phone's screen every pipe page is given. */
+export const PHONE_SCREEN = { width: 390, height: 780, deviceScaleFactor: 1, mobile: true };
 
-/** The protocol over the pipe a browser started with --remote-debugging-pipe opened; `closeBrowser` ends that browser. */
-export function pipeChromium(toChrome: Writable, fromChrome: Readable, closeBrowser: () => Promise<void>): PipeChromium {
+export interface PipeConnection {
+  /** Sends a command (to a page's session when `sessionId` is given) and resolves with its result. */
+  send(method: string, params?: object, sessionId?: string): Promise<Record<string, unknown>>;
+  /** Called with every event the browser sends. */
+  listeners: Set<(message: Message) => void>;
+}
+
+/** A DevTools connection over a pipe: commands answered in order of their ids, and every event to each listener. */
+export function pipeConnection(toChrome: Writable, fromChrome: Readable): PipeConnection {
   let nextId = 1;
   const answers = new Map<number, (message: Message) => void>();
   const listeners = new Set<(message: Message) => void>();
@@ -62,6 +70,13 @@ export function pipeChromium(toChrome: Writable, fromChrome: Readable, closeBrow
     if (error) throw new Error(`${method}: ${error.message}`);
     return result ?? {};
   };
+
+  return { send, listeners };
+}
+
+/** The protocol over the pipe a browser started with --remote-debugging-pipe opened; `closeBrowser` ends that browser. */
+export function pipeChromium(toChrome: Writable, fromChrome: Readable, closeBrowser: () => Promise<void>): PipeChromium {
+  const { send, listeners } = pipeConnection(toChrome, fromChrome);
 
   const attach = async (browserContextId?: string): Promise<{ targetId: string; sessionId: string }> => {
     const { targetId } = (await send('Target.createTarget', { url: 'about:blank', ...(browserContextId ? { browserContextId } : {}) })) as { targetId: string };

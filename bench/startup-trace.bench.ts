@@ -10,15 +10,16 @@
 // is driven over its own DevTools pipe, as devtools-pipe.ts does, here with its Tracing and
 // Profiler domains as well.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { createAppServer } from '../server/app-server';
-import { readAppSettings } from '../server/settings';
 import { chromiumPath, headlessFlags } from '../tests/support/chromium';
+import { pipeConnection, PHONE_SCREEN, type Message } from './devtools-pipe';
+import { writeBarePages } from './startup.bench';
 import { median, note } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,15 +48,6 @@ interface CpuProfile {
 /** The CPU profile's sampling interval, in microseconds: fine enough for functions of a millisecond. */
 const PROFILE_INTERVAL_US = 100;
 
-interface Message {
-  id?: number;
-  method?: string;
-  sessionId?: string;
-  params?: Record<string, unknown>;
-  result?: Record<string, unknown>;
-  error?: { message: string };
-}
-
 /** A headless Chromium on its DevTools pipe, with tracing; one context per cold load. */
 async function tracingChromium() {
   const profile = mkdtempSync(path.join(tmpdir(), 'corvalo-trace-profile-'));
@@ -65,29 +57,7 @@ async function tracingChromium() {
   });
   const exited = new Promise<void>((resolve) => chrome.once('exit', () => resolve()));
   const [, , , toChrome, fromChrome] = chrome.stdio as unknown as [null, null, null, Writable, Readable];
-  let nextId = 1;
-  const answers = new Map<number, (message: Message) => void>();
-  const listeners = new Set<(message: Message) => void>();
-  let buffered = '';
-  fromChrome.on('data', (data: Buffer) => {
-    buffered += data.toString();
-    for (let end = buffered.indexOf('\0'); end >= 0; end = buffered.indexOf('\0')) {
-      const message = JSON.parse(buffered.slice(0, end)) as Message;
-      buffered = buffered.slice(end + 1);
-      if (message.id !== undefined) {
-        answers.get(message.id)?.(message);
-        answers.delete(message.id);
-      } else for (const listener of listeners) listener(message);
-    }
-  });
-  const send = async (method: string, params: object = {}, sessionId?: string): Promise<Record<string, unknown>> => {
-    const id = nextId++;
-    const answer = new Promise<Message>((resolve) => answers.set(id, resolve));
-    toChrome.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
-    const { result, error } = await answer;
-    if (error) throw new Error(`${method}: ${error.message}`);
-    return result ?? {};
-  };
+  const { send, listeners } = pipeConnection(toChrome, fromChrome);
   const waitFor = (test: (message: Message) => boolean, timeoutMs = 15_000): Promise<Message> =>
     new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -110,7 +80,7 @@ async function tracingChromium() {
       try {
         const { targetId } = (await send('Target.createTarget', { url: 'about:blank', browserContextId })) as { targetId: string };
         const { sessionId } = (await send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
-        await send('Emulation.setDeviceMetricsOverride', { width: 390, height: 780, deviceScaleFactor: 1, mobile: true }, sessionId);
+        await send('Emulation.setDeviceMetricsOverride', PHONE_SCREEN, sessionId);
         await send('Emulation.setTouchEmulationEnabled', { enabled: true }, sessionId);
         await send('Runtime.enable', {}, sessionId);
         await send('Page.enable', {}, sessionId);
@@ -167,41 +137,6 @@ const TRACE_CATEGORIES = [
   'blink',
   'cc',
 ];
-
-/** startup.bench.ts's bare page: no stylesheet, no markup but the list, the same request as the app's first. */
-function writeBarePage(distDir: string): void {
-  const settings = readAppSettings();
-  const envelope = {
-    username: settings.serviceUsername,
-    password: settings.servicePassword,
-    version: settings.appVersion,
-    method: 'venues',
-    platform: 'Android',
-    menuId: 0,
-    userEmailAddress: null,
-    userDeviceIdentifier: null,
-    device: { model: null, token: null, type: null, version: null },
-    user: { deviceId: null, emailAddress: null },
-    siteId: 0,
-    salesAreaId: 0,
-    lastCached: '1970-01-01T00:00:00Z',
-  };
-  writeFileSync(path.join(distDir, 'bare.html'), '<!doctype html><meta charset="utf-8"><title>bare</title><ul id="list"></ul><script src="/bare.js"></script>');
-  writeFileSync(
-    path.join(distDir, 'bare.js'),
-    `fetch(${JSON.stringify(settings.serviceBaseAddress)}, { method: 'POST', body: new URLSearchParams({ request: ${JSON.stringify(JSON.stringify({ request: envelope }))} }) })
-      .then((r) => r.json())
-      .then((reply) => {
-        const list = document.getElementById('list');
-        for (const venue of reply.venues) {
-          const row = document.createElement('li');
-          row.className = 'venue-row';
-          row.textContent = venue.name;
-          list.append(row);
-        }
-      });`,
-  );
-}
 
 /** startup.bench.ts's probe, with a mark in the trace where the list is painted. */
 const PROBE = `
@@ -515,7 +450,7 @@ export async function run(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvalo-trace-data-'));
   // The app as `npm run build` makes it, with source maps, so that its time can be told by module.
   await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true, sourcemap: true } });
-  writeBarePage(distDir);
+  writeBarePages(distDir);
   const server = createAppServer({ distDir, dataDir });
   const port = await server.listen(0, '127.0.0.1');
   const baseUrl = `http://127.0.0.1:${port}/`;

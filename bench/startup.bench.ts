@@ -68,7 +68,7 @@ function firstVenuesRequest(): string {
  * and markup, with that script in place of the app's. The second shows what the shell itself
  * costs, so that the app's ratio to the bare page can be read.
  */
-function writeBarePages(distDir: string): void {
+export function writeBarePages(distDir: string): void {
   const fill = (list: string, row: string): string =>
     `${firstVenuesRequest()}
       .then((r) => r.json())
