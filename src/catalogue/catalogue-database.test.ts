@@ -173,3 +173,19 @@ describe('the menu indexes', () => {
     }
   });
 });
+
+describe('who sends the menu request', () => {
+  it("the database's own download once it is open; the page's fetch while it is still opening, and where it has none", async () => {
+    const held = { held: 7 };
+    let open = false;
+    const downloading = Object.assign(new SqlDatabaseFake(), {
+      download: () => Promise.resolve(held),
+      downloadsAtOnce: () => open,
+    });
+    const products = new Products(downloading);
+    expect(products.bodySender()).toBeNull();
+    open = true;
+    await expect(products.bodySender()!('/service/', {}, new AbortController().signal)).resolves.toBe(held);
+    expect(new Products(new SqlDatabaseFake()).bodySender()).toBeNull();
+  });
+});

@@ -245,12 +245,13 @@ export class Products {
 
   /**
    * Where the database can send a request itself (in a browser, from its worker): the sender that
-   * leaves the reply's body with it, for `storeCatalogueReply`. Null where it cannot (in tests):
-   * the caller then fetches the body.
+   * leaves the reply's body with it, for `storeCatalogueReply`. Null where it cannot (in tests),
+   * or not at once (its engine still opening, or waiting for the files another tab holds): the
+   * caller then fetches the body, rather than hold the visitor's request back.
    */
   bodySender(): BodySender | null {
     const { db } = this;
-    if (!db.download) return null;
+    if (!db.download || db.downloadsAtOnce?.() === false) return null;
     return (address, parameters, signal) => db.download!({ address, parameters }, signal);
   }
 

@@ -139,6 +139,12 @@ export interface SqlDatabase {
    * caller fetches the body itself.
    */
   download?(request: SqlRequest, signal: AbortSignal): Promise<SqlHeldBody>;
+  /**
+   * Whether a `download` asked for now would leave at once: false while the engine is still
+   * loading or waiting for its files (another tab may hold them for seconds), when the caller
+   * does better to fetch the body itself.
+   */
+  downloadsAtOnce?(): boolean;
 }
 
 /** How the app names its database. */

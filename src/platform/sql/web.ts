@@ -144,6 +144,8 @@ function startWorker(name: string, create: () => Worker): Promise<{ worker: Work
 
 export class SqlDatabaseWeb implements SqlDatabase {
   private connection: Promise<WorkerConnection> | null = null;
+  /** Whether the connection has opened (and not been lost since). */
+  private connected = false;
   private tail: Promise<unknown> = Promise.resolve();
   private nextId = 1;
 
@@ -182,6 +184,10 @@ export class SqlDatabaseWeb implements SqlDatabase {
     return (await this.connect()).durable;
   }
 
+  downloadsAtOnce(): boolean {
+    return this.connected;
+  }
+
   async download(request: SqlRequest, signal: AbortSignal): Promise<SqlHeldBody> {
     const connection = await this.connect();
     const id = this.nextId;
@@ -207,12 +213,13 @@ export class SqlDatabaseWeb implements SqlDatabase {
 
   /** Loads once; a load that failed is tried again on the next transaction. */
   private connect(): Promise<WorkerConnection> {
-    this.connection ??= startWorker(this.name, this.createWorker).then(
-      ({ worker, durable }) =>
-        new WorkerConnection(worker, durable, () => {
-          this.connection = null;
-        }),
-    );
+    this.connection ??= startWorker(this.name, this.createWorker).then(({ worker, durable }) => {
+      this.connected = true;
+      return new WorkerConnection(worker, durable, () => {
+        this.connection = null;
+        this.connected = false;
+      });
+    });
     this.connection.catch(() => {
       this.connection = null;
     });
