@@ -22,6 +22,7 @@ import { createAppServer } from '../server/app-server';
 import { setSecurityHeaders } from '../server/http-util';
 import { generateCatalogue } from '../tests/support/catalogue-generator';
 import { launchProfilePhone, type ProfilePhone } from './chromium';
+import { fromVenueToMenuList } from './walks';
 import { figure, median, note, percentile } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -273,14 +274,7 @@ async function toMenuList(page: Page): Promise<void> {
   await page.locator('#venueList .venue-row').first().waitFor();
   await page.click(`.venue-row[data-venue-id="${VENUE}"]`);
   await page.locator('#badges-slidepage-2.center').waitFor();
-  await page.click('#venuepage .place-order');
-  await page.locator('#badges-slidepage-3.center').waitFor();
-  await page.locator('#rowField').fill('F');
-  await page.locator('#seatField').fill('12');
-  await page.click('.continue');
-  await page.locator('.native-dialog-button', { hasText: "That's my seat" }).click();
-  await page.locator('#badges-slidepage-4.center').waitFor();
-  await page.locator('#menuspage .menu-entry').first().waitFor();
+  await fromVenueToMenuList(page);
 }
 
 /** Taps the app's menu and answers the figures; then goes back to the menu list. */

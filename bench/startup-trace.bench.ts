@@ -19,7 +19,7 @@ import { build } from 'vite';
 import { createAppServer } from '../server/app-server';
 import { chromiumPath, headlessFlags } from '../tests/support/chromium';
 import { pipeConnection, PHONE_SCREEN, type Message } from './devtools-pipe';
-import { writeBarePages } from './startup.bench';
+import { PROBE, writeBarePages } from './startup.bench';
 import { median, note } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -137,22 +137,6 @@ const TRACE_CATEGORIES = [
   'blink',
   'cc',
 ];
-
-/** startup.bench.ts's probe, with a mark in the trace where the list is painted. */
-const PROBE = `
-  localStorage.setItem('visit', '1');
-  new Promise((resolve) => {
-    new MutationObserver((_, observer) => {
-      if (!document.querySelector('.venue-row')) return;
-      observer.disconnect();
-      const row = performance.now();
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve({ row, painted: performance.now() })));
-    }).observe(document, { childList: true, subtree: true });
-  }).then(({ row, painted }) => {
-    performance.mark('corvalo-painted');
-    const request = performance.getEntriesByType('resource').find((entry) => entry.initiatorType === 'fetch');
-    report(JSON.stringify({ painted, row, sent: request ? request.startTime : NaN, answered: request ? request.responseEnd : NaN }));
-  });`;
 
 /** What the main thread was doing, by the kind of the innermost event that says so (the first kind that names it). */
 const KINDS: readonly [kind: string, names: RegExp][] = [

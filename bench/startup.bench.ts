@@ -101,9 +101,10 @@ export function writeBarePages(distDir: string): void {
  * Run at the start of the page: a returning visitor's store, then, once the first frame after a
  * venue row appeared is painted, the figures reported through the pipe's binding: milliseconds
  * from navigation start to that frame, to the row, and to the first venues request sent and its
- * reply in (the page's resource timing).
+ * reply in (the page's resource timing). The mark it leaves after the figures shows the painted
+ * list in a trace (startup-trace.bench.ts).
  */
-const PROBE = `
+export const PROBE = `
   localStorage.setItem('visit', '1');
   new Promise((resolve) => {
     new MutationObserver((_, observer) => {
@@ -113,6 +114,7 @@ const PROBE = `
       requestAnimationFrame(() => requestAnimationFrame(() => resolve({ row, painted: performance.now() })));
     }).observe(document, { childList: true, subtree: true });
   }).then(({ row, painted }) => {
+    performance.mark('corvalo-painted');
     const request = performance.getEntriesByType('resource').find((entry) => entry.initiatorType === 'fetch');
     report(JSON.stringify({ painted, row, sent: request ? request.startTime : NaN, answered: request ? request.responseEnd : NaN }));
   });`;

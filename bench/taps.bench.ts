@@ -13,6 +13,7 @@ import type { Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { createAppServer } from '../server/app-server';
 import { launchProfilePhone } from './chromium';
+import { fromVenueToMenuList } from './walks';
 import { figure, median, note, percentile } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -98,13 +99,7 @@ function report(title: string, times: readonly number[]): void {
 const product = (page: Page): Locator => page.locator('#menusPagepage .product-row.fake-click');
 
 async function toStallsBar(page: Page): Promise<void> {
-  await page.click('#venuepage .place-order');
-  await page.locator('#badges-slidepage-3.center').waitFor();
-  await page.locator('#rowField').fill('F');
-  await page.locator('#seatField').fill('12');
-  await page.click('.continue');
-  await page.locator('.native-dialog-button', { hasText: "That's my seat" }).click();
-  await page.locator('#badges-slidepage-4.center').waitFor();
+  await fromVenueToMenuList(page);
   await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
   await page.locator('#badges-slidepage-5.center').waitFor();
   await product(page).first().waitFor();

@@ -25,6 +25,17 @@ function base64UrlBytes(text: unknown): Buffer | undefined {
   return typeof text === 'string' && BASE64URL.test(text) ? Buffer.from(text, 'base64url') : undefined;
 }
 
+/** A push endpoint's address: https and without credentials; undefined for anything else. */
+export function pushEndpointUrl(endpoint: string): URL | undefined {
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === 'https:' && url.username === '' && url.password === '' ? url : undefined;
+}
+
 /** The subscription a token holds, or undefined when it holds none or one that is not well formed. */
 export function readWebPushSubscription(token: string): WebPushSubscription | undefined {
   if (!looksLikeWebPushSubscription(token)) return undefined;
@@ -37,13 +48,7 @@ export function readWebPushSubscription(token: string): WebPushSubscription | un
   if (typeof value !== 'object' || value === null) return undefined;
   const { endpoint, keys } = value as { endpoint?: unknown; keys?: unknown };
   if (typeof endpoint !== 'string' || typeof keys !== 'object' || keys === null) return undefined;
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return undefined;
+  if (pushEndpointUrl(endpoint) === undefined) return undefined;
   const { p256dh, auth } = keys as { p256dh?: unknown; auth?: unknown };
   const publicKey = base64UrlBytes(p256dh);
   const secret = base64UrlBytes(auth);

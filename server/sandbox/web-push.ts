@@ -6,10 +6,11 @@ import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'no
 import type { Agent } from 'node:https';
 import path from 'node:path';
 import { generateVAPIDKeys, sendNotification, WebPushError, type RequestOptions, type SendResult, type VapidKeys } from 'web-push';
+import { MY_ORDERS_START_PARAMETER } from '../../src/protocol/checkout';
 import type { SandboxDb } from './db';
 import type { OrderStatusChange } from './order-events';
 import { findPushToken } from './push-tokens';
-import { readWebPushSubscription, type WebPushSubscription } from './web-push-subscription';
+import { pushEndpointUrl, readWebPushSubscription, type WebPushSubscription } from './web-push-subscription';
 
 export const WEB_PUSH_KEYS_FILE = 'web-push-keys.json';
 
@@ -21,7 +22,7 @@ export const KNOWN_PUSH_HOSTS: readonly string[] = ['fcm.googleapis.com', 'updat
 
 /** What the app opens from a notice: My Orders for the venue (src/shell/notice-open.ts reads it). */
 export function myOrdersAddress(venueId: number): string {
-  return `/?orders=${venueId}`;
+  return `/?${MY_ORDERS_START_PARAMETER}=${venueId}`;
 }
 
 /** The message a notice carries, which the app's worker shows (public/notice-worker.js). */
@@ -59,13 +60,8 @@ export function readyNotice(change: OrderStatusChange): ReadyNotice | undefined 
 export function pushEndpointPolicy(extraHosts: readonly string[] = []): (endpoint: string) => boolean {
   const patterns = [...KNOWN_PUSH_HOSTS, ...extraHosts].map((host) => host.trim().toLowerCase()).filter((host) => host !== '');
   return (endpoint) => {
-    let url: URL;
-    try {
-      url = new URL(endpoint);
-    } catch {
-      return false;
-    }
-    if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return false;
+    const url = pushEndpointUrl(endpoint);
+    if (url === undefined) return false;
     // `host` keeps a port other than 443, so a pattern must name it to allow it.
     const host = url.host.toLowerCase();
     return patterns.some((pattern) => (pattern.startsWith('*.') ? host.endsWith(pattern.slice(1)) && host.length > pattern.length - 1 : host === pattern));

@@ -102,6 +102,12 @@ export interface OrderObject {
   collectionPoint?: string;
 }
 
+/**
+ * The query parameter of the app's start address that opens My Orders for a venue
+ * (`/?orders=101`): what a ready notice opens when it is tapped.
+ */
+export const MY_ORDERS_START_PARAMETER = 'orders';
+
 /** `getMyOrders`: the device's orders at the venue, newest first. */
 export interface MyOrdersReply extends ReplyBase {
   count?: NumberLike;

@@ -1,10 +1,10 @@
 // A tap on a ready notice opens My Orders for the order's venue. The app's worker either tells
 // the open app so (a message) or opens the app at `/?orders=<venueId>` (public/notice-worker.js).
 import { showPage } from '../core/router';
+import { MY_ORDERS_START_PARAMETER } from '../protocol/checkout';
 import { getVenueDetails } from '../visit/venue-records';
 
-/** The start address's parameter that names the venue, and the worker's message. */
-const ORDERS_PARAMETER = 'orders';
+/** The worker's message. */
 export const OPEN_MY_ORDERS = 'open-my-orders';
 
 let listening = false;
@@ -15,10 +15,10 @@ let listening = false;
  */
 export function openOrdersFromNotices(): void {
   const params = new URLSearchParams(location.search);
-  const venueId = params.get(ORDERS_PARAMETER);
+  const venueId = params.get(MY_ORDERS_START_PARAMETER);
   if (venueId !== null) {
     // Back to the app's own address, so that a reload does not open My Orders again.
-    params.delete(ORDERS_PARAMETER);
+    params.delete(MY_ORDERS_START_PARAMETER);
     const rest = params.toString();
     history.replaceState(history.state, '', `${location.pathname}${rest === '' ? '' : `?${rest}`}${location.hash}`);
     openMyOrders(venueId);
