@@ -17,10 +17,8 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { setSecurityHeaders } from '../server/http-util';
-import { catalogueUnit, collectStatements } from '../src/catalogue/catalogue-import';
-import { CATALOGUE_TABLES } from '../src/catalogue/catalogue-tables';
 import { createStaticHandler } from '../server/static-files';
-import { generateCatalogue } from '../tests/support/catalogue-generator';
+import { countCatalogueRows, generateCatalogue } from '../tests/support/catalogue-generator';
 import { launchPipeChromium, launchProfilePhone, type ProfilePhone } from './chromium';
 import { figure, median, note } from './support';
 
@@ -360,7 +358,7 @@ export async function run(): Promise<void> {
       // Parsed on the page after the stores, so that its garbage is not collected during them.
       const parse = await call<{ ms: number; bytes: number }>(page, 'parseReply', 5000);
       const catalogue = generateCatalogue({ products: 5000, seed: 1 });
-      const rows = collectStatements(catalogueUnit(catalogue.display, catalogue.verrit, 7, () => {})).length - CATALOGUE_TABLES.length;
+      const rows = countCatalogueRows(catalogue).total;
       const batchedRate = rows / (median(stores.map((store) => store.ms)) / 1000);
       note(`catalogue: 5,000 products, ${rows.toLocaleString('en-GB')} rows; reply ${(parse.bytes / 1024 / 1024).toFixed(1)} MB of JSON`);
       figure('5,000-product reply fetched and stored (median of 3)', median(stores.map((store) => store.ms)), 'ms', 1);

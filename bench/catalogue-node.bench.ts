@@ -12,19 +12,12 @@ import { CATALOGUE_TABLES } from '../src/catalogue/catalogue-tables';
 import { DeveloperLogFake } from '../src/platform/log';
 import { installPlatform, type Platform } from '../src/platform/platform';
 import { KeyValueStoreFake } from '../src/platform/key-value';
-import { openSqlDatabaseFake, SqlDatabaseFake, type SqlParam, type SqlStatement, type SqlValue } from '../src/platform/sql';
+import { openSqlDatabaseFake, SqlDatabaseFake, type SqlStatement } from '../src/platform/sql';
 import { countCatalogueRows, generateCatalogue } from '../tests/support/catalogue-generator';
-import { figure, median, note } from './support';
+import { figure, median, note, resolvedParams } from './support';
 
 const ROUNDS = 7;
 const SWEEP = [0, 5, 20, 50];
-
-/** The parameters with each earlier-insert reference replaced by that insert's key. */
-function resolved(params: readonly SqlParam[] | undefined, keys: readonly (number | null)[]): SqlValue[] {
-  return (params ?? []).map((param) =>
-    typeof param === 'object' && param !== null && !(param instanceof Uint8Array) ? (keys[param.insertIdOf] ?? null) : param,
-  );
-}
 
 async function appRound(catalogue: ReturnType<typeof generateCatalogue>): Promise<number> {
   openCatalogueDatabase(openSqlDatabaseFake);
@@ -51,8 +44,8 @@ function nativeRound(statements: readonly SqlStatement[]): number {
   const begin = performance.now();
   native.transaction(() => {
     for (const statement of statements) {
-      const info = prepare(statement).run(resolved(statement.params, keys) as unknown[]);
-      keys.push(info.changes > 0 ? Number(info.lastInsertRowid) : null);
+      const info = prepare(statement).run(resolvedParams(statement.params, keys) as unknown[]);
+      keys.push(info.changes > 0 ? Number(info.lastInsertRowid) - info.changes + 1 : null);
     }
   })();
   const ms = performance.now() - begin;
@@ -121,8 +114,8 @@ export async function run(): Promise<void> {
   await perRow.transaction(CATALOGUE_TABLES.map(({ create }) => ({ sql: create })));
   const keys: (number | null)[] = [];
   const started = performance.now();
-  for (const statement of statements) {
-    const [result] = await perRow.transaction([{ sql: statement.sql, params: resolved(statement.params, keys) }]);
+  for (const statement of collectStatements(catalogueUnit(catalogue.display, catalogue.verrit, 1, () => {}, 1))) {
+    const [result] = await perRow.transaction([{ sql: statement.sql, params: resolvedParams(statement.params, keys) }]);
     keys.push(result?.insertId ?? null);
   }
   const perRowRate = rows / ((performance.now() - started) / 1000);

@@ -1,5 +1,6 @@
 // Small helpers the bench files share: medians, percentiles and aligned figure lines. No Node
 // modules here: the bench pages that run in the browser use it too.
+import type { SqlParam, SqlValue } from '../src/platform/sql';
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -20,4 +21,16 @@ export function figure(label: string, value: number, unit: string, digits = 0): 
 
 export function note(text: string): void {
   console.log(`  ${text}`);
+}
+
+/**
+ * A statement's parameters with each reference to an earlier insert replaced by the key of the row
+ * it names; `firstKeys` holds the key of each earlier statement's first inserted row.
+ */
+export function resolvedParams(params: readonly SqlParam[] | undefined, firstKeys: readonly (number | null)[]): SqlValue[] {
+  return (params ?? []).map((param) => {
+    if (typeof param !== 'object' || param === null || param instanceof Uint8Array) return param;
+    const first = firstKeys[param.insertIdOf] ?? null;
+    return first === null ? null : first + (param.row ?? 0);
+  });
 }

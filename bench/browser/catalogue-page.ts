@@ -9,13 +9,13 @@ import { CATALOGUE_TABLES } from '../../src/catalogue/catalogue-tables';
 import { PageSliderWeb } from '../../src/platform/page-slider';
 import { installPlatform } from '../../src/platform/platform';
 import { ScrollViewWeb } from '../../src/platform/scroll-view';
-import { openSqlDatabaseWeb, SqlDatabaseWeb, type SqlParam, type SqlValue } from '../../src/platform/sql';
+import { openSqlDatabaseWeb, SqlDatabaseWeb } from '../../src/platform/sql';
 import { PAGE_COUNT, registerPages, showPage, startPositions } from '../../src/core/router';
 import { fakePlatform, mountShell } from '../../src/test-support/fake-platform';
 import { venue } from '../../src/test-support/venues';
 import { seedVisit } from '../../src/test-support/visit';
 import { generateCatalogue } from '../../tests/support/catalogue-generator';
-import { median } from '../support';
+import { median, resolvedParams } from '../support';
 
 /** Watches the main thread: the longest gap between turns of a busy message loop. */
 function mainThreadWatch(): { stop(): { longestMs: number; longTasks: number } } {
@@ -48,12 +48,6 @@ function mainThreadWatch(): { stop(): { longestMs: number; longTasks: number } }
 }
 
 const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-
-function resolved(params: readonly SqlParam[] | undefined, keys: readonly (number | null)[]): SqlValue[] {
-  return (params ?? []).map((param) =>
-    typeof param === 'object' && param !== null && !(param instanceof Uint8Array) ? (keys[param.insertIdOf] ?? null) : param,
-  );
-}
 
 const fake = fakePlatform();
 let replies: Record<string, unknown> = {};
@@ -120,11 +114,11 @@ const bench = {
     const model = new Products();
     await model.buildTables();
     await model.storeCatalogue(catalogue.display, catalogue.verrit, 1);
-    const statements = collectStatements(catalogueUnit(catalogue.display, catalogue.verrit, 2, () => {})).slice(CATALOGUE_TABLES.length);
+    const statements = collectStatements(catalogueUnit(catalogue.display, catalogue.verrit, 2, () => {}, 1)).slice(CATALOGUE_TABLES.length);
     const keys: (number | null)[] = [];
     const started = performance.now();
     for (const statement of statements) {
-      const [result] = await catalogueDatabase().transaction([{ sql: statement.sql, params: resolved(statement.params, keys) }]);
+      const [result] = await catalogueDatabase().transaction([{ sql: statement.sql, params: resolvedParams(statement.params, keys) }]);
       keys.push(result?.insertId ?? null);
       if (performance.now() - started > budgetMs) break;
     }

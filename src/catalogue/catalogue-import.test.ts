@@ -5,9 +5,10 @@ import { countCatalogueRows, generateCatalogue } from '../../tests/support/catal
 import { useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { Products, type DisplayGroupItemRow, type DisplayGroupRow } from './catalogue-database';
 import { catalogueDatabase } from './catalogue-handle';
-import { catalogueUnit, collectStatements } from './catalogue-import';
-import { CATALOGUE_TABLES } from './catalogue-tables';
+import { catalogueUnit, collectStatements, ROWS_PER_INSERT } from './catalogue-import';
+import { CATALOGUE_TABLES, createStatement, menuIndexStatement } from './catalogue-tables';
 import { outputDisplayItems } from './item-rows';
+import { SqlDatabaseFake, type SqlRow } from '../platform/sql';
 import {
   portion,
   product,
@@ -270,7 +271,34 @@ const anyCatalogue = fc.record({
   verrit: partial({ products: list(anyProduct), choiceGroups: list(anyGroup) }),
 });
 
+/**
+ * Every table's rows, keys included, after storing `catalogue` as menu 2 over a first copy of it
+ * as menu 1 (so the keys do not start at 1), `perStatement` rows to a statement.
+ */
+async function storedRows(catalogue: { display: CatalogueDisplay; verrit: CatalogueVerrit }, perStatement: number): Promise<SqlRow[][]> {
+  const db = new SqlDatabaseFake();
+  await db.transaction(CATALOGUE_TABLES.flatMap(({ name }) => [createStatement(name), menuIndexStatement(name) ?? []].flat()));
+  for (const menuId of [1, 2]) await db.transaction(collectStatements(catalogueUnit(catalogue.display, catalogue.verrit, menuId, () => {}, perStatement)));
+  const results = await db.transaction(CATALOGUE_TABLES.map(({ name }) => ({ sql: `SELECT * FROM ${name} ORDER BY id` })));
+  return results.map((result) => [...result.rows]);
+}
+
 describe('catalogue import over generated catalogues, malformed ones included', () => {
+  it('several rows to a statement store the very rows, keys and product keys included, that one row a statement does', async () => {
+    const catalogue = generateCatalogue({ products: 300, seed: 8 });
+    const batched = await storedRows(catalogue, ROWS_PER_INSERT);
+    const counts = countCatalogueRows(catalogue);
+    expect(batched.map((rows) => rows.length)).toEqual(CATALOGUE_TABLES.map(({ name }) => counts[name] * 2));
+    expect(batched).toEqual(await storedRows(catalogue, 1));
+    await fc.assert(
+      fc.asyncProperty(anyCatalogue, fc.integer({ min: 2, max: 3 }), async (catalogue, perStatement) => {
+        const malformed = catalogue as unknown as { display: CatalogueDisplay; verrit: CatalogueVerrit };
+        expect(await storedRows(malformed, perStatement)).toEqual(await storedRows(malformed, 1));
+      }),
+      { numRuns: 100 },
+    );
+  });
+
   it('never throws out of its guards, stores every unit, and leaves no row whose product key has no product', async () => {
     await fc.assert(
       fc.asyncProperty(anyCatalogue, async (catalogue) => {

@@ -1,8 +1,9 @@
 // A downloaded catalogue turned into rows of the seven tables for one menu. Every loop runs from
 // the last element to the first, so one array's rows get keys in the reverse of the reply's order
-// (the screens walk them back). The statements are produced one by one; whoever runs them hands
-// back each statement's position, which is how a product's hanging rows name its key.
-import type { SqlInsertIdOf, SqlStatement, SqlStatementSource, SqlValue } from '../platform/sql';
+// (the screens walk them back). Each half works out its rows first and then writes each table's
+// rows, in that order, several to a statement (SQLite's cost is mostly per statement); whoever runs
+// the statements hands back each one's position, which is how a product's hanging rows name its key.
+import type { SqlInsertIdOf, SqlParam, SqlStatement, SqlStatementSource, SqlValue } from '../platform/sql';
 import type {
   CatalogueDisplay,
   CatalogueProduct,
@@ -16,6 +17,53 @@ import type {
 import { clearTableStatements, menuUseStatements, type MenuKey } from './catalogue-tables';
 
 export type ImportLog = (line: string) => void;
+
+/**
+ * Rows per INSERT statement. Past about 32 rows a statement, SQLite gains little more; the widest
+ * table's 32 rows take 576 parameters, well inside every build's limit. The rows left over after
+ * the full statements are written one to a statement, so each table needs two prepared statements.
+ */
+export const ROWS_PER_INSERT = 32;
+
+/** The single-row INSERT with its VALUES tuple written `rows` times. */
+function manyRowsSql(sql: string, rows: number): string {
+  if (rows === 1) return sql;
+  const at = sql.lastIndexOf(' VALUES ');
+  const tuple = sql.slice(at + ' VALUES '.length);
+  return `${sql.slice(0, at)} VALUES ${Array.from({ length: rows }, () => tuple).join(', ')}`;
+}
+
+/**
+ * Writes the rows of one single-row INSERT (each its parameters, in the order written) up to
+ * `perStatement` to a statement; answers each row's key as a later statement names it.
+ */
+function* insertRows(sql: string, rows: readonly (readonly SqlParam[])[], perStatement: number): Generator<SqlStatement, SqlInsertIdOf[], number> {
+  const keys: SqlInsertIdOf[] = [];
+  const full = perStatement > 1 ? Math.floor(rows.length / perStatement) * perStatement : 0;
+  const many = manyRowsSql(sql, perStatement);
+  for (let start = 0; start < full; start += perStatement) {
+    const insertIdOf = yield { sql: many, params: rows.slice(start, start + perStatement).flat() };
+    for (let row = 0; row < perStatement; row += 1) keys.push({ insertIdOf, row });
+  }
+  for (let index = full; index < rows.length; index += 1) keys.push({ insertIdOf: yield { sql, params: rows[index]! } });
+  return keys;
+}
+
+/** Rows gathered by the single-row INSERT that writes them, each statement's in the order added. */
+class GatheredRows {
+  private readonly bySql = new Map<string, (readonly SqlParam[])[]>();
+
+  add(statement: SqlStatement): void {
+    const rows = this.bySql.get(statement.sql);
+    if (rows) rows.push(statement.params ?? []);
+    else this.bySql.set(statement.sql, [statement.params ?? []]);
+  }
+
+  /** Every gathered row, each statement's together, statements in the order they were first added. */
+  *write(perStatement: number): Generator<SqlStatement, void, number> {
+    for (const [sql, rows] of this.bySql) yield* insertRows(sql, rows, perStatement);
+  }
+}
 
 const INSERT_DISPLAY_GROUP = 'INSERT INTO display_group (menu_id, group_id, group_name) VALUES (?, ?, ?)';
 const INSERT_DISPLAY_GROUP_ITEM =
@@ -130,18 +178,27 @@ export function isUsableCatalogue(
 // ---------------------------------------------------------------------------------------------
 // The display half
 
-export function* updateDisplayGroups(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: MenuKey, log: ImportLog): SqlStatementSource {
+export function* updateDisplayGroups(
+  display: CatalogueDisplay,
+  verrit: CatalogueVerrit,
+  menuId: MenuKey,
+  log: ImportLog,
+  perStatement = ROWS_PER_INSERT,
+): SqlStatementSource {
   const products = new ProductIndex(verrit);
+  const rows = new GatheredRows();
   try {
     const groups = requiredArray(display.displayGroups, 'displayGroups of display');
     for (let index = groups.length - 1; index >= 0; index -= 1) {
       const group = required(groups[index], 'a display group');
-      yield insertDisplayGroup(group, menuId);
-      yield* insertDisplayGroupItems(group.items, products, menuId, group.groupId);
+      rows.add(insertDisplayGroup(group, menuId));
+      for (const item of insertDisplayGroupItems(group.items, products, menuId, group.groupId)) rows.add(item);
     }
   } catch (error) {
+    // The rows worked out before the failure are written all the same.
     log(`Catalogue display import stopped: ${messageOf(error)}`);
   }
+  yield* rows.write(perStatement);
 }
 
 export function insertDisplayGroup(group: DisplayGroup, menuId: MenuKey): SqlStatement {
@@ -153,7 +210,7 @@ function* insertDisplayGroupItems(
   products: ProductIndex,
   menuId: MenuKey,
   groupId: unknown,
-): SqlStatementSource {
+): Generator<SqlStatement, void> {
   const list = requiredArray(items, `items of group ${String(groupId)}`);
   for (let index = list.length - 1; index >= 0; index -= 1) {
     yield insertWithData(itemValues(required(list[index], 'a display item'), products), menuId, groupId);
@@ -273,7 +330,9 @@ function insertWithData(values: DisplayItemValues, menuId: MenuKey, groupId: unk
 /** A row that hangs from a product: written once the product's key is known. */
 type HangingRow = (productKey: SqlInsertIdOf) => SqlStatement;
 
-export function* updateProducts(verrit: CatalogueVerrit, menuId: MenuKey, log: ImportLog): SqlStatementSource {
+export function* updateProducts(verrit: CatalogueVerrit, menuId: MenuKey, log: ImportLog, perStatement = ROWS_PER_INSERT): SqlStatementSource {
+  const productRows: (readonly SqlParam[])[] = [];
+  const hangingRows: HangingRow[][] = [];
   try {
     const products = requiredArray(verrit.products, 'products of verrit');
     const index = new ProductIndex(verrit);
@@ -287,12 +346,19 @@ export function* updateProducts(verrit: CatalogueVerrit, menuId: MenuKey, log: I
         log(`Catalogue product ${String(product.id)} left out: ${messageOf(error)}`);
         continue;
       }
-      const productKey = yield insertProduct(product, menuId);
-      for (const row of hanging) yield row({ insertIdOf: productKey });
+      productRows.push(insertProduct(product, menuId).params!);
+      hangingRows.push(hanging);
     }
   } catch (error) {
+    // The products worked out before the failure are written all the same.
     log(`Catalogue product import stopped: ${messageOf(error)}`);
   }
+  const productKeys = yield* insertRows(INSERT_PRODUCT, productRows, perStatement);
+  const rows = new GatheredRows();
+  hangingRows.forEach((hanging, product) => {
+    for (const row of hanging) rows.add(row(productKeys[product]!));
+  });
+  yield* rows.write(perStatement);
 }
 
 export function insertProduct(product: CatalogueProduct, menuId: MenuKey): SqlStatement {
@@ -427,11 +493,20 @@ function insertPortionChoicesChild(option: CatalogueProduct, groupId: unknown, p
 
 // ---------------------------------------------------------------------------------------------
 
-/** One menu's import as one unit: its old rows cleared, then the display half, then the product half. */
-export function* catalogueUnit(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: MenuKey, log: ImportLog): SqlStatementSource {
+/**
+ * One menu's import as one unit: its old rows cleared, then the display half, then the product
+ * half; `perStatement` 1 writes each row by a statement of its own.
+ */
+export function* catalogueUnit(
+  display: CatalogueDisplay,
+  verrit: CatalogueVerrit,
+  menuId: MenuKey,
+  log: ImportLog,
+  perStatement = ROWS_PER_INSERT,
+): SqlStatementSource {
   yield* clearTableStatements(menuId);
-  yield* updateDisplayGroups(display, verrit, menuId, log);
-  yield* updateProducts(verrit, menuId, log);
+  yield* updateDisplayGroups(display, verrit, menuId, log, perStatement);
+  yield* updateProducts(verrit, menuId, log, perStatement);
 }
 
 /** One menu's stored catalogue as one unit: the menu recorded as opened, then its import. */

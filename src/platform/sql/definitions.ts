@@ -1,10 +1,16 @@
 /** A value as SQLite keeps it: each keeps the type it was written with (the app stores no blobs). */
 export type SqlValue = number | string | null | Uint8Array;
 
-/** A parameter standing for the key of the row inserted by an earlier statement of the same transaction. */
+/** A parameter standing for the key of a row inserted by an earlier statement of the same transaction. */
 export interface SqlInsertIdOf {
   /** The position, counted from 0, of that statement within the transaction. */
   insertIdOf: number;
+  /**
+   * Which of that statement's rows, counted from 0; its first (or only) row when absent. Only for
+   * a statement that inserted all its rows and left their keys to SQLite, which gives the rows of
+   * one statement keys one after another.
+   */
+  row?: number;
 }
 
 /** A positional parameter: a value, or the key of a row inserted earlier in the same transaction. */

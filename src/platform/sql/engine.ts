@@ -3,7 +3,16 @@
 // test database, so tests run on the same engine the app does. Binding and reading go straight
 // to the engine's C functions with one reused text buffer: no allocation per value.
 import type init from '@sqlite.org/sqlite-wasm';
-import { SqlFailure, type SqlParam, type SqlResult, type SqlRow, type SqlStatement, type SqlStatementSource, type SqlValue } from './definitions';
+import {
+  SqlFailure,
+  type SqlInsertIdOf,
+  type SqlParam,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlStatementSource,
+  type SqlValue,
+} from './definitions';
 
 export type Sqlite3 = Awaited<ReturnType<typeof init>>;
 export type Sqlite3Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -71,8 +80,13 @@ interface Prepared {
   columns: string[] | null;
 }
 
-function isReference(param: SqlParam): param is { insertIdOf: number } {
+function isReference(param: SqlParam): param is SqlInsertIdOf {
   return typeof param === 'object' && param !== null && !(param instanceof Uint8Array);
+}
+
+/** The key of the first row a write inserted, from the last one's key and how many it inserted. */
+function firstKey(lastKey: number | null, inserted: number): number | null {
+  return lastKey === null || inserted === 0 ? null : lastKey - inserted + 1;
 }
 
 const encoder = new TextEncoder();
@@ -122,12 +136,12 @@ export class SqlEngine {
   /**
    * Runs a source's statements inside the open transaction, telling it each one's position; on
    * failure as `run`. They are writes whose results no one reads, so none is kept (the commit
-   * answers none for them): only each one's inserted key, which a later one may name.
+   * answers none for them): only the key of each one's first inserted row, which a later one may name.
    */
   runSource(source: SqlStatementSource): void {
     this.withinTransaction(() => {
-      const insertIds: (number | null)[] = [];
-      for (let step = source.next(); !step.done; step = source.next(insertIds.length - 1)) insertIds.push(this.write(step.value, insertIds));
+      const firstKeys: (number | null)[] = [];
+      for (let step = source.next(); !step.done; step = source.next(firstKeys.length - 1)) firstKeys.push(this.write(step.value, firstKeys));
     });
   }
 
@@ -190,18 +204,25 @@ export class SqlEngine {
     this.db.close();
   }
 
-  /** Binds the statement's parameters, a reference to an earlier insert as that insert's key. */
-  private bindAll(prepared: Prepared, params: readonly SqlParam[], insertIdOf: (position: number) => number | null): void {
+  /**
+   * Binds the statement's parameters, a reference to an earlier insert as the key of the row it
+   * names, worked out from the key of that insert's first row.
+   */
+  private bindAll(prepared: Prepared, params: readonly SqlParam[], firstKeyOf: (position: number) => number | null): void {
     const { pointer } = prepared;
     // Parameters not given this time would keep the values of the statement's last run.
     if (params.length < prepared.parameters) this.c.sqlite3_clear_bindings(pointer);
     for (let index = 0; index < params.length; index += 1) {
       const param = params[index]!;
-      this.bind(pointer, index + 1, isReference(param) ? insertIdOf(param.insertIdOf) : param);
+      if (!isReference(param)) this.bind(pointer, index + 1, param);
+      else {
+        const first = firstKeyOf(param.insertIdOf);
+        this.bind(pointer, index + 1, first === null ? null : first + (param.row ?? 0));
+      }
     }
   }
 
-  /** Runs a statement that returns no rows; answers the key of the row it inserted, or null. */
+  /** Runs a statement that returns no rows; answers the key of the first row it inserted, or null. */
   private write(statement: SqlStatement, earlier: readonly (number | null)[]): number | null {
     const prepared = this.prepare(statement.sql);
     const { pointer } = prepared;
@@ -211,7 +232,7 @@ export class SqlEngine {
       const code = c.sqlite3_step(pointer);
       if (code === SQLITE_ROW) throw new SqlFailure(`a statement of a planned transaction returned rows: ${statement.sql}`);
       if (code !== SQLITE_DONE) this.fail(code);
-      return prepared.inserts && c.sqlite3_changes(this.pointer) > 0 ? Number(c.sqlite3_last_insert_rowid(this.pointer)) : null;
+      return prepared.inserts ? firstKey(Number(c.sqlite3_last_insert_rowid(this.pointer)), c.sqlite3_changes(this.pointer)) : null;
     } finally {
       c.sqlite3_reset(pointer);
     }
@@ -222,7 +243,10 @@ export class SqlEngine {
     const { pointer } = prepared;
     const c = this.c;
     try {
-      this.bindAll(prepared, statement.params ?? [], (position) => earlier[position]?.insertId ?? null);
+      this.bindAll(prepared, statement.params ?? [], (position) => {
+        const result = earlier[position];
+        return result ? firstKey(result.insertId, result.rowsAffected) : null;
+      });
       const rows: SqlRow[] = [];
       for (;;) {
         const code = c.sqlite3_step(pointer);
