@@ -4,8 +4,8 @@
 // menu's cache date being written, which the app does only once the rows are stored durably
 // (goal: at most 50 ms). Paired taps, app then bare page, on phones with a profile on disk whose
 // store holds N = 1 and N = 50 other menus of 1,000 products, for menus of 300 and 1,000 products.
-// Then, at normal speed, a 5,000-product menu: the page's longest tasks from the tap to its rows
-// and from the reply's arrival to the import's end.
+// Then, at normal speed, a 5,000-product menu: the page's longest tasks from the tap to its rows,
+// from the reply's arrival to the import's end, and from the tap to the cache date written.
 //
 // The built app talks to the sandbox through a small forwarder that adds bench menus to the
 // venue's `getMenus` reply and answers their `getMenuPages` itself with generated catalogues; every
@@ -117,6 +117,22 @@ const PROBE = `
       .observe({ type: 'longtask', buffered: false });
   } catch {}
   addEventListener('pointerdown', (event) => { if (armed && armed.tap === undefined) armed.tap = event.timeStamp; }, true);
+  // The database's worker, as the page hears it: the reply is in when it reports the download
+  // whole, and its import has ended at the first commit reported after the plan's answer.
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        const state = armed;
+        const type = event.data && event.data.type;
+        if (!state || state.tap === undefined || state.imported !== undefined) return;
+        if (type === 'downloaded' && state.arrived === undefined) state.arrived = performance.now();
+        else if (type === 'planned' && state.arrived !== undefined) state.planned = true;
+        else if (type === 'committed' && state.planned) state.imported = performance.now();
+      });
+    }
+  };
   // The page's turns, as a message loop sees them: the longest gap between two is the longest task.
   const watchTurns = (state) => {
     const channel = new MessageChannel();
@@ -156,6 +172,10 @@ const PROBE = `
       storedMs: state.stored === undefined ? NaN : state.stored - state.tap,
       longTasks: tasks.filter(([start, length]) => start + length > state.tap && start < state.painted).map(([, length]) => length),
       longestTurnMs: Math.max(0, ...(state.gaps ?? []).filter(([start]) => start < end).map(([, length]) => length)),
+      importTurnMs:
+        state.imported === undefined
+          ? NaN
+          : Math.max(0, ...(state.gaps ?? []).filter(([start, length]) => start < state.imported && start + length > state.arrived).map(([, length]) => length)),
     };
   };
 })();`;
@@ -168,6 +188,8 @@ interface TapResult {
   longTasks: number[];
   /** With the page's turns watched: the longest task from the tap to the cache date written. */
   longestTurnMs: number;
+  /** With the page's turns watched: the longest task from the reply's arrival to its import's end. */
+  importTurnMs: number;
 }
 
 /** Reads a request's whole body. */
@@ -391,8 +413,10 @@ export async function run(): Promise<void> {
     if (first) {
       await appTap(first, SIZE_BASE[5000]! * 2);
       const large = await appTap(first, (SIZE_BASE[5000]! + 1) * 2);
-      const watched: number[] = [];
-      for (let k = 2; k < 5; k += 1) watched.push((await appTap(first, (SIZE_BASE[5000]! + k) * 2, true)).longestTurnMs);
+      const watched: TapResult[] = [];
+      for (let k = 2; k < 5; k += 1) watched.push(await appTap(first, (SIZE_BASE[5000]! + k) * 2, true));
+      const importTurns = watched.map((tap) => tap.importTurnMs);
+      const turns = watched.map((tap) => tap.longestTurnMs);
       const longest = Math.max(0, ...large.longTasks);
       note(`a new menu of ${LARGE_MENU_PRODUCTS.toLocaleString('en-GB')} products at normal speed: tap to first row painted ${large.paintedMs.toFixed(0)} ms`);
       figure(
@@ -401,9 +425,15 @@ export async function run(): Promise<void> {
         `ms (goal: none over ${LONG_TASK_MS} ms; long tasks: ${large.longTasks.map((ms) => ms.toFixed(0)).join(', ') || 'none'})`,
       );
       figure(
+        "  longest task on the page from the reply's arrival to the import's end",
+        median(importTurns),
+        `ms median of ${watched.length} taps (${importTurns.map((ms) => ms.toFixed(1)).join(', ')}; goal: none over ${FRAME_MS.toFixed(1)} ms)  ${Math.max(...importTurns) <= FRAME_MS ? 'met' : 'not met'}`,
+        1,
+      );
+      figure(
         '  longest task on the page from the tap to the cache date written',
-        median(watched),
-        `ms median of ${watched.length} taps (${watched.map((ms) => ms.toFixed(1)).join(', ')}; goal: none over ${FRAME_MS.toFixed(1)} ms from the reply's arrival to the import's end)  ${Math.max(...watched) <= FRAME_MS ? 'met' : 'not met'}`,
+        median(turns),
+        `ms median of ${watched.length} taps (${turns.map((ms) => ms.toFixed(1)).join(', ')}; the first screen drawn included)`,
         1,
       );
     }

@@ -42,7 +42,9 @@ function* insertRows(sql: string, rows: readonly (readonly SqlParam[])[], perSta
   const full = perStatement > 1 ? Math.floor(rows.length / perStatement) * perStatement : 0;
   const many = manyRowsSql(sql, perStatement);
   for (let start = 0; start < full; start += perStatement) {
-    const insertIdOf = yield { sql: many, params: rows.slice(start, start + perStatement).flat() };
+    const params: SqlParam[] = [];
+    for (let row = start; row < start + perStatement; row += 1) for (const param of rows[row]!) params.push(param);
+    const insertIdOf = yield { sql: many, params };
     for (let row = 0; row < perStatement; row += 1) keys.push({ insertIdOf, row });
   }
   for (let index = full; index < rows.length; index += 1) keys.push({ insertIdOf: yield { sql, params: rows[index]! } });
@@ -327,8 +329,14 @@ function insertWithData(values: DisplayItemValues, menuId: MenuKey, groupId: unk
 // ---------------------------------------------------------------------------------------------
 // The product half
 
-/** A row that hangs from a product: written once the product's key is known. */
-type HangingRow = (productKey: SqlInsertIdOf) => SqlStatement;
+/**
+ * A row that hangs from a product, written once the product's key is known: its statement, whose
+ * parameter at `keyAt` (if any) is then set to that key.
+ */
+interface HangingRow extends SqlStatement {
+  params: SqlParam[];
+  keyAt?: number;
+}
 
 export function* updateProducts(verrit: CatalogueVerrit, menuId: MenuKey, log: ImportLog, perStatement = ROWS_PER_INSERT): SqlStatementSource {
   const productRows: (readonly SqlParam[])[] = [];
@@ -356,7 +364,10 @@ export function* updateProducts(verrit: CatalogueVerrit, menuId: MenuKey, log: I
   const productKeys = yield* insertRows(INSERT_PRODUCT, productRows, perStatement);
   const rows = new GatheredRows();
   hangingRows.forEach((hanging, product) => {
-    for (const row of hanging) rows.add(row(productKeys[product]!));
+    for (const row of hanging) {
+      if (row.keyAt !== undefined) row.params[row.keyAt] = productKeys[product]!;
+      rows.add(row);
+    }
   });
   yield* rows.write(perStatement);
 }
@@ -377,26 +388,25 @@ export function insertProduct(product: CatalogueProduct, menuId: MenuKey): SqlSt
 
 /** Every row that hangs from the product, in the order they are written: portions (each with its choices), then display records. */
 function productSpecifics(product: CatalogueProduct, products: ProductIndex, menuId: MenuKey): HangingRow[] {
-  return [...insertPortion(product, products, menuId), ...insertDisplayRecord(product.displayRecords, menuId)];
+  const rows: HangingRow[] = [];
+  insertPortion(product, products, menuId, rows);
+  insertDisplayRecord(product.displayRecords, menuId, rows);
+  return rows;
 }
 
-function insertPortion(product: CatalogueProduct, products: ProductIndex, menuId: MenuKey): HangingRow[] {
-  const rows: HangingRow[] = [];
+function insertPortion(product: CatalogueProduct, products: ProductIndex, menuId: MenuKey, rows: HangingRow[]): void {
   const portions = requiredArray(product.portions, `portions of product ${String(product.id)}`);
   for (let index = portions.length - 1; index >= 0; index -= 1) {
     const portion = required(portions[index], 'a portion');
     const choices = requiredArray(portion.choices, `choices of portion ${String(portion.id)}`);
     const hasChoices = choices.length > 0 ? 1 : 0;
-    rows.push((productKey) =>
-      insertPortionCallback(productKey, menuId, product.id, portion.id, portion.name, portion.price, portion.supplementPrice, hasChoices),
-    );
-    rows.push(...updatePortionChoices(choices, product.id, portion.id, products, menuId));
+    rows.push(insertPortionCallback(menuId, product.id, portion.id, portion.name, portion.price, portion.supplementPrice, hasChoices));
+    updatePortionChoices(choices, product.id, portion.id, products, menuId, rows);
   }
-  return rows;
 }
 
+/** A portion's row; its first parameter, the product key, is set once the product is written. */
 function insertPortionCallback(
-  productKey: SqlInsertIdOf,
   menuId: MenuKey,
   productId: unknown,
   portionId: unknown,
@@ -404,24 +414,20 @@ function insertPortionCallback(
   price: unknown,
   supplementPrice: unknown,
   hasChoices: number,
-): SqlStatement {
+): HangingRow {
   return {
     sql: INSERT_PORTION,
-    params: [productKey, menuId, sqlValue(productId), sqlValue(portionId), sqlValue(name), sqlValue(price), sqlValue(supplementPrice), hasChoices],
+    keyAt: 0,
+    params: [null, menuId, sqlValue(productId), sqlValue(portionId), sqlValue(name), sqlValue(price), sqlValue(supplementPrice), hasChoices],
   };
 }
 
-function insertDisplayRecord(records: CatalogueProduct['displayRecords'], menuId: MenuKey): HangingRow[] {
+function insertDisplayRecord(records: CatalogueProduct['displayRecords'], menuId: MenuKey, rows: HangingRow[]): void {
   const list = requiredArray(records, 'displayRecords of a product');
-  const rows: HangingRow[] = [];
   for (let index = list.length - 1; index >= 0; index -= 1) {
     const record = required(list[index], 'a display record');
-    rows.push((productKey) => ({
-      sql: INSERT_DISPLAY_RECORD,
-      params: [sqlValue(record.id), menuId, productKey, sqlValue(record.name), sqlValue(record.description)],
-    }));
+    rows.push({ sql: INSERT_DISPLAY_RECORD, keyAt: 2, params: [sqlValue(record.id), menuId, null, sqlValue(record.name), sqlValue(record.description)] });
   }
-  return rows;
 }
 
 /** The name and description of a list's first display record; empty texts when there is none. */
@@ -437,24 +443,22 @@ function updatePortionChoices(
   portionId: unknown,
   products: ProductIndex,
   menuId: MenuKey,
-): HangingRow[] {
-  if (choices.length === 0) return [];
+  rows: HangingRow[],
+): void {
+  if (choices.length === 0) return;
   const groups = products.choiceGroups();
-  const rows: HangingRow[] = [];
   for (let index = choices.length - 1; index >= 0; index -= 1) {
     const group = groups.first(required(choices[index], 'a portion choice').choiceId);
     if (!group) continue;
     rows.push(insertPortionChoices(group, productId, portionId, menuId));
     const options = requiredArray(group.choices, `choices of choice group ${String(group.id)}`);
-    if (options.length > 0) rows.push(...handleInsertPortionChoicesChild(options, group.id, products, portionId, menuId));
+    if (options.length > 0) handleInsertPortionChoicesChild(options, group.id, products, portionId, menuId, rows);
   }
-  return rows;
 }
 
 function insertPortionChoices(group: ChoiceGroup, productId: unknown, portionId: unknown, menuId: MenuKey): HangingRow {
   const [name, description] = firstRecordTexts(group.displayRecords);
-  const params = [menuId, sqlValue(productId), sqlValue(portionId), sqlValue(group.id), name, description];
-  return () => ({ sql: INSERT_PORTION_CHOICE, params });
+  return { sql: INSERT_PORTION_CHOICE, params: [menuId, sqlValue(productId), sqlValue(portionId), sqlValue(group.id), name, description] };
 }
 
 function handleInsertPortionChoicesChild(
@@ -463,8 +467,8 @@ function handleInsertPortionChoicesChild(
   products: ProductIndex,
   portionId: unknown,
   menuId: MenuKey,
-): HangingRow[] {
-  const rows: HangingRow[] = [];
+  rows: HangingRow[],
+): void {
   for (let index = options.length - 1; index >= 0; index -= 1) {
     const option = required(options[index], 'a choice option');
     const records = option.displayRecords;
@@ -482,13 +486,14 @@ function handleInsertPortionChoicesChild(
     if (!match) continue;
     rows.push(insertPortionChoicesChild(match, groupId, portionId, menuId));
   }
-  return rows;
 }
 
 function insertPortionChoicesChild(option: CatalogueProduct, groupId: unknown, portionId: unknown, menuId: MenuKey): HangingRow {
   const [name, description] = firstRecordTexts(option.displayRecords);
-  const params = [menuId, sqlValue(option.id), sqlValue(groupId), sqlValue(portionId), sqlValue(option.id), name, description];
-  return () => ({ sql: INSERT_PORTION_CHOICE_CHILD, params });
+  return {
+    sql: INSERT_PORTION_CHOICE_CHILD,
+    params: [menuId, sqlValue(option.id), sqlValue(groupId), sqlValue(portionId), sqlValue(option.id), name, description],
+  };
 }
 
 // ---------------------------------------------------------------------------------------------

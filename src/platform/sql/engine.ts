@@ -101,7 +101,6 @@ export class SqlEngine {
   private scratch = 0;
   private scratchSize = 0;
   private scratchView: Uint8Array | null = null;
-  private scratchHeap: Uint8Array | null = null;
 
   constructor(
     private readonly sqlite3: Sqlite3,
@@ -287,11 +286,10 @@ export class SqlEngine {
   private encode(text: string): number {
     // A UTF-16 unit never takes more than 3 UTF-8 bytes.
     this.reserve(text.length * 3);
-    const heap = this.sqlite3.wasm.heap8u();
-    // The view over the buffer is made again only when the engine's memory grew (a new heap).
-    if (this.scratchView === null || this.scratchHeap !== heap) {
-      this.scratchHeap = heap;
-      this.scratchView = heap.subarray(this.scratch, this.scratch + this.scratchSize);
+    // The view over the buffer is made again only when the engine's memory grew, which detaches
+    // the memory the view was over (its length reads 0 then).
+    if (this.scratchView === null || this.scratchView.byteLength === 0) {
+      this.scratchView = this.sqlite3.wasm.heap8u().subarray(this.scratch, this.scratch + this.scratchSize);
     }
     return encoder.encodeInto(text, this.scratchView).written;
   }

@@ -56,6 +56,28 @@ describe('the SQL database on the real engine', () => {
     await db.transaction([CREATE, insert('x'), insert('y')]);
     const results = await db.transaction([insert('parent'), { sql: 'INSERT INTO t (a, b) VALUES (?, ?)', params: ['child', { insertIdOf: 0 }] }, all]);
     expect(results[2]?.rows.at(-1)).toEqual({ id: 4, a: 'child', b: 3 });
+    // A statement of several rows: a later one names any of them by its row.
+    const many = await db.transaction([
+      { sql: 'INSERT INTO t (a, b) VALUES (?, ?), (?, ?), (?, ?)', params: ['p0', null, 'p1', null, 'p2', null] },
+      { sql: 'INSERT INTO t (a, b) VALUES (?, ?), (?, ?)', params: ['of p2', { insertIdOf: 0, row: 2 }, 'of p0', { insertIdOf: 0 }] },
+      { sql: 'SELECT a, b FROM t WHERE id > 4 ORDER BY id' },
+    ]);
+    expect(many[2]?.rows).toEqual([
+      { a: 'p0', b: null },
+      { a: 'p1', b: null },
+      { a: 'p2', b: null },
+      { a: 'of p2', b: 7 },
+      { a: 'of p0', b: 5 },
+    ]);
+  });
+
+  it('binds texts whole after the engine’s memory grew', async () => {
+    const db = new SqlDatabaseFake();
+    await db.transaction([CREATE, insert('before')]);
+    // SQLite's own 64 MB allocation grows the engine's memory under the text buffer.
+    await db.transaction([{ sql: 'SELECT length(randomblob(64000000)) AS n' }, insert('after growth, ünïcode')]);
+    const [rows] = await db.transaction([{ sql: 'SELECT a FROM t ORDER BY id' }]);
+    expect(rows?.rows.map((row) => row.a)).toEqual(['before', 'after growth, ünïcode']);
   });
 
   it('runs transactions one at a time in the order asked, a slow sliced one included', async () => {

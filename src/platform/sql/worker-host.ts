@@ -20,6 +20,8 @@ const POOL_NAME = 'corvalo-sql';
 const POOL_LOCK = 'corvalo-sql-files';
 /** How long to wait for the files, which the page before a reload may still be letting go of. */
 const POOL_WAIT_MS = 3000;
+/** The page cache's limit, in KiB. */
+const CACHE_KIB = 8_192;
 
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
@@ -208,6 +210,9 @@ async function openDurable(sqlite3: Sqlite3, name: string): Promise<{ db: Sqlite
   // The journal is emptied rather than deleted at each commit: on this file system a deletion
   // rewrites and syncs a slot of the pool.
   db.exec('PRAGMA journal_mode = TRUNCATE');
+  // Room for a large menu's import in memory, taken only as it is used: in SQLite's default 2 MB a
+  // 5,000-product import (some 2.4 MB of pages) spills to the file, journal sync and all, before its commit.
+  db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
   return { db, file: { pool, path: file } };
 }
 
