@@ -8,7 +8,7 @@ import { priceText, toPence } from '../visit/money';
 import { getBasketQty } from '../visit/cart-button';
 import { findCourseName } from '../visit/courses';
 import { iconBack, iconCross, iconTick } from '../core/icons';
-import { markupOf, shown } from '../core/markup';
+import { markupOf, shown, type Markup } from '../core/markup';
 import { renderPage } from '../core/page-fill';
 import { REMEASURE_MS, remeasureLater } from '../core/remeasure';
 import { setupPullToRefresh } from '../core/pull-to-refresh';
@@ -167,6 +167,21 @@ function tickRow(current: BasketScreen, row: BasketRowView, ticked: boolean): vo
   else current.ticked.delete(row.line);
 }
 
+/**
+ * The markup of each currency marker the lines carry, worked out once: resolving a character
+ * reference ("&pound;") parses it, some 0.3 ms on a mid-range phone, which a line each would pay.
+ */
+const currencyMarkups = new Map<string, Markup>();
+
+function currencyMarkup(text: string): Markup {
+  let markup = currencyMarkups.get(text);
+  if (!markup) {
+    markup = markupOf(text);
+    currencyMarkups.set(text, markup);
+  }
+  return markup;
+}
+
 function draw(current: BasketScreen): void {
   render(basketPage(current), current.host);
 }
@@ -174,7 +189,7 @@ function draw(current: BasketScreen): void {
 export const EMPTY_BASKET = 'Your basket is empty. Choose something from a menu to order it.';
 
 export function basketPage(current: BasketScreen): TemplateResult {
-  const currency = markupOf(current.currency);
+  const currency = currencyMarkup(current.currency);
   const empty = basketLines().length === 0;
   return html`<header class="bar">
       <button type="button" class="back-control" @click=${() => showPage('menus', { venueId: current.venueId })}>
@@ -232,6 +247,6 @@ function basketRow(current: BasketScreen, row: BasketRowView): TemplateResult {
           : nothing
       }
     </span>
-    <span class="basket-line-price">${shown(markupOf(row.currency))}${row.price}</span>
+    <span class="basket-line-price">${shown(currencyMarkup(row.currency))}${row.price}</span>
   </li>`;
 }
