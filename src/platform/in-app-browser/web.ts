@@ -54,6 +54,15 @@ export class InAppBrowserWeb implements InAppBrowser {
 
 let frameCount = 0;
 
+/** How long the frame waits at most for the tasks before it when the page stays busy. */
+const FRAME_WAIT_MS = 50;
+
+/** Runs `work` when the tasks already waiting have run (when the browser can say so), else at the next task. */
+function afterWaitingTasks(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: FRAME_WAIT_MS });
+  else setTimeout(work, 0);
+}
+
 class BrowserWindowWeb implements BrowserWindow {
   private readonly listeners = new Map<BrowserEventName, ((event: BrowserEvent) => void)[]>();
   private readonly layer: HTMLElement;
@@ -94,12 +103,13 @@ class BrowserWindowWeb implements BrowserWindow {
     this.layer.append(bar);
     host.append(this.layer);
     // The layer answers the tap in its own frame; making the frame costs a mid-range phone more
-    // than that frame's budget, so it is put in right after that frame is drawn (its page could
-    // not have arrived sooner anyway).
+    // than that frame's budget (some 15 ms, and a frame of its own after), so it is put in after
+    // that frame is drawn (its page could not have arrived sooner anyway), once the tasks already
+    // waiting have run: put in at the first task after the frame, it went before them.
     requestAnimationFrame(() =>
-      setTimeout(() => {
+      afterWaitingTasks(() => {
         if (!this.closed) this.layer.append(this.frame);
-      }, 0),
+      }),
     );
     // Listeners are added by the opener right after open(): the first page-start follows them,
     // and the page itself cannot have started loading before the next task.
