@@ -109,14 +109,14 @@ const PROBE = `
   const setItem = Storage.prototype.setItem;
   Storage.prototype.setItem = function (key, value) {
     setItem.call(this, key, value);
-    if (armed && key === armed.key && armed.stored === undefined) { armed.stored = performance.now(); armed.check(); }
+    if (armed && key === armed.key && armed.stored === undefined) { armed.stored = performance.now(); performance.mark('bench-stored'); armed.check(); }
   };
   const tasks = [];
   try {
     new PerformanceObserver((list) => { for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]); })
       .observe({ type: 'longtask', buffered: false });
   } catch {}
-  addEventListener('pointerdown', (event) => { if (armed && armed.tap === undefined) armed.tap = event.timeStamp; }, true);
+  addEventListener('pointerdown', (event) => { if (armed && armed.tap === undefined) { armed.tap = event.timeStamp; performance.mark('bench-tap'); } }, true);
   // The database's worker, as the page hears it: the reply is in when it reports the download
   // whole, and its import has ended at the first commit reported after the plan's answer.
   const PageWorker = window.Worker;
@@ -127,31 +127,21 @@ const PROBE = `
         const state = armed;
         const type = event.data && event.data.type;
         if (!state || state.tap === undefined || state.imported !== undefined) return;
-        if (type === 'downloaded' && state.arrived === undefined) state.arrived = performance.now();
-        else if (type === 'planned' && state.arrived !== undefined) state.planned = true;
-        else if (type === 'committed' && state.planned) state.imported = performance.now();
+        if (type === 'downloaded' && state.arrived === undefined) {
+          state.arrived = performance.now();
+          performance.mark('bench-reply-arrived');
+        } else if (type === 'planned' && state.arrived !== undefined) state.planned = true;
+        else if (type === 'committed' && state.planned) {
+          state.imported = performance.now();
+          performance.mark('bench-import-ended');
+        }
       });
     }
   };
-  // The page's turns, as a message loop sees them: the longest gap between two is the longest task.
-  const watchTurns = (state) => {
-    const channel = new MessageChannel();
-    let last = performance.now();
-    state.gaps = [];
-    channel.port1.onmessage = () => {
-      const now = performance.now();
-      if (state.tap !== undefined) state.gaps.push([last, now - last]);
-      last = now;
-      if (!state.done) channel.port2.postMessage(null);
-      else channel.port1.close();
-    };
-    channel.port2.postMessage(null);
-  };
-  window.benchArm = (marker, key, watch) => {
+  window.benchArm = (marker, key) => {
     let done;
     armed = { marker, key, result: new Promise((resolve) => (done = resolve)) };
     const state = armed;
-    if (watch) watchTurns(state);
     state.check = () => {
       if (state.painted !== undefined && (state.key === null || state.stored !== undefined)) { state.done = true; done(state); }
     };
@@ -165,17 +155,11 @@ const PROBE = `
   };
   window.benchResult = async () => {
     const state = await armed.result;
-    const end = Math.max(state.painted, state.stored ?? 0);
     return {
       rowMs: state.row - state.tap,
       paintedMs: state.painted - state.tap,
       storedMs: state.stored === undefined ? NaN : state.stored - state.tap,
       longTasks: tasks.filter(([start, length]) => start + length > state.tap && start < state.painted).map(([, length]) => length),
-      longestTurnMs: Math.max(0, ...(state.gaps ?? []).filter(([start]) => start < end).map(([, length]) => length)),
-      importTurnMs:
-        state.imported === undefined
-          ? NaN
-          : Math.max(0, ...(state.gaps ?? []).filter(([start, length]) => start < state.imported && start + length > state.arrived).map(([, length]) => length)),
     };
   };
 })();`;
@@ -186,10 +170,6 @@ interface TapResult {
   storedMs: number;
   /** The page's long tasks (over 50 ms) from the tap to the first row painted. */
   longTasks: number[];
-  /** With the page's turns watched: the longest task from the tap to the cache date written. */
-  longestTurnMs: number;
-  /** With the page's turns watched: the longest task from the reply's arrival to its import's end. */
-  importTurnMs: number;
 }
 
 /** Reads a request's whole body. */
@@ -300,19 +280,64 @@ async function toMenuList(page: Page): Promise<void> {
 }
 
 /** Taps the app's menu and answers the figures; then goes back to the menu list. */
-async function appTap(phone: Phone, menuId: number, watchTurns = false): Promise<TapResult> {
+/** A trace event as Chromium reports it: times in microseconds. */
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/** The longest task in each window between the probe's marks, from a trace of the page's thread. */
+interface TracedTasks {
+  /** From the reply's arrival to its import's end: the page is to stay free for frames. */
+  importMs: number;
+  /** From the tap to the cache date written, the first screen's drawing included. */
+  toStoredMs: number;
+}
+
+function longestTasks(events: readonly TraceEvent[]): TracedTasks {
+  const mark = (name: string): TraceEvent | undefined => events.find((event) => event.cat.includes('blink.user_timing') && event.name === name);
+  const [tap, arrived, imported, stored] = ['bench-tap', 'bench-reply-arrived', 'bench-import-ended', 'bench-stored'].map(mark);
+  // The page's own thread is the one its probe marked on.
+  const tasks = events.filter((event) => event.ph === 'X' && event.cat.includes('toplevel') && event.pid === tap?.pid && event.tid === tap.tid);
+  const longest = (from?: TraceEvent, to?: TraceEvent): number =>
+    from && to ? Math.max(0, ...tasks.filter((task) => task.ts < to.ts && task.ts + (task.dur ?? 0) > from.ts).map((task) => (task.dur ?? 0) / 1000)) : NaN;
+  return { importMs: longest(arrived, imported), toStoredMs: longest(tap, stored) };
+}
+
+/**
+ * The app's tap on menu `menuId` in the list, back to the list afterwards; with `traced`, the
+ * page's tasks are recorded by the browser (nothing runs on the page for it) and measured.
+ */
+async function appTap(phone: Phone, menuId: number, traced = false): Promise<TapResult & { tasks?: TracedTasks }> {
   const { app } = phone;
   // A page behind another gets no frames: each page comes to the front for its tap.
   await app.bringToFront();
   const entry = menuEntry(app, menuId);
   await entry.scrollIntoViewIfNeeded();
-  await app.evaluate(([marker, key, watch]) => (window as unknown as { benchArm(m: string, k: string, w: boolean): void }).benchArm(marker, key, watch), [
+  await app.evaluate(([marker, key]) => (window as unknown as { benchArm(m: string, k: string): void }).benchArm(marker, key), [
     `#${menuId}#`,
     `productCacheDateTime-${menuId}`,
-    watchTurns,
   ] as const);
+  const session = traced ? await app.context().newCDPSession(app) : null;
+  const events: TraceEvent[] = [];
+  if (session) {
+    session.on('Tracing.dataCollected', (payload) => events.push(...(payload.value as unknown as TraceEvent[])));
+    await session.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel', 'blink.user_timing'] }, transferMode: 'ReportEvents' });
+  }
   await entry.click();
-  const result = await app.evaluate(() => (window as unknown as { benchResult(): Promise<TapResult> }).benchResult());
+  const result: TapResult & { tasks?: TracedTasks } = await app.evaluate(() => (window as unknown as { benchResult(): Promise<TapResult> }).benchResult());
+  if (session) {
+    const complete = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
+    await session.send('Tracing.end');
+    await complete;
+    await session.detach();
+    result.tasks = longestTasks(events);
+  }
   phone.stored += 1;
   await app.locator('#menusPagepageDisplayGroup .back-control').click();
   await app.locator('#badges-slidepage-4.center').waitFor();
@@ -325,10 +350,10 @@ async function bareTap(phone: Phone, address: string, request: Record<string, un
   await bare.bringToFront();
   await bare.evaluate(
     ([text, at, marker]) => {
-      const page = window as unknown as { benchRequest: string; benchAddress: string; benchArm(m: string, k: null, w: boolean): void };
+      const page = window as unknown as { benchRequest: string; benchAddress: string; benchArm(m: string, k: null): void };
       page.benchRequest = text;
       page.benchAddress = at;
-      page.benchArm(marker, null, false);
+      page.benchArm(marker, null);
     },
     [JSON.stringify({ request: { ...request, menuId } }), address, `#${menuId}#`] as const,
   );
@@ -408,15 +433,15 @@ export async function run(): Promise<void> {
       }
     }
     // The large menu, on the first phone, at normal speed: one unmeasured tap, then one with the
-    // long tasks observed, then three with the page's turns watched (which is work on the page too).
+    // long tasks observed, then three traced by the browser (which puts no work on the page).
     const [first] = phones;
     if (first) {
       await appTap(first, SIZE_BASE[5000]! * 2);
       const large = await appTap(first, (SIZE_BASE[5000]! + 1) * 2);
-      const watched: TapResult[] = [];
-      for (let k = 2; k < 5; k += 1) watched.push(await appTap(first, (SIZE_BASE[5000]! + k) * 2, true));
-      const importTurns = watched.map((tap) => tap.importTurnMs);
-      const turns = watched.map((tap) => tap.longestTurnMs);
+      const traced: TracedTasks[] = [];
+      for (let k = 2; k < 5; k += 1) traced.push((await appTap(first, (SIZE_BASE[5000]! + k) * 2, true)).tasks!);
+      const importTasks = traced.map((tasks) => tasks.importMs);
+      const toStored = traced.map((tasks) => tasks.toStoredMs);
       const longest = Math.max(0, ...large.longTasks);
       note(`a new menu of ${LARGE_MENU_PRODUCTS.toLocaleString('en-GB')} products at normal speed: tap to first row painted ${large.paintedMs.toFixed(0)} ms`);
       figure(
@@ -426,14 +451,14 @@ export async function run(): Promise<void> {
       );
       figure(
         "  longest task on the page from the reply's arrival to the import's end",
-        median(importTurns),
-        `ms median of ${watched.length} taps (${importTurns.map((ms) => ms.toFixed(1)).join(', ')}; goal: none over ${FRAME_MS.toFixed(1)} ms)  ${Math.max(...importTurns) <= FRAME_MS ? 'met' : 'not met'}`,
+        median(importTasks),
+        `ms median of ${traced.length} traced taps (${importTasks.map((ms) => ms.toFixed(1)).join(', ')}; goal: none over ${FRAME_MS.toFixed(1)} ms)  ${Math.max(...importTasks) <= FRAME_MS ? 'met' : 'not met'}`,
         1,
       );
       figure(
         '  longest task on the page from the tap to the cache date written',
-        median(turns),
-        `ms median of ${watched.length} taps (${turns.map((ms) => ms.toFixed(1)).join(', ')}; the first screen drawn included)`,
+        median(toStored),
+        `ms median of ${traced.length} traced taps (${toStored.map((ms) => ms.toFixed(1)).join(', ')}; the first screen drawn included)`,
         1,
       );
     }
