@@ -60,6 +60,22 @@ describe('PageSliderWeb', () => {
     expect(tapReaches(1)).toBe(true);
   });
 
+  it('a selection in a page put away goes with it; one in a page still shown stays', () => {
+    const slider = new PageSliderWeb(slots, start);
+    const selectIn = (page: number): void => void document.getSelection()!.collapse(slots[page - 1]!.querySelector('button')!.firstChild, 2);
+    selectIn(1);
+    slider.slide(2);
+    expect(document.getSelection()!.rangeCount).toBe(1);
+    vi.advanceTimersByTime(300);
+    expect(document.getSelection()!.rangeCount).toBe(0);
+    selectIn(2);
+    slider.show(3);
+    expect(document.getSelection()!.rangeCount).toBe(0);
+    selectIn(1);
+    slider.show(4);
+    expect(document.getSelection()!.anchorNode).toBe(slots[0]!.querySelector('button')!.firstChild);
+  });
+
   it('a page shown without a slide puts the one it replaces away at once', () => {
     const slider = new PageSliderWeb(slots, start);
     slider.show(5);

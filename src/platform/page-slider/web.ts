@@ -63,9 +63,19 @@ export class PageSliderWeb extends SlotPositions {
   }
 }
 
-/** Skipped first, then inert and hidden from assistive technology together, so nothing hidden can take focus. */
+/**
+ * Skipped first, then inert and hidden from assistive technology together, so nothing hidden can
+ * take focus. The document's selection goes with a page put away when it lies in it (a tap on a
+ * control leaves a collapsed one where it pressed): nothing of it can be seen or used there, and
+ * the browser would otherwise look for its place again at every layout, walking through the
+ * skipped pages' content, which has no layout to stop at (some 4 to 8 ms of a mid-range phone's
+ * at each layout, two or more in a tap).
+ */
 function putAway(slot: HTMLElement): void {
   slot.classList.add('page-off');
   slot.inert = true;
   slot.setAttribute('aria-hidden', 'true');
+  // Its ends as they were set (rangeCount and type would first lay the page out to find them).
+  const selection = slot.ownerDocument.getSelection();
+  if (selection && (slot.contains(selection.anchorNode) || slot.contains(selection.focusNode))) selection.removeAllRanges();
 }
