@@ -90,6 +90,8 @@ function firstKey(lastKey: number | null, inserted: number): number | null {
 }
 
 const encoder = new TextEncoder();
+/** Texts up to this many UTF-16 units that are all ASCII are copied byte by byte (see `encode`). */
+const COPIED_TEXT_MAX = 256;
 const decoder = new TextDecoder();
 
 export class SqlEngine {
@@ -291,7 +293,19 @@ export class SqlEngine {
     if (this.scratchView === null || this.scratchView.byteLength === 0) {
       this.scratchView = this.sqlite3.wasm.heap8u().subarray(this.scratch, this.scratch + this.scratchSize);
     }
-    return encoder.encodeInto(text, this.scratchView).written;
+    const view = this.scratchView;
+    // A catalogue's texts are mostly short and ASCII, which a plain copy writes several times
+    // faster than a browser's encodeInto call costs; anything else goes to the encoder.
+    if (text.length <= COPIED_TEXT_MAX) {
+      let index = 0;
+      for (; index < text.length; index += 1) {
+        const unit = text.charCodeAt(index);
+        if (unit > 0x7f) break;
+        view[index] = unit;
+      }
+      if (index === text.length) return index;
+    }
+    return encoder.encodeInto(text, view).written;
   }
 
   private reserve(bytes: number): void {

@@ -71,6 +71,14 @@ describe('the SQL database on the real engine', () => {
     ]);
   });
 
+  it('binds every text as it is, plain or not, short or long', async () => {
+    const texts = ['', 'Stalls Bar', 'Crème brûlée', 'a'.repeat(300), `${'b'.repeat(300)}é`, 'Pint 🍺', 'nul\u0000inside', 'ascii then ü'];
+    const db = new SqlDatabaseFake();
+    await db.transaction([CREATE, ...texts.map((text) => insert(text))]);
+    const [rows] = await db.transaction([all]);
+    expect(rows?.rows.map((row) => row.a)).toEqual(texts);
+  });
+
   it('binds texts whole after the engine’s memory grew', async () => {
     const db = new SqlDatabaseFake();
     await db.transaction([CREATE, insert('before')]);
