@@ -63,6 +63,8 @@ describe('installed and offline', () => {
     // The venue screen reads the stored records.
     await page.click('.venue-row[data-venue-id="101"]');
     await page.locator('#badges-slidepage-2.center').waitFor();
+    // The screen's module may still be on its way from the worker's cache when the slide starts.
+    await page.locator('#venuepage .place-order').waitFor();
     expect(await page.locator('#venuepage .place-order').count()).toBe(1);
     // Both start-up requests failed long before the venue screen could open: no alert for either.
     expect(await dialogsShown(page)).toEqual([]);
