@@ -23,7 +23,7 @@ import { setSecurityHeaders } from '../server/http-util';
 import { generateCatalogue } from '../tests/support/catalogue-generator';
 import { launchProfilePhone, type ProfilePhone } from './chromium';
 import { fromVenueToMenuList } from './walks';
-import { figure, median, note, percentile } from './support';
+import { figure, median, note, percentile, type TraceEvent } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const VENUE = '101';
@@ -277,18 +277,6 @@ async function toMenuList(page: Page): Promise<void> {
   await page.click(`.venue-row[data-venue-id="${VENUE}"]`);
   await page.locator('#badges-slidepage-2.center').waitFor();
   await fromVenueToMenuList(page);
-}
-
-/** Taps the app's menu and answers the figures; then goes back to the menu list. */
-/** A trace event as Chromium reports it: times in microseconds. */
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
 }
 
 /** The longest task in each window between the probe's marks, from a trace of the page's thread. */

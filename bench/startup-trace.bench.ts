@@ -20,22 +20,11 @@ import { createAppServer } from '../server/app-server';
 import { chromiumPath, headlessFlags } from '../tests/support/chromium';
 import { pipeConnection, PHONE_SCREEN, type Message } from './devtools-pipe';
 import { PROBE, writeBarePages } from './startup.bench';
-import { median, note } from './support';
+import { median, note, type TraceEvent } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Traced cold loads of each page, in turns; a traced load takes a few times an untraced one's wall time. */
 const RUNS = 15;
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: Record<string, unknown>; name?: string; [key: string]: unknown };
-}
 
 /** A CPU profile as the Profiler domain gives it. */
 interface CpuProfile {

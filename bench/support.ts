@@ -34,3 +34,15 @@ export function resolvedParams(params: readonly SqlParam[] | undefined, firstKey
     return first === null ? null : first + (param.row ?? 0);
   });
 }
+
+/** A trace event as Chromium reports it: times in microseconds. */
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: Record<string, unknown>; name?: string; [key: string]: unknown };
+}
