@@ -29,7 +29,7 @@ export type SqlRow = Readonly<Record<string, SqlValue>>;
 export interface SqlResult {
   /** The rows the statement returned, in the engine's order; empty for a statement that returns none. */
   rows: readonly SqlRow[];
-  /** The key of the row an INSERT added; null when the statement inserted no row. */
+  /** The key of the row an INSERT added (of the last, when it added several); null when the statement inserted no row. */
   insertId: number | null;
   /** Rows inserted, changed or deleted by an INSERT, UPDATE or DELETE; 0 for any other statement. */
   rowsAffected: number;
