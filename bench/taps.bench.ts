@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { createAppServer } from '../server/app-server';
+import { fillCustomerForm } from '../tests/support/app-steps';
 import { launchProfilePhone } from './chromium';
 import { fromVenueToMenuList } from './walks';
 import { figure, median, note, percentile } from './support';
@@ -199,13 +200,8 @@ export async function run(): Promise<void> {
     await page.locator('.page.center .shoppingCartBtn').click();
     await page.locator('#badges-slidepage-7.center').waitFor();
     await page.click('#basketpage .checkBasket');
+    await fillCustomerForm(page);
     const frame = page.frameLocator('.in-app-browser-frame');
-    await frame.locator('input[name="forename"]').fill('Ann');
-    await frame.locator('input[name="surname"]').fill('Lee');
-    await frame.locator('input[name="dob"]').fill('1990-05-04');
-    await frame.locator('input[name="email"]').fill('ann@example.com');
-    await frame.locator('button[type="submit"]').click();
-    await page.locator('.native-dialog-button', { hasText: 'OK' }).click();
     await page.locator('#badges-slidepage-11.center').waitFor();
     const payment: number[] = [];
     for (let round = 0; round <= PAYMENT_ROUNDS; round += 1) {

@@ -2,8 +2,7 @@
 // the stored catalogue (`loadFromCache`) or the new one stored, and the menu's first screen. A menu
 // opens only on rows that are there: when the phone's store fails, the visitor is told and may
 // try again, which downloads and stores the menu afresh.
-import { callServiceThrough, LOADING, transportFailed, type FormSender } from '../service/call';
-import type { SqlHeldBody } from '../platform/sql';
+import { callServiceThrough, LOADING, transportFailed } from '../service/call';
 import { methodCall } from '../service/envelope';
 import { myDevice } from '../core/device-services';
 import { platform } from '../platform/platform';
@@ -82,13 +81,11 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
   // The reply may be a catalogue of megabytes: it goes to the database unread (in a browser the
   // database's worker sends the request itself, so the body never reaches the page), which reads
   // it and stores its rows off the page's thread, and answers what kind of reply it was.
-  const http = platform().http;
-  const send: FormSender<ArrayBuffer | SqlHeldBody> = products.bodySender() ?? ((address, parameters, signal) => http.postForBody(address, parameters, signal));
   const body = await callServiceThrough(
     methodCall('getMenuPages', venue.venue_id, menuNumber(menuId), venue.venue_sales_area, lastCached),
     LOADING,
     storedCopy,
-    send,
+    products.bodySender() ?? undefined,
   );
   if (!body) {
     await openStoredMenu(products, venueId, menuId);

@@ -35,25 +35,26 @@ export function callService<T extends object = object>(envelope: Envelope, label
   return exchange(envelope, label, options, async (http, address, parameters, signal) => replyOf<T>(await http.post(address, parameters, signal)));
 }
 
-/**
- * As `callService`, but resolves with the reply's body unread, for a reply too large to read on
- * the page's thread. Its reader shows the problem alert (`transportFailed`) should the body turn
- * out to be no reply, as `callService` does for one it reads itself.
- */
-export function callServiceForBody(envelope: Envelope, label: string | null, options: CallOptions = {}): Promise<ArrayBuffer | null> {
-  return exchange(envelope, label, options, (http, address, parameters, signal) => http.postForBody(address, parameters, signal));
-}
-
 /** Posts a call's form parameters to the address; rejects when no usable reply came (or `signal` aborted it). */
 export type FormSender<T> = (address: string, parameters: Record<string, string>, signal: AbortSignal) => Promise<T>;
 
 /**
- * As `callServiceForBody`, but the envelope goes out through `send` (the catalogue database's
- * worker, which keeps a large reply's body where it is read): the same address, parameters,
- * busy indicator, time limit and problem alert. Resolves with what `send` resolves with.
+ * As `callService`, but resolves with the reply's body unread, for a reply too large to read on
+ * the page's thread. Its reader shows the problem alert (`transportFailed`) should the body turn
+ * out to be no reply, as `callService` does for one it reads itself. The envelope goes out through
+ * `send` where one is given (the catalogue database's worker, which keeps a large reply's body
+ * where it is read), else through the transport: the same address, parameters, busy indicator,
+ * time limit and problem alert either way.
  */
-export function callServiceThrough<T>(envelope: Envelope, label: string | null, options: CallOptions, send: FormSender<T>): Promise<T | null> {
-  return exchange(envelope, label, options, (_http, address, parameters, signal) => send(address, parameters, signal));
+export function callServiceThrough<T = ArrayBuffer>(
+  envelope: Envelope,
+  label: string | null,
+  options: CallOptions,
+  send?: FormSender<T>,
+): Promise<T | ArrayBuffer | null> {
+  return exchange<T | ArrayBuffer>(envelope, label, options, (http, address, parameters, signal) =>
+    send ? send(address, parameters, signal) : http.postForBody(address, parameters, signal),
+  );
 }
 
 /** What the user sees of a request that got no usable reply: the problem alert, unless a stored copy answers it. */

@@ -1,7 +1,10 @@
 // Headless Chromium at phone size, as the browser tests drive it (tests/support/chromium.ts).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { press } from '../support/app-steps';
 import { launchChromium, PHONE } from '../support/chromium';
+
+export { fillCustomerForm, press } from '../support/app-steps';
 
 /** A fresh phone with nothing stored: a first run of the app. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -30,11 +33,6 @@ export async function returningPhone(browser: Browser): Promise<{ context: Brows
   const phone = await newPhone(browser);
   await phone.context.addInitScript(() => localStorage.setItem('visit', '1'));
   return phone;
-}
-
-/** Presses the button of the native-looking dialog that carries this label. */
-export async function press(page: Page, label: string): Promise<void> {
-  await page.locator('.native-dialog-button', { hasText: label }).click();
 }
 
 /** From the venue list, once drawn, through the venue's screen to its seat screen. */
@@ -74,24 +72,4 @@ export async function toStallsBar(page: Page): Promise<void> {
   await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
   await page.locator('#badges-slidepage-5.center').waitFor();
   await page.locator('#menusPagepage .fake-click').first().waitFor();
-}
-
-export interface CustomerDetails {
-  forename: string;
-  surname: string;
-  /** As the form's date input takes it: "1990-05-04". */
-  dob: string;
-  email: string;
-}
-
-/** Fills in the hosted customer form in the in-app browser, sends it, and dismisses its "Thanks!". */
-export async function fillCustomerForm(page: Page, details: Partial<CustomerDetails> = {}): Promise<void> {
-  const { forename, surname, dob, email } = { forename: 'Ann', surname: 'Lee', dob: '1990-05-04', email: 'ann@example.com', ...details };
-  const form = page.frameLocator('.in-app-browser-frame');
-  await form.locator('input[name="forename"]').fill(forename);
-  await form.locator('input[name="surname"]').fill(surname);
-  await form.locator('input[name="dob"]').fill(dob);
-  await form.locator('input[name="email"]').fill(email);
-  await form.locator('button[type="submit"]').click();
-  await press(page, 'OK');
 }
