@@ -334,7 +334,7 @@ describe('the payment page', () => {
     const script = await response.text();
     expect(script).toContain("getAttribute('href')");
     expect(script).toContain("startsWith('https://sb.test/')");
-    expect(script).toContain('location.assign(target)');
+    expect(script).toContain('link.click()');
   });
 
   it('takes payment once per basket: paid again, and twenty times at once, it gives the same order', async () => {

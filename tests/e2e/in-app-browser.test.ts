@@ -6,10 +6,21 @@ import { press, returningPhone, toMenuList, useBrowser } from './browser';
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
 
+/**
+ * A returning phone, its browser with or without the Navigation API. Without it (as Safari before
+ * 26.2) the window learns of the page's navigations from its links, forms and loads; it is taken
+ * away here in every frame before any script of the page runs.
+ */
+async function phone(navigationApi: boolean): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await returningPhone(browser());
+  if (!navigationApi) await opened.context.addInitScript(() => delete (window as { navigation?: unknown }).navigation);
+  return opened;
+}
+
 /** A returning phone whose customer details are stored: the venue screen shows the customer block. */
-async function knownCustomer(signedUp: boolean): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await returningPhone(browser());
-  await phone.context.addInitScript((signedUpToo) => {
+async function knownCustomer(navigationApi: boolean, signedUp: boolean): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await phone(navigationApi);
+  await opened.context.addInitScript((signedUpToo) => {
     for (const [key, value] of [
       ['forename', 'Ann'],
       ['surname', 'Lee'],
@@ -19,7 +30,7 @@ async function knownCustomer(signedUp: boolean): Promise<{ context: BrowserConte
       localStorage.setItem(key, value);
     if (signedUpToo) localStorage.setItem('userSignUpForm', '1');
   }, signedUp);
-  return phone;
+  return opened;
 }
 
 async function toVenue(page: Page): Promise<void> {
@@ -41,9 +52,9 @@ async function fillCustomerForm(page: Page, email: string): Promise<void> {
   await form.locator('input[name="email"]').fill(email);
 }
 
-describe('in-app browser', () => {
+describe.each([true, false])('in-app browser, Navigation API: %s', (navigationApi) => {
   it('reports each navigation of its page in the address bar, with the service account masked', async () => {
-    const { context, page } = await returningPhone(browser());
+    const { context, page } = await phone(navigationApi);
     await page.goto(baseUrl);
     await page.click('.venue-row[data-venue-id="101"]');
     await page.click('#venuepage .showTerms');
@@ -51,23 +62,48 @@ describe('in-app browser', () => {
     await terms.locator('#privacy').waitFor({ state: 'attached' });
     const address = page.locator('.in-app-browser-address');
 
-    // A navigation inside the page: page-start carries the destination before it loads.
+    // A link followed inside the page: page-start carries the destination before it loads.
     const { serviceUsername, servicePassword } = readAppSettings();
-    const next = `/service/misc/Brennic/terms.cfm?siteId=102&username=${serviceUsername}&password=${servicePassword}`;
-    await terms.locator('body').evaluate((_body, to) => window.location.assign(to), next);
+    const follow = (to: string) =>
+      terms.locator('body').evaluate((body, address) => {
+        const link = body.ownerDocument.createElement('a');
+        link.href = address;
+        link.textContent = 'next';
+        body.append(link);
+        link.click();
+      }, to);
+    await follow(`/service/misc/Brennic/terms.cfm?siteId=102&username=${serviceUsername}&password=${servicePassword}`);
     await expect.poll(() => address.textContent()).toContain('siteId=102');
     const shown = (await address.textContent()) ?? '';
     expect(shown).not.toContain(serviceUsername);
     expect(shown).not.toContain(servicePassword);
 
+    const loaded = (siteId: string) => expect.poll(() => terms.locator('body').evaluate(() => window.location.search)).toContain(`siteId=${siteId}`);
+    await loaded('102');
+    // Each page start is reported once, the load of its page adding none.
+    const reports = () => page.evaluate(() => (window as { addressReports?: number }).addressReports ?? 0);
+    await page.evaluate(() => {
+      const counted = window as { addressReports?: number };
+      counted.addressReports = 0;
+      new MutationObserver((changes) => (counted.addressReports! += changes.length)).observe(document.querySelector('.in-app-browser-address')!, {
+        childList: true,
+      });
+    });
+
+    // A script's own navigation: seen as it begins where the Navigation API is, else once its page loads.
+    await terms.locator('body').evaluate(() => window.location.assign('/service/misc/Brennic/terms.cfm?siteId=103'));
+    await expect.poll(() => address.textContent()).toContain('siteId=103');
+    await loaded('103');
+    expect(await reports()).toBe(1);
+
     // An address that never loads (another host) is still reported as it begins.
-    await terms.locator('body').evaluate(() => window.location.assign('https://sb.test/payment/success?accountNumber=1'));
+    await follow('https://sb.test/payment/success?accountNumber=1');
     await expect.poll(() => address.textContent()).toBe('https://sb.test/payment/success?accountNumber=1');
     await context.close();
   });
 
   it('back over the terms page closes it and leaves the venue screen; the next back is the screen’s', async () => {
-    const { context, page } = await returningPhone(browser());
+    const { context, page } = await phone(navigationApi);
     await toVenue(page);
     await page.click('#venuepage .showTerms');
     await frame(page).locator('#privacy').waitFor({ state: 'attached' });
@@ -75,12 +111,20 @@ describe('in-app browser', () => {
     await expect.poll(() => overlays(page)).toBe(0);
     expect(await isCenter(page, 2)).toBe(1);
 
-    // Escape pressed in the page is the same back; a navigation of the page adds nothing to spend.
+    // Escape pressed in the page is the same back; a navigation of the page adds nothing to spend:
+    // a link's, and with the Navigation API a script's too (without it, a script's own navigation
+    // goes into the history as the browser makes it).
     await page.click('#venuepage .showTerms');
     await frame(page).locator('#privacy').waitFor({ state: 'attached' });
     await frame(page)
       .locator('body')
-      .evaluate(() => window.location.assign('#privacy'));
+      .evaluate((body, byScript) => {
+        if (byScript) return window.location.assign('#privacy');
+        const link = body.ownerDocument.createElement('a');
+        link.href = '#privacy';
+        body.append(link);
+        link.click();
+      }, navigationApi);
     await frame(page).locator('body').click();
     await page.keyboard.press('Escape');
     await expect.poll(() => overlays(page)).toBe(0);
@@ -92,7 +136,7 @@ describe('in-app browser', () => {
   });
 
   it('after the customer form is sent, each back is one action', async () => {
-    const { context, page } = await knownCustomer(false);
+    const { context, page } = await knownCustomer(navigationApi, false);
     await toVenue(page);
 
     // A form sent back with a message: one back closes the window.
@@ -116,7 +160,7 @@ describe('in-app browser', () => {
   });
 
   it('back over the payment page closes it and leaves the order screen; after paying, one back is my orders’', async () => {
-    const { context, page } = await knownCustomer(true);
+    const { context, page } = await knownCustomer(navigationApi, true);
     await page.goto(baseUrl);
     await toMenuList(page);
     await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();

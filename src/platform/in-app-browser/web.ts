@@ -33,10 +33,61 @@ export function postEncoding(source: Element | null | undefined): string {
 }
 
 /**
- * A full-screen layer over the app with an address bar, a close control and an iframe. Page-start
- * comes from the frame's Navigation API `navigate` events (the destination address) and page-stop
- * from its `load` events. Only the frame this window opened, showing a page of the origin it was
- * opened at, is listened to; a page of another origin gives page-stop only.
+ * A link the window follows itself when the page leaves it to the browser: a plain activation of
+ * an http(s) link that opens in the same frame and downloads nothing. Its address, else null.
+ */
+export function followedLink(event: MouseEvent): string | null {
+  if (event.defaultPrevented || event.button !== 0 || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return null;
+  const start = event.target as Element | null;
+  const link = typeof start?.closest === 'function' ? (start.closest('a[href], area[href]') as HTMLAnchorElement | null) : null;
+  if (!link || link.hasAttribute('download') || !['', '_self'].includes(link.target)) return null;
+  return /^https?:$/.test(link.protocol) ? link.href : null;
+}
+
+/** A form's sending as the window makes it again: where it goes, how, and with what. */
+export interface FormSending {
+  url: string;
+  method: 'get' | 'post';
+  data: FormData;
+  encoding: string;
+}
+
+/**
+ * A form's sending the window makes itself when the page leaves it to the browser: a get or a
+ * post to an http(s) address in the same frame. The submit button's own address, method and
+ * target win over the form's, and its name and value go with the data.
+ */
+export function formSending(event: SubmitEvent): FormSending | null {
+  const form = event.target as HTMLFormElement | null;
+  if (event.defaultPrevented || !form || form.tagName !== 'FORM') return null;
+  const submitter = event.submitter as HTMLButtonElement | HTMLInputElement | null;
+  const own = (name: string) => submitter !== null && submitter.hasAttribute(name);
+  const method = (own('formmethod') ? submitter!.formMethod : form.method).toLowerCase();
+  const target = own('formtarget') ? submitter!.formTarget : form.target;
+  if ((method !== 'get' && method !== 'post') || !['', '_self'].includes(target)) return null;
+  const url = new URL(own('formaction') ? submitter!.formAction : form.action);
+  if (!/^https?:$/.test(url.protocol)) return null;
+  const data = new FormData(form);
+  if (submitter?.name) data.append(submitter.name, submitter.value);
+  if (method === 'post') return { url: url.href, method, data, encoding: postEncoding(submitter ?? form) };
+  const query = new URLSearchParams();
+  for (const [name, value] of data) query.append(name, typeof value === 'string' ? value : value.name);
+  url.search = query.toString();
+  return { url: url.href, method, data, encoding: 'application/x-www-form-urlencoded' };
+}
+
+/**
+ * A full-screen layer over the app with an address bar, a close control and an iframe. Only the
+ * frame this window opened, showing a page of the origin it was opened at, is listened to; a page
+ * of another origin gives page-stop only.
+ *
+ * Page-start comes from the frame's Navigation API `navigate` events (the destination address),
+ * which see every navigation, a script's too, before it begins. Where the browser has no
+ * Navigation API (Safari before 26.2), the window follows the page's links and sends its forms
+ * itself, from their click and submit events once the page has let them through, and reports
+ * each as it begins; a navigation neither shows (a script's, a redirect) is reported when its page
+ * has loaded, if it is on the origin. Page-stop comes from the frame's `load` events. Each page
+ * start is reported once.
  *
  * A frame's navigations would go into the app's own session history, where the browser's back
  * then spends them on the frame (or, once the window is closed, on nothing). The window keeps no
@@ -72,6 +123,8 @@ class BrowserWindowWeb implements BrowserWindow {
   private closed = false;
   /** The address this window is sending the frame to with `location.replace`: already reported. */
   private replacing: string | null = null;
+  /** The address of the last page start reported, which its page's load does not report again. */
+  private started = '';
   /** The frame that took over a posted form gets the keyboard when its page has loaded. */
   private focusOnLoad = false;
 
@@ -142,6 +195,7 @@ class BrowserWindowWeb implements BrowserWindow {
   }
 
   private pageStart(url: string): void {
+    this.started = url;
     this.addressBar.textContent = maskAddress(url, this.options.maskedValues);
     this.emit('loadstart', url);
   }
@@ -151,6 +205,10 @@ class BrowserWindowWeb implements BrowserWindow {
     const view = this.ownPage();
     const url = view ? view.location.href : '';
     if (url === 'about:blank') return;
+    // A navigation that gave no page start of its own (a redirect; a script's, without the
+    // Navigation API) is reported now that its page is here.
+    if (view && url !== this.started) this.pageStart(url);
+    if (this.closed) return;
     if (view) this.watchPage(view);
     if (this.focusOnLoad) {
       this.focusOnLoad = false;
@@ -176,7 +234,28 @@ class BrowserWindowWeb implements BrowserWindow {
       if (event.key === 'Escape' && !event.defaultPrevented && this.frame.contentWindow === view) this.close();
     });
     const navigation = (view as Window & { navigation?: EventTarget }).navigation;
-    navigation?.addEventListener('navigate', (event) => this.navigating(view, event as NavigateEventLike & Event));
+    if (navigation) {
+      navigation.addEventListener('navigate', (event) => this.navigating(view, event as NavigateEventLike & Event));
+      return;
+    }
+    // Listened to on the page's window, where a click or a submission arrives last: the page's
+    // own handlers have had it, and one they stopped (a form sent once) is left alone.
+    view.addEventListener('click', (event) => {
+      const url = followedLink(event);
+      if (url === null || this.closed || this.frame.contentWindow !== view) return;
+      event.preventDefault();
+      this.pageStart(url);
+      if (!this.closed) view.location.replace(url);
+    });
+    view.addEventListener('submit', (event) => {
+      const sending = formSending(event);
+      if (sending === null || this.closed || this.frame.contentWindow !== view) return;
+      event.preventDefault();
+      this.pageStart(sending.url);
+      if (this.closed) return;
+      if (sending.method === 'post') this.postInFreshFrame(sending.url, sending.data, sending.encoding);
+      else view.location.replace(sending.url);
+    });
   }
 
   private navigating(view: Window, event: NavigateEventLike & Event): void {
