@@ -4,7 +4,9 @@ import { myDevice } from '../core/device-services';
 import { openServicePage } from '../core/hosted-page';
 import { showPage, type VenueId } from '../core/router';
 import { platform } from '../platform/platform';
+import { emptyBasket } from '../visit/basket';
 import { getVenueDetails } from '../visit/venue-records';
+import { resumeOnPage } from '../visit/visit-session';
 import { isPaymentFailure, isPaymentSuccess, paymentAddress, queryString } from './hosted-address';
 
 export const PAYMENT_PROBLEM = { title: 'Problem', message: 'Something has gone wrong. Please try again later.', button: 'OK' } as const;
@@ -25,6 +27,10 @@ export function makePayment(venueId: string, basketId: string): void {
   browser.on('loadstart', ({ url }) => {
     if (isPaymentSuccess(url)) {
       browser.close();
+      // Paid: the basket goes at once, and a reload from here shows the order on My Orders, never
+      // the paid basket to pay again.
+      resumeOnPage('myOrders');
+      emptyBasket();
       const [accountNumber = '', uniqueReference = ''] = queryString(url);
       const message = thankYouMessage(accountNumber, uniqueReference, venue.venue_title ?? '');
       const dialogs = platform().dialogs;

@@ -39,6 +39,12 @@ export function removeBasketLine(line: BasketLine): void {
   visitChanged();
 }
 
+/** Empties the basket, and the tab's kept copy of it. */
+export function emptyBasket(): void {
+  visit.basket = [];
+  visitChanged();
+}
+
 export function basketLines(): readonly BasketLine[] {
   return visit.basket;
 }

@@ -37,6 +37,15 @@ export function keepVisitInSession(): void {
   });
 }
 
+/**
+ * The page a reload comes back to from now on, until the next page is shown: My Orders once an
+ * order is paid, while the thanks still show over the order screen.
+ */
+export function resumeOnPage(page: PageName): void {
+  where = { page, menuId: null };
+  visitChanged();
+}
+
 /** Writes the visit out, when it is being kept (start-up turns that on). */
 export function visitChanged(now: number = Date.now()): void {
   if (!keeping || visit.venueId === null) return;
