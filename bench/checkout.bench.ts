@@ -52,7 +52,12 @@ export async function run(): Promise<void> {
   const server = await startChildServer(dataDir);
   try {
     const { username, password } = envelope('venues');
-    const device = (client: number) => ({ userDeviceIdentifier: `bench-${client}`, user: { deviceId: `bench-${client}`, emailAddress: null } });
+    // A device for each basket: the same lines paid again by one device within minutes are asked about first.
+    let baskets = 0;
+    const device = (client: number) => {
+      const deviceId = `bench-${client}-${++baskets}`;
+      return { userDeviceIdentifier: deviceId, user: { deviceId, emailAddress: null } };
+    };
     const checkBasket = async (client: number): Promise<string> => {
       const reply = await callService(server.baseUrl, sampleCheckBasket(device(client)));
       if (reply.response !== 'OK') throw new Error(`checkBasket refused: ${String(reply.detail)}`);

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from 'playwright-core';
 import { createAppServer } from '../server/app-server';
-import { callService, envelope, sampleCheckBasket } from '../tests/support/test-server';
+import { callService, payBasket, sampleCheckBasket } from '../tests/support/test-server';
 import { STATUS_POLL_MS } from '../src/checkout/order-following';
 import { launchChromium, PHONE } from './chromium';
 import { figure, median, note, percentile } from './support';
@@ -38,14 +38,7 @@ async function placeOrder(baseUrl: string): Promise<string> {
   const device = { userDeviceIdentifier: DEVICE, user: { deviceId: DEVICE, emailAddress: null } };
   const priced = await callService(baseUrl, sampleCheckBasket(device));
   if (priced.response !== 'OK') throw new Error(`checkBasket refused: ${String(priced.detail)}`);
-  const { username, password } = envelope('venues');
-  const paid = await fetch(
-    `${baseUrl}/service/?android&method=makePayment&username=${username}&password=${password}&basketId=${String(priced.basketId)}&salesAreaId=1011&siteId=101`,
-    { method: 'POST', body: new URLSearchParams({ cardNumber: '4242 4242 4242 4242', expiry: '12/39', securityCode: '123' }) },
-  );
-  const accountNumber = /accountNumber=(\d+)/.exec(await paid.text())?.[1];
-  if (accountNumber === undefined) throw new Error(`payment not taken: HTTP ${paid.status}`);
-  return accountNumber;
+  return String(await payBasket(baseUrl, String(priced.basketId)));
 }
 
 function isGetMyOrders(request: Request): boolean {

@@ -352,7 +352,8 @@ describe('the payment page', () => {
     expect((await pay(first, { ...CARD, cardNumber: DECLINED_CARD })).returnAddress).toBe(paid.returnAddress);
     expect((await page(payUrl(first))).returnAddress).toBe(paid.returnAddress);
 
-    const second = await basketFor(device);
+    // Other lines, so that the page does not take it for the same order paid again.
+    const second = await basketFor(device, [line(DRINKS, 1001, 11, 1)]);
     const burst = await Promise.all(Array.from({ length: 20 }, () => pay(second)));
     const addresses = new Set(burst.map((result) => result.returnAddress));
     expect(addresses.size).toBe(1);
@@ -361,6 +362,41 @@ describe('the payment page', () => {
     const orders = await myOrders(device);
     expect(orders.count).toBe(2);
     expect(orders.myOrders?.map((order) => String(order?.uniqueReference))).toEqual([references([...addresses][0])[1], uniqueReference]);
+  });
+
+  it('asks before paying for the very lines the device paid minutes ago, and pays again only from the form that asked', async () => {
+    const device = 'device-pay-repeat';
+    const paidAt = (clock = new Date(TODAY.getTime() + 60_000));
+    const [accountNumber] = references((await pay(await basketFor(device))).returnAddress);
+    const notice = `You paid for the same order at ${String(paidAt.getHours()).padStart(2, '0')}:${String(paidAt.getMinutes()).padStart(2, '0')}, #${accountNumber}.`;
+    try {
+      clock = new Date(paidAt.getTime() + 9 * 60_000);
+      const again = await basketFor(device);
+      const shown = await page(payUrl(again));
+      expect(shown.html).toContain(notice);
+      expect(shown.html).toMatch(/<button type="submit">Pay again<\/button>/);
+      // A card sent without that question answered (an old page, a script) takes nothing.
+      const unasked = await pay(again);
+      expect([unasked.status, unasked.returnAddress, unasked.html.includes(notice)]).toEqual([409, undefined, true]);
+      expect((await myOrders(device)).count).toBe(1);
+      expect(references((await pay(again, { ...CARD, repeatOf: accountNumber! })).returnAddress)[0]).not.toBe(accountNumber);
+      expect((await myOrders(device)).count).toBe(2);
+
+      // Not the same order: other lines, another device, or paid more than ten minutes before.
+      const cases: [string, Promise<string>, number][] = [
+        ['other lines', basketFor(device, [line(DRINKS, 1001, 11, 2), line(DRINKS, 1004, 11, 1)]), 0],
+        ['another device', basketFor('device-pay-repeat-other'), 0],
+        ['eleven minutes on', basketFor(device), 11],
+      ];
+      for (const [name, basket, minutes] of cases) {
+        const id = await basket;
+        clock = new Date(paidAt.getTime() + 9 * 60_000 + minutes * 60_000);
+        const { html } = await page(payUrl(id));
+        expect({ name, asks: html.includes('You paid for the same order') }).toEqual({ name, asks: false });
+      }
+    } finally {
+      clock = TODAY;
+    }
   });
 
   it.each([
@@ -438,7 +474,8 @@ describe('the payment page, when the basket can no longer be paid as priced', ()
     const device = `device-recheck-${name.replace(/\W+/g, '-')}`;
     const paidId = await basketFor(device);
     const paid = (await pay(paidId)).returnAddress;
-    const basketId = await basketFor(device);
+    // Other lines than the order paid, which the page would otherwise ask about first.
+    const basketId = await basketFor(device, [line(DRINKS, 1001, 11, 1)]);
     const venue = db().prepare('SELECT venue_can_order, opens_at, closes_at FROM venues WHERE id = 101').get() as VenueRow;
     change(venue, device);
     try {
@@ -659,7 +696,8 @@ describe('the quoted wait', () => {
         placeOrder(db(), findBasket(db(), saveBasket(db(), basket, clock))!, 'The Larkspur Theatre', clock);
       }
       const waits: number[] = [];
-      for (let i = 0; i < 2; i++) waits.push(Number(references((await pay(await basketFor('device-wait'))).returnAddress)[3]));
+      // Each other lines, so that the second is not taken for the first paid again.
+      for (let i = 0; i < 2; i++) waits.push(Number(references((await pay(await basketFor('device-wait', [line(DRINKS, 1001, 11, i + 1)]))).returnAddress)[3]));
       expect(waits).toEqual([10, 12]);
     } finally {
       clock = TODAY;

@@ -76,6 +76,24 @@ export function sampleCheckBasket(overrides: Record<string, unknown> = {}): Enve
   return envelope('checkBasket', { siteId: '101', menuId: '301', salesAreaId: '1011', lastCached: null, lines: SAMPLE_LINES, seat: SAMPLE_SEAT, ...overrides });
 }
 
+/**
+ * Pays a priced basket of venue 101 with the test card that succeeds, as a visitor does on the
+ * payment page: the page is read first, and where it asks whether the same order is to be paid
+ * again, the visitor says yes. Resolves with the order number.
+ */
+export async function payBasket(baseUrl: string, basketId: string): Promise<number> {
+  const { username, password } = envelope('venues');
+  const address = `${baseUrl}/service/?android&method=makePayment&username=${username}&password=${password}&basketId=${basketId}&salesAreaId=1011&siteId=101`;
+  const form = await (await fetch(address)).text();
+  const repeatOf = /name="repeatOf" value="(\d+)"/.exec(form)?.[1];
+  const card = { cardNumber: '4242 4242 4242 4242', expiry: '12/39', securityCode: '123', ...(repeatOf === undefined ? {} : { repeatOf }) };
+  const paid = await fetch(address, { method: 'POST', body: new URLSearchParams(card) });
+  const html = await paid.text();
+  const accountNumber = /accountNumber=(\d+)/.exec(html)?.[1];
+  if (accountNumber === undefined) throw new Error(`payment not taken: HTTP ${paid.status}`);
+  return Number(accountNumber);
+}
+
 /** A full envelope as the app sends it, with the configured account; `overrides` replace members. */
 export function envelope(method: MethodName | string, overrides: Record<string, unknown> = {}): Envelope {
   const settings = readAppSettings();

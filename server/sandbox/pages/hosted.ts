@@ -102,7 +102,8 @@ const FORM_STYLE = `  label { display: block; font-weight: 600; margin-top: 14px
   td { padding: 4px 0; border-bottom: 1px solid #eee; }
   td.price { text-align: right; white-space: nowrap; }
   .total { font-size: 1.2em; font-weight: 700; }
-  .note { background: #f4f7ee; border-left: 4px solid #4c7309; padding: 8px 12px; font-size: 0.9em; }`;
+  .note { background: #f4f7ee; border-left: 4px solid #4c7309; padding: 8px 12px; font-size: 0.9em; }
+  .repeat-notice { background: #fff4e0; border-left: 4px solid #b35c00; padding: 8px 12px; font-weight: 600; }`;
 
 /** A hosted page around `body`, which must already be escaped markup; `script` is a path of ours. */
 export function hostedDocument(title: string, body: string, script?: string): string {

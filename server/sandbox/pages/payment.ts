@@ -7,12 +7,13 @@
 // id, which cannot be guessed, is what the page pays.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { paymentRefusal, type PaymentRefusal } from '../basket-rules';
-import { findBasket, findOrder, findOrderForBasket, placeOrder, type OrderReferences, type StoredBasket } from '../checkout-store';
+import { findBasket, findOrder, findOrderForBasket, placeOrder, type OrderReferences, type StoredBasket, type StoredOrder } from '../checkout-store';
 import type { SandboxDb } from '../db';
 import { readId } from '../method-types';
 import type { OrderEvents } from '../order-events';
 import { statusChangeOf } from '../order-status';
 import { plainName } from '../plain-text';
+import { repeatedOrder } from '../repeat-payment';
 import { findVenue } from '../venue-store';
 import { escapeHtml } from './html';
 import { field, hostedDocument, readForm, RETURN_ORIGIN, returnPage, sendHostedPage, sendUnreadableForm } from './hosted';
@@ -78,11 +79,18 @@ export function createPaymentPage({ db, now, mountPath, orderEvents }: PaymentPa
       sendHostedPage(res, 409, refusalPage('Payment not taken', refusal));
       return;
     }
+    // The same lines paid from this device a few minutes ago: the page says so, and a card is
+    // taken only from the form that said it ("Pay again").
+    const repeated = repeatedOrder(db, basket, now());
     if (form === undefined) {
-      sendHostedPage(res, 200, paymentForm(basket, currency, defaultCard(now()), {}));
+      sendHostedPage(res, 200, paymentForm(basket, currency, defaultCard(now()), {}, undefined, repeated));
       return;
     }
     const card = { cardNumber: form.get('cardNumber') ?? '', expiry: form.get('expiry') ?? '', securityCode: form.get('securityCode') ?? '' };
+    if (repeated !== undefined && form.get('repeatOf') !== String(repeated.accountNumber)) {
+      sendHostedPage(res, 409, paymentForm(basket, currency, card, {}, undefined, repeated));
+      return;
+    }
     const errors = checkCard(card, now());
     const number = card.cardNumber.replace(/[\s-]/g, '');
     if (Object.keys(errors).length === 0 && number === DECLINED_CARD) {
@@ -90,7 +98,7 @@ export function createPaymentPage({ db, now, mountPath, orderEvents }: PaymentPa
       sendHostedPage(
         res,
         402,
-        paymentForm(basket, currency, card, { cardNumber: 'Please try another card.' }, 'Your card was declined. No payment has been taken.'),
+        paymentForm(basket, currency, card, { cardNumber: 'Please try another card.' }, 'Your card was declined. No payment has been taken.', repeated),
       );
       return;
     }
@@ -98,7 +106,7 @@ export function createPaymentPage({ db, now, mountPath, orderEvents }: PaymentPa
       errors.cardNumber = 'This is a test payment page: please use one of the test cards below.';
     }
     if (Object.keys(errors).length > 0) {
-      sendHostedPage(res, 422, paymentForm(basket, currency, card, errors));
+      sendHostedPage(res, 422, paymentForm(basket, currency, card, errors, undefined, repeated));
       return;
     }
     const placed = placeOrder(db, basket, venue?.venue.name ?? '', now());
@@ -139,7 +147,24 @@ function defaultCard(today: Date): Record<CardField, string> {
   return { cardNumber: spaced(SUCCEEDING_CARD), expiry: `12/${String((today.getFullYear() + 3) % 100).padStart(2, '0')}`, securityCode: '123' };
 }
 
-function paymentForm(basket: StoredBasket, currency: string, card: Record<CardField, string>, errors: CardErrors, alert?: string): string {
+/** "19:42": the time of day an order was placed, as the order's own time is told. */
+function clockTime(at: Date): string {
+  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+}
+
+function paymentForm(
+  basket: StoredBasket,
+  currency: string,
+  card: Record<CardField, string>,
+  errors: CardErrors,
+  alert?: string,
+  repeated?: StoredOrder,
+): string {
+  const repeatNotice =
+    repeated === undefined
+      ? ''
+      : `<p class="repeat-notice" role="alert">You paid for the same order at ${clockTime(repeated.createdAt)}, #${repeated.accountNumber}. Pay again only if you want it twice.</p>\n`;
+  const repeatField = repeated === undefined ? '' : `<input type="hidden" name="repeatOf" value="${repeated.accountNumber}">`;
   const money = (pence: number) => `${escapeHtml(currency)}${(pence / 100).toFixed(2)}`;
   const rows = basket.lines
     .map((line) => {
@@ -152,8 +177,8 @@ function paymentForm(basket: StoredBasket, currency: string, card: Record<CardFi
 ${rows}
 </table>
 <p class="total">Total to pay: ${money(basket.totalPence)}</p>
-${alert === undefined ? '' : `<p class="field-error" role="alert">${escapeHtml(alert)}</p>\n`}<form method="post">
-${field({ name: 'cardNumber', label: 'Card number', value: card.cardNumber, error: errors.cardNumber, required: true, maxLength: 23, attributes: ' inputmode="numeric" autocomplete="cc-number"' })}${field({ name: 'expiry', label: 'Expiry date (MM/YY)', value: card.expiry, error: errors.expiry, required: true, maxLength: 7, attributes: ' inputmode="numeric" autocomplete="cc-exp"' })}${field({ name: 'securityCode', label: 'Security code', value: card.securityCode, error: errors.securityCode, required: true, maxLength: 4, attributes: ' inputmode="numeric" autocomplete="cc-csc"' })}<button type="submit">Pay</button>
+${repeatNotice}${alert === undefined ? '' : `<p class="field-error" role="alert">${escapeHtml(alert)}</p>\n`}<form method="post">${repeatField}
+${field({ name: 'cardNumber', label: 'Card number', value: card.cardNumber, error: errors.cardNumber, required: true, maxLength: 23, attributes: ' inputmode="numeric" autocomplete="cc-number"' })}${field({ name: 'expiry', label: 'Expiry date (MM/YY)', value: card.expiry, error: errors.expiry, required: true, maxLength: 7, attributes: ' inputmode="numeric" autocomplete="cc-exp"' })}${field({ name: 'securityCode', label: 'Security code', value: card.securityCode, error: errors.securityCode, required: true, maxLength: 4, attributes: ' inputmode="numeric" autocomplete="cc-csc"' })}<button type="submit">${repeated === undefined ? 'Pay' : 'Pay again'}</button>
 </form>
 <p><a id="cancel" href="${escapeHtml(failureAddress('cancelled'))}">Cancel</a></p>
 <p class="note">This is a test payment page and no money is taken. Card ${spaced(SUCCEEDING_CARD)} pays;

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callService, envelope, rawRequest, sampleCheckBasket, startTestServer, type RawResponse, type TestServer } from '../../../tests/support/test-server';
+import { callService, payBasket, rawRequest, sampleCheckBasket, startTestServer, type RawResponse, type TestServer } from '../../../tests/support/test-server';
 import { statusHistory } from '../order-status';
 import { STAFF_KEY_FILE, setUpStaffKey } from './staff-key';
 import { SESSION_LIFETIME_MS, StaffSessions } from './staff-sessions';
@@ -22,13 +22,7 @@ const SAME_ORIGIN = { 'Sec-Fetch-Site': 'same-origin' };
 async function placeOrder(seat?: object): Promise<number> {
   const priced = await callService(server.baseUrl, sampleCheckBasket(seat === undefined ? {} : { seat }));
   expect(priced.response, String(priced.detail)).toBe('OK');
-  const { username, password } = envelope('venues');
-  const payUrl = `${server.baseUrl}/service/?android&method=makePayment&username=${username}&password=${password}&basketId=${String(priced.basketId)}&salesAreaId=1011&siteId=101`;
-  const paid = await fetch(payUrl, { method: 'POST', body: new URLSearchParams({ cardNumber: '4242 4242 4242 4242', expiry: '12/40', securityCode: '123' }) });
-  const html = await paid.text();
-  const accountNumber = /accountNumber=(\d+)/.exec(html)?.[1];
-  expect(accountNumber, html).toBeDefined();
-  return Number(accountNumber);
+  return payBasket(server.baseUrl, String(priced.basketId));
 }
 
 function post(pathname: string, body: string, headers: Record<string, string> = {}): Promise<RawResponse> {
