@@ -32,3 +32,23 @@ describe('the back button over the in-app browser', () => {
     expect(pageBacks).toBe(1);
   });
 });
+
+describe('the back button over an alert or confirm', () => {
+  it('dismisses the dialog on top and does nothing else; the next press is the page’s', () => {
+    mountShell();
+    const fake = useFakePlatform();
+    fake.slider.show(PAGE.seat);
+    const back = document.createElement('button');
+    back.className = 'back-control';
+    let pageBacks = 0;
+    back.addEventListener('click', () => (pageBacks += 1));
+    document.querySelector('#informationpage')?.append(back);
+    const pressed: number[] = [];
+    fake.dialogs!.confirm('Stalls, Row F, Seat 15', (button) => pressed.push(button), 'Confirm Your Seat', ["That's my seat", 'Close']);
+
+    expect(handleBackButton()).toBe(true);
+    expect({ pressed, pageBacks }).toEqual({ pressed: [0], pageBacks: 0 });
+    expect(handleBackButton()).toBe(true);
+    expect({ pressed, pageBacks }).toEqual({ pressed: [0], pageBacks: 1 });
+  });
+});

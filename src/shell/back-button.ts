@@ -1,8 +1,10 @@
-// The hardware back button: an open in-app browser closes, as a phone's own does; otherwise the
-// current page's back control, then any open dialog closes. In a browser the Escape key and the
+// The hardware back button: an open alert or confirm is dismissed and nothing else happens, as
+// with a phone's own dialogs; else an open in-app browser closes, as a phone's own does; otherwise
+// the current page's back control, then any open in-page dialog closes. In a browser the Escape key and the
 // browser's own back action perform it.
 import { removeModal } from '../core/modal-close';
 import { currentPage, PAGE, type PageName } from '../core/router';
+import { platform } from '../platform/platform';
 
 export function backControl(page: PageName | undefined): HTMLElement | null {
   return page === undefined ? null : document.querySelector<HTMLElement>(`#badges-slidepage-${PAGE[page]} .back-control`);
@@ -13,8 +15,9 @@ function inAppBrowserClose(): HTMLElement | null {
   return [...document.querySelectorAll<HTMLElement>('.in-app-browser .in-app-browser-close')].at(-1) ?? null;
 }
 
-/** Answers whether there was an in-app browser to close or a page's back control to perform. */
+/** Answers whether there was a dialog to dismiss, an in-app browser to close or a page's back control to perform. */
 export function handleBackButton(): boolean {
+  if (platform().dialogs?.dismiss()) return true;
   // The window covers the app: closing it is the whole press, and its opener hears it close.
   const close = inAppBrowserClose();
   if (close) {

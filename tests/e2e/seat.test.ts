@@ -37,6 +37,14 @@ describe('from a venue to a confirmed seat', () => {
     expect(confirm.title).toBe('Confirm Your Seat');
     expect(confirm.message).toContain('at the The Larkspur Theatre today');
     expect(confirm.message).toContain('Row FG, Seat 7?');
+
+    // Back over the confirmation closes it and nothing else: the seat screen stays, as it was.
+    await page.goBack();
+    await expect.poll(() => page.locator('.native-dialog').count()).toBe(0);
+    expect(await page.locator('#badges-slidepage-3.center').count()).toBe(1);
+    expect(await page.inputValue('#rowField')).toBe('FG');
+    await page.click('.continue');
+    await dialog(page);
     await press(page, "That's my seat");
     await page.locator('#badges-slidepage-4.center').waitFor();
     expect(await page.evaluate(() => [localStorage.getItem('row'), localStorage.getItem('seat')])).toEqual(['FG', '7']);

@@ -7,6 +7,11 @@ export interface Dialogs {
    * from 1, or 0 when the dialog is dismissed without a button.
    */
   confirm(message: string, onPress: ((button: number) => void) | null, title: string, buttons: readonly string[]): void;
+  /**
+   * Dismisses the dialog on top without a button, as the phone's back button does (a confirm's
+   * handler hears 0, an alert's runs as for its button); false when no dialog is shown.
+   */
+  dismiss(): boolean;
 }
 
 /** The label an alert's button carries when the caller names none. */

@@ -25,7 +25,7 @@ export class DialogsWeb implements Dialogs {
         if (event.key === 'Escape' && this.shown) {
           event.stopImmediatePropagation();
           event.preventDefault();
-          this.close(0);
+          this.dismiss();
         }
       },
       true,
@@ -48,6 +48,12 @@ export class DialogsWeb implements Dialogs {
       buttons: buttons.length > 0 ? buttons : [DEFAULT_ALERT_BUTTON],
       onPress: (button) => onPress?.(button),
     });
+  }
+
+  dismiss(): boolean {
+    if (!this.shown) return false;
+    this.close(0);
+    return true;
   }
 
   private enqueue(dialog: PendingDialog): void {
