@@ -2,6 +2,7 @@
 // here for the build (vite.config.ts). The lint reads the same entry itself, with the same options
 // (eslint-plugin-compat, eslint.config.js).
 import browserslist from 'browserslist';
+import { browserslistToTargets, type Targets } from 'lightningcss';
 import { fileURLToPath } from 'node:url';
 
 /**
@@ -47,4 +48,9 @@ function compareVersions(a: readonly number[], b: readonly number[]): number {
     if (difference !== 0) return difference;
   }
   return 0;
+}
+
+/** Lightning CSS's targets for the floor: what it lowers and prefixes the stylesheets for. */
+export function cssTargets(): Targets {
+  return browserslistToTargets(floorBrowsers());
 }

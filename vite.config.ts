@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { bundlerTargets, floorBrowsers } from './browser-floor.ts';
+import { bundlerTargets, cssTargets, floorBrowsers } from './browser-floor.ts';
 import { readAppSettings } from './server/settings.ts';
 
 /**
@@ -100,6 +100,8 @@ export default defineConfig({
       },
     ],
   },
+  // The stylesheets are lowered and prefixed for the floor by Lightning CSS, and minified by it.
+  css: { transformer: 'lightningcss', lightningcss: { targets: cssTargets() } },
   optimizeDeps: {
     // Prebundling would move the engine away from the WebAssembly file it loads beside itself.
     exclude: ['@sqlite.org/sqlite-wasm'],
@@ -178,6 +180,7 @@ export default defineConfig({
     target,
     // Vite's CSS target has no name for Samsung Internet, whose Chromium is later than the floor's Chrome.
     cssTarget: target.filter((engine) => !engine.startsWith('samsung')),
+    cssMinify: 'lightningcss',
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
   },
