@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bundlerTargets, cssTargets, floorBrowsers } from './browser-floor.ts';
 import { readAppSettings } from './server/settings.ts';
 
 /**
@@ -48,7 +49,8 @@ function inlineEntryStylesheet(): Plugin {
 
 /** The settings the app is built with (README: Settings). */
 const define = { __CORVALO_SETTINGS__: JSON.stringify(readAppSettings()) };
-const target = 'es2022';
+/** The oldest browsers served (package.json's browserslist), for the app, its workers and the start page's script. */
+const target = bundlerTargets();
 
 /**
  * The start page begins with a script of its own, written into the page: src/shell/first-request.ts,
@@ -98,6 +100,8 @@ export default defineConfig({
       },
     ],
   },
+  // The stylesheets are lowered and prefixed for the floor by Lightning CSS, and minified by it.
+  css: { transformer: 'lightningcss', lightningcss: { targets: cssTargets() } },
   optimizeDeps: {
     // Prebundling would move the engine away from the WebAssembly file it loads beside itself.
     exclude: ['@sqlite.org/sqlite-wasm'],
@@ -135,6 +139,8 @@ export default defineConfig({
       workbox: {
         // Our own part of the worker: the ordering service's ready notices (public/notice-worker.js).
         importScripts: ['/notice-worker.js'],
+        // Workbox's worker is compiled by Babel of its own, for Chrome 56 unless told otherwise.
+        babelPresetEnvTargets: floorBrowsers(),
         // The whole built app, the SQL engine's WebAssembly included, so stored menus open offline.
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,jpg,wasm}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -172,6 +178,9 @@ export default defineConfig({
   ],
   build: {
     target,
+    // Vite's CSS target has no name for Samsung Internet, whose Chromium is later than the floor's Chrome.
+    cssTarget: target.filter((engine) => !engine.startsWith('samsung')),
+    cssMinify: 'lightningcss',
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
   },
