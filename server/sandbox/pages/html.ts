@@ -24,6 +24,8 @@ const BASE_STYLE = `  body { font-family: system-ui, sans-serif; margin: 0; padd
     /* The app's dark theme. "html" ahead of each rule outweighs the light colours of a page's own
        rules, which come after these. */
     html body { background: #121212; color: #ececec; }
+    /* Firefox's classic scrollbars take the system theme's colours, not color-scheme's. */
+    html { scrollbar-color: #6d6d6d #121212; }
     html h2 { color: #a9d66b; }
     html .lead, html .optional { color: #ababab; }
     html input { border-color: #8a8a8a; }
