@@ -1,8 +1,10 @@
 // How the app holds up on small, zoomed and large-text screens and in the dark theme: dialogs
-// inside the screen, headers on one row, the add notification out of the way, text that follows
-// the visitor's text size, and contrast that axe accepts in the dark.
+// inside the screen, headers on one row, hosted pages as narrow as the phone, the add notification
+// out of the way, text that follows the visitor's text size, and contrast that axe accepts in the
+// dark.
 import type { BrowserContextOptions, Frame, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { readAppSettings } from '../../server/settings';
 import { press, toSeatScreen, toStallsBar, useBrowser } from './browser';
 import { axeViolations } from './axe';
 
@@ -178,6 +180,58 @@ describe('the venue list at 320 px', () => {
       }),
     );
     expect(brokenWords).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('the hosted pages at 320 px', () => {
+  const { serviceUsername, servicePassword } = readAppSettings();
+  const account = `username=${encodeURIComponent(serviceUsername)}&password=${encodeURIComponent(servicePassword)}`;
+
+  /** Sends the customer form with this e-mail address; the service refuses one without a dot in its host. */
+  async function sendDetails(page: Page, email: string): Promise<void> {
+    await page.goto(`${baseUrl}service/?android&method=userDetails&${account}&userEmailAddress=null&userDeviceIdentifier=narrow-screen&`);
+    await page.locator('input[name="forename"]').fill('Ann');
+    await page.locator('input[name="surname"]').fill('Lee');
+    await page.locator('input[name="dob"]').fill('1990-05-04');
+    await page.locator('input[name="email"]').fill(email);
+    await page.locator('button[type="submit"]').click();
+  }
+
+  it.each([
+    {
+      hosted: 'the customer form with a field marked',
+      button: 'button[type="submit"]',
+      open: async (page: Page) => {
+        await sendDetails(page, 'ann@example');
+        await page.locator('input[aria-invalid="true"]').waitFor();
+      },
+    },
+    { hosted: 'the closing page of a saved form', button: '#return-to', open: (page: Page) => sendDetails(page, 'ann@example.com') },
+    {
+      hosted: 'the page of a basket that cannot be paid',
+      button: '#close',
+      open: (page: Page) => page.goto(`${baseUrl}service/?method=makePayment&${account}&basketId=none&siteId=101`),
+    },
+  ])('$hosted: its button and fields end inside the page', async ({ button, open }) => {
+    const page = await phone(320, 568);
+    // The closing page's script sends the page on at once; without it the page stays to be measured.
+    await page.route('**/hosted/return-to.js', (route) => route.abort());
+    await open(page);
+    await page.locator(button).waitFor();
+    const fit = await page.evaluate(
+      (selector) => ({
+        scrollWidth: document.documentElement.scrollWidth,
+        buttonRight: document.querySelector(selector)!.getBoundingClientRect().right,
+        past: [...document.body.querySelectorAll('*')]
+          .filter((element) => element.getBoundingClientRect().right > window.innerWidth)
+          .map((element) => `${element.tagName.toLowerCase()}${element.id ? `#${element.id}` : ''}`),
+      }),
+      button,
+    );
+    expect(fit.past).toEqual([]);
+    expect(fit.scrollWidth).toBeLessThanOrEqual(320);
+    expect(fit.buttonRight).toBeLessThanOrEqual(320);
     await page.context().close();
   });
 });

@@ -93,7 +93,7 @@ export function sendHostedPage(res: ServerResponse, status: number, html: string
 
 /** The hosted forms' own rules beside the shared page styles. */
 const FORM_STYLE = `  label { display: block; font-weight: 600; margin-top: 14px; }
-  input { box-sizing: border-box; width: 100%; font: inherit; padding: 8px; margin-top: 4px; border: 1px solid #aaa; border-radius: 4px; }
+  input { width: 100%; font: inherit; padding: 8px; margin-top: 4px; border: 1px solid #aaa; border-radius: 4px; }
   input[aria-invalid="true"] { border-color: #b00020; }
   .field-error { color: #b00020; margin: 4px 0 0; font-size: 0.9em; }
   .optional { font-weight: 400; color: #666; }

@@ -14,7 +14,9 @@ export function escapeHtml(value: string): string {
 }
 
 /** The styles every sandbox page shares. */
-const BASE_STYLE = `  body { font-family: system-ui, sans-serif; margin: 0; padding: 16px 20px 40px; color: #222; line-height: 1.45; }
+const BASE_STYLE = `  /* Widths take in padding and borders: a full-width button or field ends at the page's edge. */
+  *, *::before, *::after { box-sizing: border-box; }
+  body { font-family: system-ui, sans-serif; margin: 0; padding: 16px 20px 40px; color: #222; line-height: 1.45; }
   h1 { font-size: 1.4em; margin: 0 0 4px; }
   h2 { font-size: 1.1em; margin: 24px 0 6px; color: #4c7309; }
   p, li { font-size: 0.95em; }
@@ -24,6 +26,8 @@ const BASE_STYLE = `  body { font-family: system-ui, sans-serif; margin: 0; padd
     /* The app's dark theme. "html" ahead of each rule outweighs the light colours of a page's own
        rules, which come after these. */
     html body { background: #121212; color: #ececec; }
+    /* Firefox's classic scrollbars take the system theme's colours, not color-scheme's. */
+    html { scrollbar-color: #6d6d6d #121212; }
     html h2 { color: #a9d66b; }
     html .lead, html .optional { color: #ababab; }
     html input { border-color: #8a8a8a; }

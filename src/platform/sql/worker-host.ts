@@ -10,6 +10,7 @@
 import init from '@sqlite.org/sqlite-wasm';
 import { SqlEngine, type Sqlite3, type Sqlite3Db } from './engine';
 import { SnapshotStore } from './snapshot-store';
+import { removeLeftoverSyncCheckFiles, type PrivateDirectory } from './sync-check-files';
 import { SqlFailure, type SqlPlanner, type SqlStatement } from './definitions';
 import { packResults, unpackStatements, type FromWorker, type PackedResults, type ToWorker } from './worker-protocol';
 
@@ -182,6 +183,12 @@ async function openDurable(sqlite3: Sqlite3, name: string): Promise<{ db: Sqlite
   try {
     pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, directory: POOL_DIRECTORY });
   } catch {
+    // Refused a sync access handle, the installer leaves its trial file in the root: removed here
+    // (with any an earlier start left) while this worker holds the lock, so no other is trying.
+    await navigator.storage.getDirectory().then(
+      (root) => removeLeftoverSyncCheckFiles(root as unknown as PrivateDirectory),
+      () => undefined,
+    );
     return null;
   }
   const file = `/${name}`;
