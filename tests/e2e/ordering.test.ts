@@ -116,6 +116,18 @@ describe('ordering and checkout', () => {
     await context.close();
   });
 
+  it('a free product is added like any other: tap water for the interval', async () => {
+    const { context, page } = await returningPhone(browser());
+    await toStallsBar(page);
+    await order(page, 'Tap Water', 'Interval');
+    await expect.poll(() => page.locator('#myNotification.shown #myMessageProduct').textContent()).toBe('Tap Water');
+    expect(await page.locator('.native-dialog').count()).toBe(0);
+    await page.locator('#menusPagepage .shoppingCartBtn').click();
+    await page.locator('#badges-slidepage-7.center').waitFor();
+    expect(await texts(page, '#basketpage .basket-row')).toEqual(['Tap Water £0.00']);
+    await context.close();
+  });
+
   it('a reload mid-basket keeps the venue and the basket: on the basket as it was, or from within a menu on the menu list', async () => {
     const { context, page } = await returningPhone(browser());
     await toStallsBar(page);
