@@ -10,7 +10,16 @@ import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-
 import { venue } from '../test-support/venues';
 
 import { checkoutScreens } from './checkout-screens';
-import { isPaymentFailure, isPaymentSuccess, isUserFormReturn, paymentAddress, queryString, URLToArray, userFormAddress } from './hosted-address';
+import {
+  isPaymentCancelled,
+  isPaymentFailure,
+  isPaymentSuccess,
+  isUserFormReturn,
+  paymentAddress,
+  queryString,
+  URLToArray,
+  userFormAddress,
+} from './hosted-address';
 import { orderCard } from './my-orders';
 import { twoDecimals } from '../core/text';
 import { orderSections } from './order-screen';
@@ -29,14 +38,22 @@ describe('hosted page addresses', () => {
   });
 
   it.each([
-    ['https://sb.test/user?forename=Ann', true, false, false],
-    ['https://sb.test/payment/success?accountNumber=812', false, true, false],
-    ['https://sb.test/payment/failure?reason=declined', false, false, true],
-    ['https://sb.test/payment/fairground', false, false, true],
-    ['https://sb.test/users', true, false, false],
-    ['/service/?android&method=userDetails', false, false, false],
-  ])('%s: form return %s, success %s, failure %s', (address, user, success, failure) => {
-    expect([isUserFormReturn(address), isPaymentSuccess(address), isPaymentFailure(address)]).toEqual([user, success, failure]);
+    ['https://sb.test/user?forename=Ann', true, false, false, false],
+    ['https://sb.test/payment/success?accountNumber=812', false, true, false, false],
+    ['https://sb.test/payment/failure?reason=declined', false, false, true, false],
+    ['https://sb.test/payment/failure?reason=cancelled', false, false, true, true],
+    ['https://sb.test/payment/failure?reason=cancelled%', false, false, true, false],
+    ['https://sb.test/payment/failure', false, false, true, false],
+    ['https://sb.test/payment/fairground', false, false, true, false],
+    ['https://sb.test/users', true, false, false, false],
+    ['/service/?android&method=userDetails', false, false, false, false],
+  ])('%s: form return %s, success %s, failure %s, cancelled %s', (address, user, success, failure, cancelled) => {
+    expect([isUserFormReturn(address), isPaymentSuccess(address), isPaymentFailure(address), isPaymentCancelled(address)]).toEqual([
+      user,
+      success,
+      failure,
+      cancelled,
+    ]);
   });
 
   it.each([
@@ -280,21 +297,27 @@ describe('the road through checkout', () => {
     expect(text('#orderpage .makePayment')).toBe('Proceed to Payment (£12.50)');
     expect(text('#orderpage .order-terms')).toBe('By purchasing these items; you are agreeing to our Terms & Conditions and Privacy Policy');
 
-    // Payment: success names the references and leads to my orders; failure says so; closing by hand says nothing.
+    // Payment: success names the references and leads to my orders; a failure says so.
     document.querySelector<HTMLElement>('#orderpage .makePayment')!.click();
     await vi.waitFor(() => expect(fake.inAppBrowser.windows).toHaveLength(1));
     expect(browser().address).toBe(`/service/?android&method=makePayment&${account}&basketId=B7x&salesAreaId=7&siteId=101`);
     browser().emit('loadstart', 'https://sb.test/payment/failure?reason=declined');
     expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem', message: 'Something has gone wrong. Please try again later.' });
 
+    // The visitor's own Cancel, like closing the page by hand, closes it and says nothing.
+    const shown = fake.dialogs?.shown.length;
     document.querySelector<HTMLElement>('#orderpage .makePayment')!.click();
     await vi.waitFor(() => expect(fake.inAppBrowser.windows).toHaveLength(2));
-    const shown = fake.dialogs?.shown.length;
-    browser().close();
-    expect(fake.dialogs?.shown.length).toBe(shown);
-
+    browser().emit('loadstart', 'https://sb.test/payment/failure?reason=cancelled');
+    expect(browser().closed).toBe(true);
     document.querySelector<HTMLElement>('#orderpage .makePayment')!.click();
     await vi.waitFor(() => expect(fake.inAppBrowser.windows).toHaveLength(3));
+    browser().close();
+    expect(fake.dialogs?.shown.length).toBe(shown);
+    expect(fake.slider.current()).toBe(PAGE.order);
+
+    document.querySelector<HTMLElement>('#orderpage .makePayment')!.click();
+    await vi.waitFor(() => expect(fake.inAppBrowser.windows).toHaveLength(4));
     browser().emit('loadstart', 'https://sb.test/payment/success?accountNumber=812&uniqueReference=AB12&accountId=9&waitTime=15');
     expect(browser().closed).toBe(true);
     expect(fake.dialogs?.last()).toMatchObject({

@@ -9,6 +9,12 @@ export const PLATFORM_FLAG = 'android';
 export const CUSTOMER_FORM_METHOD = 'userDetails';
 export const PAYMENT_METHOD = 'makePayment';
 
+/**
+ * The `reason` in the payment page's failure address when the visitor gave up with its Cancel;
+ * any other reason, or none, is a payment that could not be made.
+ */
+export const PAYMENT_CANCELLED_REASON = 'cancelled';
+
 /** The customer details the hosted form collects, named as in its return address's query. */
 export const CUSTOMER_FIELDS = ['forename', 'surname', 'address1', 'address2', 'address3', 'town', 'county', 'dob', 'email'] as const;
 export type CustomerField = (typeof CUSTOMER_FIELDS)[number];

@@ -1,5 +1,6 @@
 // The till's rules as a visitor meets them: a product with a minimum age refused to a customer
-// under it, and a declined card that leaves the payment page open for another card.
+// under it, a declined card that leaves the payment page open for another card, and the payment
+// page's Cancel.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { fillCustomerForm, returningPhone, toMenuList, useBrowser } from './browser';
@@ -55,6 +56,18 @@ describe('the checkout rules in the app', () => {
     await frame.locator('button[type="submit"]').click();
     await page.locator('.native-dialog-title', { hasText: 'Thank Your For Your Order' }).waitFor();
     expect(await page.locator('.in-app-browser-frame').count()).toBe(0);
+    await context.close();
+  });
+
+  it('the payment page’s Cancel closes it and leaves the visitor on the order screen, with no problem alert', async () => {
+    const { context, page } = await returningPhone(browser());
+    await confirmPaleAle(page, bornYearsAgo(30));
+    await page.locator('#badges-slidepage-11.center').waitFor();
+    await page.click('#orderpage .makePayment');
+    await page.frameLocator('.in-app-browser-frame').locator('#cancel').click();
+    await page.locator('.in-app-browser-frame').waitFor({ state: 'detached' });
+    expect(await page.locator('.native-dialog').count()).toBe(0);
+    expect(await page.locator('#badges-slidepage-11.center').count()).toBe(1);
     await context.close();
   });
 });
