@@ -126,6 +126,29 @@ describe('order screen and my orders', () => {
     ]);
   });
 
+  it('a row names its portion and choices, each of two alike lines its own; a free product the visitor chose shows at 0.00', () => {
+    const choice = (name: string) => ({ portionChoiceEntityId: name, portionChoiceId: '7', portionChoiceName: name });
+    addBasketLine({ ...line('20', '1', '2'), parentProductName: 'Gin & Tonic', portionName: 'Double' });
+    addBasketLine({ ...line('30', '1', '1'), parentProductName: 'Fish & Chips', choices: [choice('Large'), choice('Tartare sauce')] });
+    addBasketLine({ ...line('30', '1', '1'), parentProductName: 'Fish & Chips', choices: [choice('Small'), choice('Tartare sauce')] });
+    addBasketLine({ ...line('40', '1', '2'), parentProductName: 'Tap Water', productPrice: '0.00' });
+    const priced = (id: number, tariffPrice: number | string, courseId: number) => ({
+      ingredientId: id,
+      portionTypeId: 1,
+      quantity: 1,
+      tariffPrice,
+      displayRecordId: 9,
+      courseId,
+    });
+    const rows = orderSections([priced(20, 11.5, 2), priced(30, 10.5, 1), priced(30, 10.5, 1), priced(40, 0, 2), priced(41, 0, 2), priced(42, 'x', 2)]).map(
+      (section) => section.rows.map((row) => `${row.name} ${row.price}`),
+    );
+    expect(rows).toEqual([
+      ['Tap Water 0.00', 'Gin & Tonic, Double 11.50'],
+      ['Fish & Chips, Small, Tartare sauce 10.50', 'Fish & Chips, Large, Tartare sauce 10.50'],
+    ]);
+  });
+
   it.each([
     [12.5, '12.50'],
     ['3.5', '3.50'],
@@ -287,11 +310,12 @@ describe('the road through checkout', () => {
     await vi.waitFor(() => expect(document.querySelector('#orderpage .makePayment')).not.toBeNull());
     expect(fake.slider.current()).toBe(PAGE.order);
     const text = (selector: string): string => document.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-    // Where the order goes, and the promotions that name themselves with their savings, above the total.
+    // Where the order goes, and the promotions that name themselves with their savings, included in the lines' prices.
     expect(text('#orderpage .order-seat')).toBe('Delivered to Stalls, Row B, Seat 3 · Evening performance');
     expect([...document.querySelectorAll('#orderpage .order-promotion')].map((row) => row.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
-      'Interval pairs: every second one half price-£4.70',
+      'Interval pairs: every second one half price£4.70 saved',
     ]);
+    expect(text('#orderpage .order-promotion-note')).toBe('Savings are already taken off the prices above.');
     expect(text('#orderpage .order-row')).toBe('Tea£12.50');
     expect(text('#orderpage .order-total')).toBe('Total Cost£12.50');
     expect(text('#orderpage .makePayment')).toBe('Proceed to Payment (£12.50)');
