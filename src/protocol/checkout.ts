@@ -63,6 +63,12 @@ export interface CheckBasketReply extends ReplyBase {
   lines?: (PricedLine | null)[];
   /** The promotions applied; their savings are already taken off the lines' prices. */
   promotions?: (PromotionObject | null)[];
+  /**
+   * With a refusal, from a service that says so: the products (the `IngredientId`s of the
+   * request's lines) that the customer's date of birth is under the minimum age of, all of them,
+   * which the `detail` names. A refusal without it is shown by its `detail` alone.
+   */
+  underAgeIngredientIds?: (NumberLike | null)[];
 }
 
 /** One line of a past order. */
