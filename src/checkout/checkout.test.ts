@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedVisit } from '../test-support/visit';
 import { resetVisit } from '../visit/visit';
-import { addBasketLine, type BasketLine } from '../visit/basket';
+import { addBasketLine, basketLines, type BasketLine } from '../visit/basket';
 import { setCourseList } from '../visit/courses';
 import { registerPages, PAGE } from '../core/router';
 import type { BrowserWindowFake } from '../platform/in-app-browser';
+import type { RecordedDialog } from '../platform/dialogs/fake';
 import { settings } from '../core/settings';
 import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
@@ -353,6 +354,47 @@ describe('the road through checkout', () => {
     await vi.waitFor(() => expect(fake.http.methods().at(-1)).toBe('getMyOrders'));
     fake.http.requests.at(-1)!.resolve({ response: 'OK', count: 0, myOrders: [] });
     await vi.waitFor(() => expect(document.querySelector('#myorderpage .no-orders')?.textContent).toContain('No Orders Found'));
+  });
+
+  it('an age refusal that names its products offers the details form, whose return checks again, or their removal', async () => {
+    fake.store.set('userSignUpForm', '1');
+    const gin = { ...basketLines()[0]!, parentEntityId: '60', parentProductName: 'Gin & Tonic' };
+    addBasketLine(gin);
+    addBasketLine({ ...gin, courseId: '2' });
+    const refusal = { response: 'ERROR', code: -301, detail: 'Gin & Tonic is for customers aged 18 or over.', underAgeIngredientIds: [60, 99] };
+    const refusedOnce = async (): Promise<RecordedDialog> => {
+      await vi.waitFor(() => expect(fake.http.requests.at(-1)?.settled).toBe(false));
+      fake.http.requests.at(-1)!.resolve(refusal);
+      await vi.waitFor(() =>
+        expect(fake.dialogs?.last()).toMatchObject({ kind: 'confirm', title: 'Problem Checking Prices & Promotions', message: refusal.detail }),
+      );
+      return fake.dialogs!.last();
+    };
+
+    confirm();
+    const first = await refusedOnce();
+    expect(first.buttons).toEqual(['Change my details', 'Remove from basket', 'Cancel']);
+    first.press(3);
+    expect(basketLines()).toHaveLength(3);
+
+    // Change my details: the form, and on its return the price check again.
+    confirm();
+    (await refusedOnce()).press(1);
+    expect(fake.inAppBrowser.windows).toHaveLength(1);
+    browser().emit('loadstart', 'https://sb.test/user?forename=Sam&dob=1990-05-04&message=');
+    expect(fake.store.get('dob')).toBe('1990-05-04');
+    await vi.waitFor(() => expect(fake.http.methods()).toEqual(['checkBasket', 'checkBasket', 'checkBasket']));
+
+    // Remove from basket: both gin lines go, the tea stays, and the basket shows.
+    (await refusedOnce()).press(2);
+    expect(basketLines().map((line) => line.parentProductName)).toEqual(['Tea']);
+    expect(fake.slider.current()).toBe(PAGE.basket);
+
+    // A refusal that names no products of the basket is the alert, as ever.
+    confirm();
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(4));
+    fake.http.requests[3]!.resolve(refusal);
+    await vi.waitFor(() => expect(fake.dialogs?.last()).toMatchObject({ kind: 'alert', message: refusal.detail }));
   });
 
   it('my orders: cards with the venue title; a refusal says it needs handling', async () => {
