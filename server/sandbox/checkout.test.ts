@@ -229,22 +229,37 @@ describe('checkBasket', () => {
 
 describe('checkBasket, a product with a minimum age', () => {
   const MERLOT = line(DRINKS, 1001, 11, 1); // 18 or over
+  const GIN = line(BAR, 6009, 42, 1); // 18 or over
+  const COLA = line(DRINKS, 1022, 31, 1);
+  const refused = (detail: string, ids: number[]) => ({ response: 'ERROR', code: -301, detail, underAgeIngredientIds: ids });
   // The clock says 23 December 2026.
   it.each([
-    ['a customer of 15', '2011-06-01', [MERLOT], 'Larkspur House Merlot is for customers aged 18 or over.'],
-    ['a customer 18 tomorrow', '2008-12-24', [line(DRINKS, 1022, 31, 1), MERLOT], 'Larkspur House Merlot is for customers aged 18 or over.'],
+    ['a customer of 15', '2011-06-01', [MERLOT], refused('Larkspur House Merlot is for customers aged 18 or over.', [1001])],
+    ['a customer 18 tomorrow', '2008-12-24', [COLA, MERLOT], refused('Larkspur House Merlot is for customers aged 18 or over.', [1001])],
+    [
+      'a customer of 15, for two such products, one on two lines',
+      '2011-06-01',
+      [GIN, COLA, MERLOT, { ...GIN, courseId: '1' }],
+      refused('Gin & Tonic and Larkspur House Merlot are for customers aged 18 or over.', [6009, 1001]),
+    ],
+    [
+      'a customer of 15, whose basket has another fault too: that one first',
+      '2011-06-01',
+      [MERLOT, { ...COLA, courseId: '9' }],
+      { response: 'ERROR', code: -301, detail: 'Please choose when Cola should be brought to you.' },
+    ],
     ['a customer 18 today', '2008-12-23', [MERLOT], undefined],
     ['a device that never gave its details', undefined, [MERLOT], undefined],
-    ['a customer of 15, for a soft drink', '2011-06-01', [line(DRINKS, 1022, 31, 1)], undefined],
+    ['a customer of 15, for a soft drink', '2011-06-01', [COLA], undefined],
     ['a free item beside one with a price', undefined, [line(BAR, 6013, 43, 2), line(BAR, 6014, 31, 1)], undefined],
-  ])('for %s', async (name, dob, lines, detail) => {
+  ])('for %s', async (name, dob, lines, expected) => {
     const device = `device-age-${name.replace(/\W+/g, '-')}`;
     if (dob !== undefined) customer(device, dob);
     const reply = await checkBasket(lines, withDevice(device));
-    if (detail === undefined) {
+    if (expected === undefined) {
       expect(reply.response, reply.detail).toBe('OK');
     } else {
-      expect(reply).toEqual({ response: 'ERROR', code: -301, detail });
+      expect(reply).toEqual(expected);
     }
   });
 });

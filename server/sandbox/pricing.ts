@@ -44,7 +44,14 @@ export interface AppliedPromotion {
   savingPence: number;
 }
 
-export type PricingResult = { ok: true; lines: PricedBasketLine[]; totalPence: number; promotions: AppliedPromotion[] } | { ok: false; detail: string };
+export type PricingResult =
+  | { ok: true; lines: PricedBasketLine[]; totalPence: number; promotions: AppliedPromotion[] }
+  | {
+      ok: false;
+      detail: string;
+      /** The products refused for the buyer's age, when that is the refusal: the visitor may correct the date of birth or remove them. */
+      underAge?: CatalogueId[];
+    };
 
 /** Who the basket is for, as far as the till's rules need to know. */
 export interface Buyer {
@@ -80,7 +87,8 @@ interface LineMatch {
 /**
  * Prices `lines` (the request's `lines` member) against the catalogues of the venue's menus, in
  * the menus' display order, and the venue's courses. A product with a minimum age is refused to
- * a buyer under it; a basket that comes to nothing is refused, as there is nothing to pay for.
+ * a buyer under it (all such products together, once the other lines are in order); a basket
+ * that comes to nothing is refused, as there is nothing to pay for.
  */
 export function priceBasket(catalogues: readonly Catalogue[], courses: readonly CourseObject[], lines: unknown, buyer: Buyer): PricingResult {
   if (!Array.isArray(lines)) return refuse('We could not read your basket. Please try again.');
@@ -93,6 +101,7 @@ export function priceBasket(catalogues: readonly Catalogue[], courses: readonly 
   for (const course of courses) if (course.id != null) courseIds.set(String(course.id), course.id);
 
   const priced: PricedBasketLine[] = [];
+  const underAge: UnderAgeProduct[] = [];
   for (const item of lines) {
     if (!isObject(item)) return refuse('We could not read your basket. Please try again.');
     const line = item as RequestMembers;
@@ -103,8 +112,10 @@ export function priceBasket(catalogues: readonly Catalogue[], courses: readonly 
     const { product, displayName, portion, choices } = match;
     const shownName = plainName(displayName, product.eposName);
     const minimumAge = wholeNumber(product.minimumCustomerAge) ?? 0;
+    // Every product the buyer is too young for is named at once, so that one correction or removal mends the basket.
     if (minimumAge > 0 && buyer.dateOfBirth !== undefined && ageOn(buyer.dateOfBirth, buyer.today) < minimumAge) {
-      return refuse(`${shownName} is for customers aged ${minimumAge} or over.`);
+      if (!underAge.some((refused) => String(refused.id) === String(product.id))) underAge.push({ id: product.id as CatalogueId, name: shownName, minimumAge });
+      continue;
     }
     const quantity = wholeNumber(line.Quantity);
     if (quantity === undefined || quantity < 1 || quantity > MAX_LINE_QUANTITY) {
@@ -129,11 +140,34 @@ export function priceBasket(catalogues: readonly Catalogue[], courses: readonly 
     });
   }
 
+  if (underAge.length > 0) return { ok: false, detail: underAgeDetail(underAge), underAge: underAge.map((refused) => refused.id) };
+
   const promotions = applyIntervalPairs(priced, courses);
   const totalPence = priced.reduce((sum, line) => sum + line.tariffPence, 0);
   // A free basket would go through the card page for nothing and count as an order in the queue.
   if (totalPence === 0) return refuse('Everything in your basket is free, so there is nothing to pay. Please add something with a price, or ask our staff.');
   return { ok: true, lines: priced, totalPence, promotions };
+}
+
+interface UnderAgeProduct {
+  id: CatalogueId;
+  name: string;
+  minimumAge: number;
+}
+
+/**
+ * "Gin & Tonic is for customers aged 18 or over."; "Gin & Tonic and Larkspur House Merlot are for
+ * customers aged 18 or over."; one sentence for each minimum age, youngest first.
+ */
+function underAgeDetail(products: readonly UnderAgeProduct[]): string {
+  const ages = [...new Set(products.map((product) => product.minimumAge))].sort((a, b) => a - b);
+  return ages
+    .map((age) => {
+      const names = products.filter((product) => product.minimumAge === age).map((product) => product.name);
+      const listed = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+      return `${listed} ${names.length === 1 ? 'is' : 'are'} for customers aged ${age} or over.`;
+    })
+    .join(' ');
 }
 
 /**

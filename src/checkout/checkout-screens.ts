@@ -18,8 +18,9 @@ const myOrders = once(() => import('./my-orders'));
  */
 const confirmOrder = oneAtATime(async (venueId: string, menuId: string): Promise<void> => {
   if (basketLines().length === 0) return;
-  if (getKey('userSignUpForm') !== '1') (await customerForm()).openUserForm(venueId, menuId, true);
-  else await (await priceCheck()).checkBasketController(venueId, menuId);
+  const { checkBasketController } = await priceCheck();
+  if (getKey('userSignUpForm') !== '1') (await customerForm()).openUserForm(() => void checkBasketController(venueId, menuId));
+  else await checkBasketController(venueId, menuId);
 });
 
 export const checkoutScreens: ScreenDeclaration<'confirmOrder' | 'editCustomerDetails'> = {
@@ -32,7 +33,7 @@ export const checkoutScreens: ScreenDeclaration<'confirmOrder' | 'editCustomerDe
   ],
   actions: {
     confirmOrder,
-    editCustomerDetails: () => void customerForm().then((form) => form.openUserForm(null, null, false)),
+    editCustomerDetails: () => void customerForm().then((form) => form.openUserForm(null)),
   },
   prefetch: () => Promise.all([customerForm, priceCheck, orderScreen, payment, myOrders].map((load) => load())),
 };

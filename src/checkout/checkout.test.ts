@@ -1,16 +1,26 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedVisit } from '../test-support/visit';
 import { resetVisit } from '../visit/visit';
-import { addBasketLine, type BasketLine } from '../visit/basket';
+import { addBasketLine, basketLines, type BasketLine } from '../visit/basket';
 import { setCourseList } from '../visit/courses';
 import { registerPages, PAGE } from '../core/router';
 import type { BrowserWindowFake } from '../platform/in-app-browser';
+import type { RecordedDialog } from '../platform/dialogs/fake';
 import { settings } from '../core/settings';
 import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
 
 import { checkoutScreens } from './checkout-screens';
-import { isPaymentFailure, isPaymentSuccess, isUserFormReturn, paymentAddress, queryString, URLToArray, userFormAddress } from './hosted-address';
+import {
+  isPaymentCancelled,
+  isPaymentFailure,
+  isPaymentSuccess,
+  isUserFormReturn,
+  paymentAddress,
+  queryString,
+  URLToArray,
+  userFormAddress,
+} from './hosted-address';
 import { orderCard } from './my-orders';
 import { twoDecimals } from '../core/text';
 import { orderSections } from './order-screen';
@@ -29,14 +39,22 @@ describe('hosted page addresses', () => {
   });
 
   it.each([
-    ['https://sb.test/user?forename=Ann', true, false, false],
-    ['https://sb.test/payment/success?accountNumber=812', false, true, false],
-    ['https://sb.test/payment/failure?reason=declined', false, false, true],
-    ['https://sb.test/payment/fairground', false, false, true],
-    ['https://sb.test/users', true, false, false],
-    ['/service/?android&method=userDetails', false, false, false],
-  ])('%s: form return %s, success %s, failure %s', (address, user, success, failure) => {
-    expect([isUserFormReturn(address), isPaymentSuccess(address), isPaymentFailure(address)]).toEqual([user, success, failure]);
+    ['https://sb.test/user?forename=Ann', true, false, false, false],
+    ['https://sb.test/payment/success?accountNumber=812', false, true, false, false],
+    ['https://sb.test/payment/failure?reason=declined', false, false, true, false],
+    ['https://sb.test/payment/failure?reason=cancelled', false, false, true, true],
+    ['https://sb.test/payment/failure?reason=cancelled%', false, false, true, false],
+    ['https://sb.test/payment/failure', false, false, true, false],
+    ['https://sb.test/payment/fairground', false, false, true, false],
+    ['https://sb.test/users', true, false, false, false],
+    ['/service/?android&method=userDetails', false, false, false, false],
+  ])('%s: form return %s, success %s, failure %s, cancelled %s', (address, user, success, failure, cancelled) => {
+    expect([isUserFormReturn(address), isPaymentSuccess(address), isPaymentFailure(address), isPaymentCancelled(address)]).toEqual([
+      user,
+      success,
+      failure,
+      cancelled,
+    ]);
   });
 
   it.each([
@@ -106,6 +124,29 @@ describe('order screen and my orders', () => {
       },
       { courseId: '2', courseName: 'Interval', rows: [{ name: '2 x Product 10', price: '8.00' }] },
       { courseId: '3', courseName: '', rows: [] },
+    ]);
+  });
+
+  it('a row names its portion and choices, each of two alike lines its own; a free product the visitor chose shows at 0.00', () => {
+    const choice = (name: string) => ({ portionChoiceEntityId: name, portionChoiceId: '7', portionChoiceName: name });
+    addBasketLine({ ...line('20', '1', '2'), parentProductName: 'Gin & Tonic', portionName: 'Double' });
+    addBasketLine({ ...line('30', '1', '1'), parentProductName: 'Fish & Chips', choices: [choice('Large'), choice('Tartare sauce')] });
+    addBasketLine({ ...line('30', '1', '1'), parentProductName: 'Fish & Chips', choices: [choice('Small'), choice('Tartare sauce')] });
+    addBasketLine({ ...line('40', '1', '2'), parentProductName: 'Tap Water', productPrice: '0.00' });
+    const priced = (id: number, tariffPrice: number | string, courseId: number) => ({
+      ingredientId: id,
+      portionTypeId: 1,
+      quantity: 1,
+      tariffPrice,
+      displayRecordId: 9,
+      courseId,
+    });
+    const rows = orderSections([priced(20, 11.5, 2), priced(30, 10.5, 1), priced(30, 10.5, 1), priced(40, 0, 2), priced(41, 0, 2), priced(42, 'x', 2)]).map(
+      (section) => section.rows.map((row) => `${row.name} ${row.price}`),
+    );
+    expect(rows).toEqual([
+      ['Tap Water 0.00', 'Gin & Tonic, Double 11.50'],
+      ['Fish & Chips, Small, Tartare sauce 10.50', 'Fish & Chips, Large, Tartare sauce 10.50'],
     ]);
   });
 
@@ -270,31 +311,38 @@ describe('the road through checkout', () => {
     await vi.waitFor(() => expect(document.querySelector('#orderpage .makePayment')).not.toBeNull());
     expect(fake.slider.current()).toBe(PAGE.order);
     const text = (selector: string): string => document.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-    // Where the order goes, and the promotions that name themselves with their savings, above the total.
+    // Where the order goes, and the promotions that name themselves with their savings, included in the lines' prices.
     expect(text('#orderpage .order-seat')).toBe('Delivered to Stalls, Row B, Seat 3 · Evening performance');
     expect([...document.querySelectorAll('#orderpage .order-promotion')].map((row) => row.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
-      'Interval pairs: every second one half price-£4.70',
+      'Interval pairs: every second one half price£4.70 saved',
     ]);
+    expect(text('#orderpage .order-promotion-note')).toBe('Savings are already taken off the prices above.');
     expect(text('#orderpage .order-row')).toBe('Tea£12.50');
     expect(text('#orderpage .order-total')).toBe('Total Cost£12.50');
     expect(text('#orderpage .makePayment')).toBe('Proceed to Payment (£12.50)');
     expect(text('#orderpage .order-terms')).toBe('By purchasing these items; you are agreeing to our Terms & Conditions and Privacy Policy');
 
-    // Payment: success names the references and leads to my orders; failure says so; closing by hand says nothing.
+    // Payment: success names the references and leads to my orders; a failure says so.
     document.querySelector<HTMLElement>('#orderpage .makePayment')!.click();
     await vi.waitFor(() => expect(fake.inAppBrowser.windows).toHaveLength(1));
     expect(browser().address).toBe(`/service/?android&method=makePayment&${account}&basketId=B7x&salesAreaId=7&siteId=101`);
     browser().emit('loadstart', 'https://sb.test/payment/failure?reason=declined');
     expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem', message: 'Something has gone wrong. Please try again later.' });
 
+    // The visitor's own Cancel, like closing the page by hand, closes it and says nothing.
+    const shown = fake.dialogs?.shown.length;
     document.querySelector<HTMLElement>('#orderpage .makePayment')!.click();
     await vi.waitFor(() => expect(fake.inAppBrowser.windows).toHaveLength(2));
-    const shown = fake.dialogs?.shown.length;
-    browser().close();
-    expect(fake.dialogs?.shown.length).toBe(shown);
-
+    browser().emit('loadstart', 'https://sb.test/payment/failure?reason=cancelled');
+    expect(browser().closed).toBe(true);
     document.querySelector<HTMLElement>('#orderpage .makePayment')!.click();
     await vi.waitFor(() => expect(fake.inAppBrowser.windows).toHaveLength(3));
+    browser().close();
+    expect(fake.dialogs?.shown.length).toBe(shown);
+    expect(fake.slider.current()).toBe(PAGE.order);
+
+    document.querySelector<HTMLElement>('#orderpage .makePayment')!.click();
+    await vi.waitFor(() => expect(fake.inAppBrowser.windows).toHaveLength(4));
     browser().emit('loadstart', 'https://sb.test/payment/success?accountNumber=812&uniqueReference=AB12&accountId=9&waitTime=15');
     expect(browser().closed).toBe(true);
     expect(fake.dialogs?.last()).toMatchObject({
@@ -306,6 +354,47 @@ describe('the road through checkout', () => {
     await vi.waitFor(() => expect(fake.http.methods().at(-1)).toBe('getMyOrders'));
     fake.http.requests.at(-1)!.resolve({ response: 'OK', count: 0, myOrders: [] });
     await vi.waitFor(() => expect(document.querySelector('#myorderpage .no-orders')?.textContent).toContain('No Orders Found'));
+  });
+
+  it('an age refusal that names its products offers the details form, whose return checks again, or their removal', async () => {
+    fake.store.set('userSignUpForm', '1');
+    const gin = { ...basketLines()[0]!, parentEntityId: '60', parentProductName: 'Gin & Tonic' };
+    addBasketLine(gin);
+    addBasketLine({ ...gin, courseId: '2' });
+    const refusal = { response: 'ERROR', code: -301, detail: 'Gin & Tonic is for customers aged 18 or over.', underAgeIngredientIds: [60, 99] };
+    const refusedOnce = async (): Promise<RecordedDialog> => {
+      await vi.waitFor(() => expect(fake.http.requests.at(-1)?.settled).toBe(false));
+      fake.http.requests.at(-1)!.resolve(refusal);
+      await vi.waitFor(() =>
+        expect(fake.dialogs?.last()).toMatchObject({ kind: 'confirm', title: 'Problem Checking Prices & Promotions', message: refusal.detail }),
+      );
+      return fake.dialogs!.last();
+    };
+
+    confirm();
+    const first = await refusedOnce();
+    expect(first.buttons).toEqual(['Change my details', 'Remove from basket', 'Cancel']);
+    first.press(3);
+    expect(basketLines()).toHaveLength(3);
+
+    // Change my details: the form, and on its return the price check again.
+    confirm();
+    (await refusedOnce()).press(1);
+    expect(fake.inAppBrowser.windows).toHaveLength(1);
+    browser().emit('loadstart', 'https://sb.test/user?forename=Sam&dob=1990-05-04&message=');
+    expect(fake.store.get('dob')).toBe('1990-05-04');
+    await vi.waitFor(() => expect(fake.http.methods()).toEqual(['checkBasket', 'checkBasket', 'checkBasket']));
+
+    // Remove from basket: both gin lines go, the tea stays, and the basket shows.
+    (await refusedOnce()).press(2);
+    expect(basketLines().map((line) => line.parentProductName)).toEqual(['Tea']);
+    expect(fake.slider.current()).toBe(PAGE.basket);
+
+    // A refusal that names no products of the basket is the alert, as ever.
+    confirm();
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(4));
+    fake.http.requests[3]!.resolve(refusal);
+    await vi.waitFor(() => expect(fake.dialogs?.last()).toMatchObject({ kind: 'alert', message: refusal.detail }));
   });
 
   it('my orders: cards with the venue title; a refusal says it needs handling', async () => {

@@ -1,15 +1,15 @@
 // The customer details form: the service's hosted form in the in-app browser. Its return address
 // carries the details, which go into the persistent keys; opened from the basket, the price check
-// follows.
+// follows (its caller says so, as the price check opens the form again to mend an age refusal).
 import { myDevice } from '../core/device-services';
 import { openServicePage } from '../core/hosted-page';
 import { getKey, setKey } from '../core/keys';
 import { CUSTOMER_FIELDS } from '../protocol/checkout';
 import { showCustomerDetails } from '../venues/venue-screen';
 import { isUserFormReturn, URLToArray, userFormAddress } from './hosted-address';
-import { checkBasketController } from './price-check';
 
-export function openUserForm(venueId: string | number | null, menuId: string | number | null, fromBasket: boolean): void {
+/** Opens the form; `afterReturn` runs once its details are stored (the price check, from the basket). */
+export function openUserForm(afterReturn: (() => void) | null): void {
   myDevice.spinMeRightRoundBaby('Loading');
   const browser = openServicePage(userFormAddress(getKey('email'), getKey('uuid')));
   browser.on('loadstop', () => myDevice.stopSpinningMeNow());
@@ -34,6 +34,6 @@ export function openUserForm(venueId: string | number | null, menuId: string | n
     if (message !== '') myDevice.alert('Thanks!', message);
     setKey('userSignUpForm', 1);
     showCustomerDetails(getKey('forename'), getKey('surname'), getKey('email'));
-    if (fromBasket && venueId !== null) void checkBasketController(venueId, menuId ?? 0);
+    afterReturn?.();
   });
 }

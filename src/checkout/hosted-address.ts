@@ -1,6 +1,6 @@
 // The addresses of the service's hosted pages and the reading of the addresses they return to.
 import { myDevice } from '../core/device-services';
-import { CUSTOMER_FORM_METHOD, PAYMENT_METHOD, PLATFORM_FLAG } from '../protocol/checkout';
+import { CUSTOMER_FORM_METHOD, PAYMENT_CANCELLED_REASON, PAYMENT_METHOD, PLATFORM_FLAG } from '../protocol/checkout';
 import { settings } from '../core/settings';
 
 /** One query value: percent-encoded so that no value can add a member or end the query. */
@@ -33,6 +33,15 @@ export function isPaymentSuccess(address: string): boolean {
 
 export function isPaymentFailure(address: string): boolean {
   return address.slice(24, 27) === 'fai';
+}
+
+/** A failure address that says the visitor cancelled; an address that cannot be read says nothing of the kind. */
+export function isPaymentCancelled(address: string): boolean {
+  try {
+    return URLToArray(address).get('reason') === PAYMENT_CANCELLED_REASON;
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -1,8 +1,10 @@
 // Page 11, the order screen: where the order goes, the till's priced lines by course, its
-// promotions and the total, "Proceed to Payment" and the terms links.
+// promotions and the total, "Proceed to Payment" and the terms links. The lines show the till's
+// prices, its promotions already taken off, so they add up to the total; each promotion's saving
+// is shown once, as included in them, and never taken off a second time.
 import './checkout.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { findProductName, quantityName } from '../visit/basket';
+import { findBasketLine, portionedName, quantityName, type BasketLine } from '../visit/basket';
 import { findCourseName } from '../visit/courses';
 import { iconBack } from '../core/icons';
 import { markupOf, plainText, shown } from '../core/markup';
@@ -34,10 +36,13 @@ export interface OrderSectionView {
 /**
  * One section per course of all the reply's lines (hidden ones included) in order of first
  * appearance; a line shows when its display record id is not 0 and its price is above 0, named
- * after the basket line with its product, portion and quantity.
+ * after the basket line it stands for, with that line's portion and choices. A line priced at
+ * exactly 0 shows too when it is a basket line (a free product the visitor chose); other such
+ * lines are the till's own.
  */
 export function orderSections(lines: readonly (PricedLine | null)[]): OrderSectionView[] {
   const sections = new Map<string, OrderSectionView>();
+  const taken = new Set<BasketLine>();
   for (const line of lines) {
     if (typeof line !== 'object' || line === null) continue;
     const courseId = textOf(line.courseId);
@@ -46,14 +51,20 @@ export function orderSections(lines: readonly (PricedLine | null)[]): OrderSecti
       section = { courseId, courseName: findCourseName(courseId), rows: [] };
       sections.set(courseId, section);
     }
-    if (Number(line.displayRecordId) === 0 || !(numberOf(line.tariffPrice) > 0)) continue;
+    if (Number(line.displayRecordId) === 0) continue;
     const quantity = textOf(line.quantity);
-    section.rows.unshift({
-      name: quantityName(quantity, findProductName(textOf(line.ingredientId), textOf(line.portionTypeId), quantity, 'parent')),
-      price: twoDecimals(line.tariffPrice),
-    });
+    const basketLine = findBasketLine({ productId: textOf(line.ingredientId), portionId: textOf(line.portionTypeId), quantity, courseId }, taken);
+    const price = numberOf(line.tariffPrice);
+    if (!(price > 0) && !(price === 0 && basketLine)) continue;
+    if (basketLine) taken.add(basketLine);
+    section.rows.unshift({ name: quantityName(quantity, basketLine ? orderedName(basketLine) : ''), price: twoDecimals(line.tariffPrice) });
   }
   return [...sections.values()];
+}
+
+/** "Gin & Tonic, Double"; "Fish & Chips, Large, Tartare sauce". */
+function orderedName(line: BasketLine): string {
+  return [portionedName(line), ...line.choices.map((choice) => choice.portionChoiceName)].join(', ');
 }
 
 export type OrderPageTemplate = (view: OrderPageView) => TemplateResult;
@@ -68,7 +79,7 @@ export interface OrderPageView {
   sections: OrderSectionView[];
   /** Where the order goes: the seat and performance the visitor confirmed. */
   deliverTo: string;
-  /** The till's promotions that the reply names, with what each saved. */
+  /** The till's promotions that the reply names, with what each saved (already off the lines' prices). */
   promotions: { name: string; saving: string }[];
 }
 
@@ -80,6 +91,9 @@ export function promotionsOf(reply: CheckBasketReply): { name: string; saving: s
       : [],
   );
 }
+
+/** Under the savings: the lines' prices are the till's, with the savings already taken off. */
+export const SAVINGS_INCLUDED = 'Savings are already taken off the prices above.';
 
 export const orderPage: OrderPageTemplate = (view) => {
   const currency = markupOf(view.currency);
@@ -108,9 +122,10 @@ export const orderPage: OrderPageTemplate = (view) => {
           ${view.promotions.map(
             (promotion) =>
               html`<p class="order-promotion">
-                <span>${promotion.name}</span><span class="order-promotion-saving">-${shown(currency)}${promotion.saving}</span>
+                <span>${promotion.name}</span><span class="order-promotion-saving">${shown(currency)}${promotion.saving} saved</span>
               </p>`,
           )}
+          ${view.promotions.length === 0 ? nothing : html`<p class="order-promotion-note">${SAVINGS_INCLUDED}</p>`}
           <p class="order-total"><span>Total Cost</span><span class="order-total-price">${shown(currency)}${view.total}</span></p>
           <button type="button" class="button primary makePayment" @click=${() => makePayment(view.venueId, view.basketId)}>
             Proceed to Payment (${shown(currency)}${view.total})

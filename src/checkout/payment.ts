@@ -7,7 +7,7 @@ import { platform } from '../platform/platform';
 import { emptyBasket } from '../visit/basket';
 import { getVenueDetails } from '../visit/venue-records';
 import { resumeOnPage } from '../visit/visit-session';
-import { isPaymentFailure, isPaymentSuccess, paymentAddress, queryString } from './hosted-address';
+import { isPaymentCancelled, isPaymentFailure, isPaymentSuccess, paymentAddress, queryString } from './hosted-address';
 
 export const PAYMENT_PROBLEM = { title: 'Problem', message: 'Something has gone wrong. Please try again later.', button: 'OK' } as const;
 
@@ -41,7 +41,8 @@ export function makePayment(venueId: string, basketId: string): void {
       }
     } else if (isPaymentFailure(url)) {
       browser.close();
-      myDevice.alert(PAYMENT_PROBLEM.title, PAYMENT_PROBLEM.message, PAYMENT_PROBLEM.button);
+      // The visitor's own Cancel leaves them on the order screen, as closing the page by hand does.
+      if (!isPaymentCancelled(url)) myDevice.alert(PAYMENT_PROBLEM.title, PAYMENT_PROBLEM.message, PAYMENT_PROBLEM.button);
     }
   });
 }

@@ -3,7 +3,7 @@
 import './ordering.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { actions } from '../core/actions';
-import { basketLines, getMyBasket, quantityName, removeBasketLine, type BasketLine, type BasketSummaryLine } from '../visit/basket';
+import { basketLines, getMyBasket, portionedName, quantityName, removeBasketLine, type BasketLine, type BasketSummaryLine } from '../visit/basket';
 import { priceText, toPence } from '../visit/money';
 import { getBasketQty } from '../visit/cart-button';
 import { findCourseName } from '../visit/courses';
@@ -56,7 +56,7 @@ export function basketSections(lines: readonly BasketLine[], summary: readonly B
     section.rows.unshift({
       line,
       // A product offered in several portions says which one: "2 x Larkspur House Merlot, 250ml glass".
-      name: quantityName(entry.qty, line.portionName ? `${entry.product_name}, ${line.portionName}` : entry.product_name),
+      name: quantityName(entry.qty, portionedName(line)),
       price: entry.product_price,
       currency: entry.currency,
       choiceCount: Number(entry.configured_choice),

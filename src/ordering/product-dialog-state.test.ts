@@ -54,8 +54,9 @@ describe('product dialog state', () => {
   it.each([
     ['no course and no portion: only the course is reported', [portion(1, 'A', '4.00'), portion(2, 'B', '3.00')], ['shown'], 'no-course'],
     ['a course tapped before the rows are there counts as none', [portion(1, 'Cup', '2.00')], ['c1', 'shown'], 'no-course'],
-    ['course but no portion', [portion(1, 'A', '4.00'), portion(2, 'B', '3.00')], ['shown', 'c1'], 'no-total'],
-    ['course and a portion priced 0.00', [portion(1, 'Glass', '0.00')], ['shown', 'c2'], 'no-total'],
+    ['course but no portion', [portion(1, 'A', '4.00'), portion(2, 'B', '3.00')], ['shown', 'c1'], 'no-portion'],
+    ['a free portion, the only one, is added', [portion(1, 'Glass', '0.00')], ['shown', '+', 'c2'], 'add'],
+    ['a free portion chosen among several is added', [portion(1, 'Jug', '0.00'), portion(2, 'Bottle', '2.50')], ['shown', 'p0', 'c1'], 'add'],
     ['a portion without choices is added', [portion(1, 'A', '4.00'), portion(2, 'B', '3.00')], ['shown', 'p1', '+', 'c2'], 'add'],
     ['a portion with choices goes on to the choices', [portion(1, 'Cone', '10.50', 1)], ['shown', '+', 'c1'], 'choices'],
   ])('Add: %s', (_name, portions, taps, kind) => {

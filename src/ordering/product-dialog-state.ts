@@ -27,7 +27,7 @@ export interface DialogState {
 /** What a tap on "Add" leads to. */
 export type AddOutcome =
   | { kind: 'no-course' }
-  | { kind: 'no-total' }
+  | { kind: 'no-portion' }
   | { kind: 'choices'; portion: PortionOption; portionQty: number; total: string; courseId: string }
   | { kind: 'add'; portion: PortionOption; portionQty: number; total: string; courseId: string };
 
@@ -73,11 +73,15 @@ export function chooseCourse(state: DialogState, courseId: string): DialogState 
   return state.courseRowsShown ? { ...state, courseId } : state;
 }
 
-/** The course is tested first, then the total; then the chosen portion decides. */
+/**
+ * The course is tested first, then that a portion is chosen; then the chosen portion decides. A
+ * free portion (tap water at 0.00) is added like any other: the till refuses a basket that costs
+ * nothing at all.
+ */
 export function addOutcome(state: DialogState): AddOutcome {
   if (!state.courseRowsShown || state.courseId === null) return { kind: 'no-course' };
   const portion = stepperPortion(state);
-  if (!portion || !(Number.parseFloat(state.total) > 0)) return { kind: 'no-total' };
+  if (!portion) return { kind: 'no-portion' };
   const chosen = { portion, portionQty: state.portionQty, total: state.total, courseId: state.courseId };
   return state.hasChoices === 1 ? { kind: 'choices', ...chosen } : { kind: 'add', ...chosen };
 }

@@ -130,7 +130,7 @@ export function tapAdd(): void {
     case 'no-course':
       warnNoCourse(dialog.wrapper);
       return;
-    case 'no-total':
+    case 'no-portion':
       myDevice.alert('', NO_PORTION_MESSAGE);
       return;
     case 'choices': {

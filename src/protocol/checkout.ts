@@ -9,6 +9,12 @@ export const PLATFORM_FLAG = 'android';
 export const CUSTOMER_FORM_METHOD = 'userDetails';
 export const PAYMENT_METHOD = 'makePayment';
 
+/**
+ * The `reason` in the payment page's failure address when the visitor gave up with its Cancel;
+ * any other reason, or none, is a payment that could not be made.
+ */
+export const PAYMENT_CANCELLED_REASON = 'cancelled';
+
 /** The customer details the hosted form collects, named as in its return address's query. */
 export const CUSTOMER_FIELDS = ['forename', 'surname', 'address1', 'address2', 'address3', 'town', 'county', 'dob', 'email'] as const;
 export type CustomerField = (typeof CUSTOMER_FIELDS)[number];
@@ -57,6 +63,12 @@ export interface CheckBasketReply extends ReplyBase {
   lines?: (PricedLine | null)[];
   /** The promotions applied; their savings are already taken off the lines' prices. */
   promotions?: (PromotionObject | null)[];
+  /**
+   * With a refusal, from a service that says so: the products (the `IngredientId`s of the
+   * request's lines) that the customer's date of birth is under the minimum age of, all of them,
+   * which the `detail` names. A refusal without it is shown by its `detail` alone.
+   */
+  underAgeIngredientIds?: (NumberLike | null)[];
 }
 
 /** One line of a past order. */

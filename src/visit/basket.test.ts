@@ -4,7 +4,7 @@ import { setCourseList } from './courses';
 import { basketLine } from '../test-support/basket-lines';
 import { mountShell } from '../test-support/fake-platform';
 import { getBasketQty } from './cart-button';
-import { addBasketLine, buildLines, findProductName, getMyBasket, removeBasketLine } from './basket';
+import { addBasketLine, buildLines, findBasketLine, getMyBasket, removeBasketLine } from './basket';
 
 const line = basketLine;
 
@@ -81,17 +81,30 @@ describe('basket store', () => {
     );
   });
 
-  it('removes exactly one of two equal lines and finds product names by text comparison', () => {
+  it('removes exactly one of two equal lines', () => {
     const first = line('10', '1', '4.00', { courseId: '1' });
     const second = line('10', '1', '4.00', { courseId: '2' });
     addBasketLine(first);
     addBasketLine(second);
-    expect(findProductName(10, '10-p', 1, 'parent')).toBe('Product 10');
-    expect(findProductName(10, '10-p', 2, 'parent')).toBe('');
-    expect(findProductName(10, '10-p', 1, 'child')).toBe('');
     removeBasketLine(second);
     expect(getMyBasket().lines.map((l) => l.defaultCourseId)).toEqual(['1']);
     expect(getMyBasket().sub_total).toBe('4.00');
     expect(buildLines()).toHaveLength(1);
+  });
+
+  it('finds the basket line a priced line stands for: by text, each alike line once, its own course first', () => {
+    const large = line('10', '1', '4.00', { courseId: '1', choices: threeChoices.slice(0, 1) });
+    const small = line('10', '1', '4.00', { courseId: '1' });
+    const interval = line('10', '1', '4.00', { courseId: '2' });
+    [large, small, interval].forEach(addBasketLine);
+    const key = { productId: '10', portionId: '10-p', quantity: '1', courseId: '1' };
+    expect(findBasketLine({ ...key, courseId: '2' }, new Set())).toBe(interval);
+    expect([new Set([]), new Set([large]), new Set([large, small]), new Set([large, small, interval])].map((taken) => findBasketLine(key, taken))).toEqual([
+      large,
+      small,
+      interval,
+      large,
+    ]);
+    expect(findBasketLine({ ...key, quantity: '2' }, new Set())).toBeUndefined();
   });
 });

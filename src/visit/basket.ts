@@ -90,14 +90,31 @@ export function buildLines(): RequestLine[] {
   }));
 }
 
-/** For kind "parent": the name of the first line with this product, portion and quantity (as texts). */
-export function findProductName(productId: unknown, portionId: unknown, quantity: unknown, kind: string): string {
-  if (kind !== 'parent') return '';
-  const line = visit.basket.find(
-    (candidate) =>
-      candidate.parentEntityId === String(productId) && candidate.portionEntityId === String(portionId) && candidate.productQty === String(quantity),
+/** A till's line as the basket's lines are found by: ids, quantity and course as texts. */
+export interface PricedLineKey {
+  productId: string;
+  portionId: string;
+  quantity: string;
+  courseId: string;
+}
+
+/**
+ * The basket line that a priced line of the till stands for: one with its product, portion and
+ * quantity, the first not yet in `taken` (for the same course before another course), so that two
+ * alike lines with different choices each find their own; once all of them are taken, the first.
+ * Undefined when no line has that product, portion and quantity.
+ */
+export function findBasketLine(priced: PricedLineKey, taken: ReadonlySet<BasketLine>): BasketLine | undefined {
+  const alike = visit.basket.filter(
+    (line) => line.parentEntityId === priced.productId && line.portionEntityId === priced.portionId && line.productQty === priced.quantity,
   );
-  return line?.parentProductName ?? '';
+  const free = alike.filter((line) => !taken.has(line));
+  return free.find((line) => line.courseId === priced.courseId) ?? free[0] ?? alike[0];
+}
+
+/** A line's product, with its portion when the product comes in several: "Larkspur House Merlot, 250ml glass". */
+export function portionedName(line: BasketLine): string {
+  return line.portionName ? `${line.parentProductName}, ${line.portionName}` : line.parentProductName;
 }
 
 /** A line's name on the basket and order screens: "2 x Tea", or the name alone for a quantity of "1". */

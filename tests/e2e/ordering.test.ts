@@ -2,7 +2,7 @@
 // basket and its edit mode, then checkout on the sandbox's own hosted pages to my orders.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { press, returningPhone, toStallsBar, useBrowser } from './browser';
+import { fillCustomerForm, press, returningPhone, toStallsBar, useBrowser } from './browser';
 
 const browser = useBrowser();
 
@@ -13,7 +13,7 @@ const product = (page: Page, name: string) =>
 async function order(page: Page, name: string, course: string, portion?: string, more = 0): Promise<void> {
   await product(page, name).click();
   await page.locator('.modal .course-row').first().waitFor();
-  if (portion) await page.locator('.modal .portion-row', { hasText: portion }).click();
+  if (portion) await page.locator('.modal .portion-row', { has: page.locator('.portion-name', { hasText: new RegExp(`^${portion}$`) }) }).click();
   for (let step = 0; step < more; step += 1) await page.locator('.modal .plus').click();
   await page.locator('.modal .course-row', { hasText: course }).click();
   await page.locator('.modal .add').click();
@@ -52,7 +52,8 @@ describe('ordering and checkout', () => {
     // A portion with a size group and a hidden one-option sauce group goes through the choices.
     await order(page, 'Fish & Chips', 'Pre-Show');
     await page.locator('#badges-slidepage-6.center').waitFor();
-    expect(await texts(page, '#choicespage .choice-row:not([hidden])')).toEqual(['Large', 'Small']);
+    // The options come from the stored catalogue after the page has slid in.
+    await expect.poll(() => texts(page, '#choicespage .choice-row:not([hidden])')).toEqual(['Large', 'Small']);
     await page.click('.addPortionBasket');
     expect(await page.locator('.native-dialog-message').textContent()).toBe('Please choose from the list available');
     await press(page, 'OK');
@@ -87,8 +88,8 @@ describe('ordering and checkout', () => {
 
     // The till's prices: the second interval pint is half price.
     await page.locator('#badges-slidepage-11.center').waitFor();
-    expect(await texts(page, '#orderpage .order-row')).toEqual(['2 x Stalls Pale Ale£9.45', 'Fish & Chips£10.50']);
-    expect(await texts(page, '#orderpage .order-promotion')).toEqual(['Interval pairs: every second one half price-£3.15']);
+    expect(await texts(page, '#orderpage .order-row')).toEqual(['2 x Stalls Pale Ale, Pint£9.45', 'Fish & Chips, Large, Tartare sauce£10.50']);
+    expect(await texts(page, '#orderpage .order-promotion')).toEqual(['Interval pairs: every second one half price£3.15 saved']);
     expect(await texts(page, '#orderpage .order-seat')).toEqual(['Delivered to Stalls, Row F, Seat 12 · Evening performance']);
     expect(await texts(page, '#orderpage .makePayment')).toEqual(['Proceed to Payment (£19.95)']);
 
@@ -113,6 +114,40 @@ describe('ordering and checkout', () => {
     await page.click('#venuepage .user-details');
     await expect.poll(() => frame.locator('input[name="surname"]').inputValue()).toBe('Lee');
     await page.click('.in-app-browser-close');
+    await context.close();
+  });
+
+  it('the order screen’s lines, saving and total agree: the saving is already in the lines’ prices, and lines name their portion', async () => {
+    const { context, page } = await returningPhone(browser());
+    await toStallsBar(page);
+    await order(page, 'Stalls Pale Ale', 'Interval', 'Pint', 1);
+    await order(page, 'Gin & Tonic', 'Pre-Show', 'Double');
+    await expect.poll(() => page.locator('#menusPagepage .cart-badge').textContent(), { timeout: 6000 }).toBe('3');
+    await page.locator('#menusPagepage .shoppingCartBtn').click();
+    await page.click('#basketpage .checkBasket');
+    await fillCustomerForm(page);
+    await page.locator('#badges-slidepage-11.center').waitFor();
+
+    const rows = await texts(page, '#orderpage .order-row');
+    expect(rows).toEqual(['2 x Stalls Pale Ale, Pint£9.45', 'Gin & Tonic, Double£11.50']);
+    expect(await texts(page, '#orderpage .order-promotion')).toEqual(['Interval pairs: every second one half price£3.15 saved']);
+    expect(await texts(page, '#orderpage .order-promotion-note')).toEqual(['Savings are already taken off the prices above.']);
+    const pence = (text: string) => Math.round(Number(/£(\d+\.\d\d)/.exec(text)?.[1]) * 100);
+    const [total] = await texts(page, '#orderpage .order-total-price');
+    expect(rows.reduce((sum, row) => sum + pence(row), 0)).toBe(pence(total ?? ''));
+    expect(await texts(page, '#orderpage .makePayment')).toEqual([`Proceed to Payment (${total})`]);
+    await context.close();
+  });
+
+  it('a free product is added like any other: tap water for the interval', async () => {
+    const { context, page } = await returningPhone(browser());
+    await toStallsBar(page);
+    await order(page, 'Tap Water', 'Interval');
+    await expect.poll(() => page.locator('#myNotification.shown #myMessageProduct').textContent()).toBe('Tap Water');
+    expect(await page.locator('.native-dialog').count()).toBe(0);
+    await page.locator('#menusPagepage .shoppingCartBtn').click();
+    await page.locator('#badges-slidepage-7.center').waitFor();
+    expect(await texts(page, '#basketpage .basket-row')).toEqual(['Tap Water £0.00']);
     await context.close();
   });
 

@@ -77,7 +77,11 @@ describe('a basket from two menus', () => {
     if (cartOn === '#menuspage') await backToMenuList(page);
     await page.locator(`${cartOn} .shoppingCartBtn`).click();
     await page.locator('#badges-slidepage-7.center').waitFor();
-    expect(await confirmOrder(page)).toEqual(['Larkspur House Merlot£7.20', 'Pie & Mash£13.00', 'Proceed to Payment (£20.20)']);
+    expect(await confirmOrder(page)).toEqual([
+      'Larkspur House Merlot, 175ml glass£7.20',
+      'Pie & Mash, Steak & ale, Onion gravy£13.00',
+      'Proceed to Payment (£20.20)',
+    ]);
     await context.close();
   });
 });

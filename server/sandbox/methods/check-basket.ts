@@ -31,7 +31,11 @@ export const checkBasket: MethodHandler = (envelope, { db, now }): CheckBasketRe
   if (seat === undefined) return refusal(CODE_INVALID_ARGUMENT, 'Please tell us where you are sitting before you order.');
 
   const priced = priceForDevice(db, siteId, deviceId, envelope.lines, now());
-  if (!priced.ok) return refusal(CODE_BASKET_REFUSED, priced.detail);
+  if (!priced.ok) {
+    return priced.underAge === undefined
+      ? refusal(CODE_BASKET_REFUSED, priced.detail)
+      : { ...refusal(CODE_BASKET_REFUSED, priced.detail), underAgeIngredientIds: priced.underAge };
+  }
   // The menu the visitor sent from is kept as a note only (0 when it was not a menu id).
   const menuId = readId(envelope.menuId) ?? 0;
   const basketId = saveBasket(
