@@ -208,8 +208,8 @@ describe('the add notification', () => {
 
 describe('a default text size of 32 px', () => {
   /** A phone whose browser is set to a 32 px text size, twice the usual. */
-  async function largeTextPhone(): Promise<Page> {
-    const page = await phone(390, 780);
+  async function largeTextPhone(width = 390, height = 780, firstRun = false): Promise<Page> {
+    const page = await phone(width, height, {}, firstRun);
     const devtools = await page.context().newCDPSession(page);
     await devtools.send('Page.enable');
     await devtools.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
@@ -237,6 +237,26 @@ describe('a default text size of 32 px', () => {
     await openProduct(page, 'Stalls Pale Ale');
     expect([await fontSize(page, '.modal_title'), await fontSize(page, '.modal .add')]).toEqual(['32px', '32px']);
     expect(await dialogFaults(page, '.modal_wrapper')).toEqual([]);
+    await page.context().close();
+  });
+  it('keeps every slide of the guide inside the screen with its words above "Next >"', async () => {
+    const page = await largeTextPhone(390, 844, true);
+    await page.goto(baseUrl);
+    // The slides are sized to the screen a moment after the guide is drawn.
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('#coachpage .coach-picture')?.style.height);
+    const faults = await page.evaluate(() => {
+      const next = document.querySelector('#coachpage .next-button')!.getBoundingClientRect();
+      return [...document.querySelectorAll('#coachpage .coach-text')].flatMap((text, index) => {
+        const words = document.createRange();
+        words.selectNodeContents(text);
+        const inked = words.getBoundingClientRect();
+        const faultsOfSlide: string[] = [];
+        if (inked.bottom > next.top) faultsOfSlide.push(`slide ${index + 1}: words under "Next >"`);
+        if (text.scrollHeight > text.clientHeight + 1 || inked.bottom > window.innerHeight) faultsOfSlide.push(`slide ${index + 1}: words cut off`);
+        return faultsOfSlide;
+      });
+    });
+    expect(faults).toEqual([]);
     await page.context().close();
   });
 });
