@@ -64,6 +64,22 @@ function overflowing(page: Page): Promise<string[]> {
   );
 }
 
+/** Text fields under `selector` whose value, or placeholder when empty, is wider than the field's room for text. */
+function cutFields(target: Page | Frame, selector: string): Promise<string[]> {
+  return target.evaluate((within) => {
+    const measure = document.createElement('canvas').getContext('2d')!;
+    return [...document.querySelectorAll<HTMLInputElement>(within)]
+      .filter((field) => field.getClientRects().length > 0)
+      .filter((field) => {
+        const style = getComputedStyle(field);
+        measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return measure.measureText(field.value || field.placeholder).width > room + 1;
+      })
+      .map((field) => `${field.id}: ${field.value || field.placeholder}`);
+  }, selector);
+}
+
 describe.each([
   { width: 195, height: 422 }, // a 390 px phone at 200% zoom
   { width: 160, height: 320 }, // a 320 px phone at 200% zoom
@@ -257,6 +273,13 @@ describe('a default text size of 32 px', () => {
       });
     });
     expect(faults).toEqual([]);
+    await page.context().close();
+  });
+
+  it("shows the seat fields' examples whole", async () => {
+    const page = await largeTextPhone(390, 844);
+    await startToSeatScreen(page);
+    expect(await cutFields(page, '#informationpage .seat-field')).toEqual([]);
     await page.context().close();
   });
 });
