@@ -3,7 +3,7 @@
 // the visitor's text size, and contrast that axe accepts in the dark.
 import type { BrowserContextOptions, Frame, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { press, toSeatScreen, toStallsBar, useBrowser } from './browser';
+import { fillCustomerForm, press, toSeatScreen, toStallsBar, useBrowser } from './browser';
 import { axeViolations } from './axe';
 
 const baseUrl = inject('baseUrl');
@@ -280,6 +280,23 @@ describe('a default text size of 32 px', () => {
     const page = await largeTextPhone(390, 844);
     await startToSeatScreen(page);
     expect(await cutFields(page, '#informationpage .seat-field')).toEqual([]);
+    await page.context().close();
+  });
+
+  it('shows the whole card number on the payment page', async () => {
+    const page = await largeTextPhone(390, 844);
+    await toStallsBar(page);
+    await page.locator('#menusPagepage .fake-click').first().click();
+    await page.locator('.modal .course-row').first().click();
+    await page.locator('.modal .add').click();
+    await page.locator('#menusPagepage .shoppingCartBtn').click();
+    await page.click('#basketpage .checkBasket');
+    await fillCustomerForm(page);
+    await page.locator('#orderpage .makePayment').click();
+    const frame = await (await page.locator('.in-app-browser-frame').elementHandle())?.contentFrame();
+    if (!frame) throw new Error('the in-app browser shows no page');
+    await frame.locator('#cardNumber').waitFor();
+    expect(await cutFields(frame, 'input')).toEqual([]);
     await page.context().close();
   });
 });
