@@ -164,6 +164,21 @@ describe('the age note', () => {
     expect(shown).toBe(true);
     await page.context().close();
   });
+
+  it('is not cut off when a picked portion makes the dialog grow', async () => {
+    // At the usual text size the dialog fits the screen until the portion's quantity row comes.
+    const page = await phone(390, 844);
+    await toStallsBar(page);
+    await openProduct(page, 'Stalls Pale Ale');
+    await page.locator('.modal .portion-row').first().click();
+    await page.locator('.modal .quantityStepper:not([hidden])').waitFor();
+    // The box shows all it holds, or is as tall as the screen lets it be (16 px to spare) and scrolls.
+    const cutShort = await page
+      .locator('.modal_wrapper')
+      .evaluate((wrapper) => wrapper.scrollHeight > wrapper.clientHeight + 1 && wrapper.getBoundingClientRect().height < window.innerHeight - 17);
+    expect(cutShort).toBe(false);
+    await page.context().close();
+  });
 });
 
 describe('the venue list at 320 px', () => {
