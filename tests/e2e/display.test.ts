@@ -64,6 +64,27 @@ function overflowing(page: Page): Promise<string[]> {
   );
 }
 
+/** The words of the texts under `selector` that a line break cuts in two. */
+function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((within) => {
+    const texts: Text[] = [];
+    for (const element of document.querySelectorAll(within)) {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node as Text);
+    }
+    return texts.flatMap((text) =>
+      [...text.data.matchAll(/\S+/g)]
+        .filter((word) => {
+          const range = document.createRange();
+          range.setStart(text, word.index);
+          range.setEnd(text, word.index + word[0].length);
+          return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1;
+        })
+        .map((word) => word[0]),
+    );
+  }, selector);
+}
+
 /** Text fields under `selector` whose value, or placeholder when empty, is wider than the field's room for text. */
 function cutFields(target: Page | Frame, selector: string): Promise<string[]> {
   return target.evaluate((within) => {
@@ -194,21 +215,7 @@ describe('the venue list at 320 px', () => {
       return new Set(middles).size;
     });
     expect(rows).toBe(1);
-    const brokenWords = await page.evaluate(() =>
-      [...document.querySelectorAll('#venueList .venue-title')].flatMap((title) => {
-        const text = title.firstChild;
-        if (!(text instanceof Text)) return [];
-        return [...text.data.matchAll(/\S+/g)]
-          .filter((word) => {
-            const range = document.createRange();
-            range.setStart(text, word.index);
-            range.setEnd(text, word.index + word[0].length);
-            return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1;
-          })
-          .map((word) => word[0]);
-      }),
-    );
-    expect(brokenWords).toEqual([]);
+    expect(await brokenWords(page, '#venueList .venue-title')).toEqual([]);
     await page.context().close();
   });
 });
@@ -295,6 +302,22 @@ describe('a default text size of 32 px', () => {
     const page = await largeTextPhone(390, 844);
     await startToSeatScreen(page);
     expect(await cutFields(page, '#informationpage .seat-field')).toEqual([]);
+    await page.context().close();
+  });
+
+  it("breaks no word of the basket's lines in edit mode on a 320 px phone", async () => {
+    const page = await largeTextPhone(320, 640);
+    await toStallsBar(page);
+    await openProduct(page, 'Sparkling Elderflower');
+    await page.locator('.modal .course-row').first().click();
+    await page.locator('.modal .add').click();
+    await page.locator('#myNotification.shown').waitFor();
+    await page.locator('#menusPagepage .shoppingCartBtn').click();
+    await page.locator('#basketpage .basket-row').first().waitFor();
+    await page.click('#basketpage .editBasket');
+    await page.locator('#basketpage .remove-line').first().waitFor();
+    expect(await brokenWords(page, '#basketpage .basket-row, #basketpage .bar')).toEqual([]);
+    expect(await overflowing(page)).toEqual([]);
     await page.context().close();
   });
 
