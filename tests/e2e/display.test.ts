@@ -85,6 +85,25 @@ function brokenWords(page: Page, selector: string): Promise<string[]> {
   }, selector);
 }
 
+/** The contrast ratio of an element's text against its own background, 0 when it has none of its own. */
+function ownContrast(page: Page | Frame, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const channels = (colour: string): number[] => (colour.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r = 0, g = 0, b = 0]: number[]): number => {
+        const linear = (value: number): number => ((value /= 255) <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+      };
+      const style = getComputedStyle(element);
+      const background = channels(style.backgroundColor);
+      if (background.length === 4 && background[3]! < 1) return 0;
+      const [light, dark] = [luminance(channels(style.color)), luminance(background)].sort((a, b) => b - a);
+      return (light! + 0.05) / (dark! + 0.05);
+    });
+}
+
 /** Text fields under `selector` whose value, or placeholder when empty, is wider than the field's room for text. */
 function cutFields(target: Page | Frame, selector: string): Promise<string[]> {
   return target.evaluate((within) => {
@@ -153,21 +172,6 @@ describe.each([
 });
 
 describe('the age note', () => {
-  /** [foreground, background] contrast ratio of the note's text against its own surface, 0 without one. */
-  const noteContrast = (page: Page): Promise<number> =>
-    page.locator('.min-age-note').evaluate((note) => {
-      const channels = (colour: string): number[] => (colour.match(/[\d.]+/g) ?? []).map(Number);
-      const luminance = ([r = 0, g = 0, b = 0]: number[]): number => {
-        const linear = (value: number): number => ((value /= 255) <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4);
-        return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-      };
-      const style = getComputedStyle(note);
-      const background = channels(style.backgroundColor);
-      if (background.length === 4 && background[3]! < 1) return 0;
-      const [light, dark] = [luminance(channels(style.color)), luminance(background)].sort((a, b) => b - a);
-      return (light! + 0.05) / (dark! + 0.05);
-    });
-
   it.each([
     { screen: '320 px portrait', width: 320, height: 568, colorScheme: 'light' },
     { screen: '568 px landscape', width: 568, height: 320, colorScheme: 'light' },
@@ -176,7 +180,7 @@ describe('the age note', () => {
     const page = await phone(width, height, { colorScheme });
     await toStallsBar(page);
     await openProduct(page, 'Stalls Pale Ale');
-    expect(await noteContrast(page)).toBeGreaterThanOrEqual(4.5);
+    expect(await ownContrast(page, '.min-age-note')).toBeGreaterThanOrEqual(4.5);
     const shown = await page.locator('.min-age-note').evaluate((note) => {
       note.scrollIntoView({ block: 'nearest' });
       const rect = note.getBoundingClientRect();
@@ -302,6 +306,22 @@ describe('a default text size of 32 px', () => {
     const page = await largeTextPhone(390, 844);
     await startToSeatScreen(page);
     expect(await cutFields(page, '#informationpage .seat-field')).toEqual([]);
+    await page.context().close();
+  });
+
+  it('greys out a Confirm Order that cannot be used, its words still readable', async () => {
+    const page = await largeTextPhone(390, 844);
+    await toStallsBar(page);
+    await page.locator('#menusPagepage .shoppingCartBtn').click();
+    await page.locator('#badges-slidepage-7.center').waitFor();
+    const look = (selector: string): Promise<string> =>
+      page.locator(selector).evaluate((button) => {
+        const style = getComputedStyle(button);
+        return `${style.backgroundColor} ${style.color}`;
+      });
+    expect(await page.locator('#basketpage .checkBasket').isDisabled()).toBe(true);
+    expect(await look('#basketpage .checkBasket')).not.toBe(await look('#informationpage .continue'));
+    expect(await ownContrast(page, '#basketpage .checkBasket')).toBeGreaterThanOrEqual(4.5);
     await page.context().close();
   });
 
