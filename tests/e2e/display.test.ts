@@ -450,6 +450,18 @@ describe('the dark theme', () => {
     await page.context().close();
   });
 
+  it("draws the map's info window dark, its venue's name readable", async () => {
+    const page = await phone(390, 780, { colorScheme: 'dark', reducedMotion: 'reduce' });
+    await page.goto(baseUrl);
+    await page.locator('#venueList .venue-row').first().waitFor();
+    await page.click('#mapButton');
+    // Pins may lie over one another: the tap goes to the one named.
+    await page.locator('.leaflet-marker-icon[title="The Larkspur Theatre"]').dispatchEvent('click');
+    await page.locator('.leaflet-popup .info-window h3').waitFor();
+    expect(await darkCheck(page.mainFrame(), '.leaflet-popup .info-window h3')).toEqual({ dark: true, contrast: [] });
+    await page.context().close();
+  });
+
   it.each([
     { colorScheme: 'light', bar: 'rgb(107, 29, 47)' },
     { colorScheme: 'dark', bar: 'rgb(79, 21, 34)' },
