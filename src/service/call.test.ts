@@ -35,6 +35,15 @@ describe('call pattern', () => {
     expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem', message: 'There has been a problem, please try again', buttons: ['OK'] });
   });
 
+  it('tells the user of a transport failure as the caller asks, when no stored copy answers', async () => {
+    const told: string[] = [];
+    const pending = callService(methodCall('getMenuPages'), 'Loading', { storedCopy: () => false, unreachable: () => void told.push('needs a connection') });
+    fake.http.requests[0]!.fail();
+    await pending;
+    expect(told).toEqual(['needs a connection']);
+    expect(fake.dialogs?.shown).toEqual([]);
+  });
+
   describe('the time limit', () => {
     afterEach(() => {
       vi.useRealTimers();

@@ -25,6 +25,11 @@ export interface CallOptions {
    * offline notice, and no problem alert is raised over it.
    */
   storedCopy?: () => boolean;
+  /**
+   * What the user is told, in place of the problem alert, when the request fails in transport and
+   * no stored copy answers it (a menu never downloaded, asked for offline).
+   */
+  unreachable?: () => void;
 }
 
 /**
@@ -57,10 +62,12 @@ export function callServiceThrough<T = ArrayBuffer>(
   );
 }
 
-/** What the user sees of a request that got no usable reply: the problem alert, unless a stored copy answers it. */
+/** What the user sees of a request that got no usable reply: the problem alert, unless a stored copy answers it or the caller says otherwise. */
 export function transportFailed(options: CallOptions = {}): void {
   myDevice.stopSpinningMeNow();
-  if (!options.storedCopy?.()) myDevice.problem();
+  if (options.storedCopy?.()) return;
+  if (options.unreachable) options.unreachable();
+  else myDevice.problem();
 }
 
 type Receive<T> = (http: HttpTransport, address: string, parameters: Record<string, string>, signal: AbortSignal) => Promise<T>;
