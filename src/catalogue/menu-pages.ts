@@ -2,7 +2,7 @@
 // the stored catalogue (`loadFromCache`) or the new one stored, and the menu's first screen. A menu
 // opens only on rows that are there: when the phone's store fails, the visitor is told and may
 // try again, which downloads and stores the menu afresh.
-import { callServiceThrough, LOADING, transportFailed } from '../service/call';
+import { callServiceThrough, LOADING, serviceAnswerRead, transportFailed } from '../service/call';
 import { methodCall } from '../service/envelope';
 import { myDevice } from '../core/device-services';
 import { platform } from '../platform/platform';
@@ -101,6 +101,7 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
   const storedAt = cacheDateText(new Date());
   const { answer, saved, stored } = products.storeCatalogueReply(body, menuId);
   const reply = await answer;
+  if (reply !== null && reply.kind !== 'no-reply' && reply.kind !== 'store-failed') serviceAnswerRead();
   if (reply?.kind === 'no-reply') {
     // A body that is no reply is a transport failure, as for any other request.
     transportFailed(offline);

@@ -32,12 +32,29 @@ export interface CallOptions {
   unreachable?: () => void;
 }
 
+let serviceAnswered: () => void = () => {};
+
+/**
+ * Sets the one listener told of each reply that came from the service itself: a body read as a
+ * reply, refusals included. A stored copy shown after a transport failure is no reply.
+ */
+export function onServiceAnswer(listener: () => void): void {
+  serviceAnswered = listener;
+}
+
+/** Tells of a reply of the service read elsewhere (a catalogue, by the database), once it is known to be one. */
+export function serviceAnswerRead(): void {
+  serviceAnswered();
+}
+
 /**
  * Sends the envelope. Resolves with the reply object, or with null after a transport failure has
  * been shown. `label` null sends without a busy indicator.
  */
-export function callService<T extends object = object>(envelope: Envelope, label: string | null, options: CallOptions = {}): Promise<Reply<T> | null> {
-  return exchange(envelope, label, options, async (http, address, parameters, signal) => replyOf<T>(await http.post(address, parameters, signal)));
+export async function callService<T extends object = object>(envelope: Envelope, label: string | null, options: CallOptions = {}): Promise<Reply<T> | null> {
+  const reply = await exchange(envelope, label, options, async (http, address, parameters, signal) => replyOf<T>(await http.post(address, parameters, signal)));
+  if (reply) serviceAnswerRead();
+  return reply;
 }
 
 /** Posts a call's form parameters to the address; rejects when no usable reply came (or `signal` aborted it). */
