@@ -4,7 +4,7 @@ import { venue } from '../test-support/venues';
 import { makeVenueListEntry, setVenueEntries } from '../visit/venue-records';
 import { Products } from './catalogue-database';
 import { catalogueDatabase } from './catalogue-handle';
-import { cacheDateText, menuPagesController } from './menu-pages';
+import { cacheDateText, MENU_NOT_STORED, menuPagesController } from './menu-pages';
 import { portion, product, sampleCatalogue, tableRows, useCatalogueDatabase } from '../test-support/test-catalogues';
 
 const KEY = 'productCacheDateTime-301';
@@ -197,22 +197,25 @@ describe('menuPagesController', () => {
     expect(await tableRows('display_group')).toHaveLength(2);
   });
 
-  it('rows without a cache date (an import that never finished) are no stored copy: a transport failure opens nothing', async () => {
+  it.each([
+    ['never downloaded', async () => {}, 'fails'],
+    [
+      'with rows but no cache date (an import that never finished)',
+      () => products.storeCatalogue(sampleCatalogue().display, sampleCatalogue().verrit, 301),
+      'fails',
+    ],
+    ['never downloaded, a body that is no reply', async () => {}, '<html><body>Sign in to the Wi-Fi</body></html>'],
+  ])('a menu %s, asked for in vain: the visitor is told it needs a connection, and nothing opens or changes', async (_name, before, answer) => {
     await products.buildTables();
-    await products.storeCatalogue(sampleCatalogue().display, sampleCatalogue().verrit, 301);
+    await before();
     const done = menuPagesController(101, 301);
-    fake.http.requests[0]!.fail();
-    await done;
-    expect(fake.dialogs?.last().title).toBe('Problem');
-    expect(fake.slider.moves).toEqual([]);
-  });
-
-  it('a transport failure shows the problem alert and changes nothing', async () => {
-    const done = menuPagesController(101, 301);
-    fake.http.requests[0]!.fail();
+    const request = fake.http.requests[0]!;
+    if (answer === 'fails') request.fail();
+    else request.resolve(answer);
     await done;
     await settle();
-    expect(fake.dialogs?.last().title).toBe('Problem');
+    expect(fake.dialogs?.shown.map(({ title, message }) => [title, message])).toEqual([[...MENU_NOT_STORED]]);
+    expect(fake.busy?.visible).toBe(false);
     expect(fake.store.get(KEY)).toBeNull();
     expect(fake.slider.moves).toEqual([]);
   });

@@ -2,7 +2,7 @@
 // the stored catalogue (`loadFromCache`) or the new one stored, and the menu's first screen. A menu
 // opens only on rows that are there: when the phone's store fails, the visitor is told and may
 // try again, which downloads and stores the menu afresh.
-import { callServiceThrough, LOADING, transportFailed } from '../service/call';
+import { callServiceThrough, LOADING, serviceAnswerRead, transportFailed } from '../service/call';
 import { methodCall } from '../service/envelope';
 import { myDevice } from '../core/device-services';
 import { platform } from '../platform/platform';
@@ -43,6 +43,12 @@ export const STORE_FAILED = {
   buttons: ['Try again', 'Cancel'],
 } as const;
 
+/** What the visitor is told of a menu that the phone has never stored when the service cannot be reached. */
+export const MENU_NOT_STORED = [
+  'Menu not on your phone',
+  'This menu is not on your phone yet, and it needs a connection to download. Please try again once you are online.',
+] as const;
+
 /** Says that the store failed and offers to download and store the menu again. */
 function offerRetry(venueId: VenueId, menuId: MenuId, message: string): void {
   const { dialogs, log } = platform();
@@ -73,8 +79,9 @@ export function menuPagesController(venueId: VenueId, menuId: MenuId): Promise<v
 async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string | null): Promise<void> {
   const key = cacheDateKey(menuId);
   const venue = getVenueDetails(venueId);
-  // A catalogue stored whole (it has a cache date) answers the request when the service cannot.
-  const storedCopy = { storedCopy: () => getKey(key) !== null };
+  // A catalogue stored whole (it has a cache date) answers the request when the service cannot;
+  // without one the visitor is told that the menu needs a connection.
+  const offline = { storedCopy: () => getKey(key) !== null, unreachable: () => myDevice.alert(...MENU_NOT_STORED) };
   const products = new Products();
   // The tables are made while the request is out, so the reply's import waits for nothing.
   void products.buildTables();
@@ -84,7 +91,7 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
   const body = await callServiceThrough(
     methodCall('getMenuPages', venue.venue_id, menuNumber(menuId), venue.venue_sales_area, lastCached),
     LOADING,
-    storedCopy,
+    offline,
     products.bodySender() ?? undefined,
   );
   if (!body) {
@@ -94,9 +101,10 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
   const storedAt = cacheDateText(new Date());
   const { answer, saved, stored } = products.storeCatalogueReply(body, menuId);
   const reply = await answer;
+  if (reply !== null && reply.kind !== 'no-reply' && reply.kind !== 'store-failed') serviceAnswerRead();
   if (reply?.kind === 'no-reply') {
     // A body that is no reply is a transport failure, as for any other request.
-    transportFailed(storedCopy);
+    transportFailed(offline);
     await openStoredMenu(products, venueId, menuId);
     return;
   }

@@ -27,6 +27,11 @@ export interface Actions {
   confirmOrder(venueId: string, menuId: string): void;
   /** The customer's details form, with no basket to check afterwards. */
   editCustomerDetails(): void;
+  /**
+   * Ordering on a visit that went on read-only opens again if the service, reachable once more,
+   * says the venue takes orders: asked with no busy indicator and no alert.
+   */
+  resumeOrdering(): void;
   /** The venue's terms page. */
   showTerms(venueId: string): void;
   /** The venue's terms page at its privacy section. */

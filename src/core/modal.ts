@@ -11,6 +11,9 @@ export interface ModalContent {
   footer: TemplateResult | string;
 }
 
+/** The least room between the dialog box and the screen's foot, as its stylesheet keeps (16px in all). */
+const SCREEN_MARGIN = 8;
+
 function outerContainer(): HTMLElement {
   return document.getElementById('container') ?? document.body;
 }
@@ -42,14 +45,17 @@ export function renderModal(wrapper: HTMLElement, { title, content, footer, belo
 }
 
 /**
- * Places the dialog box with its centre at the screen's centre. The box takes the height of all it
- * holds (the dialog and any note below it) up to the screen's, which its stylesheet caps; a dialog
- * taller than that scrolls inside the box, never off the screen's edge.
+ * Places the dialog box with its centre at the screen's centre for the height it has now: all it
+ * holds (the dialog and any note below it) up to the screen's, which its stylesheet caps. The box
+ * keeps no fixed height: what comes into it later (the quantity row of a picked portion) makes it
+ * grow downwards, up to the screen's foot, past which it scrolls inside the box, never off the
+ * screen's edge.
  */
 export function centreDialog(wrapper: HTMLElement): void {
-  wrapper.style.height = '';
+  wrapper.style.maxHeight = '';
   const height = wrapper.offsetHeight;
-  wrapper.style.height = `${height}px`;
-  wrapper.style.top = `${Math.max(0, window.innerHeight / 2 - height / 2)}px`;
+  const top = Math.max(0, window.innerHeight / 2 - height / 2);
+  wrapper.style.top = `${top}px`;
+  wrapper.style.maxHeight = `${Math.max(height, window.innerHeight - top - SCREEN_MARGIN)}px`;
   wrapper.style.left = `${Math.max(0, window.innerWidth / 2 - wrapper.offsetWidth / 2)}px`;
 }

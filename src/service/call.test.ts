@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { checkAppVersion, onAppUpdateReload, OUT_OF_DATE_MESSAGE } from './app-version';
-import { callService, REQUEST_TIME_LIMIT_MS } from './call';
+import { callService, onServiceAnswer, REQUEST_TIME_LIMIT_MS } from './call';
 import { isRefusal, replyCode, replyDetail } from './reply';
 import { methodCall } from './envelope';
 import { settings } from '../core/settings';
@@ -33,6 +33,29 @@ describe('call pattern', () => {
     expect(await pending).toBeNull();
     expect(fake.busy?.visible).toBe(false);
     expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem', message: 'There has been a problem, please try again', buttons: ['OK'] });
+  });
+
+  it.each([
+    ['a reply, a refusal too', (r: { resolve(v: unknown): void }) => r.resolve({ response: 'ERROR', code: -552 }), 1],
+    ['a transport failure', (r: { fail(): void }) => r.fail(), 0],
+    ['a body that is no reply', (r: { resolve(v: unknown): void }) => r.resolve('<html>'), 0],
+  ])('tells of an answer of the service after %s: %i times', async (_name, answer, told) => {
+    let answers = 0;
+    onServiceAnswer(() => (answers += 1));
+    const pending = callService(methodCall('venues'), 'Loading', { storedCopy: () => true });
+    answer(fake.http.requests[0]!);
+    await pending;
+    expect(answers).toBe(told);
+    onServiceAnswer(() => {});
+  });
+
+  it('tells the user of a transport failure as the caller asks, when no stored copy answers', async () => {
+    const told: string[] = [];
+    const pending = callService(methodCall('getMenuPages'), 'Loading', { storedCopy: () => false, unreachable: () => void told.push('needs a connection') });
+    fake.http.requests[0]!.fail();
+    await pending;
+    expect(told).toEqual(['needs a connection']);
+    expect(fake.dialogs?.shown).toEqual([]);
   });
 
   describe('the time limit', () => {

@@ -25,14 +25,36 @@ export interface CallOptions {
    * offline notice, and no problem alert is raised over it.
    */
   storedCopy?: () => boolean;
+  /**
+   * What the user is told, in place of the problem alert, when the request fails in transport and
+   * no stored copy answers it (a menu never downloaded, asked for offline).
+   */
+  unreachable?: () => void;
+}
+
+let serviceAnswered: () => void = () => {};
+
+/**
+ * Sets the one listener told of each reply that came from the service itself: a body read as a
+ * reply, refusals included. A stored copy shown after a transport failure is no reply.
+ */
+export function onServiceAnswer(listener: () => void): void {
+  serviceAnswered = listener;
+}
+
+/** Tells of a reply of the service read elsewhere (a catalogue, by the database), once it is known to be one. */
+export function serviceAnswerRead(): void {
+  serviceAnswered();
 }
 
 /**
  * Sends the envelope. Resolves with the reply object, or with null after a transport failure has
  * been shown. `label` null sends without a busy indicator.
  */
-export function callService<T extends object = object>(envelope: Envelope, label: string | null, options: CallOptions = {}): Promise<Reply<T> | null> {
-  return exchange(envelope, label, options, async (http, address, parameters, signal) => replyOf<T>(await http.post(address, parameters, signal)));
+export async function callService<T extends object = object>(envelope: Envelope, label: string | null, options: CallOptions = {}): Promise<Reply<T> | null> {
+  const reply = await exchange(envelope, label, options, async (http, address, parameters, signal) => replyOf<T>(await http.post(address, parameters, signal)));
+  if (reply) serviceAnswerRead();
+  return reply;
 }
 
 /** Posts a call's form parameters to the address; rejects when no usable reply came (or `signal` aborted it). */
@@ -57,10 +79,12 @@ export function callServiceThrough<T = ArrayBuffer>(
   );
 }
 
-/** What the user sees of a request that got no usable reply: the problem alert, unless a stored copy answers it. */
+/** What the user sees of a request that got no usable reply: the problem alert, unless a stored copy answers it or the caller says otherwise. */
 export function transportFailed(options: CallOptions = {}): void {
   myDevice.stopSpinningMeNow();
-  if (!options.storedCopy?.()) myDevice.problem();
+  if (options.storedCopy?.()) return;
+  if (options.unreachable) options.unreachable();
+  else myDevice.problem();
 }
 
 type Receive<T> = (http: HttpTransport, address: string, parameters: Record<string, string>, signal: AbortSignal) => Promise<T>;

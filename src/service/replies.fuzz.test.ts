@@ -12,7 +12,7 @@ import { venue } from '../test-support/venues';
 import { drawHomeLayout, venueRowTemplate, venueScreenController } from '../venues/venue-list';
 import { checkEmptyBasket } from '../seat/seat-checks';
 import { menuPage, menuPageController } from '../catalogue/menu-list';
-import { menuPagesController } from '../catalogue/menu-pages';
+import { MENU_NOT_STORED, menuPagesController } from '../catalogue/menu-pages';
 import { sampleCatalogue, storeCatalogue, useCatalogueDatabase } from '../test-support/test-catalogues';
 import { addBasketLine } from '../visit/basket';
 import { setCourseList } from '../visit/courses';
@@ -368,7 +368,7 @@ describe('every reply is survived', () => {
   );
 
   it(
-    'menu pages: the menu opens, or the problem alert',
+    'menu pages: the menu opens, or the problem alert (for a body that is no reply, that the menu needs a connection)',
     async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const catalogue = sampleCatalogue() as unknown as Record<string, Json>;
@@ -381,7 +381,8 @@ describe('every reply is survived', () => {
           await answerWith(reply, () => menuPagesController(101, 301));
           const opened = fake.slider.moves.length > 0;
           expect(opened !== alertShown()).toBe(true);
-          if (!opened) expect(titles()).toEqual(['Problem']);
+          // A body that is no reply is a transport failure, and this menu was stored, or never.
+          if (!opened) expect(titles()).toEqual([isObject(reply) ? 'Problem' : MENU_NOT_STORED[0]]);
         }),
         { numRuns: RUNS },
       );

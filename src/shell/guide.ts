@@ -23,8 +23,11 @@ export const GUIDE_SLIDES: readonly GuideSlide[] = [
   { picture: null, title: 'Delivered to you', body: 'We offer free seat delivery pre-show and during the interval.' },
 ];
 
+/** The text band's least height; it grows to the words of the wordiest slide at large text sizes. */
 const TEXT_BAND_HEIGHT = 200;
 const SIZING_DELAY_MS = 200;
+/** Room between a slide's last words and the top of "Next >", which lies over the band's foot. */
+const NEXT_BUTTON_GAP = 12;
 
 export type GuideTemplate = (slides: readonly GuideSlide[]) => ReturnType<typeof html>;
 
@@ -82,9 +85,25 @@ function sizeSlides(page: HTMLElement): void {
   set('.coach-body', (element) => {
     element.style.width = px(width - 40);
   });
+  // The band is as tall as the wordiest slide's words need above "Next >", one height for every
+  // slide, as they slide over one band; the pictures take what is left.
+  const next = page.querySelector<HTMLElement>('.next-button');
+  const nextClearance = next ? window.innerHeight - next.getBoundingClientRect().top + NEXT_BUTTON_GAP : 0;
+  let band = TEXT_BAND_HEIGHT;
+  set('.coach-text', (element) => {
+    element.style.height = 'auto';
+    element.style.paddingBottom = px(nextClearance);
+    band = Math.max(band, element.offsetHeight);
+  });
+  set('.coach-text', (element) => {
+    element.style.height = px(band);
+  });
+  set('.coach-band', (element) => {
+    element.style.height = px(band);
+  });
   set('.coach-picture', (element) => {
     element.style.width = px(width);
-    element.style.height = px(height - TEXT_BAND_HEIGHT);
+    element.style.height = px(Math.max(0, height - band));
   });
   set('.coach-picture img', (element) => {
     element.style.maxWidth = px(width - 40);

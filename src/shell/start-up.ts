@@ -7,7 +7,9 @@ import { bindBackButton, suppressTouchMoves } from './back-button';
 import { createGuideCarousel } from './guide';
 import { getKey, setKey } from '../core/keys';
 import { setupPullToRefresh } from '../core/pull-to-refresh';
-import { installActions } from '../core/actions';
+import { actions, installActions } from '../core/actions';
+import { onServiceAnswer } from '../service/call';
+import { visit } from '../visit/visit';
 import { registerPages, showPage } from '../core/router';
 import { installRowKeys } from '../core/taps';
 import { openMapScreen } from '../venues/venue-screens';
@@ -89,6 +91,10 @@ export function startApp(chosen: Platform, options: StartOptions): void {
   openCatalogueDatabase(platform().openDatabase);
   registerPages(SCREENS.flatMap((screen) => screen.pages));
   installActions(ACTIONS);
+  // Any reply of the service while ordering is refused for want of it may open ordering again.
+  onServiceAnswer(() => {
+    if (visit.readOnly) actions().resumeOrdering();
+  });
   keepVisitInSession();
   if (!options.firstListRequested) void mainController(venueRowTemplate);
   // The index module's step: page-ready C.

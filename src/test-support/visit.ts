@@ -46,6 +46,7 @@ export function recordActions(): ActionCall[] {
     openProduct: record('openProduct'),
     confirmOrder: record('confirmOrder'),
     editCustomerDetails: record('editCustomerDetails'),
+    resumeOrdering: record('resumeOrdering'),
     showTerms: record('showTerms'),
     showPrivacyPolicy: record('showPrivacyPolicy'),
   });

@@ -5,7 +5,7 @@
 import type { BrowserContextOptions, Frame, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { readAppSettings } from '../../server/settings';
-import { press, toSeatScreen, toStallsBar, useBrowser } from './browser';
+import { fillCustomerForm, press, toSeatScreen, toStallsBar, useBrowser } from './browser';
 import { axeViolations } from './axe';
 
 const baseUrl = inject('baseUrl');
@@ -66,6 +66,62 @@ function overflowing(page: Page): Promise<string[]> {
   );
 }
 
+/** The words of the texts under `selector` that a line break cuts in two. */
+function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((within) => {
+    const texts: Text[] = [];
+    for (const element of document.querySelectorAll(within)) {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node as Text);
+    }
+    return texts.flatMap((text) =>
+      [...text.data.matchAll(/\S+/g)]
+        .filter((word) => {
+          const range = document.createRange();
+          range.setStart(text, word.index);
+          range.setEnd(text, word.index + word[0].length);
+          return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1;
+        })
+        .map((word) => word[0]),
+    );
+  }, selector);
+}
+
+/** The contrast ratio of an element's text against its own background, 0 when it has none of its own. */
+function ownContrast(page: Page | Frame, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const channels = (colour: string): number[] => (colour.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r = 0, g = 0, b = 0]: number[]): number => {
+        const linear = (value: number): number => ((value /= 255) <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+      };
+      const style = getComputedStyle(element);
+      const background = channels(style.backgroundColor);
+      if (background.length === 4 && background[3]! < 1) return 0;
+      const [light, dark] = [luminance(channels(style.color)), luminance(background)].sort((a, b) => b - a);
+      return (light! + 0.05) / (dark! + 0.05);
+    });
+}
+
+/** Text fields under `selector` whose value, or placeholder when empty, is wider than the field's room for text. */
+function cutFields(target: Page | Frame, selector: string): Promise<string[]> {
+  return target.evaluate((within) => {
+    const measure = document.createElement('canvas').getContext('2d')!;
+    return [...document.querySelectorAll<HTMLInputElement>(within)]
+      .filter((field) => field.getClientRects().length > 0)
+      .filter((field) => {
+        const style = getComputedStyle(field);
+        measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return measure.measureText(field.value || field.placeholder).width > room + 1;
+      })
+      .map((field) => `${field.id}: ${field.value || field.placeholder}`);
+  }, selector);
+}
+
 describe.each([
   { width: 195, height: 422 }, // a 390 px phone at 200% zoom
   { width: 160, height: 320 }, // a 320 px phone at 200% zoom
@@ -118,21 +174,6 @@ describe.each([
 });
 
 describe('the age note', () => {
-  /** [foreground, background] contrast ratio of the note's text against its own surface, 0 without one. */
-  const noteContrast = (page: Page): Promise<number> =>
-    page.locator('.min-age-note').evaluate((note) => {
-      const channels = (colour: string): number[] => (colour.match(/[\d.]+/g) ?? []).map(Number);
-      const luminance = ([r = 0, g = 0, b = 0]: number[]): number => {
-        const linear = (value: number): number => ((value /= 255) <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4);
-        return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-      };
-      const style = getComputedStyle(note);
-      const background = channels(style.backgroundColor);
-      if (background.length === 4 && background[3]! < 1) return 0;
-      const [light, dark] = [luminance(channels(style.color)), luminance(background)].sort((a, b) => b - a);
-      return (light! + 0.05) / (dark! + 0.05);
-    });
-
   it.each([
     { screen: '320 px portrait', width: 320, height: 568, colorScheme: 'light' },
     { screen: '568 px landscape', width: 568, height: 320, colorScheme: 'light' },
@@ -141,13 +182,28 @@ describe('the age note', () => {
     const page = await phone(width, height, { colorScheme });
     await toStallsBar(page);
     await openProduct(page, 'Stalls Pale Ale');
-    expect(await noteContrast(page)).toBeGreaterThanOrEqual(4.5);
+    expect(await ownContrast(page, '.min-age-note')).toBeGreaterThanOrEqual(4.5);
     const shown = await page.locator('.min-age-note').evaluate((note) => {
       note.scrollIntoView({ block: 'nearest' });
       const rect = note.getBoundingClientRect();
       return rect.top >= 0 && rect.bottom <= window.innerHeight + 1 && rect.left >= 0 && rect.right <= window.innerWidth + 1;
     });
     expect(shown).toBe(true);
+    await page.context().close();
+  });
+
+  it('is not cut off when a picked portion makes the dialog grow', async () => {
+    // At the usual text size the dialog fits the screen until the portion's quantity row comes.
+    const page = await phone(390, 844);
+    await toStallsBar(page);
+    await openProduct(page, 'Stalls Pale Ale');
+    await page.locator('.modal .portion-row').first().click();
+    await page.locator('.modal .quantityStepper:not([hidden])').waitFor();
+    // The box shows all it holds, or is as tall as the screen lets it be (16 px to spare) and scrolls.
+    const cutShort = await page
+      .locator('.modal_wrapper')
+      .evaluate((wrapper) => wrapper.scrollHeight > wrapper.clientHeight + 1 && wrapper.getBoundingClientRect().height < window.innerHeight - 17);
+    expect(cutShort).toBe(false);
     await page.context().close();
   });
 });
@@ -165,21 +221,7 @@ describe('the venue list at 320 px', () => {
       return new Set(middles).size;
     });
     expect(rows).toBe(1);
-    const brokenWords = await page.evaluate(() =>
-      [...document.querySelectorAll('#venueList .venue-title')].flatMap((title) => {
-        const text = title.firstChild;
-        if (!(text instanceof Text)) return [];
-        return [...text.data.matchAll(/\S+/g)]
-          .filter((word) => {
-            const range = document.createRange();
-            range.setStart(text, word.index);
-            range.setEnd(text, word.index + word[0].length);
-            return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1;
-          })
-          .map((word) => word[0]);
-      }),
-    );
-    expect(brokenWords).toEqual([]);
+    expect(await brokenWords(page, '#venueList .venue-title')).toEqual([]);
     await page.context().close();
   });
 });
@@ -262,8 +304,8 @@ describe('the add notification', () => {
 
 describe('a default text size of 32 px', () => {
   /** A phone whose browser is set to a 32 px text size, twice the usual. */
-  async function largeTextPhone(): Promise<Page> {
-    const page = await phone(390, 780);
+  async function largeTextPhone(width = 390, height = 780, firstRun = false): Promise<Page> {
+    const page = await phone(width, height, {}, firstRun);
     const devtools = await page.context().newCDPSession(page);
     await devtools.send('Page.enable');
     await devtools.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
@@ -291,6 +333,82 @@ describe('a default text size of 32 px', () => {
     await openProduct(page, 'Stalls Pale Ale');
     expect([await fontSize(page, '.modal_title'), await fontSize(page, '.modal .add')]).toEqual(['32px', '32px']);
     expect(await dialogFaults(page, '.modal_wrapper')).toEqual([]);
+    await page.context().close();
+  });
+  it('keeps every slide of the guide inside the screen with its words above "Next >"', async () => {
+    const page = await largeTextPhone(390, 844, true);
+    await page.goto(baseUrl);
+    // The slides are sized to the screen a moment after the guide is drawn.
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('#coachpage .coach-picture')?.style.height);
+    const faults = await page.evaluate(() => {
+      const next = document.querySelector('#coachpage .next-button')!.getBoundingClientRect();
+      return [...document.querySelectorAll('#coachpage .coach-text')].flatMap((text, index) => {
+        const words = document.createRange();
+        words.selectNodeContents(text);
+        const inked = words.getBoundingClientRect();
+        const faultsOfSlide: string[] = [];
+        if (inked.bottom > next.top) faultsOfSlide.push(`slide ${index + 1}: words under "Next >"`);
+        if (text.scrollHeight > text.clientHeight + 1 || inked.bottom > window.innerHeight) faultsOfSlide.push(`slide ${index + 1}: words cut off`);
+        return faultsOfSlide;
+      });
+    });
+    expect(faults).toEqual([]);
+    await page.context().close();
+  });
+
+  it("shows the seat fields' examples whole", async () => {
+    const page = await largeTextPhone(390, 844);
+    await startToSeatScreen(page);
+    expect(await cutFields(page, '#informationpage .seat-field')).toEqual([]);
+    await page.context().close();
+  });
+
+  it('greys out a Confirm Order that cannot be used, its words still readable', async () => {
+    const page = await largeTextPhone(390, 844);
+    await toStallsBar(page);
+    await page.locator('#menusPagepage .shoppingCartBtn').click();
+    await page.locator('#badges-slidepage-7.center').waitFor();
+    const look = (selector: string): Promise<string> =>
+      page.locator(selector).evaluate((button) => {
+        const style = getComputedStyle(button);
+        return `${style.backgroundColor} ${style.color}`;
+      });
+    expect(await page.locator('#basketpage .checkBasket').isDisabled()).toBe(true);
+    expect(await look('#basketpage .checkBasket')).not.toBe(await look('#informationpage .continue'));
+    expect(await ownContrast(page, '#basketpage .checkBasket')).toBeGreaterThanOrEqual(4.5);
+    await page.context().close();
+  });
+
+  it("breaks no word of the basket's lines in edit mode on a 320 px phone", async () => {
+    const page = await largeTextPhone(320, 640);
+    await toStallsBar(page);
+    await openProduct(page, 'Sparkling Elderflower');
+    await page.locator('.modal .course-row').first().click();
+    await page.locator('.modal .add').click();
+    await page.locator('#myNotification.shown').waitFor();
+    await page.locator('#menusPagepage .shoppingCartBtn').click();
+    await page.locator('#basketpage .basket-row').first().waitFor();
+    await page.click('#basketpage .editBasket');
+    await page.locator('#basketpage .remove-line').first().waitFor();
+    expect(await brokenWords(page, '#basketpage .basket-row, #basketpage .bar')).toEqual([]);
+    expect(await overflowing(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('shows the whole card number on the payment page', async () => {
+    const page = await largeTextPhone(390, 844);
+    await toStallsBar(page);
+    await page.locator('#menusPagepage .fake-click').first().click();
+    await page.locator('.modal .course-row').first().click();
+    await page.locator('.modal .add').click();
+    await page.locator('#menusPagepage .shoppingCartBtn').click();
+    await page.click('#basketpage .checkBasket');
+    await fillCustomerForm(page);
+    await page.locator('#orderpage .makePayment').click();
+    const frame = await (await page.locator('.in-app-browser-frame').elementHandle())?.contentFrame();
+    if (!frame) throw new Error('the in-app browser shows no page');
+    await frame.locator('#cardNumber').waitFor();
+    expect(await cutFields(frame, 'input')).toEqual([]);
     await page.context().close();
   });
 });
@@ -383,6 +501,18 @@ describe('the dark theme', () => {
     await page.locator('#myorderpage .order-card').first().waitFor();
     await check('my orders', '#myorderpage .order-card');
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((screen) => [screen, { dark: true, contrast: [] }])));
+    await page.context().close();
+  });
+
+  it("draws the map's info window dark, its venue's name readable", async () => {
+    const page = await phone(390, 780, { colorScheme: 'dark', reducedMotion: 'reduce' });
+    await page.goto(baseUrl);
+    await page.locator('#venueList .venue-row').first().waitFor();
+    await page.click('#mapButton');
+    // Pins may lie over one another: the tap goes to the one named.
+    await page.locator('.leaflet-marker-icon[title="The Larkspur Theatre"]').dispatchEvent('click');
+    await page.locator('.leaflet-popup .info-window h3').waitFor();
+    expect(await darkCheck(page.mainFrame(), '.leaflet-popup .info-window h3')).toEqual({ dark: true, contrast: [] });
     await page.context().close();
   });
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { MENU_NOT_STORED } from '../../src/catalogue/menu-pages';
 import { OFFLINE_REFUSAL } from '../../src/ordering/product-dialog';
 import { OFFLINE_NOTICE } from '../../src/venues/venue-list';
 import { confirmSeat, press, returningPhone, useBrowser } from './browser';
@@ -108,6 +109,53 @@ describe('installed and offline', () => {
     expect(await page.locator('.native-dialog-message').first().textContent()).toBe(OFFLINE_REFUSAL[1]);
     await press(page, 'OK');
     expect(await page.locator('#basket').textContent()).toBe('');
+    await context.close();
+  });
+
+  it('offline, a menu never opened says it needs a connection; back online, the first reply of the service opens ordering again', async () => {
+    const { context, page } = await returningPhone(browser());
+    await page.goto(baseUrl);
+    await page.locator('#venueList .venue-row').first().waitFor();
+    await workerInControl(page);
+    await confirmSeat(page);
+    await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
+    await page.locator('#menusPagepage .product-row').first().waitFor();
+
+    await restartOffline(context, page);
+    await confirmSeat(page);
+    await page.locator('#badges-slidepage-4.center').waitFor();
+    // Drinks was never opened on this phone: no stored copy, and the app says why.
+    await page.locator('#menuspage .menu-entry', { hasText: 'Drinks' }).click();
+    await expect.poll(() => page.locator('.native-dialog-title').allTextContents()).toEqual([MENU_NOT_STORED[0]]);
+    expect(await dialogsShown(page)).toEqual([MENU_NOT_STORED[1]]);
+    await press(page, 'OK');
+
+    // The stored menu opens; the stored copies that answered are no word of the service's.
+    await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
+    await page.locator('#badges-slidepage-5.center').waitFor();
+    const addFirstProduct = async (): Promise<void> => {
+      await page.locator('#menusPagepage .fake-click').first().click();
+      await page.locator('.modal .course-row').first().click();
+      await page.locator('.modal .add').click();
+    };
+    await addFirstProduct();
+    await expect.poll(() => page.locator('.native-dialog-title').allTextContents()).toEqual([OFFLINE_REFUSAL[0]]);
+    await press(page, 'OK');
+    await page.click('.modal .cancel');
+
+    // Online again: the menu's next request reaches the service, and the seat screen's
+    // availability check follows it by itself.
+    await context.setOffline(false);
+    const availability = page.waitForRequest((request) => /getAvailability/.test(decodeURIComponent(request.postData() ?? '')));
+    await page.click('#menusPagepage .back-control');
+    await page.locator('#badges-slidepage-4.center').waitFor();
+    await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
+    await page.locator('#badges-slidepage-5.center').waitFor();
+    await (await availability).response();
+    await expect.poll(() => page.evaluate(() => (JSON.parse(sessionStorage.getItem('corvaloVisit') ?? '{}') as { readOnly?: boolean }).readOnly)).toBe(false);
+    await addFirstProduct();
+    await page.locator('#myNotification.shown').waitFor();
+    expect(await dialogsShown(page)).toEqual([]);
     await context.close();
   });
 

@@ -95,6 +95,9 @@ export function sendHostedPage(res: ServerResponse, status: number, html: string
 const FORM_STYLE = `  label { display: block; font-weight: 600; margin-top: 14px; }
   input { width: 100%; font: inherit; padding: 8px; margin-top: 4px; border: 1px solid #aaa; border-radius: 4px; }
   input[aria-invalid="true"] { border-color: #b00020; }
+  /* The card number's 19 characters are some 11.5em wide: at large text sizes they are set smaller,
+     to what the field holds on a narrow screen (its side room being some 58px), rather than cut. */
+  input[autocomplete="cc-number"] { font-size: min(1em, calc((100vw - 58px) / 12)); }
   .field-error { color: #b00020; margin: 4px 0 0; font-size: 0.9em; }
   .optional { font-weight: 400; color: #666; }
   button, .button { display: block; width: 100%; margin-top: 22px; padding: 12px; font: inherit; font-weight: 600; color: #fff; background: #4c7309; border: 0; border-radius: 4px; text-align: center; text-decoration: none; }
