@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addBasketLine, basketLines, type BasketLine } from '../visit/basket';
+import { startVisit } from '../visit/visit';
 import { removeModal } from '../core/modal';
 import { showPage, PAGE } from '../core/router';
 import { portion, product, productItem, storeCatalogue, useCatalogueDatabase, type TestCatalogue } from '../test-support/test-catalogues';
@@ -112,22 +113,27 @@ describe('product dialog', () => {
     expect(document.getElementById('myNotification')?.classList.contains('shown')).toBe(true);
   });
 
-  it('on a read-only visit (availability never reached) Add says ordering needs the service and adds nothing', async () => {
+  it('on a read-only visit (availability never reached) Add asks the service again: unreached, it says ordering needs the service and adds nothing; reached, it adds', async () => {
+    startVisit(101);
     const checked = checkEmptyBasket(101, 101);
     fake.http.requests.at(-1)!.fail();
     await checked;
     await openDialog('Tea');
     await courseRowsShown();
     click('.course-row', 0);
+    const asked = fake.http.requests.length;
     click('.modal .add');
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(asked + 1));
+    expect(fake.http.envelope(asked)).toMatchObject({ method: 'getAvailability' });
+    fake.http.requests.at(-1)!.fail();
     await vi.waitFor(() => expect(fake.dialogs?.last()).toMatchObject({ title: OFFLINE_REFUSAL[0], message: OFFLINE_REFUSAL[1] }));
     expect(document.querySelector('.modal')).not.toBeNull();
     expect(basketLines()).toEqual([]);
 
-    const again = checkEmptyBasket(101, 101);
-    fake.http.requests.at(-1)!.resolve({ response: 'OK' });
-    await again;
+    // Back online: the same tap finds the venue taking orders and adds the line.
     click('.modal .add');
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(asked + 2));
+    fake.http.requests.at(-1)!.resolve({ response: 'OK' });
     await vi.waitFor(() => expect(basketLines()).toHaveLength(1));
   });
 

@@ -13,6 +13,7 @@ import type { ProductButton } from '../core/actions';
 import { currentPage, slideToPage, type ItemPageName } from '../core/router';
 import { portionOptionsOf, type PortionOption } from '../visit/portions';
 import { isReadOnlyVisit } from '../seat/seat-checks';
+import { resumeOrdering } from './ordering-resume';
 import { showNotificationPopDown } from './add-notification';
 import {
   addOutcome,
@@ -34,7 +35,7 @@ export const NO_PORTION_MESSAGE = 'Please select the portion you would like';
 /** The refusal while the menu is read from what the device stored: ordering needs the service. */
 export const OFFLINE_REFUSAL = [
   'Offline',
-  'Ordering needs the ordering service, which cannot be reached just now. You can read the menu; to order, go back to your seat and tap Continue once you are online.',
+  'Ordering needs the ordering service, which cannot be reached just now. You can read the menu, and order once you are online again.',
 ] as const;
 
 interface OpenDialog {
@@ -120,9 +121,15 @@ export function tapCourseRow(courseId: string): void {
 export function tapAdd(): void {
   const dialog = current();
   if (!dialog) return;
-  // A menu read from the device's copy, the venue's availability unconfirmed: nothing is ordered.
+  // A menu read from the device's copy, the venue's availability unconfirmed: the service is asked
+  // again first, quietly, as the phone may be back online; nothing is ordered unless it answers
+  // that the venue takes orders.
   if (isReadOnlyVisit()) {
-    myDevice.alert(...OFFLINE_REFUSAL);
+    void resumeOrdering().then(() => {
+      if (current() !== dialog) return;
+      if (isReadOnlyVisit()) myDevice.alert(...OFFLINE_REFUSAL);
+      else tapAdd();
+    });
     return;
   }
   const outcome = addOutcome(dialog.state);
