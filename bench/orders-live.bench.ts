@@ -18,12 +18,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEVICE = 'bench-orders-live';
 /** How long the open page's traffic is counted. */
 const TRAFFIC_MS = 60_000;
-/** Orders moved on by the staff, each through three taps: Preparing, Ready, Delivered. */
+/** Orders moved on by the staff, each through three taps on its interval course: Preparing, Ready, Collected. */
 const ORDERS = 5;
 const MOVES = [
   { button: 'Preparing', visitor: 'Being prepared' },
   { button: 'Ready', visitor: 'Ready to collect' },
-  { button: 'Delivered', visitor: 'Delivered' },
+  { button: 'Collected', visitor: 'Collected' },
 ] as const;
 const TAPS = ORDERS * MOVES.length;
 
@@ -151,12 +151,12 @@ export async function run(): Promise<void> {
         // A tap comes at any moment of the page's pause between polls: the phases are spread
         // evenly over it, as taps at random would be on average.
         await staff.waitForTimeout(((tap++ * 7) % TAPS) * (STATUS_POLL_MS / TAPS));
-        const card = staff.locator(`article[aria-label="Order #${accountNumber}"]`).first();
+        const card = staff.locator(`article[aria-label="Order #${accountNumber}, Interval"]`);
         await card.locator('button', { hasText: new RegExp(`^${move.button}$`) }).click();
         const tapAt = await staff.evaluate(() => (window as Stamped).lastTap!);
         // The staff board redraws from its stream: the card of this order shows the new status.
         await staff.waitForFunction(
-          ([number, status]) => document.querySelector(`article[aria-label="Order #${number}"]`)?.className.includes(`status-${status}`),
+          ([number, status]) => document.querySelector(`article[aria-label="Order #${number}, Interval"]`)?.className.includes(`status-${status}`),
           [accountNumber, move.button === 'Preparing' ? 'preparing' : move.button === 'Ready' ? 'ready' : 'delivered'] as const,
           { polling: 'raf' },
         );
@@ -169,7 +169,7 @@ export async function run(): Promise<void> {
         toVisitor.push(((await seenAt.jsonValue()) as number) - tapAt);
       }
     }
-    note(`${toVisitor.length} staff taps (${ORDERS} orders through Preparing, Ready and Delivered)`);
+    note(`${toVisitor.length} staff taps (the interval course of ${ORDERS} orders through Preparing, Ready and Collected)`);
     figure(
       'tap on the staff screen to the visitor screen: median',
       median(toVisitor),

@@ -24,6 +24,8 @@ export interface PricedChoice {
 }
 
 export interface PricedBasketLine {
+  /** The menu whose catalogue priced the line: where the visitor chose it, which says how it is brought. */
+  menuId: number;
   ingredientId: CatalogueId;
   portionTypeId: CatalogueId;
   courseId: CatalogueId;
@@ -62,8 +64,15 @@ interface OfferedProduct {
   displayName: string;
 }
 
+/** One of the venue's menus with its catalogue, as the till prices from it. */
+export interface PricingMenu {
+  menuId: number;
+  catalogue: Catalogue;
+}
+
 /** One catalogue read for pricing: its products and choice groups, and what its display offers. */
 interface MenuIndex {
+  menuId: number;
   products: Map<string, CatalogueProduct>;
   groups: Map<string, ChoiceGroup>;
   offered: Map<string, OfferedProduct>;
@@ -71,6 +80,7 @@ interface MenuIndex {
 
 /** A line's product as one of the menus offers it, in the portion and with the choices sent. */
 interface LineMatch {
+  menuId: number;
   product: CatalogueProduct;
   displayName: string;
   portion: CataloguePortion;
@@ -82,7 +92,7 @@ interface LineMatch {
  * the menus' display order, and the venue's courses. A product with a minimum age is refused to
  * a buyer under it; a basket that comes to nothing is refused, as there is nothing to pay for.
  */
-export function priceBasket(catalogues: readonly Catalogue[], courses: readonly CourseObject[], lines: unknown, buyer: Buyer): PricingResult {
+export function priceBasket(catalogues: readonly PricingMenu[], courses: readonly CourseObject[], lines: unknown, buyer: Buyer): PricingResult {
   if (!Array.isArray(lines)) return refuse('We could not read your basket. Please try again.');
   if (lines.length === 0) return refuse('Your basket is empty. Please add something to it first.');
   if (lines.length > MAX_BASKET_LINES) {
@@ -100,7 +110,7 @@ export function priceBasket(catalogues: readonly Catalogue[], courses: readonly 
     if (productId === undefined) return refuse('We could not read your basket. Please try again.');
     const match = matchLine(menus, productId, line);
     if (typeof match === 'string') return refuse(match);
-    const { product, displayName, portion, choices } = match;
+    const { menuId, product, displayName, portion, choices } = match;
     const shownName = plainName(displayName, product.eposName);
     const minimumAge = wholeNumber(product.minimumCustomerAge) ?? 0;
     if (minimumAge > 0 && buyer.dateOfBirth !== undefined && ageOn(buyer.dateOfBirth, buyer.today) < minimumAge) {
@@ -116,6 +126,7 @@ export function priceBasket(catalogues: readonly Catalogue[], courses: readonly 
     if (displayRecordId === undefined) return refuse('We could not read your basket. Please try again.');
     const unitPence = toPence(portion.price);
     priced.push({
+      menuId,
       ingredientId: product.id as CatalogueId,
       portionTypeId: portion.id as CatalogueId,
       courseId,
@@ -159,7 +170,7 @@ function matchLine(menus: readonly MenuIndex[], productId: string, line: Request
       refusal ??= `Please choose the options for ${shownName} again.`;
       continue;
     }
-    return { product: entry.product, displayName: entry.displayName, portion, choices };
+    return { menuId: menu.menuId, product: entry.product, displayName: entry.displayName, portion, choices };
   }
   return refusal ?? `${unofferedName(menus, productId)} is no longer on the menus here. Please remove it from your basket and try again.`;
 }
@@ -178,9 +189,9 @@ function unofferedName(menus: readonly MenuIndex[], productId: string): string {
   return /^[\w-]+$/.test(productId) ? `Item ${productId}` : 'Something in your basket';
 }
 
-function indexMenu(catalogue: Catalogue): MenuIndex {
+function indexMenu({ menuId, catalogue }: PricingMenu): MenuIndex {
   const products = byId(catalogue.verrit?.products);
-  return { products, groups: byId(catalogue.verrit?.choiceGroups), offered: offeredProducts(catalogue, products) };
+  return { menuId, products, groups: byId(catalogue.verrit?.choiceGroups), offered: offeredProducts(catalogue, products) };
 }
 
 /**
