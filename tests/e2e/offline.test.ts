@@ -5,7 +5,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { OFFLINE_REFUSAL } from '../../src/ordering/product-dialog';
 import { OFFLINE_NOTICE } from '../../src/venues/venue-list';
-import { confirmSeat, press, returningPhone, useBrowser } from './browser';
+import { callService, envelope, sampleCheckBasket } from '../support/test-server';
+import { confirmSeat, press, returningPhone, toMenuList, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
@@ -108,6 +109,48 @@ describe('installed and offline', () => {
     expect(await page.locator('.native-dialog-message').first().textContent()).toBe(OFFLINE_REFUSAL[1]);
     await press(page, 'OK');
     expect(await page.locator('#basket').textContent()).toBe('');
+    await context.close();
+  });
+
+  it("My Orders opens offline with the venue's last reply under the notice, and no problem alert", async () => {
+    const { context, page } = await returningPhone(browser());
+    await page.goto(baseUrl);
+    await page.locator('#venueList .venue-row').first().waitFor();
+    await workerInControl(page);
+    // The menu list stores the names of the venue's courses, which head the card's sections.
+    await toMenuList(page);
+    await page.evaluate(() => sessionStorage.clear());
+    await page.goto(baseUrl);
+    await page.locator('#venueList .venue-row').first().waitFor();
+    // An order paid by this phone, as its payment page would take it.
+    const deviceId = await page.evaluate(() => localStorage.getItem('uuid'));
+    const service = baseUrl.replace(/\/$/, '');
+    const priced = await callService(service, sampleCheckBasket({ userDeviceIdentifier: deviceId, user: { deviceId, emailAddress: null } }));
+    const { username, password } = envelope('venues');
+    const paid = await fetch(
+      `${service}/service/?android&method=makePayment&username=${username}&password=${password}&basketId=${String(priced.basketId)}&salesAreaId=1011&siteId=101`,
+      { method: 'POST', body: new URLSearchParams({ cardNumber: '4242 4242 4242 4242', expiry: '12/39', securityCode: '123' }) },
+    );
+    const accountNumber = /accountNumber=(\d+)/.exec(await paid.text())?.[1];
+    expect(accountNumber).toBeDefined();
+    const cards = () =>
+      page.locator('#myorderpage .order-card').evaluateAll((nodes) => nodes.map((node) => (node.textContent ?? '').replace(/\s+/g, ' ').trim()));
+    const openMyOrders = async () => {
+      await page.click('.venue-row[data-venue-id="101"]');
+      await page.locator('#venuepage .my-orders').click();
+      await page.locator('#myorderpage .order-card').first().waitFor();
+    };
+    await openMyOrders();
+    const online = await cards();
+    expect(online[0]).toMatch(new RegExp(`Order #:${accountNumber} .* Interval Received · \\d\\d:\\d\\d Cola£\\S+ 2 x Larkspur House Merlot, 175ml glass£`));
+    expect(await notice(page).count()).toBe(0);
+
+    await restartOffline(context, page);
+    await openMyOrders();
+    expect(await cards()).toEqual(online);
+    expect(await notice(page).textContent()).toBe(OFFLINE_NOTICE);
+    expect(await dialogsShown(page)).toEqual([]);
+    await page.screenshot({ path: 'test-results/my-orders-offline.png' });
     await context.close();
   });
 
