@@ -150,7 +150,6 @@ describe('installed and offline', () => {
     expect(await cards()).toEqual(online);
     expect(await notice(page).textContent()).toBe(OFFLINE_NOTICE);
     expect(await dialogsShown(page)).toEqual([]);
-    await page.screenshot({ path: 'test-results/my-orders-offline.png' });
     await context.close();
   });
 

@@ -153,8 +153,8 @@ describe('the order after payment', () => {
     const moves = (course: typeof preShow) => course.locator('.moves > form button').allTextContents();
     await Promise.all([preShow.waitFor(), interval.waitFor()]);
     // The supper is collected at the Circle Restaurant; the drinks come to the seat.
-    expect(await preShow.locator('.delivery').textContent()).toBe('Pre-Show: Collected at the Circle Restaurant');
-    expect(await interval.locator('.delivery').textContent()).toBe('Interval: Brought to the seat');
+    expect(await preShow.locator('.delivery').textContent()).toBe('Pre-Show, to be collected at the Circle Restaurant');
+    expect(await interval.locator('.delivery').textContent()).toBe('Interval, to be brought to the seat');
     expect([await moves(preShow), await moves(interval)]).toEqual([
       ['Preparing', 'Ready'],
       ['Preparing', 'On its way'],
@@ -179,7 +179,6 @@ describe('the order after payment', () => {
     expect(await staff.locator('section.done article').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')))).toEqual(
       expect.arrayContaining([`Order #${accountNumber}, Pre-Show`, `Order #${accountNumber}, Interval`]),
     );
-    await page.screenshot({ path: 'test-results/my-orders-two-courses.png', fullPage: true });
     await tablet.close();
     await phone.context.close();
   });

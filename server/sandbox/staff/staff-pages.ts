@@ -101,11 +101,11 @@ function cardMarkup(paths: StaffPaths, venueId: number, { order, course, courseN
   const final = courseMoves(course).length === 0;
   const since =
     course.status === 'received' ? '' : ` · ${escapeHtml(courseStatusName(course, order.seat))} ${final ? '' : 'since '}${clockTime(course.statusChangedAt)}`;
-  const delivery = course.collectionPoint === undefined ? 'Brought to the seat' : `Collected at ${placeName(course.collectionPoint)}`;
+  const delivery = course.collectionPoint === undefined ? 'to be brought to the seat' : `to be collected at ${placeName(course.collectionPoint)}`;
   return `<article class="card status-${course.status}" aria-label="Order ${number}, ${escapeHtml(courseName)}">
 <header><span class="number">${number}</span> <span class="status">${escapeHtml(shortStatusName(course))}</span></header>
 <p class="seat">${escapeHtml(seatText(order.seat))}${order.seat.performance ? ` <span class="performance">${escapeHtml(order.seat.performance)}</span>` : ''}</p>
-<p class="delivery">${escapeHtml(courseName)}: ${escapeHtml(delivery)}</p>
+<p class="delivery">${escapeHtml(courseName)}, ${escapeHtml(delivery)}</p>
 <ul class="lines">
 ${lines.map(lineMarkup).join('\n')}
 </ul>

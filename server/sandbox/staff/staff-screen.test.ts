@@ -177,6 +177,14 @@ describe('moving orders on from the staff screen', () => {
     expect([statusOf(order, 2), statusOf(order, 1)]).toEqual(['ready', 'received']);
   });
 
+  it('takes one of the same move pressed on many screens at once, and refuses the rest; the other course is left alone', async () => {
+    const order = await placeOrder();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => move(cookie, order, 'preparing')));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, ...Array<number>(11).fill(409)]);
+    expect(statusHistory(db(), order - 1000, 2).map((entry) => entry.status)).toEqual(['received', 'preparing']);
+    expect(statusOf(order, 1)).toBe('received');
+  });
+
   it('takes the same move as a form, and goes back to the board', async () => {
     const order = await placeOrder();
     const response = await post('/staff/status', new URLSearchParams({ venue: '101', order: String(order), course: '1', status: 'preparing' }).toString(), {
