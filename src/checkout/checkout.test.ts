@@ -146,6 +146,7 @@ describe('order screen and my orders', () => {
         },
         { courseName: 'Interval', status: null, lines: [] },
       ],
+      orderStatus: null,
       followed: null,
     });
     expect(orderCard({ accountNumber: 1 }).sections).toEqual([]);

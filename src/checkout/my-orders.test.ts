@@ -180,6 +180,22 @@ describe('my orders, followed after payment', () => {
     ]);
   });
 
+  it("a course whose name this device does not hold: the order's own status shows, beside the courses that have theirs", async () => {
+    const withUnnamed = followed('preparing', {
+      basket: [tea, { courseId: 3, displayRecordId: 9, tariffPrice: 2, quantity: 1, name: 'Coffee' }],
+      courses: [
+        { courseId: 2, status: 'delivered' },
+        { courseId: 3, status: 'preparing' },
+      ],
+    });
+    showPage('myOrders', { venueId: '101' });
+    await answer(reply(withUnnamed));
+    expect([...document.querySelectorAll('#myorderpage .order-status-text')].map((status) => status.textContent)).toEqual([
+      'Being prepared',
+      'Delivered to Stalls, Row F, Seat 12',
+    ]);
+  });
+
   it.each<[string, string, string, string]>([
     ['received', '', 'Stalls, Row F, Seat 12', 'Received'],
     ['preparing', 'Foyer Bar', '', 'Being prepared'],

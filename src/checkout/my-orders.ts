@@ -39,6 +39,8 @@ export interface OrderCardView {
   accountNumber: string;
   orderTimestamp: string;
   sections: { courseName: string; status: StatusView | null; lines: OrderCardLine[] }[];
+  /** The order's own status, shown unless every course's own status is shown in its section. */
+  orderStatus: StatusView | null;
   /** What a service that follows its orders adds; null for an order without any of it. */
   followed: FollowedOrderView | null;
 }
@@ -72,10 +74,13 @@ export function orderCard(order: OrderObject): OrderCardView {
       price: twoDecimals(line.tariffPrice),
     });
   }
+  // A course whose name this device does not hold has no section: its status would not show.
+  const coursesShown = [...(followed?.courses.keys() ?? [])].every((id) => sections.has(id));
   return {
     accountNumber: textOf(order.accountNumber),
     orderTimestamp: textOf(order.orderTimestamp),
     sections: [...sections.values()],
+    orderStatus: followed !== null && (followed.courses.size === 0 || !coursesShown) ? followed.status : null,
     followed,
   };
 }
@@ -88,7 +93,7 @@ function cardTemplate(card: OrderCardView, venueTitle: string, currency: string)
     <strong class="order-venue">${venueTitle}</strong>
     <span class="order-number">Order #:${card.accountNumber}</span>
     <span class="order-time">${card.orderTimestamp}</span>
-    ${followed ? followedTemplate(followed, money) : nothing}
+    ${card.orderStatus ? statusTemplate(card.orderStatus, money) : nothing} ${followed ? followedTemplate(followed) : nothing}
     <span class="order-gap"></span>
     ${card.sections.map(
       (section) =>
@@ -120,9 +125,8 @@ function statusTemplate(status: StatusView, money: Money): TemplateResult {
   </p>`;
 }
 
-function followedTemplate(followed: FollowedOrderView, money: Money): TemplateResult {
-  return html`${followed.status ? statusTemplate(followed.status, money) : nothing}
-  ${followed.deliverTo ? html`<span class="order-deliver-to">${followed.deliverTo}</span>` : nothing}
+function followedTemplate(followed: FollowedOrderView): TemplateResult {
+  return html`${followed.deliverTo ? html`<span class="order-deliver-to">${followed.deliverTo}</span>` : nothing}
   ${followed.uniqueReference ? html`<span class="order-reference">Reference ${followed.uniqueReference}</span>` : nothing}`;
 }
 

@@ -29,7 +29,7 @@ export interface FollowedOrderView {
   /** The paid total with two decimals, or empty. */
   total: string;
   uniqueReference: string;
-  /** The order's own status; null when it carries none the app knows, or when its courses carry theirs. */
+  /** The order's own status; null when it carries none the app knows. */
   status: StatusView | null;
   /** Each course's own status, by the text of its course id. */
   courses: ReadonlyMap<string, StatusView>;
@@ -115,7 +115,7 @@ export function followedOrder(order: OrderObject): FollowedOrderView | null {
     total: order.basketTotal === undefined ? '' : twoDecimals(order.basketTotal),
     uniqueReference: typeof order.uniqueReference === 'string' ? order.uniqueReference : '',
     status:
-      status === null || courses.size > 0
+      status === null
         ? null
         : {
             status,
