@@ -121,6 +121,9 @@ export async function run(): Promise<void> {
         localStorage.setItem('visit', '1');
         localStorage.setItem('uuid', device!);
         localStorage.setItem('corvalo.device-identifier', device!);
+        // The venue's course names, as its menu list stores them: each course's status shows under its name.
+        localStorage.setItem('courseId-1', 'Pre-Show');
+        localStorage.setItem('courseId-2', 'Interval');
       },
       [DEVICE],
     );
@@ -178,6 +181,22 @@ export async function run(): Promise<void> {
     note(`  (a steady ${STATUS_POLL_MS / 1000} s pace between polls puts the expected median near ${STATUS_POLL_MS / 2000} s plus one request)`);
     figure('tap on the staff screen to the staff screen redrawn: median', median(toStaff), `ms, p95 ${percentile(toStaff, 0.95).toFixed(0)} ms`);
 
+    // The pre-show course of each order is handed over too, unmeasured, so that every order is done.
+    for (const accountNumber of orders) {
+      for (const status of ['ready', 'delivered']) {
+        await staff.evaluate(
+          ([order, to]) =>
+            fetch('/staff/status', {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ venue: 101, order: Number(order), course: 1, status: to }),
+            }).then((response) => {
+              if (!response.ok) throw new Error(`the pre-show course of ${order} was not moved: HTTP ${response.status}`);
+            }),
+          [accountNumber, status] as const,
+        );
+      }
+    }
     // Every order is done: the page stops asking.
     await visitor.waitForTimeout(STATUS_POLL_MS);
     reportTraffic('every order done', await countTraffic(visitor, STATUS_POLL_MS * 4), STATUS_POLL_MS * 4);
