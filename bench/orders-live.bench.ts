@@ -18,12 +18,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEVICE = 'bench-orders-live';
 /** How long the open page's traffic is counted. */
 const TRAFFIC_MS = 60_000;
-/** Orders moved on by the staff, each through three taps: Preparing, Ready, Delivered. */
+/** Orders moved on by the staff, each through three taps on its interval course: Preparing, Ready, Collected. */
 const ORDERS = 5;
 const MOVES = [
   { button: 'Preparing', visitor: 'Being prepared' },
   { button: 'Ready', visitor: 'Ready to collect' },
-  { button: 'Delivered', visitor: 'Delivered' },
+  { button: 'Collected', visitor: 'Collected' },
 ] as const;
 const TAPS = ORDERS * MOVES.length;
 
@@ -114,6 +114,9 @@ export async function run(): Promise<void> {
         localStorage.setItem('visit', '1');
         localStorage.setItem('uuid', device!);
         localStorage.setItem('corvalo.device-identifier', device!);
+        // The venue's course names, as its menu list stores them: each course's status shows under its name.
+        localStorage.setItem('courseId-1', 'Pre-Show');
+        localStorage.setItem('courseId-2', 'Interval');
       },
       [DEVICE],
     );
@@ -144,12 +147,12 @@ export async function run(): Promise<void> {
         // A tap comes at any moment of the page's pause between polls: the phases are spread
         // evenly over it, as taps at random would be on average.
         await staff.waitForTimeout(((tap++ * 7) % TAPS) * (STATUS_POLL_MS / TAPS));
-        const card = staff.locator(`article[aria-label="Order #${accountNumber}"]`).first();
+        const card = staff.locator(`article[aria-label="Order #${accountNumber}, Interval"]`);
         await card.locator('button', { hasText: new RegExp(`^${move.button}$`) }).click();
         const tapAt = await staff.evaluate(() => (window as Stamped).lastTap!);
         // The staff board redraws from its stream: the card of this order shows the new status.
         await staff.waitForFunction(
-          ([number, status]) => document.querySelector(`article[aria-label="Order #${number}"]`)?.className.includes(`status-${status}`),
+          ([number, status]) => document.querySelector(`article[aria-label="Order #${number}, Interval"]`)?.className.includes(`status-${status}`),
           [accountNumber, move.button === 'Preparing' ? 'preparing' : move.button === 'Ready' ? 'ready' : 'delivered'] as const,
           { polling: 'raf' },
         );
@@ -162,7 +165,7 @@ export async function run(): Promise<void> {
         toVisitor.push(((await seenAt.jsonValue()) as number) - tapAt);
       }
     }
-    note(`${toVisitor.length} staff taps (${ORDERS} orders through Preparing, Ready and Delivered)`);
+    note(`${toVisitor.length} staff taps (the interval course of ${ORDERS} orders through Preparing, Ready and Collected)`);
     figure(
       'tap on the staff screen to the visitor screen: median',
       median(toVisitor),
@@ -171,6 +174,22 @@ export async function run(): Promise<void> {
     note(`  (a steady ${STATUS_POLL_MS / 1000} s pace between polls puts the expected median near ${STATUS_POLL_MS / 2000} s plus one request)`);
     figure('tap on the staff screen to the staff screen redrawn: median', median(toStaff), `ms, p95 ${percentile(toStaff, 0.95).toFixed(0)} ms`);
 
+    // The pre-show course of each order is handed over too, unmeasured, so that every order is done.
+    for (const accountNumber of orders) {
+      for (const status of ['ready', 'delivered']) {
+        await staff.evaluate(
+          ([order, to]) =>
+            fetch('/staff/status', {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ venue: 101, order: Number(order), course: 1, status: to }),
+            }).then((response) => {
+              if (!response.ok) throw new Error(`the pre-show course of ${order} was not moved: HTTP ${response.status}`);
+            }),
+          [accountNumber, status] as const,
+        );
+      }
+    }
     // Every order is done: the page stops asking.
     await visitor.waitForTimeout(STATUS_POLL_MS);
     reportTraffic('every order done', await countTraffic(visitor, STATUS_POLL_MS * 4), STATUS_POLL_MS * 4);

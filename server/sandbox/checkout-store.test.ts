@@ -10,7 +10,10 @@ const SEAT = { row: 'F', number: '12', level: 'Stalls', performance: 'Evening' }
 describe('the stored unpaid baskets', () => {
   // Two per device and four in all, so that the bounds show in a few baskets.
   const save = (deviceId: string, minute: number) =>
-    saveBasket(db(), { venueId: 101, menuId: 0, salesAreaId: '', deviceId, seat: SEAT, lines: [], totalPence: 250 }, at(minute), { perDevice: 2, overall: 4 });
+    saveBasket(db(), { venueId: 101, menuId: 0, salesAreaId: '', deviceId, seat: SEAT, lines: [], totalPence: 250, promotions: [] }, at(minute), {
+      perDevice: 2,
+      overall: 4,
+    });
   const pay = (id: string, minute: number) => placeOrder(db(), findBasket(db(), id)!, 'Venue', at(minute));
   const kept = (ids: string[]) => ids.map((id) => findBasket(db(), id) !== undefined);
 

@@ -7,7 +7,8 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { SeatMember } from '../../src/protocol/protocol';
 import type { CustomerField, OrderStatus } from '../../src/protocol/checkout';
 import { sql, type SandboxDb } from './db';
-import type { PricedBasketLine } from './pricing';
+import { collectionPoints } from './menu-store';
+import type { AppliedPromotion, PricedBasketLine } from './pricing';
 
 /** Order numbers count on from here, so that the first order is not "#1". */
 export const ORDER_NUMBER_BASE = 1000;
@@ -43,6 +44,7 @@ export interface NewBasket {
   seat: SeatMember;
   lines: PricedBasketLine[];
   totalPence: number;
+  promotions: AppliedPromotion[];
 }
 
 export interface StoredBasket extends NewBasket {
@@ -79,6 +81,15 @@ export interface StoredOrderLine {
   choiceNames: string[];
 }
 
+/** One delivery course of an order: made and brought on its own, with its own status. */
+export interface StoredCourse {
+  courseId: number | string;
+  status: OrderStatus;
+  statusChangedAt: Date;
+  /** Where the visitor collects this course ("Foyer Bar"); undefined for a course brought to the seat. */
+  collectionPoint?: string;
+}
+
 export interface StoredOrder extends OrderReferences {
   orderId: number;
   venueId: number;
@@ -86,11 +97,13 @@ export interface StoredOrder extends OrderReferences {
   deviceId: string;
   seat: SeatMember;
   totalPence: number;
+  promotions: AppliedPromotion[];
+  /** The last four digits of the card that paid; undefined for an order from before they were kept. */
+  cardLastFour?: string;
+  /** When it was placed, which is when it was paid. */
   createdAt: Date;
-  status: OrderStatus;
-  statusChangedAt: Date;
-  /** Where a ready order is collected; undefined unless its status is "ready". */
-  collectionPoint?: string;
+  /** In order of first appearance among the lines. */
+  courses: StoredCourse[];
   lines: StoredOrderLine[];
 }
 
@@ -109,11 +122,13 @@ interface BasketRow {
   seat: string;
   lines: string;
   total_pence: number;
+  promotions: string;
   created_at: string;
 }
 
 interface OrderRow {
   id: number;
+  basket_id: string;
   venue_id: number;
   venue_name: string;
   device_id: string;
@@ -123,6 +138,12 @@ interface OrderRow {
   total_pence: number;
   wait_minutes: number;
   created_at: string;
+  card_last_four: string | null;
+}
+
+interface CourseRow {
+  order_id: number;
+  course_id: number | string;
   status: OrderStatus;
   status_changed_at: string;
   collection_point: string | null;
@@ -152,8 +173,8 @@ export function saveBasket(db: SandboxDb, basket: NewBasket, at: Date, limits: B
     sql(db, 'DELETE FROM baskets WHERE paid = 0 AND created_at < ?').run(new Date(at.getTime() - BASKET_LIFETIME_MS).toISOString());
     sql(
       db,
-      `INSERT INTO baskets (id, venue_id, menu_id, sales_area_id, device_id, seat, lines, total_pence, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO baskets (id, venue_id, menu_id, sales_area_id, device_id, seat, lines, total_pence, promotions, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
       basket.venueId,
@@ -163,6 +184,7 @@ export function saveBasket(db: SandboxDb, basket: NewBasket, at: Date, limits: B
       JSON.stringify(basket.seat),
       JSON.stringify(basket.lines),
       basket.totalPence,
+      JSON.stringify(basket.promotions),
       at.toISOString(),
     );
     // The new basket is never the one pushed out, whatever the clock says of the others.
@@ -193,6 +215,7 @@ export function findBasket(db: SandboxDb, id: string): StoredBasket | undefined 
     seat: JSON.parse(row.seat) as SeatMember,
     lines: JSON.parse(row.lines) as PricedBasketLine[],
     totalPence: row.total_pence,
+    promotions: JSON.parse(row.promotions) as AppliedPromotion[],
     createdAt: new Date(row.created_at),
   };
 }
@@ -204,11 +227,12 @@ export function findOrderForBasket(db: SandboxDb, basketId: string): PlacedOrder
 }
 
 /**
- * Places the order for a paid basket, "received" from then on, or finds the one placed before;
- * undefined when the basket is gone (expired or pushed out since it was read). The checks and the
- * writes run in one immediate transaction, so no second order can slip in between them.
+ * Places the order for a paid basket, each of its courses "received" from then on, or finds the
+ * one placed before; undefined when the basket is gone (expired or pushed out since it was read).
+ * The checks and the writes run in one immediate transaction, so no second order can slip in
+ * between them. `cardLastFour` is the last four digits of the card that paid, for the receipt.
  */
-export function placeOrder(db: SandboxDb, basket: StoredBasket, venueName: string, at: Date): PlacedOrder | undefined {
+export function placeOrder(db: SandboxDb, basket: StoredBasket, venueName: string, at: Date, cardLastFour?: string): PlacedOrder | undefined {
   return db
     .transaction((): PlacedOrder | undefined => {
       const existing = findOrderForBasket(db, basket.id);
@@ -224,8 +248,8 @@ export function placeOrder(db: SandboxDb, basket: StoredBasket, venueName: strin
       const inserted = sql(
         db,
         `INSERT INTO orders (basket_id, venue_id, venue_name, device_id, customer_id, unique_reference, seat,
-           total_pence, line_count, wait_minutes, created_at, status, status_changed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'received', ?)`,
+           total_pence, line_count, wait_minutes, created_at, card_last_four)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         basket.id,
         basket.venueId,
@@ -238,18 +262,19 @@ export function placeOrder(db: SandboxDb, basket: StoredBasket, venueName: strin
         basket.lines.length,
         waitMinutes,
         at.toISOString(),
-        at.toISOString(),
+        cardLastFour !== undefined && /^\d{4}$/.test(cardLastFour) ? cardLastFour : null,
       );
       const orderId = Number(inserted.lastInsertRowid);
       const insertLine = sql(
         db,
-        `INSERT INTO order_lines (order_id, position, ingredient_id, portion_type_id, course_id, display_record_id,
-         quantity, tariff_pence, name, portion_name, choices) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO order_lines (order_id, position, menu_id, ingredient_id, portion_type_id, course_id, display_record_id,
+         quantity, tariff_pence, name, portion_name, choices) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       basket.lines.forEach((line, position) => {
         insertLine.run(
           orderId,
           position,
+          menuOf(basket, line),
           line.ingredientId,
           line.portionTypeId,
           line.courseId,
@@ -261,10 +286,45 @@ export function placeOrder(db: SandboxDb, basket: StoredBasket, venueName: strin
           JSON.stringify(line.choices),
         );
       });
-      sql(db, "INSERT INTO order_status_history (order_id, status, changed_at, changed_by) VALUES (?, 'received', ?, NULL)").run(orderId, at.toISOString());
+      const insertCourse = sql(
+        db,
+        `INSERT INTO order_courses (order_id, course_id, position, status, status_changed_at, collection_point) VALUES (?, ?, ?, 'received', ?, ?)`,
+      );
+      const insertHistory = sql(
+        db,
+        "INSERT INTO order_status_history (order_id, course_id, status, changed_at, changed_by) VALUES (?, ?, 'received', ?, NULL)",
+      );
+      for (const course of basketCourses(db, basket)) {
+        insertCourse.run(orderId, course.courseId, course.position, at.toISOString(), course.collectionPoint ?? null);
+        insertHistory.run(orderId, course.courseId, at.toISOString());
+      }
       return { ...references(sql(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow), orderId, isNew: true };
     })
     .immediate();
+}
+
+/** A line's menu; a basket priced before lines named theirs gives the menu it was sent from. */
+function menuOf(basket: StoredBasket, line: PricedBasketLine): number {
+  return typeof line.menuId === 'number' ? line.menuId : basket.menuId;
+}
+
+/**
+ * The basket's courses in order of first appearance, each with how it reaches the visitor: a
+ * course is collected only when all its lines come from menus collected at the same point;
+ * anything else is brought to the seat, as the venues do unless a menu says otherwise.
+ */
+function basketCourses(db: SandboxDb, basket: StoredBasket): { courseId: number | string; position: number; collectionPoint?: string }[] {
+  const points = collectionPoints(db, basket.venueId);
+  const courses = new Map<string, { courseId: number | string; position: number; points: Set<string | undefined> }>();
+  basket.lines.forEach((line, position) => {
+    const key = String(line.courseId);
+    const course = courses.get(key) ?? { courseId: line.courseId, position, points: new Set() };
+    course.points.add(points.get(menuOf(basket, line)));
+    courses.set(key, course);
+  });
+  return [...courses.values()].map(({ courseId, position, points: [first, ...others] }) =>
+    first !== undefined && others.length === 0 ? { courseId, position, collectionPoint: first } : { courseId, position },
+  );
 }
 
 /** The device's orders at the venue, newest first, at most `limit` of them. */
@@ -290,12 +350,27 @@ export function findOrder(db: SandboxDb, orderId: number): StoredOrder | undefin
   return row === undefined ? undefined : withLines(db, [row])[0];
 }
 
-/** The orders of `rows`, in their order, each with its lines. */
+/** The orders of `rows`, in their order, each with its courses, lines and promotions. */
 function withLines(db: SandboxDb, rows: OrderRow[]): StoredOrder[] {
   if (rows.length === 0) return [];
-  const lines = sql(db, 'SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position').all(
-    JSON.stringify(rows.map((row) => row.id)),
-  ) as OrderLineRow[];
+  const ids = JSON.stringify(rows.map((row) => row.id));
+  const lines = sql(db, 'SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position').all(ids) as OrderLineRow[];
+  const courses = sql(db, 'SELECT * FROM order_courses WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position').all(ids) as CourseRow[];
+  const promotions = sql(db, 'SELECT id, promotions FROM baskets WHERE id IN (SELECT value FROM json_each(?))').all(
+    JSON.stringify(rows.map((row) => row.basket_id)),
+  ) as { id: string; promotions: string }[];
+  const promotionsByBasket = new Map(promotions.map((row) => [row.id, JSON.parse(row.promotions) as AppliedPromotion[]]));
+  const coursesByOrder = new Map<number, StoredCourse[]>();
+  for (const course of courses) {
+    const list = coursesByOrder.get(course.order_id) ?? [];
+    list.push({
+      courseId: course.course_id,
+      status: course.status,
+      statusChangedAt: new Date(course.status_changed_at),
+      ...(course.collection_point === null ? {} : { collectionPoint: course.collection_point }),
+    });
+    coursesByOrder.set(course.order_id, list);
+  }
   const linesByOrder = new Map<number, StoredOrderLine[]>();
   for (const line of lines) {
     const list = linesByOrder.get(line.order_id) ?? [];
@@ -320,10 +395,10 @@ function withLines(db: SandboxDb, rows: OrderRow[]): StoredOrder[] {
     deviceId: row.device_id,
     seat: JSON.parse(row.seat) as SeatMember,
     totalPence: row.total_pence,
+    promotions: promotionsByBasket.get(row.basket_id) ?? [],
+    ...(row.card_last_four === null ? {} : { cardLastFour: row.card_last_four }),
     createdAt: new Date(row.created_at),
-    status: row.status,
-    statusChangedAt: new Date(row.status_changed_at),
-    ...(row.status === 'ready' && row.collection_point !== null ? { collectionPoint: row.collection_point } : {}),
+    courses: coursesByOrder.get(row.id) ?? [],
     lines: linesByOrder.get(row.id) ?? [],
   }));
 }

@@ -5,6 +5,7 @@ import { callService, envelope, startTestServer, type TestServer } from '../../t
 import { findBasket, placeOrder, saveBasket, saveCustomer } from './checkout-store';
 import { loadSeedMenus } from './menu-seed';
 import { DECLINED_CARD, SUCCEEDING_CARD } from './pages/payment';
+import { INTERVAL_PAIRS_PROMOTION } from './pricing';
 import { loadSeedVenues } from './seed';
 
 // The sandbox's clock; every seeded venue but one is open all day.
@@ -546,6 +547,8 @@ describe('getMyOrders', () => {
               name: 'Prosecco Spumante',
               ingredientId: 1005,
               portionTypeId: 11,
+              portionName: 'Glass',
+              choiceNames: [],
             },
           ],
           venueId: 101,
@@ -555,6 +558,10 @@ describe('getMyOrders', () => {
           basketTotal: pence(DRINKS, 1005, 11) / 100,
           status: 'received',
           statusChanged: new Date(2026, 11, 23, 19, 5).toISOString(),
+          courses: [{ courseId: 2, status: 'received', statusChanged: new Date(2026, 11, 23, 19, 5).toISOString(), collectionPoint: 'Foyer Bar' }],
+          promotions: [],
+          paidAt: new Date(2026, 11, 23, 19, 5).toISOString(),
+          cardLastFour: '4242',
         },
         {
           accountNumber: Number(first[0]),
@@ -568,6 +575,7 @@ describe('getMyOrders', () => {
               name: 'Cola',
               ingredientId: 1022,
               portionTypeId: 31,
+              choiceNames: [],
             },
             {
               courseId: 1,
@@ -577,6 +585,8 @@ describe('getMyOrders', () => {
               name: 'Larkspur House Merlot',
               ingredientId: 1001,
               portionTypeId: 12,
+              portionName: '250ml glass',
+              choiceNames: [],
             },
           ],
           venueId: 101,
@@ -586,6 +596,15 @@ describe('getMyOrders', () => {
           basketTotal: (colaPair + pence(DRINKS, 1001, 12)) / 100,
           status: 'received',
           statusChanged: new Date(2026, 11, 23, 18, 40).toISOString(),
+          courses: [2, 1].map((courseId) => ({
+            courseId,
+            status: 'received',
+            statusChanged: new Date(2026, 11, 23, 18, 40).toISOString(),
+            collectionPoint: 'Foyer Bar',
+          })),
+          promotions: [{ name: INTERVAL_PAIRS_PROMOTION, saving: (2 * cola - colaPair) / 100 }],
+          paidAt: new Date(2026, 11, 23, 18, 40).toISOString(),
+          cardLastFour: '4242',
         },
       ],
     });
@@ -707,7 +726,7 @@ describe('the quoted wait', () => {
     try {
       // Free orders, as they could be placed before free baskets were refused.
       for (let i = 0; i < 3; i++) {
-        const basket = { venueId: 101, menuId: 0, salesAreaId: '1011', deviceId: 'device-wait-free', seat: SEAT, lines: [], totalPence: 0 };
+        const basket = { venueId: 101, menuId: 0, salesAreaId: '1011', deviceId: 'device-wait-free', seat: SEAT, lines: [], totalPence: 0, promotions: [] };
         placeOrder(db(), findBasket(db(), saveBasket(db(), basket, clock))!, 'The Larkspur Theatre', clock);
       }
       const waits: number[] = [];

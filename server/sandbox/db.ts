@@ -12,7 +12,7 @@ export const DB_FILE_NAME = 'sandbox.sqlite';
  * Schema changes in the order they were made; a database remembers how many it has had
  * (`user_version`), so a new change is a new entry at the end, never an edit of an old one.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE venues (
     id INTEGER PRIMARY KEY,
@@ -188,6 +188,49 @@ const MIGRATIONS: readonly string[] = [
   `
   -- Where a menu's ready orders are collected ("Foyer Bar"), when that is not the menu's own name.
   ALTER TABLE menus ADD COLUMN collection_point TEXT;
+  `,
+  `
+  -- Each delivery course of an order is made and brought on its own, so each has its own status
+  -- and history. How a course reaches the visitor is fixed when the order is placed: the point
+  -- where its menu is collected, or NULL for a course brought to the seat. An order from before
+  -- gives each of its courses the order's status and history, and is collected where it was told
+  -- it would be, or where its basket's menu is collected.
+  ALTER TABLE order_lines ADD COLUMN menu_id INTEGER;
+  UPDATE order_lines SET menu_id = (SELECT baskets.menu_id FROM orders JOIN baskets ON baskets.id = orders.basket_id WHERE orders.id = order_lines.order_id);
+  CREATE TABLE order_courses (
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    course_id NOT NULL,
+    position INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    status_changed_at TEXT NOT NULL,
+    collection_point TEXT,
+    PRIMARY KEY (order_id, course_id)
+  );
+  INSERT INTO order_courses (order_id, course_id, position, status, status_changed_at, collection_point)
+    SELECT orders.id, first.course_id, first.position, orders.status, orders.status_changed_at,
+      coalesce(orders.collection_point, (SELECT menus.collection_point FROM baskets JOIN menus ON menus.id = baskets.menu_id AND menus.venue_id = orders.venue_id
+        WHERE baskets.id = orders.basket_id))
+    FROM orders JOIN (SELECT order_id, course_id, MIN(position) AS position FROM order_lines GROUP BY order_id, course_id) AS first ON first.order_id = orders.id;
+  ALTER TABLE order_status_history ADD COLUMN course_id;
+  INSERT INTO order_status_history (order_id, course_id, status, changed_at, changed_by)
+    SELECT history.order_id, courses.course_id, history.status, history.changed_at, history.changed_by
+    FROM order_status_history AS history JOIN order_courses AS courses ON courses.order_id = history.order_id
+    WHERE history.course_id IS NULL ORDER BY courses.order_id, courses.position, history.rowid;
+  DELETE FROM order_status_history WHERE course_id IS NULL;
+  DROP INDEX order_status_history_by_order;
+  CREATE INDEX order_status_history_by_course ON order_status_history (order_id, course_id);
+  ALTER TABLE orders DROP COLUMN status;
+  ALTER TABLE orders DROP COLUMN status_changed_at;
+  ALTER TABLE orders DROP COLUMN collection_point;
+  -- For the visitor's receipt: the last four digits of the card that paid (never more of it), and
+  -- the promotions the till applied, as JSON. Baskets from before had only the interval pairs
+  -- promotion, whose saving their lines' unit prices tell.
+  ALTER TABLE orders ADD COLUMN card_last_four TEXT;
+  ALTER TABLE baskets ADD COLUMN promotions TEXT NOT NULL DEFAULT '[]';
+  UPDATE baskets SET promotions = json_array(json_object('name', 'Interval pairs: every second one half price', 'savingPence', saving))
+    FROM (SELECT baskets.id AS basket_id, SUM(json_extract(line.value, '$.unitPence') * json_extract(line.value, '$.quantity') - json_extract(line.value, '$.tariffPence')) AS saving
+      FROM baskets, json_each(baskets.lines) AS line GROUP BY baskets.id) AS savings
+    WHERE savings.basket_id = baskets.id AND savings.saving > 0;
   `,
 ];
 

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import type { Catalogue, CourseObject, MenuObject } from '../../src/protocol/catalogue-format';
 import type { SandboxDb } from './db';
 import type { SeedVenueMenus } from './menu-seed';
+import type { PricingMenu } from './pricing';
 
 export interface StoredMenu {
   id: number;
@@ -74,10 +75,22 @@ export function listMenus(db: SandboxDb, venueId: number): MenuObject[] {
   return rows.map((row) => ({ id: row.id, name: row.name, ...(row.image === null ? {} : { image: row.image }) }));
 }
 
-/** The catalogues of the venue's menus, in display order. */
-export function listCatalogues(db: SandboxDb, venueId: number): Catalogue[] {
-  const rows = db.prepare('SELECT catalogue FROM menus WHERE venue_id = ? ORDER BY position').all(venueId) as Pick<MenuRow, 'catalogue'>[];
-  return rows.map((row) => JSON.parse(row.catalogue) as Catalogue);
+/** The venue's menus with their catalogues, in display order. */
+export function listCatalogues(db: SandboxDb, venueId: number): PricingMenu[] {
+  const rows = db.prepare('SELECT id, catalogue FROM menus WHERE venue_id = ? ORDER BY position').all(venueId) as Pick<MenuRow, 'id' | 'catalogue'>[];
+  return rows.map((row) => ({ menuId: row.id, catalogue: JSON.parse(row.catalogue) as Catalogue }));
+}
+
+/**
+ * Where each of the venue's collected menus is collected ("Foyer Bar"), by menu id. A menu the
+ * seed names no collection point for is brought to the seat, and is not in the map.
+ */
+export function collectionPoints(db: SandboxDb, venueId: number): Map<number, string> {
+  const rows = db.prepare('SELECT id, collection_point FROM menus WHERE venue_id = ? AND collection_point IS NOT NULL').all(venueId) as {
+    id: number;
+    collection_point: string;
+  }[];
+  return new Map(rows.map((row) => [row.id, row.collection_point]));
 }
 
 export function findMenu(db: SandboxDb, menuId: number): StoredMenu | undefined {

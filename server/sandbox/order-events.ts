@@ -2,6 +2,7 @@
 // screens' live lists and the ready notices sent to the ordering device.
 import type { OrderStatus } from '../../src/protocol/checkout';
 
+/** A change of one course of an order (or, when the order is placed, its first course as it starts). */
 export interface OrderStatusChange {
   orderId: number;
   /** The order number the visitor was given, such as 1001. */
@@ -9,12 +10,14 @@ export interface OrderStatusChange {
   venueId: number;
   /** The device that placed the order: its push token is kept under this identifier. */
   deviceId: string;
+  /** The course of the order whose status this is. */
+  courseId: number | string;
+  /** That course's display name ("Interval"); empty for a course the venue no longer has. */
+  courseName: string;
   status: OrderStatus;
-  /** Where a ready order is collected ("Stalls Bar"); undefined unless `status` is "ready". */
+  /** Where the course is collected ("Foyer Bar"); undefined for a course brought to the seat. */
   collectionPoint?: string;
-  /** The display names of the delivery courses of the order's lines, in order of first appearance ("Interval"). */
-  courseNames: string[];
-  /** The seat as the visitor gave it, for a notice of an order being brought there. */
+  /** The seat as the visitor gave it, for a notice of a course being brought there. */
   seatText: string;
   at: Date;
 }

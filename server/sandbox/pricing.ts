@@ -24,6 +24,8 @@ export interface PricedChoice {
 }
 
 export interface PricedBasketLine {
+  /** The menu whose catalogue priced the line: where the visitor chose it, which says how it is brought. */
+  menuId: number;
   ingredientId: CatalogueId;
   portionTypeId: CatalogueId;
   courseId: CatalogueId;
@@ -69,8 +71,15 @@ interface OfferedProduct {
   displayName: string;
 }
 
+/** One of the venue's menus with its catalogue, as the till prices from it. */
+export interface PricingMenu {
+  menuId: number;
+  catalogue: Catalogue;
+}
+
 /** One catalogue read for pricing: its products and choice groups, and what its display offers. */
 interface MenuIndex {
+  menuId: number;
   products: Map<string, CatalogueProduct>;
   groups: Map<string, ChoiceGroup>;
   offered: Map<string, OfferedProduct>;
@@ -78,6 +87,7 @@ interface MenuIndex {
 
 /** A line's product as one of the menus offers it, in the portion and with the choices sent. */
 interface LineMatch {
+  menuId: number;
   product: CatalogueProduct;
   displayName: string;
   portion: CataloguePortion;
@@ -90,7 +100,7 @@ interface LineMatch {
  * a buyer under it (all such products together, once the other lines are in order); a basket
  * that comes to nothing is refused, as there is nothing to pay for.
  */
-export function priceBasket(catalogues: readonly Catalogue[], courses: readonly CourseObject[], lines: unknown, buyer: Buyer): PricingResult {
+export function priceBasket(catalogues: readonly PricingMenu[], courses: readonly CourseObject[], lines: unknown, buyer: Buyer): PricingResult {
   if (!Array.isArray(lines)) return refuse('We could not read your basket. Please try again.');
   if (lines.length === 0) return refuse('Your basket is empty. Please add something to it first.');
   if (lines.length > MAX_BASKET_LINES) {
@@ -109,7 +119,7 @@ export function priceBasket(catalogues: readonly Catalogue[], courses: readonly 
     if (productId === undefined) return refuse('We could not read your basket. Please try again.');
     const match = matchLine(menus, productId, line);
     if (typeof match === 'string') return refuse(match);
-    const { product, displayName, portion, choices } = match;
+    const { menuId, product, displayName, portion, choices } = match;
     const shownName = plainName(displayName, product.eposName);
     const minimumAge = wholeNumber(product.minimumCustomerAge) ?? 0;
     // Every product the buyer is too young for is named at once, so that one correction or removal mends the basket.
@@ -127,6 +137,7 @@ export function priceBasket(catalogues: readonly Catalogue[], courses: readonly 
     if (displayRecordId === undefined) return refuse('We could not read your basket. Please try again.');
     const unitPence = toPence(portion.price);
     priced.push({
+      menuId,
       ingredientId: product.id as CatalogueId,
       portionTypeId: portion.id as CatalogueId,
       courseId,
@@ -193,7 +204,7 @@ function matchLine(menus: readonly MenuIndex[], productId: string, line: Request
       refusal ??= `Please choose the options for ${shownName} again.`;
       continue;
     }
-    return { product: entry.product, displayName: entry.displayName, portion, choices };
+    return { menuId: menu.menuId, product: entry.product, displayName: entry.displayName, portion, choices };
   }
   return refusal ?? `${unofferedName(menus, productId)} is no longer on the menus here. Please remove it from your basket and try again.`;
 }
@@ -212,9 +223,9 @@ function unofferedName(menus: readonly MenuIndex[], productId: string): string {
   return /^[\w-]+$/.test(productId) ? `Item ${productId}` : 'Something in your basket';
 }
 
-function indexMenu(catalogue: Catalogue): MenuIndex {
+function indexMenu({ menuId, catalogue }: PricingMenu): MenuIndex {
   const products = byId(catalogue.verrit?.products);
-  return { products, groups: byId(catalogue.verrit?.choiceGroups), offered: offeredProducts(catalogue, products) };
+  return { menuId, products, groups: byId(catalogue.verrit?.choiceGroups), offered: offeredProducts(catalogue, products) };
 }
 
 /**

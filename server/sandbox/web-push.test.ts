@@ -13,7 +13,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { useSandboxDb } from '../../tests/support/sandbox-db';
 import { findBasket, placeOrder, saveBasket } from './checkout-store';
 import { registerPN } from './methods/register-pn';
-import { moveOrder } from './order-status';
+import { moveCourse } from './order-status';
 import { CODE_INVALID_ARGUMENT } from './replies';
 import { createSandbox } from './sandbox';
 import type { OrderStatusChange } from './order-events';
@@ -102,9 +102,10 @@ function change(overrides: Partial<OrderStatusChange> = {}): OrderStatusChange {
     accountNumber: 1007,
     venueId: 3,
     deviceId: 'device-web',
+    courseId: 2,
+    courseName: 'Interval',
     status: 'ready',
-    collectionPoint: 'Stalls Bar',
-    courseNames: ['Interval'],
+    collectionPoint: 'Foyer Bar',
     seatText: 'Stalls, Row F, Seat 12',
     at: new Date(),
     ...overrides,
@@ -113,11 +114,16 @@ function change(overrides: Partial<OrderStatusChange> = {}): OrderStatusChange {
 
 describe('readyNotice', () => {
   it.each<[string, Partial<OrderStatusChange>, string, string]>([
-    ['ready, with course and collection point', {}, 'Order 1007 is ready', 'Your interval order is ready at the Stalls Bar'],
-    ['a collection point that has its article', { collectionPoint: 'The Circle Bar' }, 'Order 1007 is ready', 'Your interval order is ready at The Circle Bar'],
+    ['ready, with course and collection point', {}, 'Order 1007 is ready', 'Your interval order is ready to collect at the Foyer Bar'],
+    [
+      'a collection point that has its article',
+      { collectionPoint: 'The Circle Bar' },
+      'Order 1007 is ready',
+      'Your interval order is ready to collect at The Circle Bar',
+    ],
     ['ready, no collection point', { collectionPoint: undefined }, 'Order 1007 is ready', 'Your interval order is ready'],
-    ['no course', { courseNames: [] }, 'Order 1007 is ready', 'Your order is ready at the Stalls Bar'],
-    ['the first of two courses', { courseNames: ['Pre-Show', 'Interval'] }, 'Order 1007 is ready', 'Your pre-show order is ready at the Stalls Bar'],
+    ['a course the venue no longer has', { courseName: '' }, 'Order 1007 is ready', 'Your order is ready to collect at the Foyer Bar'],
+    ['the pre-show course', { courseId: 1, courseName: 'Pre-Show' }, 'Order 1007 is ready', 'Your pre-show order is ready to collect at the Foyer Bar'],
     [
       'on its way',
       { status: 'on-its-way', collectionPoint: undefined },
@@ -126,7 +132,8 @@ describe('readyNotice', () => {
     ],
     ['on its way, no seat text', { status: 'on-its-way', seatText: ' ' }, 'Order 1007 is on its way', 'Your interval order is on its way to your seat'],
   ])('%s', (_case, overrides, title, body) => {
-    expect(readyNotice(change(overrides))).toEqual({ title, body, url: '/?orders=3', tag: 'order-7' });
+    const notice = change(overrides);
+    expect(readyNotice(notice)).toEqual({ title, body, url: '/?orders=3', tag: `order-7-course-${notice.courseId}` });
   });
 
   it.each(['received', 'preparing', 'delivered', 'cancelled'] as const)('"%s" sends none', (status) => {
@@ -222,9 +229,14 @@ describe('ready notices', () => {
     expect(deliveries).toHaveLength(1);
     const [delivery] = deliveries;
     expect(delivery?.path).toBe('/wpush/v2/abc123');
-    expect(delivery?.headers).toMatchObject({ 'content-encoding': 'aes128gcm', ttl: '900', urgency: 'high', topic: 'order-7' });
+    expect(delivery?.headers).toMatchObject({ 'content-encoding': 'aes128gcm', ttl: '900', urgency: 'high', topic: 'order-7-course-2' });
     const payload = JSON.parse(decryptPushBody(delivery!.body, browser.ecdh, browser.auth)) as unknown;
-    expect(payload).toEqual({ title: 'Order 1007 is ready', body: 'Your interval order is ready at the Stalls Bar', url: '/?orders=3', tag: 'order-7' });
+    expect(payload).toEqual({
+      title: 'Order 1007 is ready',
+      body: 'Your interval order is ready to collect at the Foyer Bar',
+      url: '/?orders=3',
+      tag: 'order-7-course-2',
+    });
     const claims = verifiedVapidClaims(delivery?.headers.authorization, notices.publicKey);
     expect(claims).toMatchObject({ aud: 'https://push.test', sub: SUBJECT });
     expect(claims.exp).toBeGreaterThan(Date.now() / 1000);
@@ -298,7 +310,7 @@ describe('ready notices', () => {
     expect(warnings).toEqual(['ready notice for order 1007 not sent: connect ECONNREFUSED']);
   });
 
-  it("wired to a sandbox's order events, a staff move to ready tells the ordering device, in the seed venue's words", async () => {
+  it("wired to a sandbox's order events, a staff move of a course to the seat tells the ordering device, in the seed venue's words", async () => {
     const sandboxDir = mkdtempSync(path.join(tmpdir(), 'corvalo-sandbox-'));
     const sandbox = createSandbox({ dataDir: sandboxDir, account: { username: 'u', password: 'p' }, minAppVersion: '1.0.0' });
     try {
@@ -307,6 +319,7 @@ describe('ready notices', () => {
       const browser = browserSubscription();
       registerPN({ userDeviceIdentifier: 'device-a', device: { token: browser.token } }, { db: sandbox.db, now: () => new Date() });
       const line = {
+        menuId: 304,
         ingredientId: 1001,
         portionTypeId: 12,
         courseId: 2,
@@ -320,19 +333,19 @@ describe('ready notices', () => {
       const seat = { row: 'F', number: '12', level: 'Stalls', performance: 'Evening' };
       const basketId = saveBasket(
         sandbox.db,
-        { venueId: 101, menuId: 304, salesAreaId: '1011', deviceId: 'device-a', seat, lines: [line], totalPence: 940 },
+        { venueId: 101, menuId: 304, salesAreaId: '1011', deviceId: 'device-a', seat, lines: [line], totalPence: 940, promotions: [] },
         new Date(),
       );
       const placed = placeOrder(sandbox.db, findBasket(sandbox.db, basketId)!, 'The Larkspur Theatre', new Date())!;
       // As the staff screen does on a press.
-      const moved = moveOrder(sandbox.db, { orderId: placed.orderId, venueId: 101, status: 'ready', by: 'Sam', at: new Date() });
+      const moved = moveCourse(sandbox.db, { orderId: placed.orderId, venueId: 101, courseId: '2', status: 'on-its-way', by: 'Sam', at: new Date() });
       if (moved.ok) sandbox.orderEvents.emit(moved.change);
       await expect.poll(() => deliveries.length).toBe(1);
       expect(JSON.parse(decryptPushBody(deliveries[0]!.body, browser.ecdh, browser.auth))).toEqual({
-        title: `Order ${placed.accountNumber} is ready`,
-        body: 'Your interval order is ready at the Stalls Bar',
+        title: `Order ${placed.accountNumber} is on its way`,
+        body: 'Your interval order is on its way to Stalls, Row F, Seat 12',
         url: '/?orders=101',
-        tag: `order-${placed.orderId}`,
+        tag: `order-${placed.orderId}-course-2`,
       });
       expect(verifiedVapidClaims(deliveries[0]?.headers.authorization, wired.publicKey)).toMatchObject({ aud: 'https://push.test' });
     } finally {

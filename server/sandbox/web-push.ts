@@ -9,6 +9,7 @@ import { generateVAPIDKeys, sendNotification, WebPushError, type RequestOptions,
 import { MY_ORDERS_START_PARAMETER } from '../../src/protocol/checkout';
 import type { SandboxDb } from './db';
 import type { OrderStatusChange } from './order-events';
+import { placeName } from './order-status';
 import { findPushToken } from './push-tokens';
 import { pushEndpointUrl, readWebPushSubscription, type WebPushSubscription } from './web-push-subscription';
 
@@ -31,21 +32,24 @@ export interface ReadyNotice {
   body: string;
   /** The app's address to open on a tap, relative to its origin. */
   url: string;
-  /** One per order: a later notice of the same order replaces the earlier one on the device. */
+  /** One per course of an order: a later notice of the same course replaces the earlier one on the device. */
   tag: string;
 }
 
-/** The notice for a status change, or undefined for a status that sends none. */
+/**
+ * The notice for a course's status change, in the words of how that course reaches the visitor
+ * ("Your interval order is ready to collect at the Foyer Bar", "... is on its way to Stalls, Row
+ * F, Seat 12"), or undefined for a status that sends none.
+ */
 export function readyNotice(change: OrderStatusChange): ReadyNotice | undefined {
-  const course = change.courseNames[0]?.trim().toLowerCase();
+  const course = change.courseName.trim().toLowerCase();
   const what = course ? `Your ${course} order` : 'Your order';
   const order = `Order ${change.accountNumber}`;
-  const common = { url: myOrdersAddress(change.venueId), tag: `order-${change.orderId}` };
+  const common = { url: myOrdersAddress(change.venueId), tag: `order-${change.orderId}-course-${String(change.courseId)}` };
   switch (change.status) {
     case 'ready': {
       const point = change.collectionPoint?.trim();
-      const where = !point ? '' : /^the\s/i.test(point) ? ` at ${point}` : ` at the ${point}`;
-      return { ...common, title: `${order} is ready`, body: `${what} is ready${where}` };
+      return { ...common, title: `${order} is ready`, body: point ? `${what} is ready to collect at ${placeName(point)}` : `${what} is ready` };
     }
     case 'on-its-way': {
       const seat = change.seatText.trim();

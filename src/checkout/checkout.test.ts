@@ -179,13 +179,15 @@ describe('order screen and my orders', () => {
       sections: [
         {
           courseName: 'Pre-Show',
+          status: null,
           lines: [
-            { name: '2 x B', price: '2.00' },
-            { name: 'Fish & Chips', price: '3.50' },
+            { name: '2 x B', choices: '', price: '2.00' },
+            { name: 'Fish & Chips', choices: '', price: '3.50' },
           ],
         },
-        { courseName: 'Interval', lines: [] },
+        { courseName: 'Interval', status: null, lines: [] },
       ],
+      orderStatus: null,
       followed: null,
     });
     expect(orderCard({ accountNumber: 1 }).sections).toEqual([]);

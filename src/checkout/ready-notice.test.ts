@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
-import { READY_NOTICE_OFFER, READY_NOTICE_TAKEN, readyNoticeControl } from './ready-notice';
+import { READY_NOTICE_OFF, READY_NOTICE_OFFER, READY_NOTICE_TAKEN, readyNoticeControl } from './ready-notice';
 
 const KEY = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM';
 
@@ -16,7 +16,7 @@ describe('ready notice control', () => {
 
   const draw = (key: string | undefined) => render(html`${readyNoticeControl(key)}`, list);
   const button = () => list.querySelector<HTMLButtonElement>('.ready-notice-button');
-  const shown = () => (list.querySelector<HTMLElement>('.ready-notice')?.hidden === false ? list.textContent?.trim() : '');
+  const shown = () => list.textContent?.trim() ?? '';
   const tap = async () => {
     button()?.click();
     await settle();
@@ -26,11 +26,18 @@ describe('ready notice control', () => {
     ['the service sends no key', () => draw(undefined)],
     ['the key is empty', () => draw('')],
     ['the browser has no Web Push', () => ((fake.webPush = null), draw(KEY))],
-    ['notices were refused before', () => ((fake.webPush!.isSupported = false), draw(KEY))],
   ])('is not offered when %s', (_case, drawIt) => {
     drawIt();
     expect(list.querySelector('.ready-notice')).toBeNull();
     expect(fake.webPush?.subscribedWith ?? []).toEqual([]);
+  });
+
+  it('says that notices are off, without offering them, where the visitor refused them before', () => {
+    fake.webPush!.isSupported = false;
+    draw(KEY);
+    expect(shown()).toBe(READY_NOTICE_OFF);
+    expect(button()).toBeNull();
+    expect(fake.webPush?.subscribedWith).toEqual([]);
   });
 
   it('offers the button without asking; a tap subscribes with the key, reports the subscription and says so', async () => {
@@ -75,13 +82,15 @@ describe('ready notice control', () => {
   it.each([
     ['the visitor or the browser refuses', null, undefined],
     ['the service refuses the report', 'sent', { response: 'ERROR', code: -4, detail: 'No' }],
-  ])('goes away quietly when %s', async (_case, answer, reply) => {
+  ])('when %s, the offer goes and a line says that notices are off, without an alert', async (_case, answer, reply) => {
     if (answer === null) fake.webPush!.answer = null;
     draw(KEY);
     await tap();
     if (reply) fake.http.requests[0]?.resolve(reply);
     await settle();
-    expect(shown()).toBe('');
+    expect(shown()).toBe(READY_NOTICE_OFF);
+    expect(button()).toBeNull();
+    expect(list.querySelector('.ready-notice-off')?.getAttribute('role')).toBe('status');
     expect(fake.dialogs?.shown).toEqual([]);
     expect(fake.store.get('readyNoticeKey')).toBeNull();
   });

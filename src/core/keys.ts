@@ -33,7 +33,9 @@ export type StoredKey =
   /** Per venue id: the `menus` array of the venue's last successful `getMenus` reply, as JSON text: the menu list shown offline. */
   | `menusReply-${string}`
   /** Per venue id: the `courses` array of that reply, as JSON text: the delivery courses offered offline. */
-  | `coursesReply-${string}`;
+  | `coursesReply-${string}`
+  /** Per venue id: the venue's last successful `getMyOrders` reply, as JSON text: the visitor's orders shown offline. */
+  | `myOrdersReply-${string}`;
 
 export function getKey(key: StoredKey): string | null {
   return platform().store.get(key);
@@ -62,6 +64,10 @@ export function menusReplyKey(venueId: string | number): StoredKey {
 
 export function coursesReplyKey(venueId: string | number): StoredKey {
   return `coursesReply-${String(venueId)}`;
+}
+
+export function myOrdersReplyKey(venueId: string | number): StoredKey {
+  return `myOrdersReply-${String(venueId)}`;
 }
 
 /** Stores a value as its JSON text. */

@@ -80,6 +80,11 @@ export interface OrderLine {
   name?: string;
   ingredientId?: NumberLike;
   portionTypeId?: NumberLike;
+  // From a service that follows its orders after payment, for the receipt:
+  /** The portion's name ("Double"), when the product is sold in several. */
+  portionName?: string;
+  /** The names of the chosen options, in the order chosen. */
+  choiceNames?: (string | null)[];
 }
 
 /**
@@ -91,6 +96,24 @@ export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 /** The statuses after which an order does not change again. */
 export const FINAL_ORDER_STATUSES: readonly OrderStatus[] = ['delivered', 'cancelled'];
+
+/**
+ * One delivery course of a past order, from a service that follows its orders: each course is
+ * made and brought on its own, so each has its own status.
+ */
+export interface OrderCourse {
+  /** The course of the order's lines it stands for (`courseId` of `basket` elements). */
+  courseId?: NumberLike;
+  /** One of `ORDER_STATUSES`; an unknown word is shown as no status. */
+  status?: string;
+  /** When the course's status last changed: an ISO 8601 time with its offset. */
+  statusChanged?: string;
+  /**
+   * Where the visitor collects this course ("Foyer Bar"), for a course of a menu that is
+   * collected; absent for a course brought to the seat.
+   */
+  collectionPoint?: string;
+}
 
 /** One past order. */
 export interface OrderObject {
@@ -106,12 +129,24 @@ export interface OrderObject {
   seat?: SeatMember;
   /** What was paid, the till's promotions taken off. */
   basketTotal?: NumberLike;
-  /** One of `ORDER_STATUSES`; an unknown word is shown as no status. */
+  /**
+   * One of `ORDER_STATUSES`: with `courses`, the least advanced of the courses still under way
+   * (once all are done, "delivered" if any course was, else "cancelled"). An unknown word is shown
+   * as no status.
+   */
   status?: string;
   /** When the status last changed: an ISO 8601 time with its offset, such as "2026-12-25T19:42:05.000Z". */
   statusChanged?: string;
   /** Where a ready order is collected, such as "Stalls Bar"; only with `status` "ready". */
   collectionPoint?: string;
+  /** Each delivery course of the order with its own status, in order of first appearance in `basket`. */
+  courses?: (OrderCourse | null)[];
+  /** The promotions the till applied; their savings are already taken off the lines' prices. */
+  promotions?: (PromotionObject | null)[];
+  /** When the order was paid: an ISO 8601 time with its offset. */
+  paidAt?: string;
+  /** The last four digits of the card that paid; never more of its number. */
+  cardLastFour?: string;
 }
 
 /**

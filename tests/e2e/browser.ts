@@ -1,6 +1,6 @@
 // Headless Chromium at phone size, as the browser tests drive it (tests/support/chromium.ts).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { press } from '../support/app-steps';
 import { launchChromium, PHONE } from '../support/chromium';
 
@@ -72,4 +72,46 @@ export async function toStallsBar(page: Page): Promise<void> {
   await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
   await page.locator('#badges-slidepage-5.center').waitFor();
   await page.locator('#menusPagepage .fake-click').first().waitFor();
+}
+
+/** A menu's display groups and one group's items, on the pages that list them. */
+const GROUPS = '#menusPagepageDisplayGroup';
+export const ITEMS = '#menusPagepageDisplayGroupItem';
+
+export interface Pick {
+  menu: string;
+  group: string;
+  product: string;
+  portion: string;
+  course: string;
+  /** The option chosen on the choices screen, for a product that has one. */
+  option?: string;
+}
+
+/** From the menu list into the pick's menu and group, adds one to the basket, and stays on the group's items. */
+export async function addFromMenu(page: Page, pick: Pick): Promise<void> {
+  await page.locator('#menuspage').getByRole('button', { name: pick.menu, exact: true }).click();
+  await page.locator('#badges-slidepage-13.center').waitFor();
+  await page.locator(`${GROUPS} .group-row`, { hasText: pick.group }).click();
+  await page.locator('#badges-slidepage-14.center').waitFor();
+  await page.locator(`${ITEMS} .product-row`, { has: page.locator('.product-name', { hasText: new RegExp(`^${pick.product}$`) }) }).click();
+  await page.locator('.modal .course-row').first().waitFor();
+  await page.locator('.modal .portion-row', { hasText: pick.portion }).click();
+  await page.locator('.modal .course-row', { hasText: pick.course }).click();
+  await page.locator('.modal .add').click();
+  if (pick.option) {
+    await page.locator('#badges-slidepage-6.center').waitFor();
+    await page.locator('#choicespage .choice-row', { hasText: pick.option }).click();
+    await page.click('.addPortionBasket');
+  }
+  await page.locator('#badges-slidepage-14.center').waitFor();
+  await expect.poll(() => page.locator('#myNotification.shown #myMessageProduct').textContent()).toBe(pick.product);
+}
+
+/** Back from a group's items to the menu list. */
+export async function backToMenuList(page: Page): Promise<void> {
+  await page.click(`${ITEMS} .back-control`);
+  await page.locator('#badges-slidepage-13.center').waitFor();
+  await page.click(`${GROUPS} .back-control`);
+  await page.locator('#badges-slidepage-4.center').waitFor();
 }

@@ -6,7 +6,8 @@ import { describe, expect, inject, it } from 'vitest';
 import { MENU_NOT_STORED } from '../../src/catalogue/menu-pages';
 import { OFFLINE_REFUSAL } from '../../src/ordering/product-dialog';
 import { OFFLINE_NOTICE } from '../../src/venues/venue-list';
-import { confirmSeat, press, returningPhone, useBrowser } from './browser';
+import { callService, payBasket, sampleCheckBasket } from '../support/test-server';
+import { confirmSeat, press, returningPhone, toMenuList, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
@@ -155,6 +156,41 @@ describe('installed and offline', () => {
     await expect.poll(() => page.evaluate(() => (JSON.parse(sessionStorage.getItem('corvaloVisit') ?? '{}') as { readOnly?: boolean }).readOnly)).toBe(false);
     await addFirstProduct();
     await page.locator('#myNotification.shown').waitFor();
+    expect(await dialogsShown(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("My Orders opens offline with the venue's last reply under the notice, and no problem alert", async () => {
+    const { context, page } = await returningPhone(browser());
+    await page.goto(baseUrl);
+    await page.locator('#venueList .venue-row').first().waitFor();
+    await workerInControl(page);
+    // The menu list stores the names of the venue's courses, which head the card's sections.
+    await toMenuList(page);
+    await page.evaluate(() => sessionStorage.clear());
+    await page.goto(baseUrl);
+    await page.locator('#venueList .venue-row').first().waitFor();
+    // An order paid by this phone, as its payment page would take it.
+    const deviceId = await page.evaluate(() => localStorage.getItem('uuid'));
+    const service = baseUrl.replace(/\/$/, '');
+    const priced = await callService(service, sampleCheckBasket({ userDeviceIdentifier: deviceId, user: { deviceId, emailAddress: null } }));
+    const accountNumber = await payBasket(service, String(priced.basketId));
+    const cards = () =>
+      page.locator('#myorderpage .order-card').evaluateAll((nodes) => nodes.map((node) => (node.textContent ?? '').replace(/\s+/g, ' ').trim()));
+    const openMyOrders = async () => {
+      await page.click('.venue-row[data-venue-id="101"]');
+      await page.locator('#venuepage .my-orders').click();
+      await page.locator('#myorderpage .order-card').first().waitFor();
+    };
+    await openMyOrders();
+    const online = await cards();
+    expect(online[0]).toMatch(new RegExp(`Order #:${accountNumber} .* Interval Received · \\d\\d:\\d\\d Cola£\\S+ 2 x Larkspur House Merlot, 175ml glass£`));
+    expect(await notice(page).count()).toBe(0);
+
+    await restartOffline(context, page);
+    await openMyOrders();
+    expect(await cards()).toEqual(online);
+    expect(await notice(page).textContent()).toBe(OFFLINE_NOTICE);
     expect(await dialogsShown(page)).toEqual([]);
     await context.close();
   });

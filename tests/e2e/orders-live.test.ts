@@ -1,8 +1,9 @@
 // After payment, in real browsers on the sandbox: the visitor's My Orders on a phone and the bar's
-// staff screen on a tablet. The staff move an order on and the visitor's card follows by itself.
+// staff screen on a tablet. The staff move each course of an order on and the visitor's card
+// follows by itself.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { fillCustomerForm, press, returningPhone, toStallsBar, useBrowser } from './browser';
+import { addFromMenu, backToMenuList, fillCustomerForm, press, returningPhone, toMenuList, toStallsBar, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
@@ -11,13 +12,26 @@ const TABLET = { viewport: { width: 1024, height: 768 }, hasTouch: true } as con
 const texts = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((nodes) => nodes.map((node) => (node.textContent ?? '').replace(/\s+/g, ' ').trim()));
 
+/** On Stalls Bar's items (a menu brought to the seat), adds one of the product in the portion for the interval. */
+async function addFromStallsBar(page: Page, product: string, portion?: string): Promise<void> {
+  const badge = Number((await page.locator('#menusPagepage .cart-badge').allTextContents())[0] || 0);
+  await page.locator('#menusPagepage .product-row', { has: page.locator('.product-name', { hasText: new RegExp(`^${product}$`) }) }).click();
+  await page.locator('.modal .course-row').first().waitFor();
+  if (portion) await page.locator('.modal .portion-row', { hasText: portion }).click();
+  await page.locator('.modal .course-row', { hasText: 'Interval' }).click();
+  await page.locator('.modal .add').click();
+  await expect.poll(() => page.locator('#menusPagepage .cart-badge').textContent(), { timeout: 6000 }).toBe(String(badge + 1));
+}
+
 /** Orders a Cola for the interval at Stalls Bar and pays for it; resolves on My Orders with the order number. */
 async function payForCola(page: Page): Promise<string> {
   await toStallsBar(page);
-  await page.locator('#menusPagepage .product-row', { has: page.locator('.product-name', { hasText: /^Cola$/ }) }).click();
-  await page.locator('.modal .course-row', { hasText: 'Interval' }).click();
-  await page.locator('.modal .add').click();
-  await expect.poll(() => page.locator('#menusPagepage .cart-badge').textContent(), { timeout: 6000 }).toBe('1');
+  await addFromStallsBar(page, 'Cola');
+  return payFromStallsBar(page);
+}
+
+/** From Stalls Bar's items through the basket, the details form and payment; resolves on My Orders with the order number. */
+async function payFromStallsBar(page: Page): Promise<string> {
   await page.locator('#menusPagepage .shoppingCartBtn').click();
   await page.click('#basketpage .checkBasket');
   await fillCustomerForm(page);
@@ -41,7 +55,7 @@ async function signIn(page: Page, key: string): Promise<void> {
 }
 
 describe('the order after payment', () => {
-  it('the staff mark a paid order ready, and My Orders shows it by itself; a wrong staff key shows nothing', async () => {
+  it('the staff send a paid order brought to the seat on its way, and My Orders shows it by itself; a wrong staff key shows nothing', async () => {
     const phone = await returningPhone(browser());
     const accountNumber = await payForCola(phone.page);
     const card = phone.page.locator('#myorderpage .order-card').first();
@@ -49,6 +63,7 @@ describe('the order after payment', () => {
     expect(await texts(phone.page, '#myorderpage .order-card >> nth=0 >> .order-deliver-to')).toEqual(['Stalls, Row F, Seat 12 · Evening performance']);
     expect(await card.locator('.order-reference').textContent()).toMatch(/^Reference \w+$/);
     expect(await card.locator('.order-card-total').textContent()).toMatch(/^Total£\d+\.\d\d$/);
+    expect(await card.locator('.order-paid').textContent()).toMatch(/^Paid \d\d:\d\d by card ending 4242$/);
     // Marks this document: a reload or a new page would lose it.
     await phone.page.evaluate(() => ((window as unknown as Record<string, unknown>).stillThisPage = true));
 
@@ -61,12 +76,14 @@ describe('the order after payment', () => {
 
     await signIn(staff, inject('staffKey'));
     await staff.locator('a.venue', { hasText: 'The Larkspur Theatre' }).click();
-    const order = staff.locator(`article[aria-label="Order #${accountNumber}"]`).first();
+    const order = staff.locator(`article[aria-label="Order #${accountNumber}, Interval"]`);
     await order.waitFor();
     expect(await order.locator('.seat').textContent()).toContain('Row F');
-    await order.locator('button', { hasText: /^Ready$/ }).click();
+    // Stalls Bar's orders are brought to the seat: none waits to be collected.
+    expect(await order.locator('.moves > form button').allTextContents()).toEqual(['Preparing', 'On its way']);
+    await order.locator('button', { hasText: /^On its way$/ }).click();
 
-    await expect.poll(() => card.locator('.order-status-text').textContent(), { timeout: 15_000 }).toBe('Ready to collect at the Stalls Bar');
+    await expect.poll(() => card.locator('.order-status-text').textContent(), { timeout: 15_000 }).toBe('On its way to Stalls, Row F, Seat 12');
     expect(await phone.page.evaluate(() => (window as unknown as Record<string, unknown>).stillThisPage)).toBe(true);
     expect(await phone.page.locator('#badges-slidepage-12.center').count()).toBe(1);
     await tablet.close();
@@ -83,8 +100,11 @@ describe('the order after payment', () => {
       const response = await route.fetch();
       const reply = (await response.json()) as { myOrders?: Record<string, unknown>[]; webPushKey?: string };
       delete reply.webPushKey;
-      for (const order of reply.myOrders ?? [])
-        for (const member of ['seat', 'basketTotal', 'status', 'statusChanged', 'collectionPoint']) delete order[member];
+      for (const order of reply.myOrders ?? []) {
+        for (const member of ['seat', 'basketTotal', 'status', 'statusChanged', 'collectionPoint', 'courses', 'promotions', 'paidAt', 'cardLastFour'])
+          delete order[member];
+        for (const line of (order.basket ?? []) as Record<string, unknown>[]) for (const member of ['portionName', 'choiceNames']) delete line[member];
+      }
       await route.fulfill({ response, json: reply });
     });
     await payForCola(phone.page);
@@ -93,6 +113,73 @@ describe('the order after payment', () => {
     // Longer than the pace at which a followed order is asked for again.
     await phone.page.waitForTimeout(7000);
     expect(asked).toBe(1);
+    await phone.context.close();
+  });
+
+  it('a supper for before the show and drinks for the interval: the staff move each course on its own card, and My Orders shows each in its own words', async () => {
+    const phone = await returningPhone(browser());
+    const { page } = phone;
+    await page.goto(baseUrl);
+    await toMenuList(page);
+    await addFromMenu(page, {
+      menu: 'Pre-Show Suppers',
+      group: 'Hot Dishes',
+      product: 'Pie & Mash',
+      portion: 'Plate',
+      course: 'Pre-Show',
+      option: 'Steak & ale',
+    });
+    await backToMenuList(page);
+    await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
+    await page.locator('#menusPagepage .fake-click').first().waitFor();
+    await addFromStallsBar(page, 'Gin & Tonic', 'Double');
+    const accountNumber = await payFromStallsBar(page);
+    const card = page.locator('#myorderpage .order-card').first();
+    const statuses = () => texts(page, '#myorderpage .order-card >> nth=0 >> .order-status-text');
+    expect(await statuses()).toEqual(['Received', 'Received']);
+    expect(await texts(page, '#myorderpage .order-card >> nth=0 >> .order-course')).toEqual(['Pre-Show', 'Interval']);
+    expect(await texts(page, '#myorderpage .order-card >> nth=0 >> .order-card-line')).toEqual([
+      'Pie & MashSteak & ale, Onion gravy£13.00',
+      'Gin & Tonic, Double£11.50',
+    ]);
+    expect(await card.locator('.order-paid').textContent()).toMatch(/^Paid \d\d:\d\d by card ending 4242$/);
+
+    const tablet = await browser().newContext(TABLET);
+    const staff = await tablet.newPage();
+    await signIn(staff, inject('staffKey'));
+    await staff.locator('a.venue', { hasText: 'The Larkspur Theatre' }).click();
+    const preShow = staff.locator(`article[aria-label="Order #${accountNumber}, Pre-Show"]`);
+    const interval = staff.locator(`article[aria-label="Order #${accountNumber}, Interval"]`);
+    const moves = (course: typeof preShow) => course.locator('.moves > form button').allTextContents();
+    await Promise.all([preShow.waitFor(), interval.waitFor()]);
+    // The supper is collected at the Circle Restaurant; the drinks come to the seat.
+    expect(await preShow.locator('.delivery').textContent()).toBe('Pre-Show, to be collected at the Circle Restaurant');
+    expect(await interval.locator('.delivery').textContent()).toBe('Interval, to be brought to the seat');
+    expect([await moves(preShow), await moves(interval)]).toEqual([
+      ['Preparing', 'Ready'],
+      ['Preparing', 'On its way'],
+    ]);
+
+    await interval.locator('button', { hasText: /^Preparing$/ }).click();
+    await expect.poll(statuses, { timeout: 15_000 }).toEqual(['Received', 'Being prepared']);
+    expect(await preShow.locator('.status').textContent()).toBe('Received');
+
+    await preShow.locator('button', { hasText: /^Ready$/ }).click();
+    await expect.poll(statuses, { timeout: 15_000 }).toEqual(['Ready to collect at the Circle Restaurant', 'Being prepared']);
+    await preShow.locator('button', { hasText: /^Collected$/ }).click();
+    // The supper is done; the drinks stay under the interval, still to see to.
+    await staff.locator('section.done', { has: staff.locator(`article[aria-label="Order #${accountNumber}, Pre-Show"]`) }).waitFor();
+    expect(await interval.locator('.status').textContent()).toBe('Preparing');
+    await expect.poll(statuses, { timeout: 15_000 }).toEqual(['Collected from the Circle Restaurant', 'Being prepared']);
+
+    await interval.locator('button', { hasText: /^On its way$/ }).click();
+    await expect.poll(statuses, { timeout: 15_000 }).toEqual(['Collected from the Circle Restaurant', 'On its way to Stalls, Row F, Seat 12']);
+    await interval.locator('button', { hasText: /^Delivered$/ }).click();
+    await expect.poll(statuses, { timeout: 15_000 }).toEqual(['Collected from the Circle Restaurant', 'Delivered to Stalls, Row F, Seat 12']);
+    expect(await staff.locator('section.done article').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')))).toEqual(
+      expect.arrayContaining([`Order #${accountNumber}, Pre-Show`, `Order #${accountNumber}, Interval`]),
+    );
+    await tablet.close();
     await phone.context.close();
   });
 });

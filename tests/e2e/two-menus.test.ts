@@ -2,54 +2,13 @@
 // whether the basket is opened inside the menu browsed last or from the menu list.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { fillCustomerForm, returningPhone, toMenuList, useBrowser } from './browser';
+import { addFromMenu, backToMenuList, fillCustomerForm, ITEMS, returningPhone, toMenuList, useBrowser, type Pick } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
 
-const GROUPS = '#menusPagepageDisplayGroup';
-const ITEMS = '#menusPagepageDisplayGroupItem';
-
-interface Pick {
-  menu: string;
-  group: string;
-  product: string;
-  portion: string;
-  course: string;
-  /** The option chosen on the choices screen, for a product that has one. */
-  option?: string;
-}
-
 const MERLOT: Pick = { menu: 'Drinks', group: 'Wine', product: 'Larkspur House Merlot', portion: '175ml glass', course: 'Interval' };
 const PIE: Pick = { menu: 'Pre-Show Suppers', group: 'Hot Dishes', product: 'Pie & Mash', portion: 'Plate', course: 'Pre-Show', option: 'Steak & ale' };
-
-/** From the menu list into the pick's menu and group, adds one to the basket, and stays on the group's items. */
-async function add(page: Page, pick: Pick): Promise<void> {
-  await page.locator('#menuspage').getByRole('button', { name: pick.menu, exact: true }).click();
-  await page.locator('#badges-slidepage-13.center').waitFor();
-  await page.locator(`${GROUPS} .group-row`, { hasText: pick.group }).click();
-  await page.locator('#badges-slidepage-14.center').waitFor();
-  await page.locator(`${ITEMS} .product-row`, { has: page.locator('.product-name', { hasText: new RegExp(`^${pick.product}$`) }) }).click();
-  await page.locator('.modal .course-row').first().waitFor();
-  await page.locator('.modal .portion-row', { hasText: pick.portion }).click();
-  await page.locator('.modal .course-row', { hasText: pick.course }).click();
-  await page.locator('.modal .add').click();
-  if (pick.option) {
-    await page.locator('#badges-slidepage-6.center').waitFor();
-    await page.locator('#choicespage .choice-row', { hasText: pick.option }).click();
-    await page.click('.addPortionBasket');
-  }
-  await page.locator('#badges-slidepage-14.center').waitFor();
-  await expect.poll(() => page.locator('#myNotification.shown #myMessageProduct').textContent()).toBe(pick.product);
-}
-
-/** Back from a group's items to the menu list. */
-async function backToMenuList(page: Page): Promise<void> {
-  await page.click(`${ITEMS} .back-control`);
-  await page.locator('#badges-slidepage-13.center').waitFor();
-  await page.click(`${GROUPS} .back-control`);
-  await page.locator('#badges-slidepage-4.center').waitFor();
-}
 
 /** Confirm Order on the basket screen, through the details form: the order screen's rows and button, or the till's refusal. */
 async function confirmOrder(page: Page): Promise<string[]> {
@@ -71,9 +30,9 @@ describe('a basket from two menus', () => {
     const { context, page } = await returningPhone(browser());
     await page.goto(baseUrl);
     await toMenuList(page);
-    await add(page, MERLOT);
+    await addFromMenu(page, MERLOT);
     await backToMenuList(page);
-    await add(page, PIE);
+    await addFromMenu(page, PIE);
     if (cartOn === '#menuspage') await backToMenuList(page);
     await page.locator(`${cartOn} .shoppingCartBtn`).click();
     await page.locator('#badges-slidepage-7.center').waitFor();

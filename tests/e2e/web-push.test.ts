@@ -11,7 +11,7 @@ import { returningPhone, useBrowser } from './browser';
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
 
-const NOTICE = { title: 'Order 1001 is ready', body: 'Your interval order is ready at the Stalls Bar', url: '/?orders=101', tag: 'order-1' };
+const NOTICE = { title: 'Order 1001 is ready', body: 'Your interval order is ready to collect at the Foyer Bar', url: '/?orders=101', tag: 'order-1-course-2' };
 
 /** The app's page under its worker, with notices allowed, and the worker itself. */
 async function appUnderWorker(): Promise<{ context: BrowserContext; page: Page; worker: Worker }> {

@@ -40,7 +40,16 @@ export const checkBasket: MethodHandler = (envelope, { db, now }): CheckBasketRe
   const menuId = readId(envelope.menuId) ?? 0;
   const basketId = saveBasket(
     db,
-    { venueId: siteId, menuId, salesAreaId: readSalesArea(envelope.salesAreaId), deviceId, seat, lines: priced.lines, totalPence: priced.totalPence },
+    {
+      venueId: siteId,
+      menuId,
+      salesAreaId: readSalesArea(envelope.salesAreaId),
+      deviceId,
+      seat,
+      lines: priced.lines,
+      totalPence: priced.totalPence,
+      promotions: priced.promotions,
+    },
     now(),
   );
   return ok({

@@ -1,9 +1,11 @@
 // `getMyOrders`: the device's orders at the venue, newest first, each with where it went, what
-// was paid and where it stands; and the key a browser needs to be told when one is ready.
+// was paid (the receipt: portions, choices, savings, when and by which card) and where each of its
+// courses stands; and the key a browser needs to be told when one is ready.
 import type { MyOrdersReply, OrderObject } from '../../../src/protocol/checkout';
 import { listOrders, type StoredOrder } from '../checkout-store';
 import { envelopeDeviceId } from '../device-id';
 import { readId, type MethodHandler } from '../method-types';
+import { orderStatusOf } from '../order-status';
 import { CODE_UNKNOWN_VENUE, ok, refusal } from '../replies';
 
 /** The most orders one reply lists. */
@@ -19,6 +21,7 @@ export const getMyOrders: MethodHandler = (envelope, { db, webPushPublicKey }): 
 };
 
 function toOrderObject(order: StoredOrder): OrderObject {
+  const summary = orderStatusOf(order);
   return {
     accountNumber: order.accountNumber,
     orderTimestamp: formatOrderTime(order.createdAt),
@@ -30,15 +33,26 @@ function toOrderObject(order: StoredOrder): OrderObject {
       name: line.name,
       ingredientId: line.ingredientId,
       portionTypeId: line.portionTypeId,
+      ...(line.portionName === undefined ? {} : { portionName: line.portionName }),
+      choiceNames: line.choiceNames,
     })),
     venueId: order.venueId,
     name: order.venueName,
     uniqueReference: order.uniqueReference,
     seat: order.seat,
     basketTotal: order.totalPence / 100,
-    status: order.status,
-    statusChanged: order.statusChangedAt.toISOString(),
-    ...(order.collectionPoint === undefined ? {} : { collectionPoint: order.collectionPoint }),
+    status: summary.status,
+    statusChanged: summary.changedAt.toISOString(),
+    ...(summary.collectionPoint === undefined ? {} : { collectionPoint: summary.collectionPoint }),
+    courses: order.courses.map((course) => ({
+      courseId: course.courseId,
+      status: course.status,
+      statusChanged: course.statusChangedAt.toISOString(),
+      ...(course.collectionPoint === undefined ? {} : { collectionPoint: course.collectionPoint }),
+    })),
+    promotions: order.promotions.map((promotion) => ({ name: promotion.name, saving: promotion.savingPence / 100 })),
+    paidAt: order.createdAt.toISOString(),
+    ...(order.cardLastFour === undefined ? {} : { cardLastFour: order.cardLastFour }),
   };
 }
 

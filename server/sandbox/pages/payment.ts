@@ -109,7 +109,7 @@ export function createPaymentPage({ db, now, mountPath, orderEvents }: PaymentPa
       sendHostedPage(res, 422, paymentForm(basket, currency, card, errors, undefined, repeated));
       return;
     }
-    const placed = placeOrder(db, basket, venue?.venue.name ?? '', now());
+    const placed = placeOrder(db, basket, venue?.venue.name ?? '', now(), number.slice(-4));
     const order = placed?.isNew ? findOrder(db, placed.orderId) : undefined;
     if (order !== undefined) orderEvents.emit(statusChangeOf(db, order));
     sendHostedPage(res, placed === undefined ? 404 : 200, placed === undefined ? refusalPage('Basket not found', NOT_FOUND) : paidPage(placed));

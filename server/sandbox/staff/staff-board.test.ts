@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../../../src/protocol/checkout';
 import type { StoredOrder, StoredOrderLine } from '../checkout-store';
-import { buildBoard } from './staff-board';
+import { buildBoard, type BoardCard } from './staff-board';
 import { lineText } from './staff-pages';
 
 const COURSES = [
@@ -22,7 +22,14 @@ const line = (courseId: number, name: string, extra: Partial<StoredOrderLine> = 
   ...extra,
 });
 
-const order = (orderId: number, status: OrderStatus, lines: StoredOrderLine[], changedMinute = 0): StoredOrder => ({
+/** An order whose courses (those of its lines) all have `status`, changed at `changedMinute`; `statuses` sets some apart. */
+const order = (
+  orderId: number,
+  status: OrderStatus,
+  lines: StoredOrderLine[],
+  changedMinute = 0,
+  statuses: Record<number, [OrderStatus, number]> = {},
+): StoredOrder => ({
   orderId,
   accountNumber: 1000 + orderId,
   uniqueReference: 'REF',
@@ -33,38 +40,45 @@ const order = (orderId: number, status: OrderStatus, lines: StoredOrderLine[], c
   deviceId: 'device',
   seat: { row: 'F', number: '12', level: 'Stalls', performance: 'Evening' },
   totalPence: 100,
+  promotions: [],
   createdAt: new Date(Date.UTC(2026, 11, 23, 19, orderId)),
-  status,
-  statusChangedAt: new Date(Date.UTC(2026, 11, 23, 20, changedMinute)),
+  courses: [...new Set(lines.map((l) => Number(l.courseId)))].map((courseId) => {
+    const [courseStatus, minute] = statuses[courseId] ?? [status, changedMinute];
+    return { courseId, status: courseStatus, statusChangedAt: new Date(Date.UTC(2026, 11, 23, 20, minute)) };
+  }),
   lines,
 });
 
 describe('the staff board', () => {
-  it("puts an order under each of its courses with that course's lines, in the venue's course order, and done ones apart", () => {
+  it("puts each course of an order under its heading with that course's lines, in the venue's course order, and done ones apart", () => {
     const board = buildBoard(
       [
         order(1, 'received', [line(2, 'Merlot'), line(1, 'Cola'), line(2, 'Crisps')]),
         order(2, 'delivered', [line(2, 'Gin')], 5),
         order(3, 'preparing', [line(2, 'Ice cream'), line(9, 'Gone course')]),
         order(4, 'cancelled', [line(1, 'Lager')], 9),
+        // Its pre-show supper brought, its interval drinks still to come.
+        order(5, 'preparing', [line(1, 'Pie & Mash'), line(2, 'Gin & Tonic')], 0, { 1: ['delivered', 7] }),
       ],
       COURSES,
     );
-    const shown = (cards: { order: StoredOrder; lines: StoredOrderLine[] }[]) => cards.map((card) => [card.order.accountNumber, card.lines.map((l) => l.name)]);
+    const shown = (cards: BoardCard[]) => cards.map((card) => [card.order.accountNumber, card.courseName, card.course.status, card.lines.map((l) => l.name)]);
     expect(board.sections.map((section) => [section.title, shown(section.cards)])).toEqual([
-      ['Pre-Show', [[1001, ['Cola']]]],
+      ['Pre-Show', [[1001, 'Pre-Show', 'received', ['Cola']]]],
       [
         'Interval',
         [
-          [1001, ['Merlot', 'Crisps']],
-          [1003, ['Ice cream']],
+          [1001, 'Interval', 'received', ['Merlot', 'Crisps']],
+          [1003, 'Interval', 'preparing', ['Ice cream']],
+          [1005, 'Interval', 'preparing', ['Gin & Tonic']],
         ],
       ],
-      ['Other', [[1003, ['Gone course']]]],
+      ['Other', [[1003, 'Other', 'preparing', ['Gone course']]]],
     ]);
     expect(shown(board.done)).toEqual([
-      [1004, ['Lager']],
-      [1002, ['Gin']],
+      [1004, 'Pre-Show', 'cancelled', ['Lager']],
+      [1005, 'Pre-Show', 'delivered', ['Pie & Mash']],
+      [1002, 'Interval', 'delivered', ['Gin']],
     ]);
   });
 

@@ -3,9 +3,9 @@
 // page goes through `escapeHtml`; the board's markup is also what the live stream sends.
 import type { OrderStatus } from '../../../src/protocol/checkout';
 import { escapeHtml } from '../pages/html';
-import { ORDER_MOVES, STATUS_NAMES, seatText } from '../order-status';
+import { courseMoves, courseStatusName, placeName, STATUS_NAMES, seatText } from '../order-status';
 import { plainName } from '../plain-text';
-import type { StoredOrderLine } from '../checkout-store';
+import type { StoredCourse, StoredOrderLine } from '../checkout-store';
 import type { Board, BoardCard } from './staff-board';
 
 /** What the pages need to know of where they are served. */
@@ -96,20 +96,26 @@ ${board.done.map((card) => cardMarkup(paths, venueId, card)).join('\n')}
   return sections.join('\n') + done;
 }
 
-function cardMarkup(paths: StaffPaths, venueId: number, { order, lines }: BoardCard): string {
+function cardMarkup(paths: StaffPaths, venueId: number, { order, course, courseName, lines }: BoardCard): string {
   const number = `#${order.accountNumber}`;
+  const final = courseMoves(course).length === 0;
   const since =
-    order.status === 'received'
-      ? ''
-      : ` · ${escapeHtml(STATUS_NAMES[order.status])}${order.collectionPoint ? ` at ${escapeHtml(order.collectionPoint)}` : ''} ${ORDER_MOVES[order.status].length === 0 ? '' : 'since '}${clockTime(order.statusChangedAt)}`;
-  return `<article class="card status-${order.status}" aria-label="Order ${number}">
-<header><span class="number">${number}</span> <span class="status">${escapeHtml(STATUS_NAMES[order.status])}</span></header>
+    course.status === 'received' ? '' : ` · ${escapeHtml(courseStatusName(course, order.seat))} ${final ? '' : 'since '}${clockTime(course.statusChangedAt)}`;
+  const delivery = course.collectionPoint === undefined ? 'to be brought to the seat' : `to be collected at ${placeName(course.collectionPoint)}`;
+  return `<article class="card status-${course.status}" aria-label="Order ${number}, ${escapeHtml(courseName)}">
+<header><span class="number">${number}</span> <span class="status">${escapeHtml(shortStatusName(course))}</span></header>
 <p class="seat">${escapeHtml(seatText(order.seat))}${order.seat.performance ? ` <span class="performance">${escapeHtml(order.seat.performance)}</span>` : ''}</p>
+<p class="delivery">${escapeHtml(courseName)}, ${escapeHtml(delivery)}</p>
 <ul class="lines">
 ${lines.map(lineMarkup).join('\n')}
 </ul>
 <p class="times">Placed ${clockTime(order.createdAt)}${since}</p>
-${movesMarkup(paths, venueId, order.accountNumber, order.status)}</article>`;
+${movesMarkup(paths, venueId, order.accountNumber, course, courseName)}</article>`;
+}
+
+/** The status in a card's header: "Ready to collect", "On its way"; a collected course is "Collected" once handed over. */
+function shortStatusName(course: StoredCourse): string {
+  return course.status === 'delivered' && course.collectionPoint !== undefined ? 'Collected' : STATUS_NAMES[course.status];
 }
 
 /** "2 x Larkspur House Merlot, 250ml glass", with the chosen options beneath. */
@@ -123,21 +129,23 @@ function lineMarkup(line: StoredOrderLine): string {
   return `<li>${escapeHtml(lineText(line))}${choices}</li>`;
 }
 
-/** A button per move the status allows; "Cancel" opens a confirm step in the page first. */
-function movesMarkup(paths: StaffPaths, venueId: number, accountNumber: number, status: OrderStatus): string {
-  const moves = ORDER_MOVES[status];
+/** A button per move the course's status allows; "Cancel" opens a confirm step in the page first. */
+function movesMarkup(paths: StaffPaths, venueId: number, accountNumber: number, course: StoredCourse, courseName: string): string {
+  const moves = courseMoves(course);
   if (moves.length === 0) return '';
-  const form = (to: OrderStatus, label: string, className: string) => `<form method="post" action="${paths.base}status">
-<input type="hidden" name="venue" value="${venueId}"><input type="hidden" name="order" value="${accountNumber}"><input type="hidden" name="status" value="${to}">
-<button type="submit" class="${className}">${escapeHtml(label)}</button>
+  const label = (to: OrderStatus) => (to === 'delivered' && course.collectionPoint !== undefined ? 'Collected' : MOVE_LABELS[to]);
+  const form = (to: OrderStatus, text: string, className: string) => `<form method="post" action="${paths.base}status">
+<input type="hidden" name="venue" value="${venueId}"><input type="hidden" name="order" value="${accountNumber}"><input type="hidden" name="course" value="${escapeHtml(String(course.courseId))}"><input type="hidden" name="status" value="${to}">
+<button type="submit" class="${className}">${escapeHtml(text)}</button>
 </form>`;
-  const forward = moves.filter((to) => to !== 'cancelled').map((to) => form(to, MOVE_LABELS[to], `move to-${to}`));
+  const forward = moves.filter((to) => to !== 'cancelled').map((to) => form(to, label(to), `move to-${to}`));
+  const what = `${courseName} of #${accountNumber}`;
   const cancel = moves.includes('cancelled')
-    ? `<details class="cancel" data-order="${accountNumber}">
+    ? `<details class="cancel" data-card="${accountNumber}-${escapeHtml(String(course.courseId))}">
 <summary><span class="when-closed">${MOVE_LABELS.cancelled}</span><span class="when-open">Keep it</span></summary>
 <div class="confirm">
-<p>Cancel order #${accountNumber}?</p>
-${form('cancelled', `Yes, cancel #${accountNumber}`, 'danger')}
+<p>Cancel the ${escapeHtml(what)}?</p>
+${form('cancelled', `Yes, cancel the ${what}`, 'danger')}
 </div>
 </details>`
     : '';

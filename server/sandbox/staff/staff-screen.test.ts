@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callService, payBasket, rawRequest, sampleCheckBasket, startTestServer, type RawResponse, type TestServer } from '../../../tests/support/test-server';
+import { findOrder } from '../checkout-store';
 import { statusHistory } from '../order-status';
 import { STAFF_KEY_FILE, setUpStaffKey } from './staff-key';
 import { SESSION_LIFETIME_MS, StaffSessions } from './staff-sessions';
@@ -38,14 +39,10 @@ async function signIn(name = 'Sam'): Promise<string> {
 }
 
 const page = (pathname: string, cookie?: string) => rawRequest(server.port, pathname, { headers: cookie === undefined ? {} : { Cookie: cookie } });
-const statusOf = (accountNumber: number) =>
-  (
-    db()
-      .prepare('SELECT status FROM orders WHERE id = ?')
-      .get(accountNumber - 1000) as { status: string }
-  ).status;
-const move = (cookie: string, order: number, status: string, venue = 101) =>
-  post('/staff/status', JSON.stringify({ venue, order, status }), { Cookie: cookie });
+// The sample lines are for the interval (course 2) and the pre-show (course 1), from a menu collected at the Foyer Bar.
+const statusOf = (accountNumber: number, course = 2) => findOrder(db(), accountNumber - 1000)!.courses.find((c) => c.courseId === course)!.status;
+const move = (cookie: string, order: number, status: string, venue = 101, course: unknown = 2) =>
+  post('/staff/status', JSON.stringify({ venue, order, course, status }), { Cookie: cookie });
 
 describe('signing in to the staff screen', () => {
   let order = 0;
@@ -149,28 +146,46 @@ describe('moving orders on from the staff screen', () => {
     cookie = await signIn('Alex');
   });
 
-  it('moves an order, keeps who and when, and refuses a move its status does not allow', async () => {
+  it('moves one course of an order, keeps who and when, and refuses a move its status or its way to the visitor does not allow', async () => {
     const order = await placeOrder();
     const ready = await move(cookie, order, 'ready');
     expect([ready.status, JSON.parse(ready.body)]).toEqual([200, { ok: true, status: 'ready' }]);
-    expect(statusHistory(db(), order - 1000).map((entry) => [entry.status, entry.by])).toEqual([
+    expect(statusHistory(db(), order - 1000, 2).map((entry) => [entry.status, entry.by])).toEqual([
       ['received', undefined],
       ['ready', 'Alex'],
     ]);
     const back = await move(cookie, order, 'preparing');
     expect(back.status).toBe(409);
     expect(JSON.parse(back.body).message).toMatch(/cannot be marked preparing/);
+    const toTheSeat = await move(cookie, order, 'on-its-way', 101, 1);
+    expect([toTheSeat.status, JSON.parse(toTheSeat.body).message]).toEqual([
+      409,
+      'This course is collected at the Foyer Bar, so it cannot be marked on its way.',
+    ]);
     expect((await move(cookie, order, 'delivered', 105)).status).toBe(404);
-    expect(statusOf(order)).toBe('ready');
+    expect((await move(cookie, order, 'delivered', 101, 3)).status).toBe(404);
+    const unnamed = await post('/staff/status', JSON.stringify({ venue: 101, order, status: 'delivered' }), { Cookie: cookie });
+    expect(unnamed.status).toBe(400);
+    for (const course of ['', null, { id: 2 }, '2'.repeat(21)])
+      expect((await move(cookie, order, 'delivered', 101, course)).status, JSON.stringify(course)).toBe(400);
+    expect([statusOf(order, 2), statusOf(order, 1)]).toEqual(['ready', 'received']);
+  });
+
+  it('takes one of the same move pressed on many screens at once, and refuses the rest; the other course is left alone', async () => {
+    const order = await placeOrder();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => move(cookie, order, 'preparing')));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, ...Array<number>(11).fill(409)]);
+    expect(statusHistory(db(), order - 1000, 2).map((entry) => entry.status)).toEqual(['received', 'preparing']);
+    expect(statusOf(order, 1)).toBe('received');
   });
 
   it('takes the same move as a form, and goes back to the board', async () => {
     const order = await placeOrder();
-    const response = await post('/staff/status', new URLSearchParams({ venue: '101', order: String(order), status: 'preparing' }).toString(), {
+    const response = await post('/staff/status', new URLSearchParams({ venue: '101', order: String(order), course: '1', status: 'preparing' }).toString(), {
       Cookie: cookie,
     });
     expect([response.status, response.headers.location]).toEqual([303, '/staff/?venue=101']);
-    expect(statusOf(order)).toBe('preparing');
+    expect([statusOf(order, 1), statusOf(order, 2)]).toEqual(['preparing', 'received']);
   });
 
   it('refuses a move without a live session', async () => {
@@ -188,7 +203,7 @@ describe('moving orders on from the staff screen', () => {
     ['a foreign Origin', { 'Sec-Fetch-Site': '', Origin: 'https://elsewhere.example' }],
   ])('refuses every post sent with %s', async (_case, headers) => {
     const order = await placeOrder();
-    const moved = await post('/staff/status', JSON.stringify({ venue: 101, order, status: 'ready' }), { Cookie: cookie, ...headers });
+    const moved = await post('/staff/status', JSON.stringify({ venue: 101, order, course: 2, status: 'ready' }), { Cookie: cookie, ...headers });
     const signedIn = await post('/staff/sign-in', new URLSearchParams({ key: STAFF_KEY, name: 'Mallory' }).toString(), headers);
     const signedOut = await post('/staff/sign-out', '', { Cookie: cookie, ...headers });
     expect([moved.status, signedIn.status, signedOut.status]).toEqual([403, 403, 403]);
@@ -260,7 +275,13 @@ describe('the live board', () => {
       const [placedA, placedB] = await Promise.all([a.next(), b.next()]);
       for (const board of [placedA, placedB]) expect(board).toMatch(new RegExp(`#${order}</span> <span class="status">Received`));
       expect((await move(await signIn(), order, 'ready')).status).toBe(200);
-      expect(await a.next()).toMatch(new RegExp(`#${order}</span> <span class="status">Ready to collect</span>[\\s\\S]*Ready to collect at Foyer Bar`));
+      const board = await a.next();
+      expect(board).toMatch(
+        new RegExp(
+          `Order #${order}, Interval">\\s*<header><span class="number">#${order}</span> <span class="status">Ready to collect</span>[\\s\\S]*Ready to collect at the Foyer Bar since`,
+        ),
+      );
+      expect(board).toMatch(new RegExp(`Order #${order}, Pre-Show">\\s*<header><span class="number">#${order}</span> <span class="status">Received</span>`));
     } finally {
       a.close();
       b.close();

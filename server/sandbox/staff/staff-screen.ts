@@ -7,7 +7,8 @@
 //   GET  {base}                 sign-in form, or the venues to choose from, or (?venue=ID) the board
 //   POST {base}sign-in          form: key, name
 //   POST {base}sign-out
-//   POST {base}status           JSON {"venue": 101, "order": 1001, "status": "ready"}, or the same as a form
+//   POST {base}status           JSON {"venue": 101, "order": 1001, "course": 2, "status": "ready"}, or the same as a form:
+//                               moves that course of the order
 //   GET  {base}events?venue=ID  text/event-stream: "board" events carrying the board's markup
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -21,7 +22,7 @@ import { isDiskFull } from '../full-disk';
 import { listCourses } from '../menu-store';
 import { isObject, readId } from '../method-types';
 import type { OrderEvents } from '../order-events';
-import { moveOrder } from '../order-status';
+import { moveCourse } from '../order-status';
 import { escapeHtml } from '../pages/html';
 import { readForm } from '../pages/hosted';
 import { isPrintable } from '../plain-text';
@@ -69,6 +70,8 @@ export const HEARTBEAT_MS = 25_000;
 /** Key checks under way at once: each takes scrypt's memory and time. */
 const MAX_KEY_CHECKS = 4;
 const MAX_JSON_BYTES = 4 * 1024;
+/** The longest course id a move names. */
+const MAX_ID_TEXT = 20;
 /** What a stream may have waiting to be sent before it is closed: a few boards' worth. */
 const MAX_UNSENT_BYTES = 1024 * 1024;
 
@@ -200,7 +203,14 @@ export function createStaffScreen(options: StaffScreenOptions): StaffScreen {
       }
       let result;
       try {
-        result = moveOrder(db, { orderId: request.order - ORDER_NUMBER_BASE, venueId: request.venue, status: request.status, by: session.name, at: now() });
+        result = moveCourse(db, {
+          orderId: request.order - ORDER_NUMBER_BASE,
+          venueId: request.venue,
+          courseId: request.course,
+          status: request.status,
+          by: session.name,
+          at: now(),
+        });
       } catch (error) {
         if (!isDiskFull(error)) throw error;
         const message = 'The change could not be saved: the server’s disk is full. Please try again later.';
@@ -286,6 +296,8 @@ export function createStaffScreen(options: StaffScreenOptions): StaffScreen {
 interface StatusRequest {
   venue: number;
   order: number;
+  /** The text of the course's id. */
+  course: string;
   status: OrderStatus;
 }
 
@@ -308,8 +320,11 @@ async function readStatusRequest(req: IncomingMessage, asJson: boolean): Promise
   }
   const venue = readId(members.venue);
   const order = readId(members.order);
+  const course = typeof members.course === 'number' || typeof members.course === 'string' ? String(members.course) : '';
   const status = ORDER_STATUSES.find((name) => name === members.status);
-  return venue === undefined || order === undefined || status === undefined ? undefined : { venue, order, status };
+  return venue === undefined || order === undefined || course === '' || course.length > MAX_ID_TEXT || status === undefined
+    ? undefined
+    : { venue, order, course, status };
 }
 
 /** The session token from the request's cookie; undefined when there is none. */

@@ -7,7 +7,7 @@ const board = document.getElementById('board');
 if (board !== null) {
   const live = document.getElementById('live');
   const message = document.getElementById('message');
-  // Cancel confirms left open, by order number, so that a change elsewhere does not close them.
+  // Cancel confirms left open, by card (order number and course), so that a change elsewhere does not close them.
   const openConfirms = new Set();
   const say = (text) => {
     message.textContent = text;
@@ -18,8 +18,8 @@ if (board !== null) {
     (event) => {
       const details = event.target;
       if (!(details instanceof window.HTMLDetailsElement)) return;
-      if (details.open) openConfirms.add(details.dataset.order);
-      else openConfirms.delete(details.dataset.order);
+      if (details.open) openConfirms.add(details.dataset.card);
+      else openConfirms.delete(details.dataset.card);
     },
     true,
   );
@@ -35,7 +35,7 @@ if (board !== null) {
         method: 'POST',
         credentials: 'same-origin',
         headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify({ venue: fields.get('venue'), order: fields.get('order'), status: fields.get('status') }),
+        body: JSON.stringify({ venue: fields.get('venue'), order: fields.get('order'), course: fields.get('course'), status: fields.get('status') }),
       });
       if (response.status === 401) {
         window.location.reload();
@@ -43,7 +43,7 @@ if (board !== null) {
       }
       const reply = await response.json().catch(() => ({}));
       say(response.ok ? '' : reply.message || 'That did not work. Please try again.');
-      if (response.ok) openConfirms.delete(fields.get('order'));
+      if (response.ok) openConfirms.delete(`${fields.get('order')}-${fields.get('course')}`);
     } catch {
       say('The server cannot be reached. Please try again.');
     } finally {
@@ -59,7 +59,7 @@ if (board !== null) {
   events.addEventListener('board', (event) => {
     board.innerHTML = event.data;
     for (const details of board.querySelectorAll('details.cancel')) {
-      if (openConfirms.has(details.dataset.order)) details.open = true;
+      if (openConfirms.has(details.dataset.card)) details.open = true;
     }
   });
   events.addEventListener('signed-out', () => window.location.reload());
