@@ -366,10 +366,11 @@ describe('the road through checkout', () => {
     const refusal = { response: 'ERROR', code: -301, detail: 'Gin & Tonic is for customers aged 18 or over.', underAgeIngredientIds: [60, 99] };
     const refusedOnce = async (): Promise<RecordedDialog> => {
       await vi.waitFor(() => expect(fake.http.requests.at(-1)?.settled).toBe(false));
+      // The refusal's own dialog, not the one before it, which reads the same.
+      const before = fake.dialogs!.shown.length;
       fake.http.requests.at(-1)!.resolve(refusal);
-      await vi.waitFor(() =>
-        expect(fake.dialogs?.last()).toMatchObject({ kind: 'confirm', title: 'Problem Checking Prices & Promotions', message: refusal.detail }),
-      );
+      await vi.waitFor(() => expect(fake.dialogs!.shown.length).toBe(before + 1));
+      expect(fake.dialogs?.last()).toMatchObject({ kind: 'confirm', title: 'Problem Checking Prices & Promotions', message: refusal.detail });
       return fake.dialogs!.last();
     };
 
