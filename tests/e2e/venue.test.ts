@@ -20,7 +20,23 @@ async function openApp(viewport = PHONE.viewport): Promise<{ context: BrowserCon
   const page = await context.newPage();
   await page.goto(baseUrl);
   await page.locator('#venueList .venue-row').first().waitFor();
+  // The list is drawn before start-up places the pages and puts the back guard in: a back press
+  // before then leaves the app.
+  await page.locator('#badges-slidepage-1.center').waitFor();
   return { context, page };
+}
+
+/**
+ * The browser's back action, resolved once the app has heard it: its own popstate listener came
+ * first, so what it did is done. Resolves as well when the press left the document.
+ */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const held = window as unknown as { backHeard?: Promise<void> };
+    held.backHeard = new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+  });
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+  await page.evaluate(() => (window as unknown as { backHeard?: Promise<void> }).backHeard).catch(() => undefined);
 }
 
 async function openVenue(page: Page, venueId: string): Promise<void> {
@@ -69,8 +85,7 @@ describe('the venue screen in a browser', () => {
     const app = page.url();
     for (let round = 0; round < 2; round += 1) {
       // On the list there is no back control: the press changes nothing there.
-      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-      await page.waitForTimeout(100);
+      await pressBack(page);
       expect([page.url(), await page.locator('#badges-slidepage-1.center').count()]).toEqual([app, 1]);
 
       await openVenue(page, '101');
