@@ -19,9 +19,10 @@ describe('first run and the venue list', () => {
     await page.goto(baseUrl);
     await expect.poll(() => page.locator('#badges-slidepage-9.center').count()).toBe(1);
     await page.locator('.coach-title', { hasText: 'Welcome to corvalo' }).waitFor();
-    for (let step = 0; step < 3; step += 1) {
+    // Each tap as soon as the slide before is on show, while it still slides in.
+    for (const title of ['Find your seat', 'Order & Pay', 'Delivered to you']) {
       await page.click('.next-button');
-      await page.waitForTimeout(350);
+      await expect.poll(() => page.locator('#coachpage').getByRole('heading').allTextContents()).toEqual([title]);
     }
     // Arriving at the last slide marks the guide as seen.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('visit'))).toBe('1');
