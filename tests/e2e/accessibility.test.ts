@@ -1,9 +1,9 @@
 // Every screen and dialog checked with axe-core against the WCAG 2.2 A and AA rules and the
 // landmark rule, the visitor's road walked with the keyboard alone, and what a screen reader is
 // told of the guide, the seat screen's help, the cart and the add notification.
-import type { FrameLocator, Page, Request } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { newPhone, press, returningPhone, toMenuList, toSeatScreen, toStallsBar, useBrowser } from './browser';
+import { newPhone, press, returningPhone, toMenuList, toSeatScreen, toStallsBar, useBrowser, venuesReplies } from './browser';
 import { axeViolations } from './axe';
 
 const baseUrl = inject('baseUrl');
@@ -26,23 +26,6 @@ async function violations(page: Page): Promise<string[]> {
     rules: { region: { enabled: true } },
   });
   return found.map((violation) => `${violation.id}: ${violation.nodes[0]}`);
-}
-
-/** Resolves once `count` of the page's `venues` requests have had their replies. */
-function venuesReplies(page: Page, count: number): Promise<void> {
-  let heard = 0;
-  return new Promise((resolve) => {
-    const finished = (request: Request): void => {
-      if (!request.url().endsWith('/service/')) return;
-      const form = new URLSearchParams(request.postData() ?? '');
-      if ((JSON.parse(form.get('request') ?? '{}') as { request?: { method?: unknown } }).request?.method !== 'venues') return;
-      heard += 1;
-      if (heard < count) return;
-      page.off('requestfinished', finished);
-      resolve();
-    };
-    page.on('requestfinished', finished);
-  });
 }
 
 /** Resolves once the page slot has come to rest: its slide in (a transition on the slot itself) is over. */

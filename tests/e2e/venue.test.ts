@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { PHONE } from '../support/chromium';
-import { useBrowser } from './browser';
+import { useBrowser, venuesReplies } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
@@ -18,11 +18,15 @@ async function openApp(viewport = PHONE.viewport): Promise<{ context: BrowserCon
     for (const [key, value] of Object.entries({ visit: '1', forename: 'Ann', surname: 'Lee', email: 'ann@example.test' })) localStorage.setItem(key, value);
   });
   const page = await context.newPage();
+  const startUpLists = venuesReplies(page, 2);
   await page.goto(baseUrl);
   await page.locator('#venueList .venue-row').first().waitFor();
   // The list is drawn before start-up places the pages and puts the back guard in: a back press
   // before then leaves the app.
   await page.locator('#badges-slidepage-1.center').waitFor();
+  // The list at rest: start-up's second request, which hides the rows meanwhile, answered and drawn.
+  await startUpLists;
+  await page.locator('.busy-indicator').waitFor({ state: 'hidden' });
   return { context, page };
 }
 
