@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { newPhone, returningPhone, useBrowser } from './browser';
+import { newPhone, returningPhone, useBrowser, venuesReplies } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
@@ -51,9 +51,11 @@ describe('first run and the venue list', () => {
       const form = new URLSearchParams(request.postData() ?? '');
       sent.push((JSON.parse(form.get('request') ?? '{}') as { request: Record<string, unknown> }).request);
     });
+    const startUpLists = venuesReplies(page, 2);
     await page.goto(baseUrl);
     await page.locator('#venueList .venue-row').first().waitFor();
-    await page.waitForLoadState('networkidle');
+    await startUpLists;
+    await page.locator('.busy-indicator').waitFor({ state: 'hidden' });
     expect(sent.map((envelope) => envelope.method)).toEqual(['venues', 'venues']);
     expect(sent[0]!.userDeviceIdentifier).toBeNull();
     expect(sent[1]!.userDeviceIdentifier).toEqual(expect.any(String));
@@ -90,10 +92,12 @@ describe('first run and the venue list', () => {
 
   it('lists UK venues under towns, switches to the US, filters by a level name and opens a venue', async () => {
     const { context, page } = await returningPhone(browser());
+    const startUpLists = venuesReplies(page, 2);
     await page.goto(baseUrl);
     await page.locator('#venueList .venue-row').first().waitFor();
     // Start-up asks for the list twice; each request hides the rows until its reply is drawn.
-    await page.waitForLoadState('networkidle');
+    await startUpLists;
+    await page.locator('.busy-indicator').waitFor({ state: 'hidden' });
     await expect.poll(async () => (await townsAndVenues(page)).filter((text) => text === text.toUpperCase()).length).toBeGreaterThan(1);
     const uk = await townsAndVenues(page);
     expect(await page.locator('.venue-row.coming-soon .coming-soon-badge').count()).toBe(1);
@@ -129,10 +133,12 @@ describe('first run and the venue list', () => {
 
   it('pulling the list down past the threshold and letting go reloads it', async () => {
     const { context, page } = await returningPhone(browser());
+    const startUpLists = venuesReplies(page, 2);
     await page.goto(baseUrl);
     await page.locator('#venueList .venue-row').first().waitFor();
     // Both start-up requests are answered before the pull begins.
-    await page.waitForLoadState('networkidle');
+    await startUpLists;
+    await page.locator('.busy-indicator').waitFor({ state: 'hidden' });
     let reloads = 0;
     page.on('request', (request) => {
       if (request.url().endsWith('/service/')) reloads += 1;
