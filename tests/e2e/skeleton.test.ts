@@ -51,6 +51,13 @@ describe('first run and the venue list', () => {
       const form = new URLSearchParams(request.postData() ?? '');
       sent.push((JSON.parse(form.get('request') ?? '{}') as { request: Record<string, unknown> }).request);
     });
+    // The script that sent each request: the start page's own, written into it, or a file of the app's.
+    const senders: string[] = [];
+    const devtools = await context.newCDPSession(page);
+    devtools.on('Network.requestWillBeSent', ({ request, initiator }) => {
+      if (request.method === 'POST' && request.url.endsWith('/service/')) senders.push(initiator.stack?.callFrames[0]?.url ?? initiator.type);
+    });
+    await devtools.send('Network.enable');
     const startUpLists = venuesReplies(page, 2);
     await page.goto(baseUrl);
     await page.locator('#venueList .venue-row').first().waitFor();
@@ -59,15 +66,8 @@ describe('first run and the venue list', () => {
     expect(sent.map((envelope) => envelope.method)).toEqual(['venues', 'venues']);
     expect(sent[0]!.userDeviceIdentifier).toBeNull();
     expect(sent[1]!.userDeviceIdentifier).toEqual(expect.any(String));
-    // The first left before the app's script was in, so the app's first request took its reply.
-    const timing = await page.evaluate(() => {
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      return {
-        request: entries.find((entry) => entry.name.endsWith('/service/'))?.startTime,
-        script: entries.find((entry) => /\/assets\/index-[^/]+\.js$/.test(entry.name))?.responseEnd,
-      };
-    });
-    expect(timing.request).toBeLessThan(timing.script!);
+    // The first was sent by the start page itself, so the app's first request took its reply.
+    expect(senders.map((url) => (url === baseUrl ? 'start page' : /\/assets\/[^/]+\.js$/.test(url) ? 'app' : url))).toEqual(['start page', 'app']);
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
     await context.close();
   });
