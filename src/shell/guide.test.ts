@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { checkCoachBG, coachScreenPageController, createGuideCarousel, guideCarousel, nextButton } from './guide';
 import { PAGE, showPage } from '../core/router';
@@ -9,12 +9,18 @@ function background(): string {
 
 describe('first-run guide', () => {
   let fake: FakePlatform;
+  // The page's sizing step runs 200 ms after it is drawn: on a clock of the tests' own, so that
+  // none is left to run once the file's window has gone.
   beforeEach(() => {
+    vi.useFakeTimers();
     mountShell();
     fake = useFakePlatform();
     coachScreenPageController();
     showPage('guide');
     createGuideCarousel();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
   it('draws the four slides with their texts', () => {
@@ -27,14 +33,12 @@ describe('first-run guide', () => {
   });
 
   it('sizes the slides to the screen 200 ms after drawing', () => {
-    vi.useFakeTimers();
     coachScreenPageController();
     const body = document.querySelector<HTMLElement>('.coach-body');
     expect(body?.style.width).toBe('');
     vi.advanceTimersByTime(200);
     expect(body?.style.width).toBe(`${window.innerWidth - 40}px`);
     expect(document.querySelector<HTMLElement>('.coach-picture')?.style.height).toBe(`${window.innerHeight - 200}px`);
-    vi.useRealTimers();
   });
 
   it('Next, Next, Next reaches slide 4 with visit "1" and the second picture; Next there leaves', () => {

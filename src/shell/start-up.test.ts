@@ -7,6 +7,12 @@ import { venue } from '../test-support/venues';
 /** The later screens a drawn list started loading; each test waits for them before it ends. */
 let laterScreensLoaded: () => Promise<unknown> = () => Promise.resolve();
 afterEach(() => laterScreensLoaded());
+// A first run draws the guide, which sizes its slides 200 ms later: each test that drew it waits
+// for that step too, so that none is left to run once the file's window has gone.
+afterEach(async () => {
+  const slide = document.querySelector<HTMLElement>('#coachpage .coach-slide');
+  if (slide) await vi.waitFor(() => expect(slide.style.width).not.toBe(''));
+});
 
 /** Fresh modules per test: start-up state lives in module scope, as it does for one app run. */
 async function start(fake: FakePlatform): Promise<{ pageReady(): void }> {

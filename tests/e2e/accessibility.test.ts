@@ -3,7 +3,7 @@
 // told of the guide, the seat screen's help, the cart and the add notification.
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { newPhone, press, returningPhone, toMenuList, toSeatScreen, toStallsBar, useBrowser } from './browser';
+import { newPhone, press, returningPhone, toMenuList, toSeatScreen, toStallsBar, useBrowser, venuesReplies } from './browser';
 import { axeViolations } from './axe';
 
 const baseUrl = inject('baseUrl');
@@ -26,6 +26,11 @@ async function violations(page: Page): Promise<string[]> {
     rules: { region: { enabled: true } },
   });
   return found.map((violation) => `${violation.id}: ${violation.nodes[0]}`);
+}
+
+/** Resolves once the page slot has come to rest: its slide in (a transition on the slot itself) is over. */
+async function slidIn(page: Page, slot: string): Promise<void> {
+  await page.locator(slot).evaluate((element) => Promise.allSettled(element.getAnimations().map((animation) => animation.finished)));
 }
 
 /** Tabs until the focused element matches (and holds `text`), then presses `key` on it. */
@@ -100,14 +105,21 @@ describe('accessibility', () => {
     await page.locator('#coachpage .coach-slide').first().waitFor();
     await check('guide');
     await page.evaluate(() => localStorage.setItem('visit', '1'));
+    // Start-up asks for the list twice, the second time at device ready, under the busy indicator;
+    // the list is judged once the last reply is drawn and the indicator gone.
+    const startUpLists = venuesReplies(page, 2);
     await page.goto(baseUrl);
     await page.locator('.venue-row').first().waitFor();
+    await startUpLists;
+    await page.locator('.busy-indicator').waitFor({ state: 'hidden' });
     await check('venue list, United Kingdom');
     await page.click('#searchButton');
     await check('venue list, search open');
     await page.click('#searchButton');
     await page.click('#countryTitle');
+    // The tap asks for the country's list at once, under the busy indicator.
     await page.click('.country-entry[data-code="US"]');
+    await page.locator('.busy-indicator').waitFor({ state: 'hidden' });
     await check('venue list, United States');
     await page.click('#mapButton');
     await page.locator('.leaflet-marker-icon').first().waitFor();
@@ -267,11 +279,11 @@ describe('accessibility', () => {
     expect(await overflowing()).toEqual([]);
     await page.click('.venue-row[data-venue-id="101"]');
     await page.locator('#badges-slidepage-2.center').waitFor();
-    await page.waitForTimeout(400); // the slide in
+    await slidIn(page, '#badges-slidepage-2');
     expect(await overflowing()).toEqual([]);
     await page.click('#venuepage .place-order');
     await page.locator('#badges-slidepage-3.center').waitFor();
-    await page.waitForTimeout(400);
+    await slidIn(page, '#badges-slidepage-3');
     expect(await overflowing()).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,5 @@
 // Headless Chromium at phone size, as the browser tests drive it (tests/support/chromium.ts).
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { press } from '../support/app-steps';
 import { launchChromium, PHONE } from '../support/chromium';
@@ -26,6 +26,26 @@ export function useBrowser(): () => Browser {
     if (!browser) throw new Error('the browser is not launched yet');
     return browser;
   };
+}
+
+/**
+ * Resolves once `count` of the page's `venues` requests have had their replies. Start-up asks
+ * twice, the second time at device ready, which hides the list's rows until its reply is drawn.
+ */
+export function venuesReplies(page: Page, count: number): Promise<void> {
+  let heard = 0;
+  return new Promise((resolve) => {
+    const finished = (request: Request): void => {
+      if (!request.url().endsWith('/service/')) return;
+      const form = new URLSearchParams(request.postData() ?? '');
+      if ((JSON.parse(form.get('request') ?? '{}') as { request?: { method?: unknown } }).request?.method !== 'venues') return;
+      heard += 1;
+      if (heard < count) return;
+      page.off('requestfinished', finished);
+      resolve();
+    };
+    page.on('requestfinished', finished);
+  });
 }
 
 /** A phone whose user has seen the first-run guide. */

@@ -5,7 +5,7 @@
 import type { BrowserContextOptions, Frame, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { readAppSettings } from '../../server/settings';
-import { fillCustomerForm, press, toSeatScreen, toStallsBar, useBrowser } from './browser';
+import { fillCustomerForm, press, toSeatScreen, toStallsBar, useBrowser, venuesReplies } from './browser';
 import { axeViolations } from './axe';
 
 const baseUrl = inject('baseUrl');
@@ -440,8 +440,12 @@ describe('the dark theme', () => {
     await page.locator('#coachpage .coach-slide').first().waitFor();
     await check('guide', '#coachpage');
     await page.evaluate(() => localStorage.setItem('visit', '1'));
+    // Judged once start-up's second list, which hides the rows meanwhile, is drawn.
+    const startUpLists = venuesReplies(page, 2);
     await page.goto(baseUrl);
     await page.locator('.venue-row').first().waitFor();
+    await startUpLists;
+    await page.locator('.busy-indicator').waitFor({ state: 'hidden' });
     await check('venue list', '#venueList .venue-row');
     await page.click('.venue-row[data-venue-id="101"]');
     await page.locator('#badges-slidepage-2.center').waitFor();

@@ -52,8 +52,9 @@ describe('ordering and checkout', () => {
     // A portion with a size group and a hidden one-option sauce group goes through the choices.
     await order(page, 'Fish & Chips', 'Pre-Show');
     await page.locator('#badges-slidepage-6.center').waitFor();
-    // The options come from the stored catalogue after the page has slid in.
-    await expect.poll(() => texts(page, '#choicespage .choice-row:not([hidden])')).toEqual(['Large', 'Small']);
+    // The page slides in at once and its groups follow from the catalogue database, one by one.
+    await expect.poll(() => texts(page, '#choicespage .choice-row')).toEqual(['Large', 'Small', 'Tartare sauce']);
+    expect(await texts(page, '#choicespage .choice-row:not([hidden])')).toEqual(['Large', 'Small']);
     await page.click('.addPortionBasket');
     expect(await page.locator('.native-dialog-message').textContent()).toBe('Please choose from the list available');
     await press(page, 'OK');

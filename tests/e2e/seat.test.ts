@@ -56,10 +56,13 @@ describe('from a venue to a confirmed seat', () => {
     await toSeatScreen(page, '101');
     await page.click('.infoModal');
     await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.modal .ticket')?.complete === true);
-    await page.waitForTimeout(50);
-    const box = await page.locator('.modal').boundingBox();
-    const viewport = page.viewportSize();
-    expect(box && viewport && Math.round(box.y + box.height / 2 - viewport.height / 2)).toBe(0);
+    // The picture's load event, which centres the dialog again, can still be on its way.
+    const viewport = page.viewportSize()!;
+    const offCentre = async (): Promise<number | undefined> => {
+      const box = await page.locator('.modal').boundingBox();
+      return box ? Math.round(box.y + box.height / 2 - viewport.height / 2) : undefined;
+    };
+    await expect.poll(offCentre).toBe(0);
     await page.click('.gotIt');
     expect(await page.locator('.modal_wrapper, .fade').count()).toBe(0);
     await close();

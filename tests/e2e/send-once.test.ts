@@ -16,21 +16,45 @@ describe('the customer details form', () => {
     await page.locator('input[name="dob"]').fill('1990-05-04');
     await page.locator('input[name="email"]').fill('ann@example.com');
     let posts = 0;
-    // The first post is held a moment, as on a slow network, so the second tap comes while it is out.
+    let firstOut!: () => void;
+    const out = new Promise<void>((resolve) => (firstOut = resolve));
+    let tappedAgain!: () => void;
+    const tapped = new Promise<void>((resolve) => (tappedAgain = resolve));
+    // The first post is held, as on a slow network, until the second tap has been made.
     await page.route('**/service/**', async (route) => {
       if (route.request().method() !== 'POST') return route.continue();
       posts += 1;
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      firstOut();
+      await tapped;
       return route.continue();
+    });
+    // The page hears that the post is out, and says it has tapped again, by loading pictures (all
+    // its policy lets it ask for): while the form's post is out the test driver's commands to the
+    // page wait for its end.
+    await page.route('**/held-post/*', async (route) => {
+      if (route.request().url().endsWith('/out')) await out;
+      else tappedAgain();
+      return route.fulfill({ body: '' });
     });
     // The saved form's last page sends the frame on to its return address.
     const returned = page.waitForRequest((request) => request.url().startsWith('https://sb.test/user'));
-    // Two taps, the second while the first post is still held (the test driver itself would wait
-    // for the page to change between them).
+    // Two taps made by the page itself (the test driver's own would wait for the page to change
+    // between them), the second once the first post is out.
     await page.evaluate(() => {
+      const ask = (path: string): Promise<unknown> =>
+        new Promise((resolve) => {
+          const picture = new Image();
+          picture.addEventListener('load', resolve);
+          picture.addEventListener('error', resolve);
+          picture.src = path;
+        });
       const save = document.querySelector<HTMLButtonElement>('button[type="submit"]')!;
+      const postIsOut = ask('/held-post/out');
       save.click();
-      setTimeout(() => save.click(), 100);
+      void postIsOut.then(() => {
+        save.click();
+        return ask('/held-post/tapped');
+      });
     });
     await returned;
     expect(posts).toBe(1);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { newPhone, returningPhone, useBrowser } from './browser';
+import { newPhone, returningPhone, useBrowser, venuesReplies } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
@@ -19,9 +19,10 @@ describe('first run and the venue list', () => {
     await page.goto(baseUrl);
     await expect.poll(() => page.locator('#badges-slidepage-9.center').count()).toBe(1);
     await page.locator('.coach-title', { hasText: 'Welcome to corvalo' }).waitFor();
-    for (let step = 0; step < 3; step += 1) {
+    // Each tap as soon as the slide before is on show, while it still slides in.
+    for (const title of ['Find your seat', 'Order & Pay', 'Delivered to you']) {
       await page.click('.next-button');
-      await page.waitForTimeout(350);
+      await expect.poll(() => page.locator('#coachpage').getByRole('heading').allTextContents()).toEqual([title]);
     }
     // Arriving at the last slide marks the guide as seen.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('visit'))).toBe('1');
@@ -50,21 +51,23 @@ describe('first run and the venue list', () => {
       const form = new URLSearchParams(request.postData() ?? '');
       sent.push((JSON.parse(form.get('request') ?? '{}') as { request: Record<string, unknown> }).request);
     });
+    // The script that sent each request: the start page's own, written into it, or a file of the app's.
+    const senders: string[] = [];
+    const devtools = await context.newCDPSession(page);
+    devtools.on('Network.requestWillBeSent', ({ request, initiator }) => {
+      if (request.method === 'POST' && request.url.endsWith('/service/')) senders.push(initiator.stack?.callFrames[0]?.url ?? initiator.type);
+    });
+    await devtools.send('Network.enable');
+    const startUpLists = venuesReplies(page, 2);
     await page.goto(baseUrl);
     await page.locator('#venueList .venue-row').first().waitFor();
-    await page.waitForLoadState('networkidle');
+    await startUpLists;
+    await page.locator('.busy-indicator').waitFor({ state: 'hidden' });
     expect(sent.map((envelope) => envelope.method)).toEqual(['venues', 'venues']);
     expect(sent[0]!.userDeviceIdentifier).toBeNull();
     expect(sent[1]!.userDeviceIdentifier).toEqual(expect.any(String));
-    // The first left before the app's script was in, so the app's first request took its reply.
-    const timing = await page.evaluate(() => {
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      return {
-        request: entries.find((entry) => entry.name.endsWith('/service/'))?.startTime,
-        script: entries.find((entry) => /\/assets\/index-[^/]+\.js$/.test(entry.name))?.responseEnd,
-      };
-    });
-    expect(timing.request).toBeLessThan(timing.script!);
+    // The first was sent by the start page itself, so the app's first request took its reply.
+    expect(senders.map((url) => (url === baseUrl ? 'start page' : /\/assets\/[^/]+\.js$/.test(url) ? 'app' : url))).toEqual(['start page', 'app']);
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
     await context.close();
   });
@@ -89,10 +92,12 @@ describe('first run and the venue list', () => {
 
   it('lists UK venues under towns, switches to the US, filters by a level name and opens a venue', async () => {
     const { context, page } = await returningPhone(browser());
+    const startUpLists = venuesReplies(page, 2);
     await page.goto(baseUrl);
     await page.locator('#venueList .venue-row').first().waitFor();
     // Start-up asks for the list twice; each request hides the rows until its reply is drawn.
-    await page.waitForLoadState('networkidle');
+    await startUpLists;
+    await page.locator('.busy-indicator').waitFor({ state: 'hidden' });
     await expect.poll(async () => (await townsAndVenues(page)).filter((text) => text === text.toUpperCase()).length).toBeGreaterThan(1);
     const uk = await townsAndVenues(page);
     expect(await page.locator('.venue-row.coming-soon .coming-soon-badge').count()).toBe(1);
@@ -128,10 +133,12 @@ describe('first run and the venue list', () => {
 
   it('pulling the list down past the threshold and letting go reloads it', async () => {
     const { context, page } = await returningPhone(browser());
+    const startUpLists = venuesReplies(page, 2);
     await page.goto(baseUrl);
     await page.locator('#venueList .venue-row').first().waitFor();
     // Both start-up requests are answered before the pull begins.
-    await page.waitForLoadState('networkidle');
+    await startUpLists;
+    await page.locator('.busy-indicator').waitFor({ state: 'hidden' });
     let reloads = 0;
     page.on('request', (request) => {
       if (request.url().endsWith('/service/')) reloads += 1;

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { PHONE } from '../support/chromium';
-import { useBrowser } from './browser';
+import { useBrowser, venuesReplies } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
@@ -18,9 +18,29 @@ async function openApp(viewport = PHONE.viewport): Promise<{ context: BrowserCon
     for (const [key, value] of Object.entries({ visit: '1', forename: 'Ann', surname: 'Lee', email: 'ann@example.test' })) localStorage.setItem(key, value);
   });
   const page = await context.newPage();
+  const startUpLists = venuesReplies(page, 2);
   await page.goto(baseUrl);
   await page.locator('#venueList .venue-row').first().waitFor();
+  // The list is drawn before start-up places the pages and puts the back guard in: a back press
+  // before then leaves the app.
+  await page.locator('#badges-slidepage-1.center').waitFor();
+  // The list at rest: start-up's second request, which hides the rows meanwhile, answered and drawn.
+  await startUpLists;
+  await page.locator('.busy-indicator').waitFor({ state: 'hidden' });
   return { context, page };
+}
+
+/**
+ * The browser's back action, resolved once the app has heard it: its own popstate listener came
+ * first, so what it did is done. Resolves as well when the press left the document.
+ */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const held = window as unknown as { backHeard?: Promise<void> };
+    held.backHeard = new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+  });
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+  await page.evaluate(() => (window as unknown as { backHeard?: Promise<void> }).backHeard).catch(() => undefined);
 }
 
 async function openVenue(page: Page, venueId: string): Promise<void> {
@@ -69,8 +89,7 @@ describe('the venue screen in a browser', () => {
     const app = page.url();
     for (let round = 0; round < 2; round += 1) {
       // On the list there is no back control: the press changes nothing there.
-      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-      await page.waitForTimeout(100);
+      await pressBack(page);
       expect([page.url(), await page.locator('#badges-slidepage-1.center').count()]).toEqual([app, 1]);
 
       await openVenue(page, '101');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CarouselWeb } from './web';
 
 function track(slides: number): HTMLElement {
@@ -24,5 +24,28 @@ describe('web carousel', () => {
     for (const slide of jumps) carousel.goTo(slide);
     expect(exposed(element)).toEqual(shown);
     carousel.destroy();
+  });
+
+  it('after moves that follow each other within a transition, runs its hook once, on the slide it comes to rest on', () => {
+    vi.useFakeTimers();
+    try {
+      const arrivals: number[] = [];
+      const carousel = CarouselWeb.create(track(4), { afterTransition: () => arrivals.push(carousel.current()) })!;
+      carousel.goTo(2);
+      vi.advanceTimersByTime(100);
+      carousel.goTo(3);
+      vi.advanceTimersByTime(100);
+      carousel.goTo(4);
+      vi.advanceTimersByTime(299);
+      expect(arrivals).toEqual([]);
+      vi.advanceTimersByTime(1000);
+      expect(arrivals).toEqual([4]);
+      carousel.goTo(3);
+      vi.advanceTimersByTime(300);
+      expect(arrivals).toEqual([4, 3]);
+      carousel.destroy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -11,6 +11,8 @@ export class CarouselWeb implements Carousel {
   private slide = 1;
   private destroyed = false;
   private swipeStartX: number | null = null;
+  /** The after-transition hook of the move under way: a new move takes its place. */
+  private settling: ReturnType<typeof setTimeout> | undefined;
   private readonly controller = new AbortController();
 
   static create(track: HTMLElement, options: CarouselOptions): CarouselWeb | null {
@@ -50,13 +52,18 @@ export class CarouselWeb implements Carousel {
     this.slide = Math.min(Math.max(1, slide), this.count());
     this.track.style.transform = `translate3d(${-(this.slide - 1) * 100}%, 0, 0)`;
     this.exposeCurrent();
-    window.setTimeout(() => {
+    // A move begun before the last one ended turns its transition to the new slide: the hook runs
+    // once, when the carousel comes to rest there.
+    clearTimeout(this.settling);
+    this.settling = setTimeout(() => {
+      this.settling = undefined;
       if (!this.destroyed) this.options.afterTransition();
     }, TRANSITION_MS);
   }
 
   destroy(): void {
     this.destroyed = true;
+    clearTimeout(this.settling);
     this.controller.abort();
   }
 
