@@ -325,16 +325,18 @@ describe('the payment page', () => {
     expect(references(paid.returnAddress)).toHaveLength(4);
   });
 
-  it('shows names with character references as their characters, escaped once', async () => {
+  it('names each line with its portion and choices, character references as their characters, escaped once', async () => {
     const basketId = await basketFor('device-pay-names', [
       line(DRINKS, 1004, 11, 1),
       line(DRINKS, 1006, 11, 2),
       line(SUPPERS, 3003, 1, 1, '1', { ChoiceLines: [choice(3101, 601, 0), choice(3103, 602, 1)] }),
     ]);
     const { html } = await page(payUrl(basketId));
-    expect(html).toContain('<td>Provence Rosé</td>');
-    expect(html).toContain('<td>2 x Grande Réserve Champagne</td>');
-    expect(html).toContain('<td>Pie &amp; Mash</td>');
+    expect(html.match(/<td>[^<]*<\/td>/g)).toEqual([
+      '<td>Provence Rosé, 175ml glass</td>',
+      '<td>2 x Grande Réserve Champagne</td>',
+      '<td>Pie &amp; Mash, Steak &amp; ale, Onion gravy</td>',
+    ]);
   });
 
   it('keeps only the newest three unpaid baskets of a device', async () => {

@@ -6,6 +6,7 @@
 // "Close", like "Cancel", sends the frame to the failure address. Paying is a POST; the basket
 // id, which cannot be guessed, is what the page pays.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { PAYMENT_CANCELLED_REASON } from '../../../src/protocol/checkout';
 import { paymentRefusal, type PaymentRefusal } from '../basket-rules';
 import { findBasket, findOrder, findOrderForBasket, placeOrder, type OrderReferences, type StoredBasket, type StoredOrder } from '../checkout-store';
 import type { SandboxDb } from '../db';
@@ -23,7 +24,7 @@ export const DECLINED_CARD = '4000000000000002';
 const BASKET_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** Why the frame goes to the failure address: the visitor gave up, or the basket cannot be paid. */
-export type FailureReason = 'cancelled' | 'not-found' | PaymentRefusal['reason'];
+export type FailureReason = typeof PAYMENT_CANCELLED_REASON | 'not-found' | PaymentRefusal['reason'];
 
 type CardField = 'cardNumber' | 'expiry' | 'securityCode';
 type CardErrors = Partial<Record<CardField, string>>;
@@ -168,7 +169,10 @@ function paymentForm(
   const money = (pence: number) => `${escapeHtml(currency)}${(pence / 100).toFixed(2)}`;
   const rows = basket.lines
     .map((line) => {
-      const name = escapeHtml(plainName(line.name));
+      // Named as the order screen names it: the product, its portion and its choices.
+      const name = escapeHtml(
+        [plainName(line.name), ...(line.portionName ? [plainName(line.portionName)] : []), ...line.choices.map((choice) => plainName(choice.name))].join(', '),
+      );
       return `<tr><td>${line.quantity === 1 ? name : `${line.quantity} x ${name}`}</td><td class="price">${money(line.tariffPence)}</td></tr>`;
     })
     .join('\n');
@@ -180,7 +184,7 @@ ${rows}
 ${repeatNotice}${alert === undefined ? '' : `<p class="field-error" role="alert">${escapeHtml(alert)}</p>\n`}<form method="post">${repeatField}
 ${field({ name: 'cardNumber', label: 'Card number', value: card.cardNumber, error: errors.cardNumber, required: true, maxLength: 23, attributes: ' inputmode="numeric" autocomplete="cc-number"' })}${field({ name: 'expiry', label: 'Expiry date (MM/YY)', value: card.expiry, error: errors.expiry, required: true, maxLength: 7, attributes: ' inputmode="numeric" autocomplete="cc-exp"' })}${field({ name: 'securityCode', label: 'Security code', value: card.securityCode, error: errors.securityCode, required: true, maxLength: 4, attributes: ' inputmode="numeric" autocomplete="cc-csc"' })}<button type="submit">${repeated === undefined ? 'Pay' : 'Pay again'}</button>
 </form>
-<p><a id="cancel" href="${escapeHtml(failureAddress('cancelled'))}">Cancel</a></p>
+<p><a id="cancel" href="${escapeHtml(failureAddress(PAYMENT_CANCELLED_REASON))}">Cancel</a></p>
 <p class="note">This is a test payment page and no money is taken. Card ${spaced(SUCCEEDING_CARD)} pays;
 card ${spaced(DECLINED_CARD)} is declined. Any expiry date in the future and any 3-digit code will do.</p>`;
   return hostedDocument('Payment', body);
