@@ -135,3 +135,14 @@ export async function backToMenuList(page: Page): Promise<void> {
   await page.click(`${GROUPS} .back-control`);
   await page.locator('#badges-slidepage-4.center').waitFor();
 }
+
+/** From Stalls Bar's items, one Cola for the pre-show into the basket, confirmed and priced: the order screen. */
+export async function colaToOrderScreen(page: Page): Promise<void> {
+  await page.locator('#menusPagepage .product-row', { has: page.locator('.product-name', { hasText: /^Cola$/ }) }).click();
+  await page.locator('.modal .course-row', { hasText: 'Pre-Show' }).click();
+  await page.locator('.modal .add').click();
+  await expect.poll(() => page.locator('#menusPagepage .cart-badge').textContent(), { timeout: 6000 }).toBe('1');
+  await page.locator('#menusPagepage .shoppingCartBtn').click();
+  await page.click('#basketpage .checkBasket');
+  await page.locator('#badges-slidepage-11.center').waitFor();
+}

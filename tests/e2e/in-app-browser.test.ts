@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { readAppSettings } from '../../server/settings';
-import { press, returningPhone, toMenuList, useBrowser } from './browser';
+import { colaToOrderScreen, press, returningPhone, toStallsBar, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
 const browser = useBrowser();
@@ -161,16 +161,8 @@ describe.each([true, false])('in-app browser, Navigation API: %s', (navigationAp
 
   it('back over the payment page closes it and leaves the order screen; after paying, one back is my orders’', async () => {
     const { context, page } = await knownCustomer(navigationApi, true);
-    await page.goto(baseUrl);
-    await toMenuList(page);
-    await page.locator('#menuspage .menu-entry', { hasText: 'Stalls Bar' }).click();
-    await page.locator('#menusPagepage .product-row', { has: page.locator('.product-name', { hasText: /^Cola$/ }) }).click();
-    await page.locator('.modal .course-row', { hasText: 'Pre-Show' }).click();
-    await page.locator('.modal .add').click();
-    await expect.poll(() => page.locator('#menusPagepage .cart-badge').textContent(), { timeout: 6000 }).toBe('1');
-    await page.locator('#menusPagepage .shoppingCartBtn').click();
-    await page.click('#basketpage .checkBasket');
-    await page.locator('#badges-slidepage-11.center').waitFor();
+    await toStallsBar(page);
+    await colaToOrderScreen(page);
 
     // A card refused on the page, then back: the window closes, the order screen stays.
     await page.click('#orderpage .makePayment');

@@ -3,7 +3,7 @@
 // before taking a card for the very order the phone paid minutes ago.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { press, returningPhone, toStallsBar, useBrowser } from './browser';
+import { colaToOrderScreen, press, returningPhone, toStallsBar, useBrowser } from './browser';
 
 const browser = useBrowser();
 const frame = (page: Page) => page.frameLocator('.in-app-browser-frame');
@@ -11,13 +11,7 @@ const frame = (page: Page) => page.frameLocator('.in-app-browser-frame');
 /** One Cola for the pre-show from the Stalls Bar, priced, and the payment page opened. */
 async function toPaymentPage(page: Page): Promise<void> {
   await toStallsBar(page);
-  await page.locator('#menusPagepage .product-row', { has: page.locator('.product-name', { hasText: /^Cola$/ }) }).click();
-  await page.locator('.modal .course-row', { hasText: 'Pre-Show' }).click();
-  await page.locator('.modal .add').click();
-  await expect.poll(() => page.locator('#menusPagepage .cart-badge').textContent(), { timeout: 6000 }).toBe('1');
-  await page.locator('#menusPagepage .shoppingCartBtn').click();
-  await page.click('#basketpage .checkBasket');
-  await page.locator('#badges-slidepage-11.center').waitFor();
+  await colaToOrderScreen(page);
   await page.click('#orderpage .makePayment');
   await frame(page).locator('button[type="submit"]').waitFor();
 }
