@@ -4,7 +4,7 @@ import { setCourseList } from './courses';
 import { basketLine } from '../test-support/basket-lines';
 import { mountShell } from '../test-support/fake-platform';
 import { getBasketQty } from './cart-button';
-import { addBasketLine, buildLines, findBasketLine, getMyBasket, removeBasketLine } from './basket';
+import { addBasketLine, buildLines, emptyBasket, findBasketLine, getMyBasket, removeBasketLine, replaceBasketLines } from './basket';
 
 const line = basketLine;
 
@@ -90,6 +90,17 @@ describe('basket store', () => {
     expect(getMyBasket().lines.map((l) => l.defaultCourseId)).toEqual(['1']);
     expect(getMyBasket().sub_total).toBe('4.00');
     expect(buildLines()).toHaveLength(1);
+  });
+
+  it('replaces all its lines with a copy of those given, and empties', () => {
+    addBasketLine(line('10', '1', '4.00'));
+    const again = [line('11', '1', '2.50'), line('12', '2', '3.00')];
+    replaceBasketLines(again);
+    again.pop();
+    expect(getMyBasket().lines.map((l) => l.parentEntityId)).toEqual(['11', '12']);
+    expect(getMyBasket().sub_total).toBe('5.50');
+    emptyBasket();
+    expect(buildLines()).toEqual([]);
   });
 
   it('finds the basket line a priced line stands for: by text, each alike line once, its own course first', () => {

@@ -39,10 +39,15 @@ export function removeBasketLine(line: BasketLine): void {
   visitChanged();
 }
 
+/** Puts these lines in the basket in place of all it held (an order to be made again), and in the tab's kept copy. */
+export function replaceBasketLines(lines: readonly BasketLine[]): void {
+  visit.basket = [...lines];
+  visitChanged();
+}
+
 /** Empties the basket, and the tab's kept copy of it. */
 export function emptyBasket(): void {
-  visit.basket = [];
-  visitChanged();
+  replaceBasketLines([]);
 }
 
 export function basketLines(): readonly BasketLine[] {
