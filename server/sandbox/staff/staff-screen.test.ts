@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callService, payBasket, rawRequest, sampleCheckBasket, startTestServer, type RawResponse, type TestServer } from '../../../tests/support/test-server';
-import { findOrder } from '../checkout-store';
-import { statusHistory } from '../order-status';
+import { findOrder } from '../stores/checkout-store';
+import { statusHistory } from '../stores/order-status';
 import { STAFF_KEY_FILE, setUpStaffKey } from './staff-key';
 import { SESSION_LIFETIME_MS, StaffSessions } from './staff-sessions';
 

@@ -4,11 +4,11 @@
 // app's service account can price baskets and fill in the customer form under made-up devices,
 // so unpaid baskets expire and are bounded, and so are customer records.
 import { randomBytes, randomInt } from 'node:crypto';
-import type { SeatMember } from '../../src/protocol/protocol';
-import type { CustomerField, OrderStatus } from '../../src/protocol/checkout';
+import type { SeatMember } from '../../../src/protocol/protocol';
+import type { CustomerField, OrderStatus } from '../../../src/protocol/checkout';
 import { sql, type SandboxDb } from './db';
 import { collectionPoints } from './menu-store';
-import type { AppliedPromotion, PricedBasketLine } from './pricing';
+import type { AppliedPromotion, PricedBasketLine } from '../till/pricing';
 
 /** Order numbers count on from here, so that the first order is not "#1". */
 export const ORDER_NUMBER_BASE = 1000;

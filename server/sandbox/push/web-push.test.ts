@@ -10,14 +10,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sendNotification } from 'web-push';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useSandboxDb } from '../../tests/support/sandbox-db';
-import { findBasket, placeOrder, saveBasket } from './checkout-store';
-import { registerPN } from './methods/register-pn';
-import { moveCourse } from './order-status';
-import { CODE_INVALID_ARGUMENT } from './replies';
-import { createSandbox } from './sandbox';
-import type { OrderStatusChange } from './order-events';
-import { findPushToken } from './push-tokens';
+import { useSandboxDb } from '../../../tests/support/sandbox-db';
+import { findBasket, placeOrder, saveBasket } from '../stores/checkout-store';
+import { registerPN } from '../methods/register-pn';
+import { moveCourse } from '../stores/order-status';
+import { CODE_INVALID_ARGUMENT } from '../replies';
+import { createSandbox } from '../sandbox';
+import type { OrderStatusChange } from '../stores/order-events';
+import { findPushToken } from '../stores/push-tokens';
 import {
   createReadyNotices as createOrNull,
   pushEndpointPolicy,

@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useSandboxDb } from '../../tests/support/sandbox-db';
+import { useSandboxDb } from '../../../tests/support/sandbox-db';
 import { findOrder } from './checkout-store';
 import { DB_FILE_NAME, MIGRATIONS, openSandboxDb } from './db';
 import { moveCourse, statusHistory } from './order-status';
-import { INTERVAL_PAIRS_PROMOTION } from './pricing';
+import { INTERVAL_PAIRS_PROMOTION } from '../till/pricing';
 
 const db = useSandboxDb('all');
 

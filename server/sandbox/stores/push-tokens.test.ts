@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useSandboxDb } from '../../tests/support/sandbox-db';
-import { callService, envelope, startTestServer, type TestServer } from '../../tests/support/test-server';
+import { useSandboxDb } from '../../../tests/support/sandbox-db';
+import { callService, envelope, startTestServer, type TestServer } from '../../../tests/support/test-server';
 import { findPushToken, savePushToken } from './push-tokens';
-import { PUSH_TEXT_LIMITS } from './methods/register-pn';
+import { PUSH_TEXT_LIMITS } from '../methods/register-pn';
 
 describe('registerPN checks what it stores', () => {
   let server: TestServer;

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { CheckBasketReply, MyOrdersReply } from '../../src/protocol/checkout';
-import { callService, envelope, SAMPLE_LINES, sampleCheckBasket } from '../../tests/support/test-server';
-import { startChildServer, type ChildServer } from '../../tests/support/child-server';
+import type { CheckBasketReply, MyOrdersReply } from '../../../src/protocol/checkout';
+import { callService, envelope, SAMPLE_LINES, sampleCheckBasket } from '../../../tests/support/test-server';
+import { startChildServer, type ChildServer } from '../../../tests/support/child-server';
 import { DB_FILE_NAME } from './db';
 
 const PAYMENTS = 300;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callService, envelope, SAMPLE_SEAT, sampleCheckBasket, startTestServer, type TestServer } from '../../tests/support/test-server';
+import { callService, envelope, SAMPLE_SEAT, sampleCheckBasket, startTestServer, type TestServer } from '../../../tests/support/test-server';
 import { isReadableSeat, readSeat } from './seat';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findBasket, findCustomer, placeOrder, saveBasket, saveCustomer } from './checkout-store';
-import { useSandboxDb } from '../../tests/support/sandbox-db';
+import { useSandboxDb } from '../../../tests/support/sandbox-db';
 
 const db = useSandboxDb('each');
 

@@ -6,11 +6,11 @@ import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'no
 import type { Agent } from 'node:https';
 import path from 'node:path';
 import { generateVAPIDKeys, sendNotification, WebPushError, type RequestOptions, type SendResult, type VapidKeys } from 'web-push';
-import { MY_ORDERS_START_PARAMETER } from '../../src/protocol/checkout';
-import type { SandboxDb } from './db';
-import type { OrderStatusChange } from './order-events';
-import { placeName } from './order-status';
-import { findPushToken } from './push-tokens';
+import { MY_ORDERS_START_PARAMETER } from '../../../src/protocol/checkout';
+import type { SandboxDb } from '../stores/db';
+import type { OrderStatusChange } from '../stores/order-events';
+import { placeName } from '../stores/order-status';
+import { findPushToken } from '../stores/push-tokens';
 import { pushEndpointUrl, readWebPushSubscription, type WebPushSubscription } from './web-push-subscription';
 
 export const WEB_PUSH_KEYS_FILE = 'web-push-keys.json';

@@ -3,10 +3,10 @@
 // several menus may share. Everything is checked on load, so that a slip stops the start with a
 // message naming the file and member.
 import { existsSync } from 'node:fs';
-import type { Catalogue, CourseObject, MenuObject } from '../../src/protocol/catalogue-format';
+import type { Catalogue, CourseObject, MenuObject } from '../../../src/protocol/catalogue-format';
 import { catalogueFaults } from './catalogue-check';
-import { ASSETS_DIR, IMAGE_NAME } from './images';
-import { readSeedFile, type SeedVenue } from './seed';
+import { ASSETS_DIR, IMAGE_NAME } from '../images';
+import { readSeedFile, type SeedVenue } from './venue-seed';
 import { array, integer, object, text, type Seeded } from './seed-values';
 
 /** A delivery course of the `getMenus` reply, with a whole-number id as the table keeps it. */

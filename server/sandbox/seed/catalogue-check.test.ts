@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Catalogue } from '../../src/protocol/catalogue-format';
+import type { Catalogue } from '../../../src/protocol/catalogue-format';
 import { catalogueFaults } from './catalogue-check';
 
 // One group with each item type, a product whose portion asks for a choice, and its option.

@@ -1,6 +1,6 @@
 // Order status changes as they happen, for whoever follows them inside the sandbox: the staff
 // screens' live lists and the ready notices sent to the ordering device.
-import type { OrderStatus } from '../../src/protocol/checkout';
+import type { OrderStatus } from '../../../src/protocol/checkout';
 
 /** A change of one course of an order (or, when the order is placed, its first course as it starts). */
 export interface OrderStatusChange {

@@ -2,13 +2,13 @@
 // takes orders now, and the lines price from its menus for the device's customer. A basket waits
 // on the payment page for as long as the visitor likes, so payment also checks that it has not
 // expired and that its prices still hold.
-import type { RequestLine } from '../../src/protocol/checkout';
-import { BASKET_LIFETIME_MS, findCustomer, type StoredBasket } from './checkout-store';
-import type { SandboxDb } from './db';
-import { listCatalogues, listCourses } from './menu-store';
+import type { RequestLine } from '../../../src/protocol/checkout';
+import { BASKET_LIFETIME_MS, findCustomer, type StoredBasket } from '../stores/checkout-store';
+import type { SandboxDb } from '../stores/db';
+import { listCatalogues, listCourses } from '../stores/menu-store';
 import { isWithinOrderingHours } from './ordering-hours';
 import { priceBasket, type PricingResult } from './pricing';
-import type { StoredVenue } from './venue-store';
+import type { StoredVenue } from '../stores/venue-store';
 
 /** Why a basket cannot be paid; none of them is mended on the payment page. */
 export interface PaymentRefusal {

@@ -1,10 +1,10 @@
 // Venues' delivery courses and menus as stored, each menu with its catalogue and the time of its
 // last change, which decides whether a device's stored copy is still current.
 import { createHash } from 'node:crypto';
-import type { Catalogue, CourseObject, MenuObject } from '../../src/protocol/catalogue-format';
+import type { Catalogue, CourseObject, MenuObject } from '../../../src/protocol/catalogue-format';
 import type { SandboxDb } from './db';
-import type { SeedVenueMenus } from './menu-seed';
-import type { PricingMenu } from './pricing';
+import type { SeedVenueMenus } from '../seed/menu-seed';
+import type { PricingMenu } from '../till/pricing';
 
 export interface StoredMenu {
   id: number;

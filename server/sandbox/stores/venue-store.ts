@@ -1,7 +1,7 @@
 // Venues as stored, and as the `venues` reply gives them.
-import { WEEKDAYS, type VenueObject } from '../../src/protocol/protocol';
+import { WEEKDAYS, type VenueObject } from '../../../src/protocol/protocol';
 import type { SandboxDb } from './db';
-import type { OrderingHours } from './ordering-hours';
+import type { OrderingHours } from '../till/ordering-hours';
 
 interface VenueRow {
   id: number;

@@ -7,12 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { CheckBasketReply, MyOrdersReply } from '../../src/protocol/checkout';
-import { readAppSettings } from '../settings';
-import { callService, envelope, sampleCheckBasket, startTestServer, type TestServer } from '../../tests/support/test-server';
-import { DB_FILE_NAME, type SandboxDb } from './db';
+import type { CheckBasketReply, MyOrdersReply } from '../../../src/protocol/checkout';
+import { readAppSettings } from '../../settings';
+import { callService, envelope, sampleCheckBasket, startTestServer, type TestServer } from '../../../tests/support/test-server';
+import { DB_FILE_NAME, type SandboxDb } from '../stores/db';
 import { isDiskFull } from './full-disk';
-import { createSandbox } from './sandbox';
+import { createSandbox } from '../sandbox';
 
 const TRY_LATER_PAGE = 'No payment has been taken. Please try again later.';
 const TRY_LATER_REPLY = { response: 'ERROR', code: -5, detail: 'The service cannot save anything just now. Please try again later.' };

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Catalogue, CatalogueProduct, MenuObject, MenusReply } from '../../src/protocol/catalogue-format';
-import { callService, envelope, startTestServer, type TestServer } from '../../tests/support/test-server';
-import { formatCacheDate } from './cache-date';
-import { catalogueFaults } from './catalogue-check';
-import { loadSeedMenus } from './menu-seed';
-import { touchMenu } from './menu-store';
-import { loadSeedVenues } from './seed';
+import type { Catalogue, CatalogueProduct, MenuObject, MenusReply } from '../../../src/protocol/catalogue-format';
+import { callService, envelope, startTestServer, type TestServer } from '../../../tests/support/test-server';
+import { formatCacheDate } from '../stores/cache-date';
+import { catalogueFaults } from '../seed/catalogue-check';
+import { loadSeedMenus } from '../seed/menu-seed';
+import { touchMenu } from '../stores/menu-store';
+import { loadSeedVenues } from '../seed/venue-seed';
 
 // The sandbox's clock, fixed so that cache dates can be set either side of a menu's change.
 const seededAt = new Date(2025, 5, 5, 17, 1, 41);

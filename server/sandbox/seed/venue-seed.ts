@@ -2,12 +2,12 @@
 // start with a message naming the venue and member, rather than surfacing later as a bad reply.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { WEEKDAYS, type VenueLevelObject, type VenueObject, type VenueSalesArea, type Weekday } from '../../src/protocol/protocol';
-import { parseTimeOfDay, type OrderingHours } from './ordering-hours';
-import type { SandboxDb } from './db';
+import { WEEKDAYS, type VenueLevelObject, type VenueObject, type VenueSalesArea, type Weekday } from '../../../src/protocol/protocol';
+import { parseTimeOfDay, type OrderingHours } from '../till/ordering-hours';
+import type { SandboxDb } from '../stores/db';
 import { array, flag, integer, number, object, text, type Seeded } from './seed-values';
 
-export const SEED_DIR = fileURLToPath(new URL('./seed/', import.meta.url));
+export const SEED_DIR = fileURLToPath(new URL('./', import.meta.url));
 
 /**
  * A venue as venues.json gives it: the members of the `venues` reply, with whole-number ids and

@@ -1,9 +1,9 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CheckBasketReply } from '../../src/protocol/checkout';
-import { callService, envelope, rawRequest, sampleCheckBasket, startTestServer, type RawResponse, type TestServer } from '../../tests/support/test-server';
+import type { CheckBasketReply } from '../../../src/protocol/checkout';
+import { callService, envelope, rawRequest, sampleCheckBasket, startTestServer, type RawResponse, type TestServer } from '../../../tests/support/test-server';
 import { isFromAnotherSite } from './cross-site';
-import { findPushToken } from './push-tokens';
+import { findPushToken } from '../stores/push-tokens';
 
 describe('a request from another site', () => {
   const APP = { host: 'corvalo.example' };

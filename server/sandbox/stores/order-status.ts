@@ -3,8 +3,8 @@
 // drinks), so the staff move each course from "received" towards "delivered" (or call it off);
 // every change is kept in the course's history with its time and the staff member's name, and is
 // told to whoever follows the venue's orders.
-import { FINAL_ORDER_STATUSES, ORDER_STATUSES, type OrderStatus } from '../../src/protocol/checkout';
-import type { SeatMember } from '../../src/protocol/protocol';
+import { FINAL_ORDER_STATUSES, ORDER_STATUSES, type OrderStatus } from '../../../src/protocol/checkout';
+import type { SeatMember } from '../../../src/protocol/protocol';
 import { findOrder, type StoredCourse, type StoredOrder } from './checkout-store';
 import { sql, type SandboxDb } from './db';
 import { listCourses } from './menu-store';

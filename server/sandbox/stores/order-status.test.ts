@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ORDER_STATUSES, type MyOrdersReply, type OrderStatus } from '../../src/protocol/checkout';
-import { useSandboxDb } from '../../tests/support/sandbox-db';
+import { ORDER_STATUSES, type MyOrdersReply, type OrderStatus } from '../../../src/protocol/checkout';
+import { useSandboxDb } from '../../../tests/support/sandbox-db';
 import { findBasket, findOrder, placeOrder, saveBasket, type StoredCourse } from './checkout-store';
-import { loadSeedMenus } from './menu-seed';
+import { loadSeedMenus } from '../seed/menu-seed';
 import { seedMenus } from './menu-store';
-import { getMyOrders } from './methods/get-my-orders';
+import { getMyOrders } from '../methods/get-my-orders';
 import { moveCourse, orderStatusOf, seatText, statusHistory } from './order-status';
-import type { PricedBasketLine } from './pricing';
-import { loadSeedVenues, seedVenues } from './seed';
+import type { PricedBasketLine } from '../till/pricing';
+import { loadSeedVenues, seedVenues } from '../seed/venue-seed';
 
 const db = useSandboxDb('each');
 const at = (minute: number) => new Date(Date.UTC(2026, 11, 23, 19, minute));

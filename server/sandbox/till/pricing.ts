@@ -3,9 +3,9 @@
 // from whichever menu offers its product, not from the menu browsed last. Everything in the
 // basket comes from the device, so each member is read as unknown and checked against the
 // catalogues; money is counted in whole pence (or cents) throughout.
-import type { RequestLine } from '../../src/protocol/checkout';
-import type { Catalogue, CatalogueId, CataloguePortion, CatalogueProduct, ChoiceGroup, CourseObject } from '../../src/protocol/catalogue-format';
-import { isObject } from './method-types';
+import type { RequestLine } from '../../../src/protocol/checkout';
+import type { Catalogue, CatalogueId, CataloguePortion, CatalogueProduct, ChoiceGroup, CourseObject } from '../../../src/protocol/catalogue-format';
+import { isObject } from '../method-types';
 import { plainName } from './plain-text';
 
 export const MAX_BASKET_LINES = 100;

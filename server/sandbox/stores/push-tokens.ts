@@ -1,5 +1,5 @@
 // Push tokens reported by devices, one per device, kept across restarts.
-import type { EnvelopeDevice } from '../../src/protocol/protocol';
+import type { EnvelopeDevice } from '../../../src/protocol/protocol';
 import type { SandboxDb } from './db';
 
 /** A device's report as kept: its envelope's device members, against its identifier. */

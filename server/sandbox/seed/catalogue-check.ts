@@ -2,8 +2,8 @@
 // with the right type, and every id that one part names is found where the import looks for it
 // (compared exactly, as the import does). A slip in an edited seed file stops the start with
 // the path of the fault instead of showing up as a product without price or options.
-import type { Catalogue, CatalogueId, CatalogueProduct, ChoiceGroup, DisplayItem } from '../../src/protocol/catalogue-format';
-import { DISPLAY_ITEM_TYPES } from '../../src/protocol/catalogue-format';
+import type { Catalogue, CatalogueId, CatalogueProduct, ChoiceGroup, DisplayItem } from '../../../src/protocol/catalogue-format';
+import { DISPLAY_ITEM_TYPES } from '../../../src/protocol/catalogue-format';
 
 /** The faults of `value` as a catalogue, each with its path; empty when it is sound. */
 export function catalogueFaults(value: unknown): string[] {

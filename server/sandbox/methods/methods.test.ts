@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WEEKDAYS, type VenueObject } from '../../src/protocol/protocol';
-import { callService, envelope, startTestServer, type TestServer } from '../../tests/support/test-server';
-import { findPushToken } from './push-tokens';
-import { loadSeedVenues } from './seed';
+import { WEEKDAYS, type VenueObject } from '../../../src/protocol/protocol';
+import { callService, envelope, startTestServer, type TestServer } from '../../../tests/support/test-server';
+import { findPushToken } from '../stores/push-tokens';
+import { loadSeedVenues } from '../seed/venue-seed';
 
 let server: TestServer;
 beforeAll(async () => {

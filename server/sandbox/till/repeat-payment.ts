@@ -1,7 +1,7 @@
 // A basket that repeats an order the same device paid a few minutes ago is most often the same
 // order paid twice (a reload, a second tap from an old screen), so the payment page asks first.
-import { listOrders, type StoredBasket, type StoredOrder, type StoredOrderLine } from './checkout-store';
-import type { SandboxDb } from './db';
+import { listOrders, type StoredBasket, type StoredOrder, type StoredOrderLine } from '../stores/checkout-store';
+import type { SandboxDb } from '../stores/db';
 import type { PricedBasketLine } from './pricing';
 
 /** How far back a paid order counts as the one this basket repeats. */
