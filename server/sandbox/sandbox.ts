@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CUSTOMER_FORM_METHOD, PAYMENT_METHOD } from '../../src/protocol/checkout';
 import { TERMS_PAGE_PATH } from '../../src/protocol/protocol';
 import { requestUrl, sendText } from '../http-util';
+import { pathUnder } from '../mount';
 import type { ServiceAccount } from './guards/account';
 import { parseVersion } from './guards/app-version';
 import { openSandboxDb, type SandboxDb } from './stores/db';
@@ -117,9 +118,7 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     takeNewStaffKey: () => staffKey.takeNewKey(),
     async handle(req, res) {
       const url = requestUrl(req);
-      const mountRoot = mountPath.slice(0, -1);
-      const relative =
-        url === undefined ? undefined : url.pathname === mountRoot ? '' : url.pathname.startsWith(mountPath) ? url.pathname.slice(mountPath.length) : undefined;
+      const relative = url === undefined ? undefined : pathUnder(mountPath, url.pathname)?.rest;
       const page = relative === undefined ? undefined : pages.get(relative);
       if (url !== undefined && page !== undefined) {
         await page(req, res, url);

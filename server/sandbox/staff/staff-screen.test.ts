@@ -298,6 +298,20 @@ describe('the live board', () => {
   });
 });
 
+describe("the staff screen's address", () => {
+  it('sends /staff to /staff/ with its query', async () => {
+    const response = await page('/staff?venue=101');
+    expect([response.status, response.headers.location]).toEqual([301, '/staff/?venue=101']);
+  });
+
+  // These are under /staff/ as sent, but not once their dot segments are resolved.
+  it.each(['/staff/../123456staff.css', '/staff/../abcdefstaff.js', '/staff/..', '/staff/./../x'])('%s is not one of its pages', async (pathname) => {
+    const response = await page(pathname);
+    expect(response.status).toBe(404);
+    expect(response.body).toContain('There is no such page.');
+  });
+});
+
 describe('a forwarding server', () => {
   it('has no staff screen', async () => {
     const forwarding = await startTestServer({ serviceUrl: 'http://127.0.0.1:9/' });

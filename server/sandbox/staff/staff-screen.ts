@@ -15,6 +15,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import { ORDER_STATUSES, type OrderStatus } from '../../../src/protocol/checkout';
 import { readBody, requestUrl, sendText } from '../../http-util';
+import { pathUnder } from '../../mount';
 import { listVenueOrders, ORDER_NUMBER_BASE } from '../stores/checkout-store';
 import { isFromAnotherSite } from '../guards/cross-site';
 import type { SandboxDb } from '../stores/db';
@@ -85,8 +86,8 @@ export interface StaffScreenOptions {
 }
 
 export interface StaffScreen {
-  /** Whether the request's path is the screen's. */
-  matches(pathname: string): boolean;
+  /** Whether a request target (as sent, query and all) is under the screen's path. */
+  matches(target: string): boolean;
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
   /** Ends the live streams and stops listening for order changes. */
   close(): void;
@@ -262,13 +263,15 @@ export function createStaffScreen(options: StaffScreenOptions): StaffScreen {
   const postRoutes = new Set(['sign-in', 'sign-out', 'status']);
 
   return {
-    matches: (pathname) => pathname === paths.base.slice(0, -1) || pathname.startsWith(paths.base),
+    matches: (target) => pathUnder(paths.base, target) !== undefined,
     async handle(req, res) {
       const url = requestUrl(req);
       if (url === undefined) return sendText(res, 400, 'Bad request\n');
-      if (url.pathname === paths.base.slice(0, -1)) return redirect(res, paths.base + url.search, 301);
-      const relative = url.pathname.slice(paths.base.length);
-      const route = Object.hasOwn(routes, relative) ? routes[relative] : undefined;
+      // Judged again once parsed: "/staff/../x" was under the screen as sent, but is not.
+      const mounted = pathUnder(paths.base, url.pathname);
+      if (mounted?.bare) return redirect(res, paths.base + url.search, 301);
+      const relative = mounted?.rest ?? '';
+      const route = mounted !== undefined && Object.hasOwn(routes, relative) ? routes[relative] : undefined;
       if (route === undefined) {
         req.resume();
         return sendPage(res, 404, messagePage(paths, 'Not found', 'There is no such page.'));
