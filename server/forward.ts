@@ -7,6 +7,7 @@ import https from 'node:https';
 import { Transform, pipeline, type Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { FRAME_ANCESTORS_POLICY, acceptsEncoding, readBody, sendPayloadTooLarge } from './http-util';
+import { pathUnder } from './mount';
 
 /** How long the service may stay silent: before its answer begins (504), or within its body. */
 export const FORWARD_TIMEOUT_MS = 30_000;
@@ -362,12 +363,9 @@ function withAcceptEncoding(vary: string | undefined): string {
  * The raw address is looked at, before any URL parsing would resolve "..".
  */
 export function forwardedPlace(rawUrl: string, mountPath: string): { path: string; search: string } | 400 | 404 {
-  const queryAt = rawUrl.indexOf('?');
-  const rawPath = queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt);
-  const search = queryAt < 0 ? '' : rawUrl.slice(queryAt);
-  const mountRoot = mountPath.slice(0, -1);
-  if (rawPath !== mountRoot && !rawPath.startsWith(mountPath)) return 404;
-  const path = rawPath === mountRoot ? '' : rawPath.slice(mountPath.length);
+  const mounted = pathUnder(mountPath, rawUrl);
+  if (mounted === undefined) return 404;
+  const { rest: path, search } = mounted;
   return path.split('/').every(isPlainSegment) ? { path, search } : 400;
 }
 

@@ -3,6 +3,7 @@
 // production server and the dev server both mount this.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createForwarder, parseServiceUrl, type ForwardOptions } from './forward';
+import { pathUnder } from './mount';
 import { createSandbox, type Sandbox } from './sandbox/sandbox';
 import { readAppSettings } from './settings';
 
@@ -42,16 +43,15 @@ export interface ServiceHandler {
 }
 
 export function createServiceHandler(options: ServiceOptions): ServiceHandler {
-  const isServicePath = (path: string) => path.startsWith(SERVICE_MOUNT_PATH) || path === SERVICE_MOUNT_PATH.slice(0, -1);
-  const requestPath = (req: IncomingMessage) => (req.url ?? '').split('?')[0];
-  const matches = (req: IncomingMessage) => isServicePath(requestPath(req));
+  // The raw request target, as the forwarder judges it: no decoding, no dot segments resolved.
+  const isServicePath = (req: IncomingMessage) => pathUnder(SERVICE_MOUNT_PATH, req.url ?? '') !== undefined;
   if (options.serviceUrl !== undefined) {
     const address = parseServiceUrl(options.serviceUrl);
     if (address.authorization !== undefined && address.base.protocol === 'http:' && !isLoopback(address.base.hostname)) {
       console.warn('The service address has a user name and password but is plain http: they cross the network readable');
     }
     return {
-      matches,
+      matches: isServicePath,
       handle: createForwarder(address, SERVICE_MOUNT_PATH, options.forward),
       forwardOrigin: address.base.origin,
       forwardsCredentials: address.authorization !== undefined,
@@ -69,8 +69,8 @@ export function createServiceHandler(options: ServiceOptions): ServiceHandler {
     now: options.now,
   });
   return {
-    matches: (req) => matches(req) || sandbox.staff.matches(requestPath(req)),
-    handle: (req, res) => (isServicePath(requestPath(req)) ? sandbox.handle(req, res) : sandbox.staff.handle(req, res)),
+    matches: (req) => isServicePath(req) || sandbox.staff.matches(req.url ?? ''),
+    handle: (req, res) => (isServicePath(req) ? sandbox.handle(req, res) : sandbox.staff.handle(req, res)),
     sandbox,
     close: () => sandbox.close(),
   };

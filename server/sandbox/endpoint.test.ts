@@ -3,7 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BODY_BYTES } from '../http-util';
 import { callService, envelope, rawRequest, startTestServer, type TestServer } from '../../tests/support/test-server';
-import { findPushToken } from './push-tokens';
+import { findPushToken } from './stores/push-tokens';
 
 let server: TestServer;
 beforeAll(async () => {

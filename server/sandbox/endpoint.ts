@@ -5,10 +5,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CODE_OUT_OF_DATE, type ReplyBase } from '../../src/protocol/protocol';
 import { readBody, sendCompressible, sendPayloadTooLarge } from '../http-util';
-import { isAccountAccepted, type ServiceAccount } from './account';
-import { isVersionSupported } from './app-version';
-import { isFromAnotherSite } from './cross-site';
-import { diskFullRefusal, isDiskFull } from './full-disk';
+import { isAccountAccepted, type ServiceAccount } from './guards/account';
+import { isVersionSupported } from './guards/app-version';
+import { isFromAnotherSite } from './guards/cross-site';
+import { diskFullRefusal, isDiskFull } from './guards/full-disk';
 import { changesData, findMethod } from './method-table';
 import { isObject, type IncomingEnvelope, type MethodContext } from './method-types';
 import { CODE_ACCOUNT_REFUSED, CODE_BAD_REQUEST, CODE_CROSS_SITE, CODE_SERVICE_FAILURE, CODE_UNKNOWN_METHOD, refusal } from './replies';

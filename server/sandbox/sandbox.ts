@@ -6,22 +6,23 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CUSTOMER_FORM_METHOD, PAYMENT_METHOD } from '../../src/protocol/checkout';
 import { TERMS_PAGE_PATH } from '../../src/protocol/protocol';
 import { requestUrl, sendText } from '../http-util';
-import type { ServiceAccount } from './account';
-import { parseVersion } from './app-version';
-import { openSandboxDb, type SandboxDb } from './db';
+import { pathUnder } from '../mount';
+import type { ServiceAccount } from './guards/account';
+import { parseVersion } from './guards/app-version';
+import { openSandboxDb, type SandboxDb } from './stores/db';
 import { createEndpoint } from './endpoint';
-import { isDiskFull } from './full-disk';
+import { isDiskFull } from './guards/full-disk';
 import { serveImage } from './images';
 import type { MethodContext } from './method-types';
 import { createCustomerForm } from './pages/customer-form';
 import { hostedPage, RETURN_SCRIPT_PATH, SEND_ONCE_SCRIPT_PATH, serveReturnScript, serveSendOnceScript } from './pages/hosted';
 import { createPaymentPage } from './pages/payment';
 import { createTermsPage } from './pages/terms';
-import { loadSeedMenus } from './menu-seed';
-import { seedMenus } from './menu-store';
-import { OrderEvents } from './order-events';
-import { createReadyNotices, readyNoticeSettings } from './web-push';
-import { loadSeedVenues, seedVenues } from './seed';
+import { loadSeedMenus } from './seed/menu-seed';
+import { seedMenus } from './stores/menu-store';
+import { OrderEvents } from './stores/order-events';
+import { createReadyNotices, readyNoticeSettings } from './push/web-push';
+import { loadSeedVenues, seedVenues } from './seed/venue-seed';
 import { setUpStaffKey } from './staff/staff-key';
 import { createStaffScreen, type StaffScreen } from './staff/staff-screen';
 
@@ -117,9 +118,7 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     takeNewStaffKey: () => staffKey.takeNewKey(),
     async handle(req, res) {
       const url = requestUrl(req);
-      const mountRoot = mountPath.slice(0, -1);
-      const relative =
-        url === undefined ? undefined : url.pathname === mountRoot ? '' : url.pathname.startsWith(mountPath) ? url.pathname.slice(mountPath.length) : undefined;
+      const relative = url === undefined ? undefined : pathUnder(mountPath, url.pathname)?.rest;
       const page = relative === undefined ? undefined : pages.get(relative);
       if (url !== undefined && page !== undefined) {
         await page(req, res, url);

@@ -2,8 +2,8 @@
 // The download and cache policy against the sandbox service over HTTP, in this process.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../tests/support/test-server';
-import { touchMenu } from '../../server/sandbox/menu-store';
-import { loadSeedVenues } from '../../server/sandbox/seed';
+import { touchMenu } from '../../server/sandbox/stores/menu-store';
+import { loadSeedVenues } from '../../server/sandbox/seed/venue-seed';
 import { HttpTransportWeb, type HttpTransport } from '../platform/http';
 import { installPlatform } from '../platform/platform';
 import type { VenueObject } from '../protocol/protocol';

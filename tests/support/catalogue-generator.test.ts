@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { catalogueFaults } from '../../server/sandbox/catalogue-check';
+import { catalogueFaults } from '../../server/sandbox/seed/catalogue-check';
 import { countCatalogueRows, generateCatalogue } from './catalogue-generator';
 
 describe('generateCatalogue', () => {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { openSandboxDb, type SandboxDb } from '../../server/sandbox/db';
+import { openSandboxDb, type SandboxDb } from '../../server/sandbox/stores/db';
 
 /** `each`: a new database for every test; `all`: one for the file (or the describe block it is called in). */
 export function useSandboxDb(scope: 'each' | 'all'): () => SandboxDb {

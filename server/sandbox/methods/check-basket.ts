@@ -4,13 +4,13 @@
 // list, so the request's `menuId` has no say in the pricing. Payment applies the same rules again.
 import type { CheckBasketReply } from '../../../src/protocol/checkout';
 import { CODE_ORDERING_UNAVAILABLE } from '../../../src/protocol/protocol';
-import { orderingRefusal, priceForDevice } from '../basket-rules';
-import { saveBasket } from '../checkout-store';
+import { orderingRefusal, priceForDevice } from '../till/basket-rules';
+import { saveBasket } from '../stores/checkout-store';
 import { envelopeDeviceId } from '../device-id';
 import { readId, type MethodHandler } from '../method-types';
 import { CODE_INVALID_ARGUMENT, CODE_UNKNOWN_VENUE, ok, refusal } from '../replies';
-import { readSeat } from '../seat';
-import { findVenue } from '../venue-store';
+import { readSeat } from '../till/seat';
+import { findVenue } from '../stores/venue-store';
 
 /** Reply code: the basket cannot be priced as it stands; the detail says what to change. */
 export const CODE_BASKET_REFUSED = -301;

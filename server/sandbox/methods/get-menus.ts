@@ -2,9 +2,9 @@
 import type { MenusReply } from '../../../src/protocol/catalogue-format';
 import type { MethodHandler } from '../method-types';
 import { readId } from '../method-types';
-import { listCourses, listMenus } from '../menu-store';
+import { listCourses, listMenus } from '../stores/menu-store';
 import { CODE_UNKNOWN_VENUE, ok, refusal } from '../replies';
-import { findVenue } from '../venue-store';
+import { findVenue } from '../stores/venue-store';
 
 export const getMenus: MethodHandler = (envelope, { db }): MenusReply => {
   const siteId = readId(envelope.siteId);

@@ -2,10 +2,10 @@
 // was paid (the receipt: portions, choices, savings, when and by which card) and where each of its
 // courses stands; and the key a browser needs to be told when one is ready.
 import type { MyOrdersReply, OrderObject } from '../../../src/protocol/checkout';
-import { listOrders, type StoredOrder } from '../checkout-store';
+import { listOrders, type StoredOrder } from '../stores/checkout-store';
 import { envelopeDeviceId } from '../device-id';
 import { readId, type MethodHandler } from '../method-types';
-import { orderStatusOf } from '../order-status';
+import { orderStatusOf } from '../stores/order-status';
 import { CODE_UNKNOWN_VENUE, ok, refusal } from '../replies';
 
 /** The most orders one reply lists. */

@@ -1,9 +1,9 @@
 // `registerPN`: a device reports its push token.
 import type { RegisterPNReply } from '../../../src/protocol/protocol';
 import { isObject, readText, type MethodHandler } from '../method-types';
-import { savePushToken } from '../push-tokens';
+import { savePushToken } from '../stores/push-tokens';
 import { CODE_INVALID_ARGUMENT, ok, refusal, type Refusal } from '../replies';
-import { looksLikeWebPushSubscription, readWebPushSubscription } from '../web-push-subscription';
+import { looksLikeWebPushSubscription, readWebPushSubscription } from '../push/web-push-subscription';
 
 /**
  * The longest text stored for each member, in UTF-16 code units. Push services' tokens run to a

@@ -2,6 +2,6 @@
 import type { VenuesReply } from '../../../src/protocol/protocol';
 import type { MethodHandler } from '../method-types';
 import { ok } from '../replies';
-import { listVenues } from '../venue-store';
+import { listVenues } from '../stores/venue-store';
 
 export const venues: MethodHandler = (_envelope, { db }): VenuesReply => ok({ venues: listVenues(db).map((stored) => stored.venue) });

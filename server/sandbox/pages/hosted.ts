@@ -5,9 +5,9 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from '../../http-util';
-import { isAccountAccepted, type ServiceAccount } from '../account';
-import { isFromAnotherSite } from '../cross-site';
-import { isDiskFull } from '../full-disk';
+import { isAccountAccepted, type ServiceAccount } from '../guards/account';
+import { isFromAnotherSite } from '../guards/cross-site';
+import { isDiskFull } from '../guards/full-disk';
 import { escapeHtml, pageDocument } from './html';
 
 /** The fictional host of the return addresses; its length puts the app's markers in place. */

@@ -7,15 +7,15 @@
 // id, which cannot be guessed, is what the page pays.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PAYMENT_CANCELLED_REASON } from '../../../src/protocol/checkout';
-import { paymentRefusal, type PaymentRefusal } from '../basket-rules';
-import { findBasket, findOrder, findOrderForBasket, placeOrder, type OrderReferences, type StoredBasket, type StoredOrder } from '../checkout-store';
-import type { SandboxDb } from '../db';
+import { paymentRefusal, type PaymentRefusal } from '../till/basket-rules';
+import { findBasket, findOrder, findOrderForBasket, placeOrder, type OrderReferences, type StoredBasket, type StoredOrder } from '../stores/checkout-store';
+import type { SandboxDb } from '../stores/db';
 import { readId } from '../method-types';
-import type { OrderEvents } from '../order-events';
-import { statusChangeOf } from '../order-status';
-import { plainName } from '../plain-text';
-import { repeatedOrder } from '../repeat-payment';
-import { findVenue } from '../venue-store';
+import type { OrderEvents } from '../stores/order-events';
+import { statusChangeOf } from '../stores/order-status';
+import { plainName } from '../till/plain-text';
+import { repeatedOrder } from '../till/repeat-payment';
+import { findVenue } from '../stores/venue-store';
 import { escapeHtml } from './html';
 import { field, hostedDocument, readForm, RETURN_ORIGIN, returnPage, sendHostedPage, sendUnreadableForm } from './hosted';
 

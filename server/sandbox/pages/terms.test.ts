@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../tests/support/test-server';
-import { loadSeedVenues } from '../seed';
+import { loadSeedVenues } from '../seed/venue-seed';
 import { escapeHtml } from './html';
 
 let server: TestServer;

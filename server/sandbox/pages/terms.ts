@@ -1,9 +1,9 @@
 // The venue's terms page with its privacy section, opened by the app in its in-app browser.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PRIVACY_SECTION_ID } from '../../../src/protocol/protocol';
-import type { SandboxDb } from '../db';
+import type { SandboxDb } from '../stores/db';
 import { readId } from '../method-types';
-import { findVenue } from '../venue-store';
+import { findVenue } from '../stores/venue-store';
 import { escapeHtml, pageDocument, sendHtml } from './html';
 
 export function createTermsPage(db: SandboxDb) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../../../src/protocol/checkout';
-import type { StoredOrder, StoredOrderLine } from '../checkout-store';
+import type { StoredOrder, StoredOrderLine } from '../stores/checkout-store';
 import { buildBoard, type BoardCard } from './staff-board';
 import { lineText } from './staff-pages';
 

@@ -3,7 +3,7 @@
 // Each course of an order is made and brought on its own, so each is a card of its own.
 import { FINAL_ORDER_STATUSES } from '../../../src/protocol/checkout';
 import type { CourseObject } from '../../../src/protocol/catalogue-format';
-import type { StoredCourse, StoredOrder, StoredOrderLine } from '../checkout-store';
+import type { StoredCourse, StoredOrder, StoredOrderLine } from '../stores/checkout-store';
 
 /** One course of one order, with the order's lines of that course. */
 export interface BoardCard {

@@ -3,9 +3,9 @@
 // page goes through `escapeHtml`; the board's markup is also what the live stream sends.
 import type { OrderStatus } from '../../../src/protocol/checkout';
 import { escapeHtml } from '../pages/html';
-import { courseMoves, courseStatusName, placeName, STATUS_NAMES, seatText } from '../order-status';
-import { plainName } from '../plain-text';
-import type { StoredCourse, StoredOrderLine } from '../checkout-store';
+import { courseMoves, courseStatusName, placeName, STATUS_NAMES, seatText } from '../stores/order-status';
+import { plainName } from '../till/plain-text';
+import type { StoredCourse, StoredOrderLine } from '../stores/checkout-store';
 import type { Board, BoardCard } from './staff-board';
 
 /** What the pages need to know of where they are served. */

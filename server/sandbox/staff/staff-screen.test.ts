@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callService, payBasket, rawRequest, sampleCheckBasket, startTestServer, type RawResponse, type TestServer } from '../../../tests/support/test-server';
-import { findOrder } from '../checkout-store';
-import { statusHistory } from '../order-status';
+import { findOrder } from '../stores/checkout-store';
+import { statusHistory } from '../stores/order-status';
 import { STAFF_KEY_FILE, setUpStaffKey } from './staff-key';
 import { SESSION_LIFETIME_MS, StaffSessions } from './staff-sessions';
 
@@ -295,6 +295,20 @@ describe('the live board', () => {
     expect([unsigned.status(), unknown.status()]).toEqual([401, 404]);
     unsigned.close();
     unknown.close();
+  });
+});
+
+describe("the staff screen's address", () => {
+  it('sends /staff to /staff/ with its query', async () => {
+    const response = await page('/staff?venue=101');
+    expect([response.status, response.headers.location]).toEqual([301, '/staff/?venue=101']);
+  });
+
+  // These are under /staff/ as sent, but not once their dot segments are resolved.
+  it.each(['/staff/../123456staff.css', '/staff/../abcdefstaff.js', '/staff/..', '/staff/./../x'])('%s is not one of its pages', async (pathname) => {
+    const response = await page(pathname);
+    expect(response.status).toBe(404);
+    expect(response.body).toContain('There is no such page.');
   });
 });
 
