@@ -8,7 +8,7 @@ import { callService, LOADING } from '../service/call';
 import { warmCatalogueDatabase } from './catalogue-handle';
 import type { CourseObject, MenuObject, MenusReply } from '../protocol/catalogue-format';
 import { methodCall } from '../service/envelope';
-import { myDevice } from '../core/device-services';
+import { showProblem, hideBusy } from '../core/device-services';
 import { iconBack } from '../core/icons';
 import { renderPage } from '../core/page-fill';
 import { setupPullToRefresh } from '../core/pull-to-refresh';
@@ -105,9 +105,9 @@ export async function menuPageController(template: MenuPageTemplate, venueId: Ve
     return;
   }
   getBasketQty();
-  myDevice.stopSpinningMeNow();
+  hideBusy();
   if (reply.response !== 'OK') {
-    myDevice.problem();
+    showProblem();
     return;
   }
   const courses = Array.isArray(reply.courses) ? reply.courses : [];
@@ -115,7 +115,7 @@ export async function menuPageController(template: MenuPageTemplate, venueId: Ve
   const menus = Array.isArray(reply.menus) ? reply.menus : [];
   const entries = menuEntries(menus, venueId);
   if (entries.length === 0) {
-    myDevice.problem();
+    showProblem();
     return;
   }
   setStoredJson(menusReplyKey(venueId), menus);

@@ -4,7 +4,7 @@
 // try again, which downloads and stores the menu afresh.
 import { callServiceThrough, LOADING, serviceAnswerRead, transportFailed } from '../service/call';
 import { methodCall } from '../service/envelope';
-import { myDevice } from '../core/device-services';
+import { showAlert, showProblem, hideBusy } from '../core/device-services';
 import { platform } from '../platform/platform';
 import { cacheDateKey, getKey, setKey } from '../core/keys';
 import { showPage, slideToPage } from '../core/router';
@@ -81,7 +81,7 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
   const venue = getVenueDetails(venueId);
   // A catalogue stored whole (it has a cache date) answers the request when the service cannot;
   // without one the visitor is told that the menu needs a connection.
-  const offline = { storedCopy: () => getKey(key) !== null, unreachable: () => myDevice.alert(...MENU_NOT_STORED) };
+  const offline = { storedCopy: () => getKey(key) !== null, unreachable: () => showAlert(...MENU_NOT_STORED) };
   const products = new Products();
   // The tables are made while the request is out, so the reply's import waits for nothing.
   void products.buildTables();
@@ -110,7 +110,7 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
   }
   if (reply?.kind === 'catalogue') {
     const inStore = await saved;
-    myDevice.stopSpinningMeNow();
+    hideBusy();
     if (!inStore) {
       offerRetry(venueId, menuId, STORE_FAILED.saving);
       return;
@@ -123,13 +123,13 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
     if (await stored) setKey(key, storedAt);
     return;
   }
-  myDevice.stopSpinningMeNow();
+  hideBusy();
   if (reply?.kind === 'store-failed') {
     offerRetry(venueId, menuId, STORE_FAILED.saving);
     return;
   }
   if (reply === null || reply.kind === 'refused') {
-    myDevice.problem();
+    showProblem();
     return;
   }
   if (reply.kind === 'cached') {
@@ -147,11 +147,11 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
     // storage was cleared, or the copy never got stored): asked as a device that never stored the
     // menu, the service sends the catalogue. Should it still answer so, the menu cannot open.
     if (lastCached !== null) await downloadMenu(venueId, menuId, null);
-    else myDevice.problem();
+    else showProblem();
     return;
   }
   // Unusable, found so before anything is touched: the stored catalogue and its date stay.
-  myDevice.problem();
+  showProblem();
 }
 
 /**
@@ -163,7 +163,7 @@ async function openStoredMenu(products: Products, venueId: VenueId, menuId: Menu
   if (getKey(cacheDateKey(menuId)) === null) return;
   const rows = await products.checkDisplayHeaders(menuId);
   if (!rows || rows.length === 0) {
-    myDevice.problem();
+    showProblem();
     return;
   }
   setOfflineNotice(true);

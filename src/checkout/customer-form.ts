@@ -1,7 +1,7 @@
 // The customer details form: the service's hosted form in the in-app browser. Its return address
 // carries the details, which go into the persistent keys; opened from the basket, the price check
 // follows (its caller says so, as the price check opens the form again to mend an age refusal).
-import { myDevice } from '../core/device-services';
+import { showAlert, showBusy, hideBusy } from '../core/device-services';
 import { openServicePage } from '../core/hosted-page';
 import { getKey, setKey } from '../core/keys';
 import { CUSTOMER_FIELDS } from '../protocol/checkout';
@@ -10,11 +10,11 @@ import { isUserFormReturn, URLToArray, userFormAddress } from './hosted-address'
 
 /** Opens the form; `afterReturn` runs once its details are stored (the price check, from the basket). */
 export function openUserForm(afterReturn: (() => void) | null): void {
-  myDevice.spinMeRightRoundBaby('Loading');
+  showBusy('Loading');
   const browser = openServicePage(userFormAddress(getKey('email'), getKey('uuid')));
-  browser.on('loadstop', () => myDevice.stopSpinningMeNow());
+  browser.on('loadstop', () => hideBusy());
   // Closed before any page finished loading: nothing else would stop the indicator.
-  browser.on('exit', () => myDevice.stopSpinningMeNow());
+  browser.on('exit', () => hideBusy());
   browser.on('loadstart', ({ url }) => {
     if (!isUserFormReturn(url)) return;
     browser.close();
@@ -31,7 +31,7 @@ export function openUserForm(afterReturn: (() => void) | null): void {
       if (value !== undefined) setKey(field, value);
     }
     const message = details.get('message') ?? '';
-    if (message !== '') myDevice.alert('Thanks!', message);
+    if (message !== '') showAlert('Thanks!', message);
     setKey('userSignUpForm', 1);
     showCustomerDetails(getKey('forename'), getKey('surname'), getKey('email'));
     afterReturn?.();

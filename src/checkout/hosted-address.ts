@@ -1,5 +1,5 @@
 // The addresses of the service's hosted pages and the reading of the addresses they return to.
-import { myDevice } from '../core/device-services';
+import { serviceAddress } from '../core/device-services';
 import { CUSTOMER_FORM_METHOD, PAYMENT_CANCELLED_REASON, PAYMENT_METHOD, PLATFORM_FLAG } from '../protocol/checkout';
 import { settings } from '../core/settings';
 
@@ -9,7 +9,7 @@ const value = (text: string | null): string => encodeURIComponent(text ?? 'null'
 /** The customer form: flag, method, account, the stored e-mail and device id ("null" when never stored), and a final "&". */
 export function userFormAddress(email: string | null, deviceId: string | null): string {
   return (
-    `${myDevice.APIURL()}?${PLATFORM_FLAG}&method=${CUSTOMER_FORM_METHOD}&username=${value(settings.serviceUsername)}` +
+    `${serviceAddress()}?${PLATFORM_FLAG}&method=${CUSTOMER_FORM_METHOD}&username=${value(settings.serviceUsername)}` +
     `&password=${value(settings.servicePassword)}&userEmailAddress=${value(email)}&userDeviceIdentifier=${value(deviceId)}&`
   );
 }
@@ -17,7 +17,7 @@ export function userFormAddress(email: string | null, deviceId: string | null): 
 /** The payment page for a priced basket at a venue's sales area. */
 export function paymentAddress(basketId: string, salesAreaId: string, siteId: string): string {
   return (
-    `${myDevice.APIURL()}?${PLATFORM_FLAG}&method=${PAYMENT_METHOD}&username=${value(settings.serviceUsername)}` +
+    `${serviceAddress()}?${PLATFORM_FLAG}&method=${PAYMENT_METHOD}&username=${value(settings.serviceUsername)}` +
     `&password=${value(settings.servicePassword)}&basketId=${value(basketId)}&salesAreaId=${value(salesAreaId)}&siteId=${value(siteId)}`
   );
 }

@@ -7,7 +7,7 @@
 import './checkout.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { quantityName } from '../visit/basket';
-import { myDevice } from '../core/device-services';
+import { showAlert, hideBusy } from '../core/device-services';
 import { iconBack } from '../core/icons';
 import { courseKey, getKey, getStoredJson, myOrdersReplyKey, setStoredJson } from '../core/keys';
 import { markupOf, plainText, shown } from '../core/markup';
@@ -242,9 +242,9 @@ export async function myOrdersController(venueId: VenueId): Promise<void> {
     if (stored) showReply(list, venueId, stored, fill, true);
     return;
   }
-  myDevice.stopSpinningMeNow();
+  hideBusy();
   if (reply.response !== 'OK') {
-    myDevice.alert('', MY_ORDERS_ERROR);
+    showAlert('', MY_ORDERS_ERROR);
     return;
   }
   setStoredJson(myOrdersReplyKey(venueId), reply);

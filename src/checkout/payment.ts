@@ -1,6 +1,6 @@
 // Payment on the service's hosted page in the in-app browser: a success address closes it and
 // names the order's references, then the venue's orders; a failure address says so.
-import { myDevice } from '../core/device-services';
+import { showAlert, hideBusy } from '../core/device-services';
 import { openServicePage } from '../core/hosted-page';
 import { showPage, type VenueId } from '../core/router';
 import { platform } from '../platform/platform';
@@ -23,7 +23,7 @@ export function moveToMyOrders(venueId: VenueId): void {
 export function makePayment(venueId: string, basketId: string): void {
   const venue = getVenueDetails(venueId);
   const browser = openServicePage(paymentAddress(basketId, venue.venue_sales_area ?? '', venue.venue_id ?? venueId));
-  browser.on('loadstop', () => myDevice.stopSpinningMeNow());
+  browser.on('loadstop', () => hideBusy());
   browser.on('loadstart', ({ url }) => {
     if (isPaymentSuccess(url)) {
       browser.close();
@@ -42,7 +42,7 @@ export function makePayment(venueId: string, basketId: string): void {
     } else if (isPaymentFailure(url)) {
       browser.close();
       // The visitor's own Cancel leaves them on the order screen, as closing the page by hand does.
-      if (!isPaymentCancelled(url)) myDevice.alert(PAYMENT_PROBLEM.title, PAYMENT_PROBLEM.message, PAYMENT_PROBLEM.button);
+      if (!isPaymentCancelled(url)) showAlert(PAYMENT_PROBLEM.title, PAYMENT_PROBLEM.message, PAYMENT_PROBLEM.button);
     }
   });
 }

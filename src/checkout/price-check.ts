@@ -4,7 +4,7 @@
 // again, or the products leave the basket.
 import { basketLines, buildLines, removeBasketLine, type BasketLine } from '../visit/basket';
 import { getBasketQty } from '../visit/cart-button';
-import { myDevice } from '../core/device-services';
+import { showAlert, hideBusy } from '../core/device-services';
 import { showPage, type MenuId, type VenueId } from '../core/router';
 import { textOf } from '../core/text';
 import { platform } from '../platform/platform';
@@ -26,7 +26,7 @@ export async function checkBasketController(venueId: VenueId, menuId: MenuId): P
   const envelope = methodCall('checkBasket', String(venueId), String(menuId), venue.venue_sales_area ?? null, null, buildLines(), buildSeatInfo());
   const reply = await callService<CheckBasketReply>(envelope, CONFIRMING_ORDER);
   if (!reply) return;
-  myDevice.stopSpinningMeNow();
+  hideBusy();
   if (reply.response === 'OK') {
     showPage('order', { venueId, menuId, reply });
     return;
@@ -35,7 +35,7 @@ export async function checkBasketController(venueId: VenueId, menuId: MenuId): P
   const underAge = underAgeLines(reply);
   const dialogs = platform().dialogs;
   if (underAge.length === 0 || !dialogs) {
-    myDevice.alert(PRICE_PROBLEM_TITLE, detail);
+    showAlert(PRICE_PROBLEM_TITLE, detail);
     return;
   }
   dialogs.confirm(

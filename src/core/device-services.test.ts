@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { html, render } from 'lit-html';
 import { useFakePlatform } from '../test-support/fake-platform';
-import { myDevice } from './device-services';
+import { showAlert, showProblem, showBusy, hideBusy } from './device-services';
 import { ifCond } from './templates';
 
 describe('device services', () => {
   it('alert passes title, message and button; without a label the dialog keeps its default', () => {
     const fake = useFakePlatform();
-    myDevice.alert('', 'Hello');
-    myDevice.alert('Title', 'Body', 'Fine');
+    showAlert('', 'Hello');
+    showAlert('Title', 'Body', 'Fine');
     expect(fake.dialogs?.shown.map((d) => [d.title, d.message, d.buttons])).toEqual([
       ['', 'Hello', []],
       ['Title', 'Body', ['Fine']],
@@ -17,18 +17,18 @@ describe('device services', () => {
 
   it('the busy indicator is one shared state: two shows, one hide', () => {
     const fake = useFakePlatform();
-    myDevice.spinMeRightRoundBaby('Loading');
-    myDevice.spinMeRightRoundBaby('Confirming Order');
-    myDevice.stopSpinningMeNow();
+    showBusy('Loading');
+    showBusy('Confirming Order');
+    hideBusy();
     expect(fake.busy?.visible).toBe(false);
     expect(fake.busy?.shownWith.map((o) => o.label)).toEqual(['Loading', 'Confirming Order']);
   });
 
   it('missing components fall back to the log and return normally', () => {
     const fake = useFakePlatform({ withoutDialogs: true, withoutBusy: true });
-    myDevice.problem();
-    myDevice.spinMeRightRoundBaby('Loading');
-    myDevice.stopSpinningMeNow();
+    showProblem();
+    showBusy('Loading');
+    hideBusy();
     expect(fake.log.lines).toEqual(['There has been a problem, please try again', 'Problem cant stop spinning!! - Error: no busy indicator']);
   });
 });

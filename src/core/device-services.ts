@@ -9,39 +9,35 @@ export const PROBLEM_MESSAGE = 'There has been a problem, please try again';
 // read the page's stylesheet.
 const BUSY_STYLE = { position: 'middle', background: '#4c7309', opacity: 0.8, textColor: '#fff' } as const;
 
-export class DeviceUtils {
-  /** The ordering service's base address, ending in "/". */
-  APIURL(): string {
-    return settings.serviceBaseAddress;
-  }
-
-  alert(title: string, message: string, button?: string): void {
-    const { dialogs, log } = platform();
-    if (!dialogs) {
-      log.write(message);
-      return;
-    }
-    dialogs.alert(message, null, title, button);
-  }
-
-  problem(): void {
-    this.alert('Problem', PROBLEM_MESSAGE, 'OK');
-  }
-
-  spinMeRightRoundBaby(label: string): void {
-    platform().busy?.show({ ...BUSY_STYLE, label });
-  }
-
-  stopSpinningMeNow(): void {
-    const { busy, log } = platform();
-    try {
-      if (!busy) throw new Error('no busy indicator');
-      busy.hide();
-    } catch (error) {
-      log.write(`Problem cant stop spinning!! - ${String(error)}`);
-    }
-  }
+/** The ordering service's base address, ending in "/". */
+export function serviceAddress(): string {
+  return settings.serviceBaseAddress;
 }
 
-/** The one instance, made when the main module loads. */
-export const myDevice = new DeviceUtils();
+export function showAlert(title: string, message: string, button?: string): void {
+  const { dialogs, log } = platform();
+  if (!dialogs) {
+    log.write(message);
+    return;
+  }
+  dialogs.alert(message, null, title, button);
+}
+
+/** The general problem alert. */
+export function showProblem(): void {
+  showAlert('Problem', PROBLEM_MESSAGE, 'OK');
+}
+
+export function showBusy(label: string): void {
+  platform().busy?.show({ ...BUSY_STYLE, label });
+}
+
+export function hideBusy(): void {
+  const { busy, log } = platform();
+  try {
+    if (!busy) throw new Error('no busy indicator');
+    busy.hide();
+  } catch (error) {
+    log.write(`Problem cant stop spinning!! - ${String(error)}`);
+  }
+}

@@ -4,7 +4,7 @@
 import './ordering.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { addBasketLine, type ChoiceSelection } from '../visit/basket';
-import { myDevice } from '../core/device-services';
+import { showAlert } from '../core/device-services';
 import { iconBack } from '../core/icons';
 import { renderPage } from '../core/page-fill';
 import { REMEASURE_MS, remeasureLater } from '../core/remeasure';
@@ -120,7 +120,7 @@ export function addPortionBasket(): void {
   if (!current) return;
   const choices = chosenOptions(current.groups);
   if (!choices) {
-    myDevice.alert(CHOICE_PROBLEM.title, CHOICE_PROBLEM.message);
+    showAlert(CHOICE_PROBLEM.title, CHOICE_PROBLEM.message);
     return;
   }
   const { args } = current;

@@ -5,7 +5,7 @@ import './ordering.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { addBasketLine } from '../visit/basket';
 import { getCourseList } from '../visit/courses';
-import { myDevice } from '../core/device-services';
+import { showAlert } from '../core/device-services';
 import { iconTick } from '../core/icons';
 import { markupOf, plainText, shown, type Markup } from '../core/markup';
 import { centreDialog, openModal, removeModal, renderModal } from '../core/modal';
@@ -127,7 +127,7 @@ export function tapAdd(): void {
   if (isReadOnlyVisit()) {
     void resumeOrdering().then(() => {
       if (current() !== dialog) return;
-      if (isReadOnlyVisit()) myDevice.alert(...OFFLINE_REFUSAL);
+      if (isReadOnlyVisit()) showAlert(...OFFLINE_REFUSAL);
       else tapAdd();
     });
     return;
@@ -138,7 +138,7 @@ export function tapAdd(): void {
       warnNoCourse(dialog.wrapper);
       return;
     case 'no-portion':
-      myDevice.alert('', NO_PORTION_MESSAGE);
+      showAlert('', NO_PORTION_MESSAGE);
       return;
     case 'choices': {
       closeProductDialog();

@@ -6,7 +6,7 @@ import { callService, LOADING } from '../service/call';
 import { replyCode, replyDetail } from '../service/reply';
 import { methodCall } from '../service/envelope';
 import { CODE_ORDERING_UNAVAILABLE, type AvailabilityReply, type SeatMember } from '../protocol/protocol';
-import { myDevice } from '../core/device-services';
+import { showAlert, hideBusy } from '../core/device-services';
 import { getKey, menusReplyKey, setKey } from '../core/keys';
 import { slideToPage } from '../core/router';
 import { visit } from '../visit/visit';
@@ -34,7 +34,7 @@ export function confirmationMessage(performance: string, venueTitle: string, lev
 export function addDetailsValidation(venueId: string, estateId: string): void {
   const venue = getVenueDetails(venueId);
   const answers = currentSeatAnswers();
-  const refuse = ([title, message]: readonly [string, string]): void => myDevice.alert(title, message);
+  const refuse = ([title, message]: readonly [string, string]): void => showAlert(title, message);
 
   if (answers.performance === null) return refuse(SEAT_ALERTS.performance);
   setKey('performance', answers.performance);
@@ -108,7 +108,7 @@ export async function checkEmptyBasket(estateId: string | number, venueId: strin
     return;
   }
   visit.readOnly = false;
-  myDevice.stopSpinningMeNow();
+  hideBusy();
   if (replyCode(reply) === CODE_ORDERING_UNAVAILABLE) {
     const dialogs = platform().dialogs;
     if (dialogs) dialogs.confirm(replyDetail(reply), null, 'Ordering Unavailable', ['OK']);

@@ -7,7 +7,7 @@ import ticket from '../assets/ticket.svg';
 import type { SegmentedControl } from '../platform/segmented-control';
 import { platform } from '../platform/platform';
 import { WEEKDAYS, type Weekday } from '../protocol/protocol';
-import { myDevice } from '../core/device-services';
+import { showAlert } from '../core/device-services';
 import { getKey } from '../core/keys';
 import { centreDialog, openModal, removeModal } from '../core/modal';
 import { iconBack } from '../core/icons';
@@ -210,7 +210,7 @@ export function showSeatInformation(): void {
 }
 
 export function showOrderingHours(): void {
-  myDevice.alert('Your Seat', ORDERING_HOURS_MESSAGE, 'Dismiss');
+  showAlert('Your Seat', ORDERING_HOURS_MESSAGE, 'Dismiss');
 }
 
 /** Row and box letters are shown in capitals as they are typed. */

@@ -3,7 +3,7 @@
 // indicator off and the problem alert.
 import { TransportFailure, type HttpTransport } from '../platform/http';
 import { platform } from '../platform/platform';
-import { myDevice } from '../core/device-services';
+import { serviceAddress, showProblem, showBusy, hideBusy } from '../core/device-services';
 import { serviceParameters } from './envelope';
 import { replyOf, type Reply } from './reply';
 import type { Envelope } from '../protocol/protocol';
@@ -81,16 +81,16 @@ export function callServiceThrough<T = ArrayBuffer>(
 
 /** What the user sees of a request that got no usable reply: the problem alert, unless a stored copy answers it or the caller says otherwise. */
 export function transportFailed(options: CallOptions = {}): void {
-  myDevice.stopSpinningMeNow();
+  hideBusy();
   if (options.storedCopy?.()) return;
   if (options.unreachable) options.unreachable();
-  else myDevice.problem();
+  else showProblem();
 }
 
 type Receive<T> = (http: HttpTransport, address: string, parameters: Record<string, string>, signal: AbortSignal) => Promise<T>;
 
 async function exchange<T>(envelope: Envelope, label: string | null, options: CallOptions, receive: Receive<T>): Promise<T | null> {
-  if (label !== null) myDevice.spinMeRightRoundBaby(label);
+  if (label !== null) showBusy(label);
   const abandon = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeLimit = new Promise<never>((_resolve, reject) => {
@@ -100,7 +100,7 @@ async function exchange<T>(envelope: Envelope, label: string | null, options: Ca
     }, REQUEST_TIME_LIMIT_MS);
   });
   try {
-    return await Promise.race([receive(platform().http, myDevice.APIURL(), serviceParameters(envelope), abandon.signal), timeLimit]);
+    return await Promise.race([receive(platform().http, serviceAddress(), serviceParameters(envelope), abandon.signal), timeLimit]);
   } catch {
     transportFailed(options);
     return null;

@@ -8,5 +8,5 @@ import { methodCallReading, serviceParameters } from '../service/envelope';
 import { settings } from '../core/settings';
 
 const store = new KeyValueStoreWeb();
-// The service's address, as the app's requests are sent to it (myDevice.APIURL()).
+// The service's address, as the app's requests are sent to it (`serviceAddress()`).
 startEarlyRequest(settings.serviceBaseAddress, serviceParameters(methodCallReading((key) => store.get(key), 'venues')));

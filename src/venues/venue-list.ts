@@ -11,7 +11,7 @@ import { callService, LOADING } from '../service/call';
 import type { Reply } from '../service/reply';
 import { methodCall } from '../service/envelope';
 import type { VenueObject, VenuesReply } from '../protocol/protocol';
-import { myDevice } from '../core/device-services';
+import { hideBusy } from '../core/device-services';
 import { getStoredJson, setStoredJson } from '../core/keys';
 import { groupLogoMarkup } from '../core/icon-markup';
 import { createPullIndicator } from '../core/pull-to-refresh';
@@ -212,7 +212,7 @@ function listVenuesReply(reply: Reply<VenuesReply> | null, country: string): voi
   }
   if (!('venues' in reply) || reply.venues === undefined) {
     checkAppVersion(reply);
-    myDevice.stopSpinningMeNow();
+    hideBusy();
     return;
   }
   // Only what can be read as a venue is listed or kept for the map.
@@ -241,7 +241,7 @@ function drawVenues(venues: VenueObject[], listed: boolean, country: string, off
   } else {
     state.titleShown = true;
   }
-  myDevice.stopSpinningMeNow();
+  hideBusy();
   state.pullRow = createPullIndicator();
   state.rows = [];
   setVenueEntries([]);

@@ -4,7 +4,7 @@ import './venue-screen.css';
 import './maps.css';
 import { html } from 'lit-html';
 import { platform } from '../platform/platform';
-import { myDevice } from '../core/device-services';
+import { showAlert } from '../core/device-services';
 import { clearStoredKeys, getKey, setKey } from '../core/keys';
 import { iconBack, iconCog, iconUser } from '../core/icons';
 import { renderPage } from '../core/page-fill';
@@ -112,5 +112,5 @@ async function drawVenueMap(page: HTMLElement, venue: VenueDetails): Promise<voi
 /** "Place Order": on to the seat screen, where the venue takes orders at its seats. */
 function placeOrder(venueId: string): void {
   if (getVenueDetails(venueId).venue_can_order === '1') slideToPage('seat', { venueId });
-  else myDevice.alert('Problem', CANNOT_ORDER_MESSAGE);
+  else showAlert('Problem', CANNOT_ORDER_MESSAGE);
 }
