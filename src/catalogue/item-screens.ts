@@ -10,7 +10,7 @@ import { renderPage } from '../core/page-fill';
 import { setupPullToRefresh } from '../core/pull-to-refresh';
 import { actions } from '../core/actions';
 import { REMEASURE_MS, remeasureLater } from '../core/remeasure';
-import { slideToPage, type ItemPageName, type MenuId, type VenueId } from '../core/router';
+import { slideToPage, type ItemPageName, type MenuId, type PageName, type VenueId } from '../core/router';
 import { textOf } from '../core/text';
 import { platform } from '../platform/platform';
 import type { SqlValue } from '../platform/sql';
@@ -99,18 +99,18 @@ interface Parts {
 }
 
 /** Empties the page, draws the header and refreshes the cart badge. */
-function drawHeader(containerId: string, template: MenuItemTemplate, header: ItemPageHeader): Parts | null {
-  const page = renderPage(containerId, template(header));
+function drawHeader(page: PageName, template: MenuItemTemplate, header: ItemPageHeader): Parts | null {
+  const container = renderPage(page, template(header));
   getBasketQty();
-  const list = page?.querySelector<HTMLElement>('.item-list');
-  const frame = page?.querySelector<HTMLElement>('.item-scroller');
-  return page && list && frame ? { page, list, frame } : null;
+  const list = container?.querySelector<HTMLElement>('.item-list');
+  const frame = container?.querySelector<HTMLElement>('.item-scroller');
+  return container && list && frame ? { page: container, list, frame } : null;
 }
 
 /** Page 13: the menu's display groups. */
 export async function myDisplayGroupHeaders(template: MenuItemTemplate, venueId: VenueId, menuId: MenuId): Promise<void> {
   const { subtitle } = subtitleOf(venueId);
-  const parts = drawHeader('menusPagepageDisplayGroup', template, {
+  const parts = drawHeader('groups', template, {
     title: getMenuDetails(menuId).menu_name ?? '',
     subtitle,
     back: () => slideToPage('menus', { venueId }),
@@ -127,7 +127,6 @@ export async function myDisplayGroupHeaders(template: MenuItemTemplate, venueId:
 }
 
 interface ItemPage {
-  containerId: string;
   page: ItemPageName;
   title: string;
   back(): void;
@@ -136,7 +135,7 @@ interface ItemPage {
 
 async function fillItemPage(template: MenuItemTemplate, venueId: VenueId, menuId: MenuId, target: ItemPage): Promise<void> {
   const { subtitle, currency } = subtitleOf(venueId);
-  const parts = drawHeader(target.containerId, template, { title: target.title, subtitle, back: target.back, venueId, menuId });
+  const parts = drawHeader(target.page, template, { title: target.title, subtitle, back: target.back, venueId, menuId });
   if (!parts) return;
   const products = new Products();
   // Both reads are asked for at once, next to each other in the database's queue, so they see the
@@ -163,7 +162,6 @@ async function fillItemPage(template: MenuItemTemplate, venueId: VenueId, menuId
 /** Page 5: every item of a one-group menu. */
 export function myDisplayGroupItemCache(template: MenuItemTemplate, venueId: VenueId, menuId: MenuId): Promise<void> {
   return fillItemPage(template, venueId, menuId, {
-    containerId: 'menusPagepage',
     page: 'items',
     title: getMenuDetails(menuId).menu_name ?? '',
     back: () => slideToPage('menus', { venueId }),
@@ -173,7 +171,6 @@ export function myDisplayGroupItemCache(template: MenuItemTemplate, venueId: Ven
 /** Page 14: the items of one display group. */
 export function myDisplyGroupItems(template: MenuItemTemplate, venueId: VenueId, menuId: MenuId, groupId: SqlValue, groupName: SqlValue): Promise<void> {
   return fillItemPage(template, venueId, menuId, {
-    containerId: 'menusPagepageDisplayGroupItem',
     page: 'groupItems',
     title: textOf(groupName),
     back: () => slideToPage('groups', { venueId, menuId }),

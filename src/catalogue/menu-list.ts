@@ -87,7 +87,7 @@ function entryTemplate(entry: MenuTile, offline = false): TemplateResult {
 /** The filler of page 4. Resolves once the reply has been handled. */
 export async function menuPageController(template: MenuPageTemplate, venueId: VenueId): Promise<void> {
   const venue = getVenueDetails(venueId);
-  const page = renderPage('menuspage', template(venue, venueId));
+  const page = renderPage('menus', template(venue, venueId));
   const list = page?.querySelector<HTMLElement>('.menu-list');
   const frame = page?.querySelector<HTMLElement>('.menu-scroller');
   setMenuEntries([]);

@@ -13,7 +13,7 @@ import { courseKey, getKey, getStoredJson, myOrdersReplyKey, setStoredJson } fro
 import { markupOf, plainText, shown } from '../core/markup';
 import { startPolling, type Poller } from '../core/poll';
 import { REMEASURE_MS, remeasureLater } from '../core/remeasure';
-import { currentPage, showPage, type VenueId } from '../core/router';
+import { currentPage, pageContainer, showPage, type VenueId } from '../core/router';
 import { numberOf, textOf, twoDecimals } from '../core/text';
 import type { MyOrdersReply, OrderObject } from '../protocol/checkout';
 import { platform } from '../platform/platform';
@@ -221,8 +221,8 @@ function showReply(list: HTMLElement, venueId: VenueId, reply: MyOrdersReply, fi
 
 /** The filler of page 12. Resolves once the reply has been handled. */
 export async function myOrdersController(venueId: VenueId): Promise<void> {
-  const header = document.querySelector<HTMLElement>('#myorderpage > .bar');
-  const list = document.querySelector<HTMLElement>('#myorderpage .orders-list');
+  const header = pageContainer('myOrders')?.querySelector<HTMLElement>(':scope > .bar');
+  const list = pageContainer('myOrders')?.querySelector<HTMLElement>('.orders-list');
   if (!header || !list) return;
   poller?.stop();
   poller = null;

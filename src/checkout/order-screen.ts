@@ -145,7 +145,7 @@ export function orderScreenController(template: OrderPageTemplate, reply: CheckB
   const venueId = textOf(routeVenueId);
   const venue = getVenueDetails(venueId);
   const page = renderPage(
-    'orderpage',
+    'order',
     template({
       venueId,
       menuId: String(menuId),

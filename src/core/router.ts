@@ -27,6 +27,32 @@ export const PAGE = {
 
 export type PageName = keyof typeof PAGE;
 
+/**
+ * Each page's container in the shell page (index.html), inside its slot. The ids are older than
+ * the page names and stay as they are, as tools outside the app find the pages by them.
+ */
+const CONTAINER_IDS: Record<PageName, string> = {
+  home: 'homepage',
+  venue: 'venuepage',
+  seat: 'informationpage',
+  menus: 'menuspage',
+  items: 'menusPagepage',
+  choices: 'choicespage',
+  basket: 'basketpage',
+  user: 'userpage',
+  guide: 'coachpage',
+  map: 'mappage',
+  order: 'orderpage',
+  myOrders: 'myorderpage',
+  groups: 'menusPagepageDisplayGroup',
+  groupItems: 'menusPagepageDisplayGroupItem',
+};
+
+/** The page's container in the shell page; the only way a screen finds it. */
+export function pageContainer(page: PageName): HTMLElement | null {
+  return document.getElementById(CONTAINER_IDS[page]);
+}
+
 /** A venue's id, as a number or as its decimal text, as the caller took it from the service. */
 export type VenueId = string | number;
 export type MenuId = string | number;

@@ -111,7 +111,7 @@ export function basketPageController(routeVenueId: VenueId, menuId: MenuId): voi
   const venueId = textOf(routeVenueId);
   const venue = getVenueDetails(venueId);
   const summary = getMyBasket();
-  const host = renderPage('basketpage', html``);
+  const host = renderPage('basket', html``);
   if (!host) return;
   screen = {
     venueId,

@@ -71,7 +71,7 @@ export function chosenOptions(groups: readonly ChoiceGroupView[]): ChoiceSelecti
 /** The filler of page 6. */
 export async function choicesPageController(args: ChoicesRoute): Promise<void> {
   screen = null;
-  const page = renderPage('choicespage', choicesList(args));
+  const page = renderPage('choices', choicesList(args));
   const list = page?.querySelector<HTMLElement>('.choices-list');
   const frame = page?.querySelector<HTMLElement>('.choices-scroller');
   const button = page?.querySelector<HTMLElement>('.addPortionBasket');

@@ -168,7 +168,7 @@ export const informationPage: InformationPageTemplate = (venue, seat, onContinue
 export function informationPageController(template: InformationPageTemplate, venueId: VenueId, onContinue: SeatContinue, today: Date = new Date()): void {
   const venue = getVenueDetails(venueId);
   const seat = getSeatInformation();
-  const page = renderPage('informationpage', template(venue, seat, onContinue));
+  const page = renderPage('seat', template(venue, seat, onContinue));
   if (!page) return;
   window.setTimeout(() => {
     const frame = document.getElementById('seatScroller');

@@ -8,7 +8,7 @@ import type { Carousel } from '../platform/carousel';
 import { platform } from '../platform/platform';
 import { getKey, setKey } from '../core/keys';
 import { renderPage } from '../core/page-fill';
-import { showPage } from '../core/router';
+import { pageContainer, showPage } from '../core/router';
 
 export interface GuideSlide {
   picture: string | null;
@@ -54,13 +54,9 @@ export const coachPage: GuideTemplate = (slides) =>
 
 let carousel: Carousel | null = null;
 
-function coachpage(): HTMLElement | null {
-  return document.getElementById('coachpage');
-}
-
 /** The filler of page 9: draws the slides, and sizes them to the screen 200 ms later. */
 export function coachScreenPageController(template: GuideTemplate = coachPage): void {
-  const page = renderPage('coachpage', template(GUIDE_SLIDES));
+  const page = renderPage('guide', template(GUIDE_SLIDES));
   if (!page) return;
   setBackground('first');
   window.setTimeout(() => sizeSlides(page), SIZING_DELAY_MS);
@@ -111,14 +107,14 @@ function sizeSlides(page: HTMLElement): void {
 }
 
 function setBackground(picture: 'first' | 'second'): void {
-  const page = coachpage();
+  const page = pageContainer('guide');
   page?.classList.toggle('coach-bg-second', picture === 'second');
   page?.classList.toggle('coach-bg-first', picture === 'first');
 }
 
 /** Created at page ready over the slides, when the guide was put in place. */
 export function createGuideCarousel(): void {
-  const track = coachpage()?.querySelector<HTMLElement>('.coach-track');
+  const track = pageContainer('guide')?.querySelector<HTMLElement>('.coach-track');
   carousel = track ? platform().createCarousel(track, { afterTransition: checkCoachBG }) : null;
 }
 

@@ -15,7 +15,7 @@ const HEADER_ALLOWANCE = 45;
 
 export function mapScreenPageController(country: string): void {
   renderPage(
-    'mappage',
+    'map',
     html`<header class="bar">
         <button type="button" class="back-control" @click=${() => showPage('home')}>${iconBack}<span class="bar-title">Browse</span></button>
       </header>

@@ -15,7 +15,7 @@ import { hideBusy } from '../core/device-services';
 import { getStoredJson, setStoredJson } from '../core/keys';
 import { groupLogoMarkup } from '../core/icon-markup';
 import { createPullIndicator } from '../core/pull-to-refresh';
-import { showPage, slideToPage } from '../core/router';
+import { pageContainer, showPage, slideToPage } from '../core/router';
 import { staticElement } from '../core/static-markup';
 import { countryCount, filterVisibility, groupVenues, isVenueObject, listRows, type CountryCode, type ListRow } from './venue-grouping';
 import { appData, setVenueEntries, type VenueListEntry } from '../visit/venue-records';
@@ -102,10 +102,6 @@ let afterListDrawn: () => void = () => {};
 
 export function chosenCountry(): CountryCode {
   return state.country;
-}
-
-function homepage(): HTMLElement | null {
-  return document.getElementById('homepage');
 }
 
 /** Brings page 1's fixed layout (drawn by the shell page) and its list up to date. */
@@ -324,7 +320,7 @@ function applyFilter(text: string): void {
 
 /** Wires the header's controls and the venue rows. Run once, at page ready. */
 export function wireVenueListControls(mapScreen: (country: CountryCode) => void): void {
-  const page = homepage();
+  const page = pageContainer('home');
   if (!page) return;
   page.addEventListener('click', (event) => {
     const target = event.target as Element;

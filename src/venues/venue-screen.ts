@@ -9,7 +9,7 @@ import { clearStoredKeys, getKey, setKey } from '../core/keys';
 import { iconBack, iconCog, iconUser } from '../core/icons';
 import { renderPage } from '../core/page-fill';
 import { actions } from '../core/actions';
-import { showPage, slideToPage, type VenueId } from '../core/router';
+import { pageContainer, showPage, slideToPage, type VenueId } from '../core/router';
 import { ifCond } from '../core/templates';
 import { getVenueDetails, type VenueDetails } from '../visit/venue-records';
 import { startVisit } from '../visit/visit';
@@ -73,8 +73,8 @@ export const venuePage: VenuePageTemplate = (venue, customer) => {
  */
 export function showCustomerDetails(forename: string | null, surname: string | null, email: string | null): void {
   const block = customerBlock(forename, surname, email);
-  const name = document.querySelector('#venuepage .user-name');
-  const mail = document.querySelector('#venuepage .user-email');
+  const name = pageContainer('venue')?.querySelector('.user-name');
+  const mail = pageContainer('venue')?.querySelector('.user-email');
   if (name) name.textContent = block.nameLine;
   if (mail) mail.textContent = block.emailLine;
 }
@@ -85,7 +85,7 @@ export function venuePageController(template: VenuePageTemplate, venueId: VenueI
   startVisit(venueId);
   const venue = getVenueDetails(venueId);
   const customer = customerBlock(getKey('forename'), getKey('surname'), getKey('email'));
-  const page = renderPage('venuepage', template(venue, customer));
+  const page = renderPage('venue', template(venue, customer));
   setKey('row', '');
   setKey('seat', '');
   setKey('boxVal', '');
@@ -103,7 +103,7 @@ async function drawVenueMap(page: HTMLElement, venue: VenueDetails): Promise<voi
   const maps = await platform().loadMaps();
   if (!maps || !area.isConnected) return;
   // The page's width is its container's: the fresh wrapper a filling draws into has no box of its own.
-  const pageWidth = document.getElementById('venuepage')?.clientWidth ?? window.innerWidth;
+  const pageWidth = pageContainer('venue')?.clientWidth ?? window.innerWidth;
   area.style.width = `${Math.max(0, pageWidth - 20)}px`;
   const map = maps.createMap(area, { zoom: 11, center: { lat, lng }, type: 'roadmap' });
   map.addMarker({ lat, lng }, venue.venue_title ?? '');
