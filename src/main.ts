@@ -27,7 +27,7 @@ import { PAGE, PAGE_COUNT, startPositions } from './core/router';
 import { settings } from './core/settings';
 import { bindBackButton, suppressTouchMoves } from './shell/back-button';
 import { holdTapsUntilWired } from './core/taps';
-import { mainController, venueRowTemplate } from './venues/venue-list';
+import { loadDefaultVenueList, venueRowTemplate } from './venues/venue-list';
 
 /** What the first list may use; the other members of the platform come with the rest of the app. */
 type FirstListPlatform = Omit<
@@ -60,7 +60,7 @@ const sliderNotMadeYet: PageSlider = {
 installPlatform(withRestNotLoadedYet({ ...requestPieces, slider: sliderNotMadeYet }));
 // The list can be tapped as soon as it is drawn; start-up wires its controls once the rest is in.
 const answerHeldTap = holdTapsUntilWired();
-const firstList = mainController(venueRowTemplate);
+const firstList = loadDefaultVenueList(venueRowTemplate);
 
 let firstListPlatform: FirstListPlatform | null = null;
 

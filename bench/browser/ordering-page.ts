@@ -173,8 +173,8 @@ const orderingBench = {
     platform().slider.show(PAGE.basket);
     const lines = basketLines();
     // The way the app loads the price check: its module comes with the checkout's later screens.
-    const { checkBasketController } = await import('../../src/checkout/price-check');
-    const checked = checkBasketController(VENUE_ID, MENU_ID);
+    const { requestPriceCheck } = await import('../../src/checkout/price-check');
+    const checked = requestPriceCheck(VENUE_ID, MENU_ID);
     await until(() => answer !== null);
     await frames(2);
     const reply = {

@@ -10,7 +10,7 @@ import type { VenueObject } from '../protocol/protocol';
 import { fakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { makeVenueListEntry, setVenueEntries } from '../visit/venue-records';
 import { Products } from './catalogue-database';
-import { cacheDateText, menuPagesController } from './menu-pages';
+import { cacheDateText, loadMenu } from './menu-pages';
 import { tableRows, useCatalogueDatabase } from '../test-support/test-catalogues';
 
 const seededAt = new Date(2025, 5, 5, 17, 1, 41);
@@ -63,7 +63,7 @@ afterEach(() => {
 
 async function visitAt(time: Date, menuId: number, venueId = 101): Promise<Record<string, unknown>> {
   vi.useFakeTimers({ toFake: ['Date'], now: time });
-  await menuPagesController(venueId, menuId);
+  await loadMenu(venueId, menuId);
   vi.useRealTimers();
   return transport.envelopes.at(-1)!;
 }

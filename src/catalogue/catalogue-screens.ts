@@ -8,19 +8,19 @@ const itemScreens = once(() => import('./item-screens'));
 
 export const catalogueScreens: ScreenDeclaration = {
   pages: [
-    { page: 'menus', fill: ({ venueId }) => void menuList().then((screen) => screen.menuPageController(screen.menuPage, venueId)) },
+    { page: 'menus', fill: ({ venueId }) => void menuList().then((screen) => screen.fillMenuListPage(screen.menuListPage, venueId)) },
     {
       page: 'items',
-      fill: ({ venueId, menuId }) => void itemScreens().then((screens) => screens.myDisplayGroupItemCache(screens.menuPagePages, venueId, menuId)),
+      fill: ({ venueId, menuId }) => void itemScreens().then((screens) => screens.fillItemsPage(screens.itemPage, venueId, menuId)),
     },
     {
       page: 'groups',
-      fill: ({ venueId, menuId }) => void itemScreens().then((screens) => screens.myDisplayGroupHeaders(screens.menuPagePages, venueId, menuId)),
+      fill: ({ venueId, menuId }) => void itemScreens().then((screens) => screens.fillGroupsPage(screens.itemPage, venueId, menuId)),
     },
     {
       page: 'groupItems',
       fill: ({ venueId, menuId, groupId, groupName }) =>
-        void itemScreens().then((screens) => screens.myDisplyGroupItems(screens.menuPagePages3, venueId, menuId, groupId, groupName)),
+        void itemScreens().then((screens) => screens.fillGroupItemsPage(screens.itemPage, venueId, menuId, groupId, groupName)),
     },
   ],
   actions: {},

@@ -47,10 +47,7 @@ function itemRow(row: DisplayGroupItemRow): ItemRowView | null {
   }
 }
 
-/** The item rows in screen order (as `Products` reads them); other item types add nothing. */
+/** The item rows in screen order (as `Products` reads them), for pages 5 and 14; other item types add nothing. */
 export function outputDisplayItems(rows: readonly DisplayGroupItemRow[]): ItemRowView[] {
   return rows.map(itemRow).filter((item): item is ItemRowView => item !== null);
 }
-
-/** Page 14's rows: the same walk over one group's items. */
-export const outputDisplayItems2 = outputDisplayItems;

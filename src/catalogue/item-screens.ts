@@ -16,9 +16,9 @@ import { platform } from '../platform/platform';
 import type { SqlValue } from '../platform/sql';
 import { getMenuDetails, getVenueDetails } from '../visit/venue-records';
 import { Products, type DisplayGroupRow } from './catalogue-database';
-import { outputDisplayItems, outputDisplayItems2, type ItemRowView, type ProductRowView } from './item-rows';
-import { menuPagesController } from './menu-pages';
-import { outputPortions, outputPortions2, type PriceTag } from './portions';
+import { outputDisplayItems, type ItemRowView, type ProductRowView } from './item-rows';
+import { loadMenu } from './menu-pages';
+import { priceTags, type PriceTag } from './portions';
 
 export interface ItemPageHeader {
   title: string;
@@ -28,10 +28,10 @@ export interface ItemPageHeader {
   menuId: MenuId;
 }
 
-export type MenuItemTemplate = (header: ItemPageHeader) => TemplateResult;
+export type ItemPageTemplate = (header: ItemPageHeader) => TemplateResult;
 
-/** The menu item header with an empty list below it; pages 5 and 13. */
-export const menuPagePages: MenuItemTemplate = (header) =>
+/** The menu item header with an empty list below it; pages 5, 13 and 14. */
+export const itemPage: ItemPageTemplate = (header) =>
   html` <header class="bar">
       <button type="button" class="back-control" @click=${() => header.back()}>
         ${iconBack}
@@ -41,9 +41,6 @@ export const menuPagePages: MenuItemTemplate = (header) =>
       ${cartButton(header.venueId, header.menuId)}
     </header>
     <div class="scroller item-scroller"><ul class="item-list"></ul></div>`;
-
-/** Page 14's template: the same header and list. */
-export const menuPagePages3: MenuItemTemplate = menuPagePages;
 
 function priceTagTemplate(tag: PriceTag): TemplateResult {
   return html`<span class="price-button">${tag.prefix}${shown(tag.currency)}${tag.price}</span>`;
@@ -99,7 +96,7 @@ interface Parts {
 }
 
 /** Empties the page, draws the header and refreshes the cart badge. */
-function drawHeader(page: PageName, template: MenuItemTemplate, header: ItemPageHeader): Parts | null {
+function drawHeader(page: PageName, template: ItemPageTemplate, header: ItemPageHeader): Parts | null {
   const container = renderPage(page, template(header));
   getBasketQty();
   const list = container?.querySelector<HTMLElement>('.item-list');
@@ -108,7 +105,7 @@ function drawHeader(page: PageName, template: MenuItemTemplate, header: ItemPage
 }
 
 /** Page 13: the menu's display groups. */
-export async function myDisplayGroupHeaders(template: MenuItemTemplate, venueId: VenueId, menuId: MenuId): Promise<void> {
+export async function fillGroupsPage(template: ItemPageTemplate, venueId: VenueId, menuId: MenuId): Promise<void> {
   const { subtitle } = subtitleOf(venueId);
   const parts = drawHeader('groups', template, {
     title: getMenuDetails(menuId).menu_name ?? '',
@@ -133,7 +130,7 @@ interface ItemPage {
   groupId?: SqlValue;
 }
 
-async function fillItemPage(template: MenuItemTemplate, venueId: VenueId, menuId: MenuId, target: ItemPage): Promise<void> {
+async function fillItemPage(template: ItemPageTemplate, venueId: VenueId, menuId: MenuId, target: ItemPage): Promise<void> {
   const { subtitle, currency } = subtitleOf(venueId);
   const parts = drawHeader(target.page, template, { title: target.title, subtitle, back: target.back, venueId, menuId });
   if (!parts) return;
@@ -144,7 +141,7 @@ async function fillItemPage(template: MenuItemTemplate, venueId: VenueId, menuId
   const portionsRead = products.getPricedPortions(menuId, target.page === 'groupItems');
   const rows = await itemsRead;
   if (!rows || !parts.page.isConnected) return;
-  const items = target.page === 'items' ? outputDisplayItems(rows) : outputDisplayItems2(rows);
+  const items = outputDisplayItems(rows);
   const draw = (tags: ReadonlyMap<ProductRowView, PriceTag>): void => {
     render(html`${items.map((item) => itemTemplate(item, tags))}`, parts.list);
   };
@@ -152,15 +149,16 @@ async function fillItemPage(template: MenuItemTemplate, venueId: VenueId, menuId
   // instead of laying out the whole list at once; the measurements that follow see the rows.
   const view = platform().createScrollView(parts.frame);
   draw(new Map());
-  setupPullToRefresh(view, (_template: string, venue: VenueId, menu: MenuId) => void menuPagesController(venue, menu), 'menuPagePages', venueId, menuId);
+  setupPullToRefresh(view, (_template: string, venue: VenueId, menu: MenuId) => void loadMenu(venue, menu), 'itemPage', venueId, menuId);
   remeasureLater(view, REMEASURE_MS.itemList);
   const portions = await portionsRead;
   if (!portions || !parts.page.isConnected) return;
-  draw(target.page === 'items' ? outputPortions(portions, items, currency, venueId) : outputPortions2(portions, items, currency, venueId));
+  // Which portions are priced was chosen by the read above.
+  draw(priceTags(portions, items, currency, venueId));
 }
 
 /** Page 5: every item of a one-group menu. */
-export function myDisplayGroupItemCache(template: MenuItemTemplate, venueId: VenueId, menuId: MenuId): Promise<void> {
+export function fillItemsPage(template: ItemPageTemplate, venueId: VenueId, menuId: MenuId): Promise<void> {
   return fillItemPage(template, venueId, menuId, {
     page: 'items',
     title: getMenuDetails(menuId).menu_name ?? '',
@@ -169,7 +167,7 @@ export function myDisplayGroupItemCache(template: MenuItemTemplate, venueId: Ven
 }
 
 /** Page 14: the items of one display group. */
-export function myDisplyGroupItems(template: MenuItemTemplate, venueId: VenueId, menuId: MenuId, groupId: SqlValue, groupName: SqlValue): Promise<void> {
+export function fillGroupItemsPage(template: ItemPageTemplate, venueId: VenueId, menuId: MenuId, groupId: SqlValue, groupName: SqlValue): Promise<void> {
   return fillItemPage(template, venueId, menuId, {
     page: 'groupItems',
     title: textOf(groupName),

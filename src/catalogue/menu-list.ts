@@ -20,7 +20,7 @@ import { coursesReplyKey, getStoredJson, menusReplyKey, setStoredJson } from '..
 import type { ScrollView } from '../platform/scroll-view';
 import { cartButton } from '../visit/cart-button';
 import { replaceCourseList } from '../visit/courses';
-import { menuPagesController } from './menu-pages';
+import { loadMenu } from './menu-pages';
 import { textOf } from '../core/text';
 
 type VenueId = string | number;
@@ -33,9 +33,9 @@ export interface MenuTile {
   venueId: VenueId;
 }
 
-export type MenuPageTemplate = (venue: VenueDetails, venueId: VenueId) => TemplateResult;
+export type MenuListTemplate = (venue: VenueDetails, venueId: VenueId) => TemplateResult;
 
-export const menuPage: MenuPageTemplate = (venue, venueId) =>
+export const menuListPage: MenuListTemplate = (venue, venueId) =>
   html` <header class="bar">
       <button type="button" class="back-control" @click=${() => slideToPage('seat', { venueId })}>
         ${iconBack}
@@ -72,7 +72,7 @@ function readableCourses(courses: readonly unknown[]): (CourseObject | null)[] {
 
 /** One menu entry. Offline the service's pictures are not fetched: every entry shows its name. */
 function entryTemplate(entry: MenuTile, offline = false): TemplateResult {
-  const open = (): void => void menuPagesController(entry.venueId, entry.id ?? 0);
+  const open = (): void => void loadMenu(entry.venueId, entry.id ?? 0);
   return html`<li class="menu-entry" @click=${open}>
     <div class="row-control" role="button" tabindex="0">
       ${
@@ -85,7 +85,7 @@ function entryTemplate(entry: MenuTile, offline = false): TemplateResult {
 }
 
 /** The filler of page 4. Resolves once the reply has been handled. */
-export async function menuPageController(template: MenuPageTemplate, venueId: VenueId): Promise<void> {
+export async function fillMenuListPage(template: MenuListTemplate, venueId: VenueId): Promise<void> {
   const venue = getVenueDetails(venueId);
   const page = renderPage('menus', template(venue, venueId));
   const list = page?.querySelector<HTMLElement>('.menu-list');
@@ -93,7 +93,7 @@ export async function menuPageController(template: MenuPageTemplate, venueId: Ve
   setMenuEntries([]);
   if (!page || !list || !frame) return;
   const view = platform().createScrollView(frame);
-  setupPullToRefresh(view, (again: MenuPageTemplate, id: VenueId) => void menuPageController(again, id), template, venueId, 0);
+  setupPullToRefresh(view, (again: MenuListTemplate, id: VenueId) => void fillMenuListPage(again, id), template, venueId, 0);
   const reply = await callService<MenusReply>(methodCall('getMenus', venue.venue_id), LOADING, { storedCopy: () => storedMenus(venueId) !== null });
   if (!reply) {
     // The menus and courses of the venue's last successful reply, read-only (or, with none

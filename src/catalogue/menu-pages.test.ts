@@ -4,7 +4,7 @@ import { venue } from '../test-support/venues';
 import { makeVenueListEntry, setVenueEntries } from '../visit/venue-records';
 import { Products } from './catalogue-database';
 import { catalogueDatabase } from './catalogue-handle';
-import { cacheDateText, MENU_NOT_STORED, menuPagesController } from './menu-pages';
+import { cacheDateText, MENU_NOT_STORED, loadMenu } from './menu-pages';
 import { portion, product, sampleCatalogue, tableRows, useCatalogueDatabase } from '../test-support/test-catalogues';
 
 const KEY = 'productCacheDateTime-301';
@@ -25,7 +25,7 @@ afterEach(() => {
 
 /** Taps the menu and answers its request with `reply`; resolves when all is done. */
 async function visit(reply: unknown, menuId: string | number = 301): Promise<Record<string, unknown>> {
-  const done = menuPagesController(101, menuId);
+  const done = loadMenu(101, menuId);
   const request = fake.http.requests.at(-1)!;
   request.resolve(reply);
   await done;
@@ -43,7 +43,7 @@ describe('the cache date', () => {
   });
 });
 
-describe('menuPagesController', () => {
+describe('loadMenu', () => {
   it('first visit: lastCached null; the catalogue is stored, its local-time date written, page 13 shown', async () => {
     process.env.TZ = 'Europe/London';
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2014-06-05T16:01:41Z') });
@@ -93,7 +93,7 @@ describe('menuPagesController', () => {
     ['a refusal: the problem alert', { code: -556 }, [], ['Problem'], 0],
   ])('loadFromCache without stored rows asks again without lastCached; answered with %s', async (_name, second, moves, alerts, groups) => {
     fake.store.set(KEY, '2014-01-01T10:00:00Z');
-    const done = menuPagesController(101, 301);
+    const done = loadMenu(101, 301);
     fake.http.requests[0]!.resolve({ loadFromCache: true });
     await vi.waitFor(() => expect(fake.http.requests).toHaveLength(2));
     fake.http.requests[1]!.resolve(second);
@@ -143,9 +143,9 @@ describe('menuPagesController', () => {
   });
 
   it('two imports of one menu do not interleave, and the cache path reads after them', async () => {
-    const first = menuPagesController(101, 301);
-    const second = menuPagesController(101, 301);
-    const third = menuPagesController(101, 301);
+    const first = loadMenu(101, 301);
+    const second = loadMenu(101, 301);
+    const third = loadMenu(101, 301);
     const [a, b, c] = fake.http.requests;
     a!.resolve(sampleCatalogue());
     const smaller = sampleCatalogue();
@@ -167,7 +167,7 @@ describe('menuPagesController', () => {
     await visit({ response: 'OK', ...catalogue });
     const stored = fake.store.get(KEY);
     fake.slider.moves.length = 0;
-    const done = menuPagesController(101, 301);
+    const done = loadMenu(101, 301);
     fake.http.requests.at(-1)!.fail();
     await done;
     expect(fake.dialogs?.shown).toEqual([]);
@@ -208,7 +208,7 @@ describe('menuPagesController', () => {
   ])('a menu %s, asked for in vain: the visitor is told it needs a connection, and nothing opens or changes', async (_name, before, answer) => {
     await products.buildTables();
     await before();
-    const done = menuPagesController(101, 301);
+    const done = loadMenu(101, 301);
     const request = fake.http.requests[0]!;
     if (answer === 'fails') request.fail();
     else request.resolve(answer);

@@ -59,7 +59,7 @@ function offerRetry(venueId: VenueId, menuId: MenuId, message: string): void {
   dialogs.confirm(
     message,
     (button) => {
-      if (button === 1) void menuPagesController(venueId, menuId);
+      if (button === 1) void loadMenu(venueId, menuId);
     },
     STORE_FAILED.title,
     STORE_FAILED.buttons,
@@ -72,7 +72,7 @@ function offerRetry(venueId: VenueId, menuId: MenuId, message: string): void {
  * screen opens once the new rows are stored (the busy indicator stays until then), so that a
  * failed write never leaves it empty: the visitor is offered to try again instead.
  */
-export function menuPagesController(venueId: VenueId, menuId: MenuId): Promise<void> {
+export function loadMenu(venueId: VenueId, menuId: MenuId): Promise<void> {
   return downloadMenu(venueId, menuId, getKey(cacheDateKey(menuId)));
 }
 

@@ -7,7 +7,7 @@ import { sampleCatalogue, tableRows, useCatalogueDatabase } from '../test-suppor
 import { venue } from '../test-support/venues';
 import { makeVenueListEntry, setVenueEntries } from '../visit/venue-records';
 import { catalogueDatabase } from './catalogue-handle';
-import { menuPagesController, STORE_FAILED } from './menu-pages';
+import { loadMenu, STORE_FAILED } from './menu-pages';
 
 const KEY = 'productCacheDateTime-301';
 let fake: FakePlatform;
@@ -20,7 +20,7 @@ beforeEach(() => {
 
 /** Taps menu 301 and answers its download with the sample catalogue. */
 async function openMenu(): Promise<void> {
-  const done = menuPagesController(101, 301);
+  const done = loadMenu(101, 301);
   fake.http.requests.at(-1)!.resolve({ response: 'OK', ...sampleCatalogue() });
   await done;
 }

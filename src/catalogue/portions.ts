@@ -62,8 +62,11 @@ export function priceTagFor(row: ProductRowView, picker: ReadonlyMap<string, rea
   };
 }
 
-/** Replaces the `PortionPicker` and answers the price tags of the page's product rows. */
-function priceTags(rows: readonly PortionRow[], items: readonly ItemRowView[], currency: Markup, venueId: VenueId): Map<ProductRowView, PriceTag> {
+/**
+ * Replaces the `PortionPicker` and answers the price tags of the page's product rows: on page 5
+ * from every priced portion of the menu, on page 14 from those with a supplement price as well.
+ */
+export function priceTags(rows: readonly PortionRow[], items: readonly ItemRowView[], currency: Markup, venueId: VenueId): Map<ProductRowView, PriceTag> {
   const portionPicker = buildPortionPicker(rows);
   setPortionPicker(portionPicker);
   const tags = new Map<ProductRowView, PriceTag>();
@@ -73,14 +76,4 @@ function priceTags(rows: readonly PortionRow[], items: readonly ItemRowView[], c
     if (tag) tags.set(item.product, tag);
   }
   return tags;
-}
-
-/** Page 5: from every priced portion of the menu. */
-export function outputPortions(rows: readonly PortionRow[], items: readonly ItemRowView[], currency: Markup, venueId: VenueId): Map<ProductRowView, PriceTag> {
-  return priceTags(rows, items, currency, venueId);
-}
-
-/** Page 14: from the portions that have both a price and a supplement price. */
-export function outputPortions2(rows: readonly PortionRow[], items: readonly ItemRowView[], currency: Markup, venueId: VenueId): Map<ProductRowView, PriceTag> {
-  return priceTags(rows, items, currency, venueId);
 }

@@ -18,18 +18,18 @@ const myOrders = once(() => import('./my-orders'));
  */
 const confirmOrder = oneAtATime(async (venueId: string, menuId: string): Promise<void> => {
   if (basketLines().length === 0) return;
-  const { checkBasketController } = await priceCheck();
-  if (getKey('userSignUpForm') !== '1') (await customerForm()).openUserForm(() => void checkBasketController(venueId, menuId));
-  else await checkBasketController(venueId, menuId);
+  const { requestPriceCheck } = await priceCheck();
+  if (getKey('userSignUpForm') !== '1') (await customerForm()).openUserForm(() => void requestPriceCheck(venueId, menuId));
+  else await requestPriceCheck(venueId, menuId);
 });
 
 export const checkoutScreens: ScreenDeclaration<'confirmOrder' | 'editCustomerDetails'> = {
   pages: [
     {
       page: 'order',
-      fill: ({ venueId, menuId, reply }) => void orderScreen().then((screen) => screen.orderScreenController(screen.orderPage, reply, venueId, menuId)),
+      fill: ({ venueId, menuId, reply }) => void orderScreen().then((screen) => screen.fillOrderPage(screen.orderPage, reply, venueId, menuId)),
     },
-    { page: 'myOrders', fill: ({ venueId }) => void myOrders().then((screen) => screen.myOrdersController(venueId)) },
+    { page: 'myOrders', fill: ({ venueId }) => void myOrders().then((screen) => screen.fillMyOrdersPage(venueId)) },
   ],
   actions: {
     confirmOrder,

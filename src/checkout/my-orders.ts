@@ -220,7 +220,7 @@ function showReply(list: HTMLElement, venueId: VenueId, reply: MyOrdersReply, fi
 }
 
 /** The filler of page 12. Resolves once the reply has been handled. */
-export async function myOrdersController(venueId: VenueId): Promise<void> {
+export async function fillMyOrdersPage(venueId: VenueId): Promise<void> {
   const header = pageContainer('myOrders')?.querySelector<HTMLElement>(':scope > .bar');
   const list = pageContainer('myOrders')?.querySelector<HTMLElement>('.orders-list');
   if (!header || !list) return;

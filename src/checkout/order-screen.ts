@@ -141,7 +141,7 @@ export const orderPage: OrderPageTemplate = (view) => {
 };
 
 /** The filler of page 11, from the priced reply. */
-export function orderScreenController(template: OrderPageTemplate, reply: CheckBasketReply, routeVenueId: VenueId, menuId: MenuId): void {
+export function fillOrderPage(template: OrderPageTemplate, reply: CheckBasketReply, routeVenueId: VenueId, menuId: MenuId): void {
   const venueId = textOf(routeVenueId);
   const venue = getVenueDetails(venueId);
   const page = renderPage(

@@ -21,7 +21,7 @@ export const PRICE_PROBLEM_TITLE = 'Problem Checking Prices & Promotions';
 export const AGE_REFUSAL_BUTTONS = ['Change my details', 'Remove from basket', 'Cancel'] as const;
 
 /** Resolves once the reply has been handled. */
-export async function checkBasketController(venueId: VenueId, menuId: MenuId): Promise<void> {
+export async function requestPriceCheck(venueId: VenueId, menuId: MenuId): Promise<void> {
   const venue = getVenueDetails(venueId);
   const envelope = methodCall('checkBasket', String(venueId), String(menuId), venue.venue_sales_area ?? null, null, buildLines(), buildSeatInfo());
   const reply = await callService<CheckBasketReply>(envelope, CONFIRMING_ORDER);
@@ -41,7 +41,7 @@ export async function checkBasketController(venueId: VenueId, menuId: MenuId): P
   dialogs.confirm(
     detail,
     (button) => {
-      if (button === 1) openUserForm(() => void checkBasketController(venueId, menuId));
+      if (button === 1) openUserForm(() => void requestPriceCheck(venueId, menuId));
       if (button === 2) {
         for (const line of underAge) removeBasketLine(line);
         getBasketQty();

@@ -12,7 +12,7 @@ describe('pull-to-refresh', () => {
     document.getElementById('list')?.append(createPullIndicator());
     calls = [];
     view = new ScrollViewFake();
-    setupPullToRefresh(view, (...args: unknown[]) => calls.push(args), 'menuPage', '101', 7);
+    setupPullToRefresh(view, (...args: unknown[]) => calls.push(args), 'menuListPage', '101', 7);
   });
 
   it.each<[string, number[], boolean, PullState, string]>([
@@ -24,7 +24,7 @@ describe('pull-to-refresh', () => {
     ['back to exactly 5', [55, 5], false, 'normal', 'Pull down to refresh...'],
   ])('%s', (_name, positions, refreshed, state, label) => {
     view.pull(...positions);
-    expect(calls).toEqual(refreshed ? [['menuPage', '101', 7]] : []);
+    expect(calls).toEqual(refreshed ? [['menuListPage', '101', 7]] : []);
     expect(pullState(indicator())).toBe(state);
     expect(indicator().querySelector('.pullDownLabel')?.textContent).toBe(label);
   });

@@ -107,7 +107,7 @@ interface BasketScreen {
 let screen: BasketScreen | null = null;
 
 /** The filler of page 7. */
-export function basketPageController(routeVenueId: VenueId, menuId: MenuId): void {
+export function fillBasketPage(routeVenueId: VenueId, menuId: MenuId): void {
   const venueId = textOf(routeVenueId);
   const venue = getVenueDetails(venueId);
   const summary = getMyBasket();

@@ -69,7 +69,7 @@ export function chosenOptions(groups: readonly ChoiceGroupView[]): ChoiceSelecti
 }
 
 /** The filler of page 6. */
-export async function choicesPageController(args: ChoicesRoute): Promise<void> {
+export async function fillChoicesPage(args: ChoicesRoute): Promise<void> {
   screen = null;
   const page = renderPage('choices', choicesList(args));
   const list = page?.querySelector<HTMLElement>('.choices-list');

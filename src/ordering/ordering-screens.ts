@@ -10,8 +10,8 @@ const orderingResume = once(() => import('./ordering-resume'));
 
 export const orderingScreens: ScreenDeclaration<'openProduct' | 'resumeOrdering'> = {
   pages: [
-    { page: 'choices', fill: (route) => void choicesScreen().then((screen) => screen.choicesPageController(route)) },
-    { page: 'basket', fill: ({ venueId, menuId }) => void basketScreen().then((screen) => screen.basketPageController(venueId, menuId)) },
+    { page: 'choices', fill: (route) => void choicesScreen().then((screen) => screen.fillChoicesPage(route)) },
+    { page: 'basket', fill: ({ venueId, menuId }) => void basketScreen().then((screen) => screen.fillBasketPage(venueId, menuId)) },
   ],
   actions: {
     openProduct: (product) => void productDialog().then((dialog) => dialog.openProductDialog(product)),

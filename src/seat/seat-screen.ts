@@ -102,9 +102,9 @@ export function checkMyBox(levelName: string, venueId: VenueId): void {
 /** What "Continue" does: the seat checks, given the venue's id and its estate id. */
 export type SeatContinue = (venueId: string, estateId: string) => void;
 
-export type InformationPageTemplate = (venue: VenueDetails, seat: SeatInformation, onContinue: SeatContinue) => ReturnType<typeof html>;
+export type SeatPageTemplate = (venue: VenueDetails, seat: SeatInformation, onContinue: SeatContinue) => ReturnType<typeof html>;
 
-export const informationPage: InformationPageTemplate = (venue, seat, onContinue) =>
+export const seatPage: SeatPageTemplate = (venue, seat, onContinue) =>
   html` <header class="bar">
       <button type="button" class="back-control" @click=${() => slideToPage('venue', { venueId: venue.venue_id ?? '' })}>
         ${iconBack}
@@ -165,7 +165,7 @@ export const informationPage: InformationPageTemplate = (venue, seat, onContinue
     </div>`;
 
 /** The filler of page 3. */
-export function informationPageController(template: InformationPageTemplate, venueId: VenueId, onContinue: SeatContinue, today: Date = new Date()): void {
+export function fillSeatPage(template: SeatPageTemplate, venueId: VenueId, onContinue: SeatContinue, today: Date = new Date()): void {
   const venue = getVenueDetails(venueId);
   const seat = getSeatInformation();
   const page = renderPage('seat', template(venue, seat, onContinue));

@@ -14,7 +14,7 @@ export const seatScreens: ScreenDeclaration = {
   pages: [
     {
       page: 'seat',
-      fill: ({ venueId }) => void seatScreen().then((screen) => screen.informationPageController(screen.informationPage, venueId, continueFromSeat)),
+      fill: ({ venueId }) => void seatScreen().then((screen) => screen.fillSeatPage(screen.seatPage, venueId, continueFromSeat)),
     },
   ],
   actions: {},

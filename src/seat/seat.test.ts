@@ -6,7 +6,7 @@ import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-
 import { venue } from '../test-support/venues';
 import { makeVenueListEntry, setVenueEntries } from '../visit/venue-records';
 import { addDetailsValidation, buildSeatInfo, confirmationMessage, isReadOnlyVisit } from './seat-checks';
-import { checkMyBox, informationPage, informationPageController, levelSelection, performanceChoice, todaysPosition } from './seat-screen';
+import { checkMyBox, seatPage, fillSeatPage, levelSelection, performanceChoice, todaysPosition } from './seat-screen';
 
 // The seat screen makes its scroll view 100 ms after a fill; the last fill's step runs before the page goes.
 afterAll(() => new Promise((resolve) => setTimeout(resolve, 150)));
@@ -78,7 +78,7 @@ describe('seat screen', () => {
     fake.store.set('level', 'Dress Circle');
     fake.store.set('row', 'F');
     fake.store.set('boxVal', 'B');
-    informationPageController(informationPage, '42', continued, WEDNESDAY);
+    fillSeatPage(seatPage, '42', continued, WEDNESDAY);
     const [performance, level] = fake.segmentedControls;
     expect(performance?.labels).toEqual(['Matinee', 'Evening']);
     expect(performance?.selectedLabel()).toBe('Evening');
@@ -90,12 +90,12 @@ describe('seat screen', () => {
     document.querySelector<HTMLElement>('#informationpage .continue')?.click();
     expect(continues).toEqual([['42', '42']]);
 
-    informationPageController(informationPage, '42', continued, THURSDAY);
+    fillSeatPage(seatPage, '42', continued, THURSDAY);
     expect(fake.segmentedControls[2]?.labels).toEqual(['Evening']);
   });
 
   it('with nothing remembered the box row stays hidden until a level with boxes is tapped; a level without boxes empties it', () => {
-    informationPageController(informationPage, '42', continued, WEDNESDAY);
+    fillSeatPage(seatPage, '42', continued, WEDNESDAY);
     const level = fake.segmentedControls[1]!;
     expect(level.selectedLabel()).toBe('Stalls');
     expect(boxRowShown()).toBe(false);
@@ -113,7 +113,7 @@ describe('seat screen', () => {
     ['.modalDate', 'Ordering hours', () => fake.dialogs?.last().title, 'Your Seat'],
     ['.infoModal', 'Seat information', () => document.querySelector('.modal_title')?.textContent, 'Seat Information'],
   ])('the help row %s is a control in the Tab order, its "?" named %j, and a tap on it opens %j', (row, name, opened, title) => {
-    informationPageController(informationPage, '42', continued, WEDNESDAY);
+    fillSeatPage(seatPage, '42', continued, WEDNESDAY);
     const control = document.querySelector<HTMLElement>(`#informationpage ${row}`)!;
     expect([control.getAttribute('role'), control.tabIndex]).toEqual(['button', 0]);
     expect(control.querySelector('.help-icon')?.getAttribute('aria-label')).toBe(name);
@@ -123,7 +123,7 @@ describe('seat screen', () => {
 
   it('a venue without levels gives a level control without segments', () => {
     setVenueEntries([makeVenueListEntry(venue(43, 'Bare', 'Leeds', 'UK', { levels: [] }), 0)]);
-    informationPageController(informationPage, '43', continued, WEDNESDAY);
+    fillSeatPage(seatPage, '43', continued, WEDNESDAY);
     expect(fake.segmentedControls[1]?.labels).toEqual([]);
     expect(fake.segmentedControls[1]?.selectedLabel()).toBeNull();
     expect(boxRowShown()).toBe(false);
@@ -139,7 +139,7 @@ describe('seat checks and confirmation', () => {
     mountShell();
     fake = useFakePlatform();
     seedVisit({ venues: [threeLevels] });
-    informationPageController(informationPage, '42', continued, WEDNESDAY);
+    fillSeatPage(seatPage, '42', continued, WEDNESDAY);
     fake.segmentedControls[1]?.tap('Dress Circle');
   });
 

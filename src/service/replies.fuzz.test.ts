@@ -9,17 +9,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
 
-import { drawHomeLayout, venueRowTemplate, venueScreenController } from '../venues/venue-list';
+import { drawHomeLayout, venueRowTemplate, fillVenueListPage } from '../venues/venue-list';
 import { checkEmptyBasket } from '../seat/seat-checks';
-import { menuPage, menuPageController } from '../catalogue/menu-list';
-import { MENU_NOT_STORED, menuPagesController } from '../catalogue/menu-pages';
+import { menuListPage, fillMenuListPage } from '../catalogue/menu-list';
+import { MENU_NOT_STORED, loadMenu } from '../catalogue/menu-pages';
 import { sampleCatalogue, storeCatalogue, useCatalogueDatabase } from '../test-support/test-catalogues';
 import { addBasketLine } from '../visit/basket';
 import { setCourseList } from '../visit/courses';
 import { registerPages } from '../core/router';
 import { checkoutScreens } from '../checkout/checkout-screens';
-import { checkBasketController, PRICE_PROBLEM_TITLE } from '../checkout/price-check';
-import { MY_ORDERS_ERROR, myOrdersController } from '../checkout/my-orders';
+import { requestPriceCheck, PRICE_PROBLEM_TITLE } from '../checkout/price-check';
+import { MY_ORDERS_ERROR, fillMyOrdersPage } from '../checkout/my-orders';
 
 // ---------------------------------------------------------------------------------------------
 // Replies
@@ -229,7 +229,7 @@ describe('every reply is survived', () => {
         fc.asyncProperty(replies(wellFormed), async (reply) => {
           freshPhone();
           const before = document.getElementById('pullDown');
-          await answerWith(reply, () => venueScreenController(venueRowTemplate, 'UK'));
+          await answerWith(reply, () => fillVenueListPage(venueRowTemplate, 'UK'));
           const drawn = document.getElementById('pullDown') !== before;
           if (!isObject(reply)) expect(titles()).toEqual(['Problem']);
           else if ('venues' in reply) expect(drawn).toBe(true);
@@ -280,7 +280,7 @@ describe('every reply is survived', () => {
       await fc.assert(
         fc.asyncProperty(replies(wellFormed), async (reply) => {
           freshPhone();
-          await answerWith(reply, () => menuPageController(menuPage, 101));
+          await answerWith(reply, () => fillMenuListPage(menuListPage, 101));
           const listed = document.querySelectorAll('#menuspage .menu-entry').length > 0;
           expect(listed !== alertShown()).toBe(true);
           if (!listed) expect(titles()).toEqual(['Problem']);
@@ -324,7 +324,7 @@ describe('every reply is survived', () => {
             choices: [],
           });
           await answerWith(reply, async () => {
-            await checkBasketController('101', '5');
+            await requestPriceCheck('101', '5');
             await vi.dynamicImportSettled();
           });
           if (!isObject(reply)) expect(titles()).toEqual(['Problem']);
@@ -353,7 +353,7 @@ describe('every reply is survived', () => {
       await fc.assert(
         fc.asyncProperty(replies(...wellFormed), async (reply) => {
           freshPhone();
-          await answerWith(reply, () => myOrdersController(101));
+          await answerWith(reply, () => fillMyOrdersPage(101));
           const listed = document.querySelectorAll('#myorderpage .order-card, #myorderpage .no-orders').length > 0;
           // A count above 0 with no order to list leaves the list empty, as a missing array would.
           const ordersSent = Array.isArray(reply) || !isObject(reply) ? false : Array.isArray(reply.myOrders) && reply.myOrders.some(isObject);
@@ -378,7 +378,7 @@ describe('every reply is survived', () => {
           freshPhone();
           useCatalogueDatabase();
           if (stored) await storeCatalogue(sampleCatalogue(), 301);
-          await answerWith(reply, () => menuPagesController(101, 301));
+          await answerWith(reply, () => loadMenu(101, 301));
           const opened = fake.slider.moves.length > 0;
           expect(opened !== alertShown()).toBe(true);
           // A body that is no reply is a transport failure, and this menu was stored, or never.

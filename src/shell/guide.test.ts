@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
-import { checkCoachBG, coachScreenPageController, createGuideCarousel, guideCarousel, nextButton } from './guide';
+import { checkCoachBG, fillGuidePage, createGuideCarousel, guideCarousel, nextButton } from './guide';
 import { PAGE, showPage } from '../core/router';
 
 function background(): string {
@@ -15,7 +15,7 @@ describe('first-run guide', () => {
     vi.useFakeTimers();
     mountShell();
     fake = useFakePlatform();
-    coachScreenPageController();
+    fillGuidePage();
     showPage('guide');
     createGuideCarousel();
   });
@@ -33,7 +33,7 @@ describe('first-run guide', () => {
   });
 
   it('sizes the slides to the screen 200 ms after drawing', () => {
-    coachScreenPageController();
+    fillGuidePage();
     const body = document.querySelector<HTMLElement>('.coach-body');
     expect(body?.style.width).toBe('');
     vi.advanceTimersByTime(200);

@@ -31,7 +31,7 @@ const NEXT_BUTTON_GAP = 12;
 
 export type GuideTemplate = (slides: readonly GuideSlide[]) => ReturnType<typeof html>;
 
-export const coachPage: GuideTemplate = (slides) =>
+export const guidePage: GuideTemplate = (slides) =>
   html` <div class="coach-carousel">
       <div class="coach-track">
         ${slides.map(
@@ -55,7 +55,7 @@ export const coachPage: GuideTemplate = (slides) =>
 let carousel: Carousel | null = null;
 
 /** The filler of page 9: draws the slides, and sizes them to the screen 200 ms later. */
-export function coachScreenPageController(template: GuideTemplate = coachPage): void {
+export function fillGuidePage(template: GuideTemplate = guidePage): void {
   const page = renderPage('guide', template(GUIDE_SLIDES));
   if (!page) return;
   setBackground('first');

@@ -8,11 +8,11 @@ import { checkoutScreens } from '../checkout/checkout-screens';
 import { orderingScreens } from '../ordering/ordering-screens';
 import { seatScreens } from '../seat/seat-screens';
 import { venueScreens } from '../venues/venue-screens';
-import { coachScreenPageController } from './guide';
+import { fillGuidePage } from './guide';
 
 /** The shell's own page: the first-run guide. */
 const shellScreens: ScreenDeclaration = {
-  pages: [{ page: 'guide', fill: () => coachScreenPageController() }],
+  pages: [{ page: 'guide', fill: () => fillGuidePage() }],
   actions: {},
 };
 

@@ -2,7 +2,7 @@
 import { installPlatform, platform, type Platform } from '../platform/platform';
 import { openCatalogueDatabase } from '../catalogue/catalogue-handle';
 import { registerPN } from '../push/push-registration';
-import { mainController, onVenueListDrawn, refreshChosenCountry, venueRowTemplate, wireVenueListControls } from '../venues/venue-list';
+import { loadDefaultVenueList, onVenueListDrawn, refreshChosenCountry, venueRowTemplate, wireVenueListControls } from '../venues/venue-list';
 import { bindBackButton, suppressTouchMoves } from './back-button';
 import { createGuideCarousel } from './guide';
 import { getKey, setKey } from '../core/keys';
@@ -71,7 +71,7 @@ export const app = {
     setKey('model', facts.model);
     setKey('type', facts.platform);
     setKey('version', facts.version);
-    void mainController(venueRowTemplate);
+    void loadDefaultVenueList(venueRowTemplate);
     registerPN();
   },
 };
@@ -96,7 +96,7 @@ export function startApp(chosen: Platform, options: StartOptions): void {
     if (visit.readOnly) actions().resumeOrdering();
   });
   keepVisitInSession();
-  if (!options.firstListRequested) void mainController(venueRowTemplate);
+  if (!options.firstListRequested) void loadDefaultVenueList(venueRowTemplate);
   // The index module's step: page-ready C.
   options.whenPageReady(() => {
     wireVenueListControls(openMapScreen);

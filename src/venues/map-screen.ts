@@ -13,7 +13,7 @@ import { appData, getVenueDetails } from '../visit/venue-records';
 const INFO_WINDOW_WIDTH = 250;
 const HEADER_ALLOWANCE = 45;
 
-export function mapScreenPageController(country: string): void {
+export function fillMapPage(country: string): void {
   renderPage(
     'map',
     html`<header class="bar">

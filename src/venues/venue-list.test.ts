@@ -31,7 +31,7 @@ describe('venue list screen', () => {
   });
 
   async function load(country: string, reply: unknown): Promise<void> {
-    const done = list.venueScreenController(list.venueRowTemplate, country);
+    const done = list.fillVenueListPage(list.venueRowTemplate, country);
     fake.http.requests.at(-1)?.resolve(reply);
     await done;
     await settle();
@@ -119,7 +119,7 @@ describe('venue list screen', () => {
   it('a failed reload with no stored venues hides the rows but keeps the entries; a reply not "OK" empties them and keeps the map array', async () => {
     await load('UK', twoCountries);
     fake.store.remove('venuesReply');
-    const failing = list.venueScreenController(list.venueRowTemplate, 'UK');
+    const failing = list.fillVenueListPage(list.venueRowTemplate, 'UK');
     expect(rowsShown()).toEqual(['pull']);
     fake.http.requests.at(-1)?.fail();
     await failing;
@@ -136,7 +136,7 @@ describe('venue list screen', () => {
   describe('the stored copy, offline', () => {
     const notice = (): string | null => document.getElementById('offlineNotice')?.textContent ?? null;
     const failLoad = async (country: string): Promise<void> => {
-      const failing = list.venueScreenController(list.venueRowTemplate, country);
+      const failing = list.fillVenueListPage(list.venueRowTemplate, country);
       fake.http.requests.at(-1)?.fail();
       await failing;
       await settle();
@@ -180,7 +180,7 @@ describe('venue list screen', () => {
     const { setupPullToRefresh } = await import('../core/pull-to-refresh');
     const view = fake.createScrollView(document.getElementById('venueScroller')!);
     setupPullToRefresh(view, list.refreshChosenCountry, list.venueRowTemplate, null);
-    const failing = list.venueScreenController(list.venueRowTemplate, 'UK');
+    const failing = list.fillVenueListPage(list.venueRowTemplate, 'UK');
     fake.http.requests[0]?.fail();
     await failing;
     expect(fake.dialogs?.last().title).toBe('Problem');

@@ -175,7 +175,7 @@ function drawNoMatch(list: HTMLElement): void {
 }
 
 /** Rebuilds the whole list for a country from a fresh `venues` reply. */
-export async function venueScreenController(template: VenueRowTemplate, country: string): Promise<void> {
+export async function fillVenueListPage(template: VenueRowTemplate, country: string): Promise<void> {
   state.template = template;
   // Hiding the rows comes first; with none drawn yet (the first list) there is nothing to hide,
   // and the request goes out without waiting for a redraw.
@@ -275,8 +275,8 @@ export function setOfflineNotice(shown: boolean): void {
 }
 
 /** Loads the list for "UK"; resolves once the reply (or its failure) has been handled. */
-export function mainController(template: VenueRowTemplate = venueRowTemplate): Promise<void> {
-  return venueScreenController(template, 'UK');
+export function loadDefaultVenueList(template: VenueRowTemplate = venueRowTemplate): Promise<void> {
+  return fillVenueListPage(template, 'UK');
 }
 
 /** Called 100 ms after each drawn list: the home scroll view re-measures. */
@@ -285,14 +285,14 @@ export function onVenueListDrawn(callback: () => void): void {
 }
 
 export function refreshChosenCountry(template: VenueRowTemplate): void {
-  void venueScreenController(template, state.country);
+  void fillVenueListPage(template, state.country);
 }
 
 function chooseCountry(code: CountryCode): void {
   state.country = code;
   state.switcherOpen = false;
   drawHomeLayout();
-  void venueScreenController(state.template, code);
+  void fillVenueListPage(state.template, code);
 }
 
 function openSearch(): void {
@@ -359,5 +359,5 @@ export function wireVenueListControls(mapScreen: (country: CountryCode) => void)
     if (target?.closest('#venueSearch, #searchButton')) return;
     closeSearch();
   });
-  onAppUpdateReload(() => mainController(state.template));
+  onAppUpdateReload(() => loadDefaultVenueList(state.template));
 }

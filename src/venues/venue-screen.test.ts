@@ -5,10 +5,10 @@ import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-
 import { venue } from '../test-support/venues';
 import { settings } from '../core/settings';
 import type { VenueObject } from '../protocol/protocol';
-import { infoWindowContent, mapScreenPageController } from './map-screen';
+import { infoWindowContent, fillMapPage } from './map-screen';
 import { showTerms, showTermsPol } from './terms';
 import { appData, makeVenueListEntry, setVenueEntries } from '../visit/venue-records';
-import { customerBlock, venuePage, venuePageController } from './venue-screen';
+import { customerBlock, venuePage, fillVenuePage } from './venue-screen';
 import { checkoutScreens } from '../checkout/checkout-screens';
 import { registerPages, PAGE } from '../core/router';
 
@@ -54,7 +54,7 @@ describe('venue screen', () => {
       courseId: '1',
       choices: [],
     });
-    venuePageController(venuePage, '42');
+    fillVenuePage(venuePage, '42');
     expect(basketLines()).toEqual([]);
     expect(Object.fromEntries(fake.store.values)).toMatchObject({
       visit: '1',
@@ -72,10 +72,10 @@ describe('venue screen', () => {
   });
 
   it('"Place Order" slides to the seat screen, or alerts at a venue that takes no orders', () => {
-    venuePageController(venuePage, '42');
+    fillVenuePage(venuePage, '42');
     document.querySelector<HTMLElement>('.place-order')?.click();
     expect(fake.slider.moves).toEqual(['slide seat']);
-    venuePageController(venuePage, '43');
+    fillVenuePage(venuePage, '43');
     document.querySelector<HTMLElement>('.place-order')?.click();
     expect(fake.slider.moves).toEqual(['slide seat']);
     expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem', message: 'This venue does not currently support at seat ordering.' });
@@ -83,7 +83,7 @@ describe('venue screen', () => {
 
   it('"My Orders" shows page 12, whose back control returns to the venue screen', async () => {
     registerPages(checkoutScreens.pages);
-    venuePageController(venuePage, '42');
+    fillVenuePage(venuePage, '42');
     document.querySelector<HTMLElement>('.my-orders')?.click();
     expect(fake.slider.current()).toBe(PAGE.myOrders);
     await vi.waitFor(() => expect(document.querySelector('#myorderpage .bar-title')?.textContent).toBe('My Orders'));
@@ -93,7 +93,7 @@ describe('venue screen', () => {
 
   it('a venue without a picture gets a map centred on it one second later', async () => {
     vi.useFakeTimers();
-    venuePageController(venuePage, '43');
+    fillVenuePage(venuePage, '43');
     expect(document.getElementById('venueMap')).not.toBeNull();
     expect(fake.maps?.maps).toHaveLength(0);
     vi.advanceTimersByTime(1000);
@@ -135,7 +135,7 @@ describe('venue map', () => {
   });
 
   it('puts a marker for every stored venue of the country, town-less ones too, and fits them', async () => {
-    mapScreenPageController('UK');
+    fillMapPage('UK');
     await settle();
     const map = fake.maps!.maps[0]!;
     expect(map.options).toEqual({ zoom: 13, type: 'roadmap' });
@@ -145,7 +145,7 @@ describe('venue map', () => {
   });
 
   it("tapping two markers leaves both windows open; a window's content opens the venue screen", async () => {
-    mapScreenPageController('UK');
+    fillMapPage('UK');
     await settle();
     const map = fake.maps!.maps[0]!;
     map.markers[0]!.tap();
@@ -181,7 +181,7 @@ describe('venue map', () => {
       '{"id":61,"name":"Nowhere","address":{"country":{"code":"UK"},"location":{"latitude":{"toString":0},"longitude":""}}}',
     ) as VenueObject;
     appData.setVenues([odd, nowhere]);
-    mapScreenPageController('UK');
+    fillMapPage('UK');
     await settle();
     const map = fake.maps!.maps[0]!;
     expect(map.markers.map((m) => [m.title, m.position])).toEqual([['', { lat: 51.2, lng: -0.3 }]]);
@@ -201,11 +201,11 @@ describe('venue map', () => {
   });
 
   it('no map service, or no venue in the country: no marker and no message', async () => {
-    mapScreenPageController('FR');
+    fillMapPage('FR');
     await settle();
     expect(fake.maps!.maps[0]!.markers).toEqual([]);
     const without = useFakePlatform({ withoutMaps: true });
-    mapScreenPageController('UK');
+    fillMapPage('UK');
     await settle();
     expect(without.dialogs?.shown).toEqual([]);
   });

@@ -80,7 +80,7 @@ export function showCustomerDetails(forename: string | null, surname: string | n
 }
 
 /** The filler of page 2. */
-export function venuePageController(template: VenuePageTemplate, venueId: VenueId): void {
+export function fillVenuePage(template: VenuePageTemplate, venueId: VenueId): void {
   clearStoredKeys('menu');
   startVisit(venueId);
   const venue = getVenueDetails(venueId);

@@ -9,11 +9,11 @@ const termsPage = once(() => import('./terms'));
 
 /** The map button's action: the map page is shown and filled by the map screen itself. */
 export function openMapScreen(country: string): void {
-  void mapScreen().then((screen) => screen.mapScreenPageController(country));
+  void mapScreen().then((screen) => screen.fillMapPage(country));
 }
 
 export const venueScreens: ScreenDeclaration<'showTerms' | 'showPrivacyPolicy'> = {
-  pages: [{ page: 'venue', fill: ({ venueId }) => void venueScreen().then((screen) => screen.venuePageController(screen.venuePage, venueId)) }],
+  pages: [{ page: 'venue', fill: ({ venueId }) => void venueScreen().then((screen) => screen.fillVenuePage(screen.venuePage, venueId)) }],
   actions: {
     showTerms: (venueId) => void termsPage().then((terms) => terms.showTerms(venueId)),
     showPrivacyPolicy: (venueId) => void termsPage().then((terms) => terms.showTermsPol(venueId)),
