@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
-import { checkCoachBG, fillGuidePage, createGuideCarousel, guideCarousel, nextButton } from './guide';
+import { afterGuideSlide, fillGuidePage, createGuideCarousel, guideCarousel, nextButton } from './guide';
 import { PAGE, showPage } from '../core/router';
 
 function background(): string {
@@ -69,7 +69,7 @@ describe('first-run guide', () => {
     const carousel = fake.carousels[0]!;
     carousel.swipeTo(2);
     carousel.swipeTo(1);
-    checkCoachBG();
+    afterGuideSlide();
     expect(fake.store.get('visit')).toBeNull();
     expect(background()).toBe('first');
     expect(fake.slider.current()).toBe(PAGE.guide);

@@ -1,9 +1,9 @@
 // Page 9, the first-run guide: four slides, "Next >", and the key `visit` that records it was seen.
 import './guide.css';
 import { html, nothing } from 'lit-html';
-import coachLogo from '../assets/coach_logo.png';
-import image1 from '../assets/image1.png';
-import image2 from '../assets/image2.png';
+import guideLogo from '../assets/guide-logo.png';
+import findSeatPicture from '../assets/guide-find-seat.png';
+import orderPayPicture from '../assets/guide-order-pay.png';
 import type { Carousel } from '../platform/carousel';
 import { platform } from '../platform/platform';
 import { getKey, setKey } from '../core/keys';
@@ -17,9 +17,9 @@ export interface GuideSlide {
 }
 
 export const GUIDE_SLIDES: readonly GuideSlide[] = [
-  { picture: coachLogo, title: 'Welcome to corvalo', body: 'corvalo is a brand new way to order from your seat at Brennic venues.' },
-  { picture: image1, title: 'Find your seat', body: "Tell us where you're sitting in one of our many venues across the UK & US." },
-  { picture: image2, title: 'Order & Pay', body: 'Order and pay securely for your items straight from your smart phone.' },
+  { picture: guideLogo, title: 'Welcome to corvalo', body: 'corvalo is a brand new way to order from your seat at Brennic venues.' },
+  { picture: findSeatPicture, title: 'Find your seat', body: "Tell us where you're sitting in one of our many venues across the UK & US." },
+  { picture: orderPayPicture, title: 'Order & Pay', body: 'Order and pay securely for your items straight from your smart phone.' },
   { picture: null, title: 'Delivered to you', body: 'We offer free seat delivery pre-show and during the interval.' },
 ];
 
@@ -115,7 +115,7 @@ function setBackground(picture: 'first' | 'second'): void {
 /** Created at page ready over the slides, when the guide was put in place. */
 export function createGuideCarousel(): void {
   const track = pageContainer('guide')?.querySelector<HTMLElement>('.coach-track');
-  carousel = track ? platform().createCarousel(track, { afterTransition: checkCoachBG }) : null;
+  carousel = track ? platform().createCarousel(track, { afterTransition: afterGuideSlide }) : null;
 }
 
 export function guideCarousel(): Carousel | null {
@@ -153,7 +153,7 @@ export function nextButton(): void {
 }
 
 /** The carousel's after-transition hook. */
-export function checkCoachBG(): void {
+export function afterGuideSlide(): void {
   if (getKey('visit') === '1') {
     leaveGuide();
     return;

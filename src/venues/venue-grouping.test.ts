@@ -25,7 +25,7 @@ describe('town grouping', () => {
 
   it("lists a country's groups with their overall position, venues last to first", () => {
     const rows = listRows(groupVenues(venues), 'UK');
-    expect(rows.map((row) => (row.kind === 'town' ? `# ${row.town} ${row.position}` : `${row.entry.venue_id}@${row.entry.myNumber}`))).toEqual([
+    expect(rows.map((row) => (row.kind === 'town' ? `# ${row.town} ${row.position}` : `${row.entry.venue_id}@${row.entry.townPosition}`))).toEqual([
       '# London 0',
       '4@0',
       '1@0',

@@ -72,7 +72,7 @@ export function filterVisibility(rows: readonly ListRow[], searchText: string): 
   const visible = [...matches];
   rows.forEach((row, index) => {
     if (row.kind !== 'venue' || !matches[index]) return;
-    const header = rows.findIndex((candidate) => candidate.kind === 'town' && candidate.position === row.entry.myNumber);
+    const header = rows.findIndex((candidate) => candidate.kind === 'town' && candidate.position === row.entry.townPosition);
     if (header >= 0) visible[header] = true;
   });
   return visible;

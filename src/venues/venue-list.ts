@@ -38,7 +38,8 @@ export const venueRowTemplate: VenueRowTemplate = (entry, hidden) => {
   const row = venueRowMarkup();
   if (entry.comingSoon) row.classList.add('coming-soon');
   row.dataset.venueId = entry.venue_id;
-  row.dataset.myNumber = String(entry.myNumber);
+  // The attribute keeps the name the rows have always carried, for tools outside the app.
+  row.dataset.myNumber = String(entry.townPosition);
   row.hidden = hidden;
   const control = row.firstElementChild as HTMLElement;
   if (!entry.comingSoon) {

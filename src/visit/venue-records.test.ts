@@ -21,7 +21,7 @@ describe('venue list entries', () => {
 
   it('keeps every value as text, levels in order', () => {
     const entry = makeVenueListEntry(venue(42, 'A', 'London', 'UK'), 3);
-    expect(entry).toMatchObject({ venue_id: '42', venue_latitude: '51.5', venue_matinee_wed: '1', venue_matinee_mon: '0', myNumber: 3 });
+    expect(entry).toMatchObject({ venue_id: '42', venue_latitude: '51.5', venue_matinee_wed: '1', venue_matinee_mon: '0', townPosition: 3 });
     expect(entry.levels).toEqual([
       { id: '1', name: 'Stalls', hasBoxes: '0' },
       { id: '2', name: 'Dress Circle', hasBoxes: '1' },

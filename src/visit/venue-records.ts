@@ -6,7 +6,7 @@ import { visit, type MenuEntry, type VenueListEntry } from './visit';
 
 export type { MenuEntry, VenueLevel, VenueListEntry } from './visit';
 
-type VenueText = Exclude<keyof VenueListEntry, 'comingSoon' | 'myNumber' | 'levels' | 'county'>;
+type VenueText = Exclude<keyof VenueListEntry, 'comingSoon' | 'townPosition' | 'levels' | 'county'>;
 
 /** A fresh copy of an entry's facts; fields are absent (undefined) when the venue is unknown. */
 export type VenueDetails = { [K in VenueText]: string | undefined } & {
@@ -29,7 +29,7 @@ function members<T extends object>(value: T | null | undefined): Partial<T> {
 }
 
 /** Reads every fact as text, whatever the reply put there; members of the wrong kind read as empty. */
-export function makeVenueListEntry(venue: VenueObject, myNumber: number): VenueListEntry {
+export function makeVenueListEntry(venue: VenueObject, townPosition: number): VenueListEntry {
   const address = members(venue.address);
   const location = members(address.location);
   const currency = members(venue.currency);
@@ -60,7 +60,7 @@ export function makeVenueListEntry(venue: VenueObject, myNumber: number): VenueL
     venue_matinee_sun: matinee('sun'),
     county: textOf(address.county),
     comingSoon: venue.comingSoon === 1,
-    myNumber,
+    townPosition,
     levels: (Array.isArray(venue.levels) ? venue.levels : []).filter(isObject).map((level) => ({
       id: textOf(level.id),
       name: textOf(level.name),

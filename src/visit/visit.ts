@@ -38,7 +38,7 @@ export interface VenueListEntry {
   venue_matinee_sun: string;
   county: string;
   comingSoon: boolean;
-  myNumber: number;
+  townPosition: number;
   levels: VenueLevel[];
 }
 
