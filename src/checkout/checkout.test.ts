@@ -18,7 +18,7 @@ import {
   isUserFormReturn,
   paymentAddress,
   queryString,
-  URLToArray,
+  queryParameters,
   userFormAddress,
 } from './hosted-address';
 import { orderCard } from './my-orders';
@@ -63,12 +63,12 @@ describe('hosted page addresses', () => {
     ['https://sb.test/user?email=a%40b.com&email=c%40d.com', { email: 'c@d.com' }],
     ['forename=Ann', { forename: 'Ann' }],
     ['https://sb.test/user?note=a=b', { note: 'a' }],
-  ])('URLToArray(%s)', (address, expected) => {
-    expect(Object.fromEntries(URLToArray(address))).toEqual(expected);
+  ])('queryParameters(%s)', (address, expected) => {
+    expect(Object.fromEntries(queryParameters(address))).toEqual(expected);
   });
 
-  it('URLToArray refuses a malformed percent sequence', () => {
-    expect(() => URLToArray('https://sb.test/user?forename=%E0%A4%A')).toThrow(URIError);
+  it('queryParameters refuses a malformed percent sequence', () => {
+    expect(() => queryParameters('https://sb.test/user?forename=%E0%A4%A')).toThrow(URIError);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { openServicePage } from '../core/hosted-page';
 import { getKey, setKey } from '../core/keys';
 import { CUSTOMER_FIELDS } from '../protocol/checkout';
 import { showCustomerDetails } from '../venues/venue-screen';
-import { isUserFormReturn, URLToArray, userFormAddress } from './hosted-address';
+import { isUserFormReturn, queryParameters, userFormAddress } from './hosted-address';
 
 /** Opens the form; `afterReturn` runs once its details are stored (the price check, from the basket). */
 export function openUserForm(afterReturn: (() => void) | null): void {
@@ -20,7 +20,7 @@ export function openUserForm(afterReturn: (() => void) | null): void {
     browser.close();
     let details: Map<string, string>;
     try {
-      details = URLToArray(url);
+      details = queryParameters(url);
     } catch {
       // A malformed percent sequence: nothing is stored and nothing follows.
       return;

@@ -38,7 +38,7 @@ export function isPaymentFailure(address: string): boolean {
 /** A failure address that says the visitor cancelled; an address that cannot be read says nothing of the kind. */
 export function isPaymentCancelled(address: string): boolean {
   try {
-    return URLToArray(address).get('reason') === PAYMENT_CANCELLED_REASON;
+    return queryParameters(address).get('reason') === PAYMENT_CANCELLED_REASON;
   } catch {
     return false;
   }
@@ -49,7 +49,7 @@ export function isPaymentCancelled(address: string): boolean {
  * percent-decoded; "+" stays "+"; a key that comes again overwrites. A malformed percent
  * sequence throws (URIError).
  */
-export function URLToArray(address: string): Map<string, string> {
+export function queryParameters(address: string): Map<string, string> {
   const start = address.indexOf('?');
   const query = start < 0 ? address : address.slice(start + 1);
   const pairs = new Map<string, string>();

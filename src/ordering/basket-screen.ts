@@ -3,7 +3,7 @@
 import './ordering.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { actions } from '../core/actions';
-import { basketLines, getMyBasket, portionedName, quantityName, removeBasketLine, type BasketLine, type BasketSummaryLine } from '../visit/basket';
+import { basketLines, basketSummary, portionedName, quantityName, removeBasketLine, type BasketLine, type BasketSummaryLine } from '../visit/basket';
 import { priceText, toPence } from '../visit/money';
 import { getBasketQty } from '../visit/cart-button';
 import { findCourseName } from '../visit/courses';
@@ -110,7 +110,7 @@ let screen: BasketScreen | null = null;
 export function fillBasketPage(routeVenueId: VenueId, menuId: MenuId): void {
   const venueId = textOf(routeVenueId);
   const venue = getVenueDetails(venueId);
-  const summary = getMyBasket();
+  const summary = basketSummary();
   const host = renderPage('basket', html``);
   if (!host) return;
   screen = {

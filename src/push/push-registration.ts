@@ -4,9 +4,10 @@ import { platform } from '../platform/platform';
 import { reportPushToken } from '../service/push-token';
 import { settings } from '../core/settings';
 
+/** The global the push component calls with its events, by this name, which it is given at registration. */
 export const PUSH_CALLBACK_NAME = 'onNotificationGCM';
 
-export function onNotificationGCM(event: PushEvent): void {
+export function onPushEvent(event: PushEvent): void {
   if (event.event !== 'registered') return;
   const id = typeof event.regid === 'string' ? event.regid : '';
   if (id === '') return;
@@ -15,7 +16,7 @@ export function onNotificationGCM(event: PushEvent): void {
 }
 
 export function registerPN(): void {
-  (globalThis as unknown as Record<string, unknown>)[PUSH_CALLBACK_NAME] = onNotificationGCM;
+  (globalThis as unknown as Record<string, unknown>)[PUSH_CALLBACK_NAME] = onPushEvent;
   const { push, log } = platform();
   try {
     if (!push) throw new Error('no push component');

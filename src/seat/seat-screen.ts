@@ -90,7 +90,7 @@ export function currentSeatAnswers(): SeatAnswers {
 }
 
 /** Shows the box row when the venue has boxes on this level; otherwise hides and empties it. */
-export function checkMyBox(levelName: string, venueId: VenueId): void {
+export function showBoxRowFor(levelName: string, venueId: VenueId): void {
   const row = document.getElementById('boxRow');
   if (!row) return;
   const hasBoxes = getHasBoxes(venueId, levelName);
@@ -184,9 +184,9 @@ export function fillSeatPage(template: SeatPageTemplate, venueId: VenueId, onCon
   const levels = venue.venue_levels.map((level) => level.name);
   const rememberedLevel = getKey('level');
   levelControl = platform().createSegmentedControl(levels, levels.length > 0 ? levelSelection(levels, rememberedLevel) : null);
-  levelControl.onTap((label) => checkMyBox(label, venueId));
+  levelControl.onTap((label) => showBoxRowFor(label, venueId));
   document.getElementById('levelControl')?.append(levelControl.element);
-  checkMyBox(rememberedLevel ?? '', venueId);
+  showBoxRowFor(rememberedLevel ?? '', venueId);
 }
 
 export function showSeatInformation(): void {

@@ -6,7 +6,7 @@ import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-
 import { venue } from '../test-support/venues';
 import { makeVenueListEntry, setVenueEntries } from '../visit/venue-records';
 import { addDetailsValidation, buildSeatInfo, confirmationMessage, isReadOnlyVisit } from './seat-checks';
-import { checkMyBox, seatPage, fillSeatPage, levelSelection, performanceChoice, todaysPosition } from './seat-screen';
+import { showBoxRowFor, seatPage, fillSeatPage, levelSelection, performanceChoice, todaysPosition } from './seat-screen';
 
 // The seat screen makes its scroll view 100 ms after a fill; the last fill's step runs before the page goes.
 afterAll(() => new Promise((resolve) => setTimeout(resolve, 150)));
@@ -105,7 +105,7 @@ describe('seat screen', () => {
     level.tap('Upper Circle');
     expect(boxRowShown()).toBe(false);
     expect((document.getElementById('boxField') as HTMLInputElement).value).toBe('');
-    checkMyBox('dress circle', '42');
+    showBoxRowFor('dress circle', '42');
     expect(boxRowShown()).toBe(false);
   });
 

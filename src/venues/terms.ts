@@ -11,6 +11,6 @@ export function showTerms(venueId: string | number): void {
   openServicePage(termsAddress(venueId));
 }
 
-export function showTermsPol(venueId: string | number): void {
+export function showPrivacyPolicy(venueId: string | number): void {
   openServicePage(`${termsAddress(venueId)}#${PRIVACY_SECTION_ID}`);
 }

@@ -6,7 +6,7 @@ import { venue } from '../test-support/venues';
 import { settings } from '../core/settings';
 import type { VenueObject } from '../protocol/protocol';
 import { infoWindowContent, fillMapPage } from './map-screen';
-import { showTerms, showTermsPol } from './terms';
+import { showTerms, showPrivacyPolicy } from './terms';
 import { appData, makeVenueListEntry, setVenueEntries } from '../visit/venue-records';
 import { customerBlock, venuePage, fillVenuePage } from './venue-screen';
 import { checkoutScreens } from '../checkout/checkout-screens';
@@ -106,7 +106,7 @@ describe('venue screen', () => {
 
   it('the terms page opens at the service address with the account masked in the address bar', () => {
     showTerms('42');
-    showTermsPol(42);
+    showPrivacyPolicy(42);
     expect(fake.inAppBrowser.windows.map((w) => w.address)).toEqual([
       `${settings.serviceBaseAddress}misc/Brennic/terms.cfm?siteId=42`,
       `${settings.serviceBaseAddress}misc/Brennic/terms.cfm?siteId=42#privacy`,

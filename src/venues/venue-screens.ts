@@ -16,7 +16,7 @@ export const venueScreens: ScreenDeclaration<'showTerms' | 'showPrivacyPolicy'> 
   pages: [{ page: 'venue', fill: ({ venueId }) => void venueScreen().then((screen) => screen.fillVenuePage(screen.venuePage, venueId)) }],
   actions: {
     showTerms: (venueId) => void termsPage().then((terms) => terms.showTerms(venueId)),
-    showPrivacyPolicy: (venueId) => void termsPage().then((terms) => terms.showTermsPol(venueId)),
+    showPrivacyPolicy: (venueId) => void termsPage().then((terms) => terms.showPrivacyPolicy(venueId)),
   },
   prefetch: () => Promise.all([venueScreen, mapScreen, termsPage].map((load) => load())),
 };

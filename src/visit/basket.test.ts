@@ -4,7 +4,7 @@ import { setCourseList } from './courses';
 import { basketLine } from '../test-support/basket-lines';
 import { mountShell } from '../test-support/fake-platform';
 import { getBasketQty } from './cart-button';
-import { addBasketLine, buildLines, emptyBasket, findBasketLine, getMyBasket, removeBasketLine, replaceBasketLines } from './basket';
+import { addBasketLine, buildLines, emptyBasket, findBasketLine, basketSummary, removeBasketLine, replaceBasketLines } from './basket';
 
 const line = basketLine;
 
@@ -28,7 +28,7 @@ describe('basket store', () => {
   });
 
   it('an empty basket: no lines, "0.00", an empty lines member and no badge', () => {
-    expect(getMyBasket()).toEqual({ lines: [], sub_total: '0.00' });
+    expect(basketSummary()).toEqual({ lines: [], sub_total: '0.00' });
     expect(buildLines()).toEqual([]);
     getBasketQty();
     expect(badges()).toEqual(['none', 'none']);
@@ -37,7 +37,7 @@ describe('basket store', () => {
   it('summarises lines with choices and course names, and sums prices to two decimals', () => {
     addBasketLine(line('10', '2', '0.20'));
     addBasketLine(line('11', '1', '0.10', { choices: threeChoices, courseId: '9' }));
-    const summary = getMyBasket();
+    const summary = basketSummary();
     expect(summary.sub_total).toBe('0.30');
     expect(summary.lines[0]).toEqual({
       product_name: 'Product 10',
@@ -87,8 +87,8 @@ describe('basket store', () => {
     addBasketLine(first);
     addBasketLine(second);
     removeBasketLine(second);
-    expect(getMyBasket().lines.map((l) => l.defaultCourseId)).toEqual(['1']);
-    expect(getMyBasket().sub_total).toBe('4.00');
+    expect(basketSummary().lines.map((l) => l.defaultCourseId)).toEqual(['1']);
+    expect(basketSummary().sub_total).toBe('4.00');
     expect(buildLines()).toHaveLength(1);
   });
 
@@ -97,8 +97,8 @@ describe('basket store', () => {
     const again = [line('11', '1', '2.50'), line('12', '2', '3.00')];
     replaceBasketLines(again);
     again.pop();
-    expect(getMyBasket().lines.map((l) => l.parentEntityId)).toEqual(['11', '12']);
-    expect(getMyBasket().sub_total).toBe('5.50');
+    expect(basketSummary().lines.map((l) => l.parentEntityId)).toEqual(['11', '12']);
+    expect(basketSummary().sub_total).toBe('5.50');
     emptyBasket();
     expect(buildLines()).toEqual([]);
   });

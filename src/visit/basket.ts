@@ -54,7 +54,7 @@ export function basketLines(): readonly BasketLine[] {
   return visit.basket;
 }
 
-export function getMyBasket(): BasketSummary {
+export function basketSummary(): BasketSummary {
   return {
     lines: visit.basket.map((line) => ({
       product_name: line.parentProductName,
