@@ -90,7 +90,7 @@ function subtitleOf(venueId: VenueId): { subtitle: string; currency: Markup } {
 }
 
 interface Parts {
-  page: HTMLElement;
+  container: HTMLElement;
   list: HTMLElement;
   frame: HTMLElement;
 }
@@ -101,7 +101,7 @@ function drawHeader(page: PageName, template: ItemPageTemplate, header: ItemPage
   getBasketQty();
   const list = container?.querySelector<HTMLElement>('.item-list');
   const frame = container?.querySelector<HTMLElement>('.item-scroller');
-  return container && list && frame ? { page: container, list, frame } : null;
+  return container && list && frame ? { container, list, frame } : null;
 }
 
 /** Page 13: the menu's display groups. */
@@ -117,7 +117,7 @@ export async function fillGroupsPage(template: ItemPageTemplate, venueId: VenueI
   if (!parts) return;
   const rows = await new Products().getDisplayGroups(menuId);
   // A failed read, or a page filled again meanwhile, leaves the page as it is.
-  if (!rows || !parts.page.isConnected) return;
+  if (!rows || !parts.container.isConnected) return;
   render(html`${rows.map((row) => groupRowTemplate(row, venueId, menuId))}`, parts.list);
   // A long group list scrolls.
   platform().createScrollView(parts.frame);
@@ -130,7 +130,7 @@ interface ItemPage {
   groupId?: SqlValue;
 }
 
-async function fillItemPage(template: ItemPageTemplate, venueId: VenueId, menuId: MenuId, target: ItemPage): Promise<void> {
+async function drawItemPage(template: ItemPageTemplate, venueId: VenueId, menuId: MenuId, target: ItemPage): Promise<void> {
   const { subtitle, currency } = subtitleOf(venueId);
   const parts = drawHeader(target.page, template, { title: target.title, subtitle, back: target.back, venueId, menuId });
   if (!parts) return;
@@ -140,7 +140,7 @@ async function fillItemPage(template: ItemPageTemplate, venueId: VenueId, menuId
   const itemsRead = products.getDisplayGroupItems(menuId, target.groupId);
   const portionsRead = products.getPricedPortions(menuId, target.page === 'groupItems');
   const rows = await itemsRead;
-  if (!rows || !parts.page.isConnected) return;
+  if (!rows || !parts.container.isConnected) return;
   const items = outputDisplayItems(rows);
   const draw = (tags: ReadonlyMap<ProductRowView, PriceTag>): void => {
     render(html`${items.map((item) => itemTemplate(item, tags))}`, parts.list);
@@ -152,14 +152,14 @@ async function fillItemPage(template: ItemPageTemplate, venueId: VenueId, menuId
   setupPullToRefresh(view, (_template: string, venue: VenueId, menu: MenuId) => void loadMenu(venue, menu), 'itemPage', venueId, menuId);
   remeasureLater(view, REMEASURE_MS.itemList);
   const portions = await portionsRead;
-  if (!portions || !parts.page.isConnected) return;
+  if (!portions || !parts.container.isConnected) return;
   // Which portions are priced was chosen by the read above.
   draw(priceTags(portions, items, currency, venueId));
 }
 
 /** Page 5: every item of a one-group menu. */
 export function fillItemsPage(template: ItemPageTemplate, venueId: VenueId, menuId: MenuId): Promise<void> {
-  return fillItemPage(template, venueId, menuId, {
+  return drawItemPage(template, venueId, menuId, {
     page: 'items',
     title: getMenuDetails(menuId).menu_name ?? '',
     back: () => slideToPage('menus', { venueId }),
@@ -168,7 +168,7 @@ export function fillItemsPage(template: ItemPageTemplate, venueId: VenueId, menu
 
 /** Page 14: the items of one display group. */
 export function fillGroupItemsPage(template: ItemPageTemplate, venueId: VenueId, menuId: MenuId, groupId: SqlValue, groupName: SqlValue): Promise<void> {
-  return fillItemPage(template, venueId, menuId, {
+  return drawItemPage(template, venueId, menuId, {
     page: 'groupItems',
     title: textOf(groupName),
     back: () => slideToPage('groups', { venueId, menuId }),
