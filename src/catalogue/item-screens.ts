@@ -3,7 +3,7 @@
 // tables. Filling an item page also builds the `PortionPicker` (portions.ts).
 import './catalogue.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { cartButton, getBasketQty } from '../visit/cart-button';
+import { cartButton, updateCartBadges } from '../visit/cart-button';
 import { iconBack } from '../core/icons';
 import { markupOf, shown, type Markup } from '../core/markup';
 import { renderPage } from '../core/page-fill';
@@ -98,7 +98,7 @@ interface Parts {
 /** Empties the page, draws the header and refreshes the cart badge. */
 function drawHeader(page: PageName, template: ItemPageTemplate, header: ItemPageHeader): Parts | null {
   const container = renderPage(page, template(header));
-  getBasketQty();
+  updateCartBadges();
   const list = container?.querySelector<HTMLElement>('.item-list');
   const frame = container?.querySelector<HTMLElement>('.item-scroller');
   return container && list && frame ? { container, list, frame } : null;

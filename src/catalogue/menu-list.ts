@@ -2,7 +2,7 @@
 // delivery courses. A tap on a menu starts its catalogue download.
 import './catalogue.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { getBasketQty } from '../visit/cart-button';
+import { updateCartBadges } from '../visit/cart-button';
 import { platform } from '../platform/platform';
 import { callService, LOADING } from '../service/call';
 import { warmCatalogueDatabase } from './catalogue-handle';
@@ -104,7 +104,7 @@ export async function fillMenuListPage(template: MenuListTemplate, venueId: Venu
     warmCatalogueDatabase();
     return;
   }
-  getBasketQty();
+  updateCartBadges();
   hideBusy();
   if (reply.response !== 'OK') {
     showProblem();

@@ -3,7 +3,7 @@
 // customer's age, when the service names them, is mended where it shows: the details form opens
 // again, or the products leave the basket.
 import { basketLines, buildLines, removeBasketLine, type BasketLine } from '../visit/basket';
-import { getBasketQty } from '../visit/cart-button';
+import { updateCartBadges } from '../visit/cart-button';
 import { showAlert, hideBusy } from '../core/device-services';
 import { showPage, type MenuId, type VenueId } from '../core/router';
 import { textOf } from '../core/text';
@@ -44,7 +44,7 @@ export async function requestPriceCheck(venueId: VenueId, menuId: MenuId): Promi
       if (button === 1) openUserForm(() => void requestPriceCheck(venueId, menuId));
       if (button === 2) {
         for (const line of underAge) removeBasketLine(line);
-        getBasketQty();
+        updateCartBadges();
         showPage('basket', { venueId, menuId });
       }
     },

@@ -3,7 +3,7 @@
 // The bar is a polite live region that stays in place; its words are exposed to assistive
 // technology only while it is shown, so they are announced once per addition and are not read
 // out on every page the rest of the time.
-import { getBasketQty } from '../visit/cart-button';
+import { updateCartBadges } from '../visit/cart-button';
 
 const NOTIFICATION_MS = 3000;
 
@@ -22,7 +22,7 @@ export function showNotificationPopDown(text: string): void {
   const name = document.getElementById('myMessageProduct');
   window.setTimeout(() => {
     hideNotificationPopDown();
-    getBasketQty();
+    updateCartBadges();
   }, NOTIFICATION_MS);
   exposeWords(true);
   // Written after the words are exposed: the new text is what the live region announces, also

@@ -5,7 +5,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { actions } from '../core/actions';
 import { basketLines, basketSummary, portionedName, quantityName, removeBasketLine, type BasketLine, type BasketSummaryLine } from '../visit/basket';
 import { priceText, toPence } from '../visit/money';
-import { getBasketQty } from '../visit/cart-button';
+import { updateCartBadges } from '../visit/cart-button';
 import { findCourseName } from '../visit/courses';
 import { iconBack, iconCross, iconTick } from '../core/icons';
 import { markupOf, shown, type Markup } from '../core/markup';
@@ -150,7 +150,7 @@ export function editBasket(): void {
   current.subtotal = result.subtotal;
   current.ticked.clear();
   draw(current);
-  if (result.removed.length > 0) getBasketQty();
+  if (result.removed.length > 0) updateCartBadges();
 }
 
 /** A tap on "N configured choice" shows the option names; the next tap shows the count again. */

@@ -115,7 +115,7 @@ export function chooseOption(groupIndex: number, option: number): void {
   draw(current);
 }
 
-export function addPortionBasket(): void {
+export function addChosenToBasket(): void {
   const current = screen;
   if (!current) return;
   const choices = chosenOptions(current.groups);
@@ -153,7 +153,7 @@ export function choicesList(args: ChoicesRoute): TemplateResult {
       <button type="button" class="back-control" @click=${() => back(args)}>${iconBack}<span class="bar-title">${args.productName}</span></button>
     </header>
     <div class="scroller choices-scroller"><div class="choices-list"></div></div>
-    <button type="button" class="button primary addPortionBasket" @click=${() => addPortionBasket()}>Add To Basket</button>`;
+    <button type="button" class="button primary addPortionBasket" @click=${() => addChosenToBasket()}>Add To Basket</button>`;
 }
 
 function draw(current: ChoicesScreen): void {

@@ -13,7 +13,7 @@ import { centreDialog, openModal, removeModal } from '../core/modal';
 import { iconBack } from '../core/icons';
 import { renderPage } from '../core/page-fill';
 import { slideToPage, type VenueId } from '../core/router';
-import { getHasBoxes, getVenueDetails, type VenueDetails } from '../visit/venue-records';
+import { levelHasBoxes, getVenueDetails, type VenueDetails } from '../visit/venue-records';
 
 export interface SeatInformation {
   row: string | null;
@@ -44,7 +44,7 @@ export function getSeatInformation(): SeatInformation {
 }
 
 /** The weekday key at a position, Monday 0 to Sunday 6. */
-export function getTodaysDateStr(position: number): Weekday | undefined {
+export function weekdayAt(position: number): Weekday | undefined {
   return WEEKDAYS[position];
 }
 
@@ -93,7 +93,7 @@ export function currentSeatAnswers(): SeatAnswers {
 export function showBoxRowFor(levelName: string, venueId: VenueId): void {
   const row = document.getElementById('boxRow');
   if (!row) return;
-  const hasBoxes = getHasBoxes(venueId, levelName);
+  const hasBoxes = levelHasBoxes(venueId, levelName);
   row.hidden = !hasBoxes;
   const box = field('boxField');
   if (!hasBoxes && box) box.value = '';
@@ -175,7 +175,7 @@ export function fillSeatPage(template: SeatPageTemplate, venueId: VenueId, onCon
     if (frame?.isConnected) platform().createScrollView(frame);
   }, SCROLL_VIEW_DELAY_MS);
 
-  const day = getTodaysDateStr(todaysPosition(today));
+  const day = weekdayAt(todaysPosition(today));
   const flag = day === undefined ? undefined : venue[`venue_matinee_${day}`];
   const performances = performanceChoice(flag, seat.performance);
   performanceControl = performances ? platform().createSegmentedControl(performances.labels, performances.selected) : null;

@@ -217,7 +217,7 @@ describe('venue list screen', () => {
     await load('UK', { response: 'OK', venues: wrongKinds });
     expect(rowsShown()).toEqual(['pull', 'LONDON', 'Alpha', '42', 'Numbered Town', 'BATH', 'Odd Levels', 'Odd Members']);
     expect(records.getVenueDetails(104).venue_levels).toEqual([{ id: '', name: 'Stalls' }]);
-    expect(records.getHasBoxes(104, 'Stalls')).toBe(true);
+    expect(records.levelHasBoxes(104, 'Stalls')).toBe(true);
     expect(records.appData.getVenues().map((entry) => entry.id)).toEqual([101, 102, 103, 104, 105, 201]);
     expect(fake.busy?.visible).toBe(false);
   });

@@ -3,7 +3,7 @@ import { resetVisit } from './visit';
 import { setCourseList } from './courses';
 import { basketLine } from '../test-support/basket-lines';
 import { mountShell } from '../test-support/fake-platform';
-import { getBasketQty } from './cart-button';
+import { updateCartBadges } from './cart-button';
 import { addBasketLine, buildLines, emptyBasket, findBasketLine, basketSummary, removeBasketLine, replaceBasketLines } from './basket';
 
 const line = basketLine;
@@ -30,7 +30,7 @@ describe('basket store', () => {
   it('an empty basket: no lines, "0.00", an empty lines member and no badge', () => {
     expect(basketSummary()).toEqual({ lines: [], sub_total: '0.00' });
     expect(buildLines()).toEqual([]);
-    getBasketQty();
+    updateCartBadges();
     expect(badges()).toEqual(['none', 'none']);
   });
 

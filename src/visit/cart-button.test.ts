@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { basketLine } from '../test-support/basket-lines';
 import { mountShell } from '../test-support/fake-platform';
 import { addBasketLine } from './basket';
-import { cartButton, cartLabel, getBasketQty } from './cart-button';
+import { cartButton, cartLabel, updateCartBadges } from './cart-button';
 import { resetVisit } from './visit';
 
 const names = (): (string | null)[] => [...document.querySelectorAll('.shoppingCartBtn')].map((button) => button.getAttribute('aria-label'));
@@ -31,10 +31,10 @@ describe('cart button name', () => {
     document.body.insertAdjacentHTML('beforeend', '<button class="shoppingCartBtn"></button>');
     expect(names()).toEqual(['Basket, 2 items', null]);
     addBasketLine(basketLine('11', '1', '3.00'));
-    getBasketQty();
+    updateCartBadges();
     expect(names()).toEqual(['Basket, 3 items', 'Basket, 3 items']);
     resetVisit();
-    getBasketQty();
+    updateCartBadges();
     expect(names()).toEqual(['Basket, empty', 'Basket, empty']);
   });
 });

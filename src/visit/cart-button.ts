@@ -1,5 +1,5 @@
 // The cart button of the menu pages' headers: it leads to the basket screen and carries the
-// badge that `getBasketQty` keeps.
+// badge that `updateCartBadges` keeps.
 import { html } from 'lit-html';
 import { basketLines } from './basket';
 import { showPage, type MenuId, type VenueId } from '../core/router';
@@ -50,7 +50,7 @@ export function cartButton(venueId: VenueId, menuId: MenuId) {
 }
 
 /** Recounts the badge, and the name that says it, on every cart button in the shell; no lines, no badge. */
-export function getBasketQty(): void {
+export function updateCartBadges(): void {
   const { lines, items: total } = basketCount();
   for (const button of document.querySelectorAll<HTMLElement>('.shoppingCartBtn')) {
     button.querySelector('.cart-badge')?.remove();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { venue } from '../test-support/venues';
-import { getHasBoxes, getMenuDetails, getVenueDetails, makeVenueListEntry, setMenuEntries, setVenueEntries } from './venue-records';
+import { levelHasBoxes, getMenuDetails, getVenueDetails, makeVenueListEntry, setMenuEntries, setVenueEntries } from './venue-records';
 
 describe('venue list entries', () => {
   it.each([
@@ -58,8 +58,8 @@ describe('lookups by venue id', () => {
     [42, 'dress circle', false],
     [42, 'Stalls', false],
     [7, 'Dress Circle', false],
-  ])('getHasBoxes(%j, %j) is %j', (id, level, expected) => {
-    expect(getHasBoxes(id, level)).toBe(expected);
+  ])('levelHasBoxes(%j, %j) is %j', (id, level, expected) => {
+    expect(levelHasBoxes(id, level)).toBe(expected);
   });
 
   it('getMenuDetails compares ids as text; unknown menus give absent fields', () => {

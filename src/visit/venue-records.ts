@@ -110,7 +110,7 @@ export function getVenueDetails(venueId: string | number): VenueDetails {
 }
 
 /** Yes exactly when the venue has a level of this name (case-sensitive) whose hasBoxes is 1. */
-export function getHasBoxes(venueId: string | number, levelName: string): boolean {
+export function levelHasBoxes(venueId: string | number, levelName: string): boolean {
   const entry = findEntry(venueId);
   return entry?.levels.some((level) => level.name === levelName && Number(level.hasBoxes) === 1) ?? false;
 }
