@@ -3,7 +3,7 @@
 // start-up. Failures are logged and answered, never thrown: a failed write leaves no trace and a
 // failed read hands on nothing (null, not an empty list); a caller that opens a screen on the
 // answer tells the visitor (menu-pages.ts).
-import { cacheDateKey, removeKey } from '../core/keys';
+import { cacheDateKey, forgetCacheDates, removeKey } from '../core/keys';
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlHeldBody, SqlResult, SqlRow, SqlStatement, SqlStatements, SqlValue } from '../platform/sql';
 // The failure class alone, so that this model does not bring the browser's database with it.
@@ -12,6 +12,7 @@ import type { CatalogueDisplay, CatalogueVerrit } from '../protocol/catalogue-fo
 import { catalogueDatabase } from './catalogue-handle';
 import { catalogueReplyPlanner, type CatalogueReplyAnswer } from './catalogue-reply';
 import {
+  CATALOGUE_VERSION,
   clearStatement,
   createStatement,
   displayGroupItemsStatement,
@@ -23,9 +24,12 @@ import {
   menuUseStatements,
   menuUseTableStatements,
   pricedPortionsStatement,
+  rebuildStatements,
   REPLY_ORDER,
   staleMenusStatement,
   type CatalogueTable,
+  versionStatement,
+  versionStatements,
 } from './catalogue-tables';
 
 export interface DisplayGroupRow {
@@ -118,6 +122,13 @@ function rememberCommittedReads(reads: readonly SqlStatement[], results: readonl
   if (results.length !== reads.length) return;
   reads.forEach((statement, position) => committedReads.set(readKey(statement), results[position]!.rows));
 }
+
+/**
+ * Per database handle, the check of the stored tables' version, made before the first catalogue
+ * transaction of the session; every later one waits for it, so none meets tables of another
+ * version. A check that failed is made again before the next transaction.
+ */
+const versionChecks = new WeakMap<SqlDatabase, Promise<void>>();
 
 /** Sends a form from where the database runs, which keeps the reply's body there. */
 export type BodySender = (address: string, parameters: Record<string, string>, signal: AbortSignal) => Promise<SqlHeldBody>;
@@ -270,22 +281,26 @@ export class Products {
     const key = menuKey(menuId);
     dropCommittedReads();
     const asked = writesAsked;
-    const planned = this.db.planned(catalogueReplyPlanner, body, { menuId: key, now }, log);
-    const answer = planned.answer.catch((error: unknown): StoreFailed | null => {
-      log(`Database: could not read the catalogue of menu ${String(menuId)}: ${error instanceof Error ? error.message : String(error)}`);
-      return error instanceof SqlFailure && error.store ? { kind: 'store-failed', groups: 0 } : null;
-    });
-    const saved = planned.done.then(
-      async (results) => {
-        const reply = await answer;
-        if (opensNext && reply?.kind === 'catalogue' && writesAsked === asked) rememberCommittedReads(firstScreenReads(key, reply.groups), results);
-        return true;
-      },
-      (error: unknown) => {
-        log(`Database: could not ${what}: ${error instanceof Error ? error.message : String(error)}`);
-        return false;
-      },
-    );
+    const planned = this.tablesChecked().then(() => this.db.planned(catalogueReplyPlanner, body, { menuId: key, now }, log));
+    const answer = planned
+      .then((started) => started.answer)
+      .catch((error: unknown): StoreFailed | null => {
+        log(`Database: could not read the catalogue of menu ${String(menuId)}: ${error instanceof Error ? error.message : String(error)}`);
+        return error instanceof SqlFailure && error.store ? { kind: 'store-failed', groups: 0 } : null;
+      });
+    const saved = planned
+      .then((started) => started.done)
+      .then(
+        async (results) => {
+          const reply = await answer;
+          if (opensNext && reply?.kind === 'catalogue' && writesAsked === asked) rememberCommittedReads(firstScreenReads(key, reply.groups), results);
+          return true;
+        },
+        (error: unknown) => {
+          log(`Database: could not ${what}: ${error instanceof Error ? error.message : String(error)}`);
+          return false;
+        },
+      );
     const stored = saved.then(async (inStore) => {
       if (!inStore || (await answer)?.kind !== 'catalogue') return false;
       await this.dropStaleMenus(now);
@@ -366,6 +381,40 @@ export class Products {
     });
   }
 
+  /** Resolves once the stored tables are of this version (or the check failed, and was logged). */
+  private tablesChecked(): Promise<void> {
+    let check = versionChecks.get(this.db);
+    if (!check) {
+      check = this.checkVersion();
+      versionChecks.set(this.db, check);
+    }
+    return check;
+  }
+
+  /**
+   * Tables of another version are dropped and made anew, and every menu's cache date forgotten
+   * first, so that no date tells the service of a copy the store no longer has: each menu is
+   * downloaded afresh. A new store (no tables yet) only takes the version; `buildTables` makes
+   * the tables before the first import.
+   */
+  private async checkVersion(): Promise<void> {
+    try {
+      const [version, tables] = await this.db.transaction(versionStatements());
+      const stored = version?.rows[0]?.['user_version'];
+      if (stored === CATALOGUE_VERSION) return;
+      if (Number(tables?.rows[0]?.['tables'] ?? 0) === 0) {
+        await this.db.transaction([versionStatement()]);
+        return;
+      }
+      log(`Database: the catalogue tables are of version ${String(stored)}, not ${CATALOGUE_VERSION}: they are made anew`);
+      forgetCacheDates();
+      await this.db.transaction(rebuildStatements(Date.now()));
+    } catch (error) {
+      log(`Database: could not check the catalogue tables' version: ${error instanceof Error ? error.message : String(error)}`);
+      versionChecks.delete(this.db);
+    }
+  }
+
   private create(table: CatalogueTable): Promise<boolean> {
     const index = menuIndexStatement(table);
     return this.write(index ? [createStatement(table), index] : [createStatement(table)], `create ${table}`);
@@ -382,6 +431,7 @@ export class Products {
   /** The transaction's results; null (logged) when it failed. */
   private async run(statements: SqlStatements, what: string): Promise<SqlResult[] | null> {
     dropCommittedReads();
+    await this.tablesChecked();
     try {
       return await this.db.transaction(statements);
     } catch (error) {
@@ -397,6 +447,7 @@ export class Products {
       committedReads.delete(key);
       return committed as unknown as T[];
     }
+    await this.tablesChecked();
     try {
       const [result] = await this.db.transaction([statement]);
       return (result?.rows ?? []) as unknown as T[];

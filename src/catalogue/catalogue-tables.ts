@@ -59,6 +59,45 @@ export const CATALOGUE_TABLES = [
 
 export type CatalogueTable = (typeof CATALOGUE_TABLES)[number]['name'];
 
+/**
+ * The version of the tables above, kept in the store (SQLite's `user_version`). Raise it with any
+ * change to a table: a store of another version has its tables dropped and made anew (its menus
+ * are then downloaded again), since the import writes every column it knows of. A store from
+ * before the version was kept reads 0.
+ */
+export const CATALOGUE_VERSION = 1;
+
+/** The stored version (`user_version`), and how many catalogue tables the store holds. */
+export function versionStatements(): SqlStatement[] {
+  const names = CATALOGUE_TABLES.map(() => '?').join(', ');
+  return [
+    { sql: 'PRAGMA user_version' },
+    { sql: `SELECT count(*) AS tables FROM sqlite_master WHERE type = 'table' AND name IN (${names})`, params: CATALOGUE_TABLES.map(({ name }) => name) },
+  ];
+}
+
+/**
+ * The catalogue's tables (the menu use table too) dropped with their rows and indexes and made
+ * anew at this version, as one transaction: a store of another version holds rows the import
+ * cannot add to.
+ */
+export function rebuildStatements(now: number): SqlStatement[] {
+  return [
+    ...[...CATALOGUE_TABLES.map(({ name }) => name), MENU_USE_TABLE].map((name) => ({ sql: `DROP TABLE IF EXISTS ${name}` })),
+    ...CATALOGUE_TABLES.flatMap(({ name }) => {
+      const index = menuIndexStatement(name);
+      return index ? [createStatement(name), index] : [createStatement(name)];
+    }),
+    ...menuUseTableStatements(now),
+    versionStatement(),
+  ];
+}
+
+/** Sets the stored version to this one (it takes no parameter; it is the app's own whole number). */
+export function versionStatement(): SqlStatement {
+  return { sql: `PRAGMA user_version = ${CATALOGUE_VERSION}` };
+}
+
 /** The order in which a menu's rows are cleared. */
 const CLEAR_ORDER: readonly CatalogueTable[] = [
   'display_group',
@@ -142,7 +181,8 @@ export const MENUS_KEPT = 100;
 /** A menu's time of opening is written again only when the stored one is older than this. */
 const MENU_USE_GRAIN_MS = 12 * 3_600_000;
 
-const CREATE_MENU_USE = 'CREATE TABLE IF NOT EXISTS catalogue_menu_use (menu_id INTEGER PRIMARY KEY, opened_at INTEGER NOT NULL)';
+const MENU_USE_TABLE = 'catalogue_menu_use';
+const CREATE_MENU_USE = `CREATE TABLE IF NOT EXISTS ${MENU_USE_TABLE} (menu_id INTEGER PRIMARY KEY, opened_at INTEGER NOT NULL)`;
 // A store written before the table existed has menus but no times: they count as opened now. The
 // one-row gate keeps this from looking at any catalogue row once the table has rows.
 const ADOPT_MENUS =
