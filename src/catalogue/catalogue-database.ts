@@ -12,87 +12,36 @@ import type { CatalogueDisplay, CatalogueVerrit } from '../protocol/catalogue-fo
 import { catalogueDatabase } from './catalogue-handle';
 import { catalogueReplyPlanner, type CatalogueReplyAnswer } from './catalogue-reply';
 import {
+  CATALOGUE_TABLES,
   CATALOGUE_VERSION,
-  clearStatement,
-  createStatement,
+  clearStatements,
+  DISPLAY_GROUP,
+  DISPLAY_GROUP_ITEMS,
   displayGroupItemsStatement,
   displayGroupsStatement,
   dropMenuStatements,
   firstScreenReads,
-  menuIndexStatement,
   menuKey,
   menuUseStatements,
   menuUseTableStatements,
+  PORTION_CHOICE,
+  PORTION_CHOICE_CHILD,
+  PORTIONS,
   pricedPortionsStatement,
   rebuildStatements,
+  tableStatements,
   REPLY_ORDER,
   staleMenusStatement,
-  type CatalogueTable,
+  type RowOf,
   versionStatement,
   versionStatements,
 } from './catalogue-tables';
 
-export interface DisplayGroupRow {
-  id: number;
-  menu_id: SqlValue;
-  group_id: SqlValue;
-  group_name: SqlValue;
-}
-
-export interface DisplayGroupItemRow {
-  id: number;
-  group_item_menu_id: SqlValue;
-  group_item_parent_id: SqlValue;
-  group_item_type: SqlValue;
-  group_item_image_url: SqlValue;
-  group_item_image_height: SqlValue;
-  group_item_image_width: SqlValue;
-  group_item_sub_header_text: SqlValue;
-  group_item_text_text: SqlValue;
-  group_item_product_sort_order: SqlValue;
-  group_item_product_portion_id: SqlValue;
-  group_item_product_display_name: SqlValue;
-  group_item_product_description: SqlValue;
-  group_item_product_dsiplay_id: SqlValue;
-  group_item_product_entity_id: SqlValue;
-  group_item_product_min_age: SqlValue;
-  group_item_product_default_course_id: SqlValue;
-  group_item_product_show_course_dialogue: SqlValue;
-  group_item_product_more_than_one_portion: SqlValue;
-}
-
-export interface PortionRow {
-  id: number;
-  portion_parent_id: SqlValue;
-  portion_menu_id: SqlValue;
-  portion_entity_id: SqlValue;
-  portion_id: SqlValue;
-  portion_name: SqlValue;
-  portion_price: SqlValue;
-  portion_supplement_price: SqlValue;
-  portion_has_choices: SqlValue;
-}
-
-export interface PortionChoiceRow {
-  id: number;
-  portion_choice_menu_id: SqlValue;
-  portion_choice_parent_entity_id: SqlValue;
-  portion_choice_portion_entity_id: SqlValue;
-  portion_choice_entity_id: SqlValue;
-  portion_choice_name: SqlValue;
-  portion_choice_description: SqlValue;
-}
-
-export interface PortionChoiceChildRow {
-  id: number;
-  portion_choice_child_menu_id: SqlValue;
-  portion_choice_grand_parent_id: SqlValue;
-  portion_choice_child_parent_entity_id: SqlValue;
-  portion_choice_child_portion_entity_id: SqlValue;
-  portion_choice_child_entity_id: SqlValue;
-  portion_choice_child_name: SqlValue;
-  portion_choice_child_description: SqlValue;
-}
+export type DisplayGroupRow = RowOf<typeof DISPLAY_GROUP>;
+export type DisplayGroupItemRow = RowOf<typeof DISPLAY_GROUP_ITEMS>;
+export type PortionRow = RowOf<typeof PORTIONS>;
+export type PortionChoiceRow = RowOf<typeof PORTION_CHOICE>;
+export type PortionChoiceChildRow = RowOf<typeof PORTION_CHOICE_CHILD>;
 
 function log(line: string): void {
   platform().log.write(line);
@@ -161,84 +110,14 @@ export class Products {
    */
   async buildTables(now = Date.now()): Promise<void> {
     await Promise.all([
-      this.createDisplayGroup(),
-      this.createDisplayGroupItems(),
-      this.createProducts(),
-      this.createPortions(),
-      this.createDisplayRecord(),
-      this.createPortionChoice(),
-      this.createPortionChoiceChild(),
+      ...CATALOGUE_TABLES.map(({ name }) => this.write(tableStatements(name), `create ${name}`)),
       this.write(menuUseTableStatements(now), 'create the menu use table'),
     ]);
   }
 
-  createDisplayGroup(): Promise<boolean> {
-    return this.create('display_group');
-  }
-
-  createDisplayGroupItems(): Promise<boolean> {
-    return this.create('display_group_items');
-  }
-
-  createProducts(): Promise<boolean> {
-    return this.create('products');
-  }
-
-  createPortions(): Promise<boolean> {
-    return this.create('portions');
-  }
-
-  createDisplayRecord(): Promise<boolean> {
-    return this.create('display_record');
-  }
-
-  createPortionChoice(): Promise<boolean> {
-    return this.create('portion_choice');
-  }
-
-  createPortionChoiceChild(): Promise<boolean> {
-    return this.create('portion_choice_child');
-  }
-
   /** Deletes one menu's rows from all seven tables, each in a transaction of its own. */
   async clearTables(menuId: unknown): Promise<void> {
-    await Promise.all([
-      this.clearDisplayGroups(menuId),
-      this.clearDisplayGroupItems(menuId),
-      this.clearProducts(menuId),
-      this.clearDisplayRecords(menuId),
-      this.clearPortions(menuId),
-      this.clearPortionChoice(menuId),
-      this.clearPortionChoiceChild(menuId),
-    ]);
-  }
-
-  clearDisplayGroups(menuId: unknown): Promise<boolean> {
-    return this.clear('display_group', menuId);
-  }
-
-  clearDisplayGroupItems(menuId: unknown): Promise<boolean> {
-    return this.clear('display_group_items', menuId);
-  }
-
-  clearProducts(menuId: unknown): Promise<boolean> {
-    return this.clear('products', menuId);
-  }
-
-  clearDisplayRecords(menuId: unknown): Promise<boolean> {
-    return this.clear('display_record', menuId);
-  }
-
-  clearPortions(menuId: unknown): Promise<boolean> {
-    return this.clear('portions', menuId);
-  }
-
-  clearPortionChoice(menuId: unknown): Promise<boolean> {
-    return this.clear('portion_choice', menuId);
-  }
-
-  clearPortionChoiceChild(menuId: unknown): Promise<boolean> {
-    return this.clear('portion_choice_child', menuId);
+    await Promise.all(clearStatements(menuKey(menuId)).map((statement) => this.write([statement], `clear rows of menu ${String(menuId)}`)));
   }
 
   /**
@@ -413,15 +292,6 @@ export class Products {
       log(`Database: could not check the catalogue tables' version: ${error instanceof Error ? error.message : String(error)}`);
       versionChecks.delete(this.db);
     }
-  }
-
-  private create(table: CatalogueTable): Promise<boolean> {
-    const index = menuIndexStatement(table);
-    return this.write(index ? [createStatement(table), index] : [createStatement(table)], `create ${table}`);
-  }
-
-  private clear(table: CatalogueTable, menuId: unknown): Promise<boolean> {
-    return this.write([clearStatement(table, menuKey(menuId))], `clear ${table}`);
   }
 
   private async write(statements: SqlStatements, what: string): Promise<boolean> {
