@@ -5,7 +5,7 @@ import { useFakePlatform } from '../test-support/fake-platform';
 import { Products } from './catalogue-database';
 import { openCatalogueDatabase } from './catalogue-handle';
 import { catalogueUnit, collectStatements } from './catalogue-import';
-import { CATALOGUE_TABLES, MENU_KEPT_MS, MENUS_KEPT, dropMenuStatements, menuUseStatements } from './catalogue-tables';
+import { CATALOGUE_TABLES, CATALOGUE_VERSION, MENU_KEPT_MS, MENUS_KEPT, dropMenuStatements, menuUseStatements } from './catalogue-tables';
 import { sampleCatalogue, tableRows, type TestCatalogue } from '../test-support/test-catalogues';
 
 const DAY = 24 * 3_600_000;
@@ -90,15 +90,19 @@ describe('menus not opened for a long time are dropped', () => {
     expect((await storedMenus())[0]).toEqual([1]);
   });
 
-  it('adopts the menus of a store written before menu openings were recorded, as opened now', async () => {
+  it('a store of the earlier version, kept no version, has its tables made anew and every cache date forgotten', async () => {
     // What the earlier version wrote: the seven tables and each import's statements, nothing more.
     await db.transaction(CATALOGUE_TABLES.map(({ create }) => ({ sql: create })));
-    for (const menuId of [5, 6]) await db.transaction(collectStatements(catalogueUnit(sampleCatalogue().display, sampleCatalogue().verrit, menuId, () => {})));
+    for (const menuId of [5, 6]) {
+      await db.transaction(collectStatements(catalogueUnit(sampleCatalogue().display, sampleCatalogue().verrit, menuId, () => {})));
+      setKey(cacheDateKey(menuId), 'stored');
+    }
+    setKey('email', 'a@example.com');
     await store(7, START);
-    expect(await storedMenus()).toEqual(everyTable([5, 6, 7]));
-    expect(await products.checkDisplayHeaders(5, START + 30 * DAY)).toHaveLength(2);
-    await store(8, START + 61 * DAY);
-    expect(await storedMenus()).toEqual(everyTable([5, 8]));
+    expect(await storedMenus()).toEqual(everyTable([7]));
+    expect([getKey(cacheDateKey(5)), getKey(cacheDateKey(6)), getKey(cacheDateKey(7)), getKey('email')]).toEqual([null, null, 'stored', 'a@example.com']);
+    const [version] = (await db.transaction([{ sql: 'PRAGMA user_version' }]))[0]!.rows;
+    expect(version?.user_version).toBe(CATALOGUE_VERSION);
   });
 });
 

@@ -3,7 +3,7 @@
 // start-up. Failures are logged and answered, never thrown: a failed write leaves no trace and a
 // failed read hands on nothing (null, not an empty list); a caller that opens a screen on the
 // answer tells the visitor (menu-pages.ts).
-import { cacheDateKey, removeKey } from '../core/keys';
+import { cacheDateKey, forgetCacheDates, removeKey } from '../core/keys';
 import { platform } from '../platform/platform';
 import type { SqlDatabase, SqlHeldBody, SqlResult, SqlRow, SqlStatement, SqlStatements, SqlValue } from '../platform/sql';
 // The failure class alone, so that this model does not bring the browser's database with it.
@@ -12,83 +12,36 @@ import type { CatalogueDisplay, CatalogueVerrit } from '../protocol/catalogue-fo
 import { catalogueDatabase } from './catalogue-handle';
 import { catalogueReplyPlanner, type CatalogueReplyAnswer } from './catalogue-reply';
 import {
-  clearStatement,
-  createStatement,
+  CATALOGUE_TABLES,
+  CATALOGUE_VERSION,
+  clearStatements,
+  DISPLAY_GROUP,
+  DISPLAY_GROUP_ITEMS,
   displayGroupItemsStatement,
   displayGroupsStatement,
   dropMenuStatements,
   firstScreenReads,
-  menuIndexStatement,
   menuKey,
   menuUseStatements,
   menuUseTableStatements,
+  PORTION_CHOICE,
+  PORTION_CHOICE_CHILD,
+  PORTIONS,
   pricedPortionsStatement,
+  rebuildStatements,
+  tableStatements,
   REPLY_ORDER,
   staleMenusStatement,
-  type CatalogueTable,
+  type RowOf,
+  versionStatement,
+  versionStatements,
 } from './catalogue-tables';
 
-export interface DisplayGroupRow {
-  id: number;
-  menu_id: SqlValue;
-  group_id: SqlValue;
-  group_name: SqlValue;
-}
-
-export interface DisplayGroupItemRow {
-  id: number;
-  group_item_menu_id: SqlValue;
-  group_item_parent_id: SqlValue;
-  group_item_type: SqlValue;
-  group_item_image_url: SqlValue;
-  group_item_image_height: SqlValue;
-  group_item_image_width: SqlValue;
-  group_item_sub_header_text: SqlValue;
-  group_item_text_text: SqlValue;
-  group_item_product_sort_order: SqlValue;
-  group_item_product_portion_id: SqlValue;
-  group_item_product_display_name: SqlValue;
-  group_item_product_description: SqlValue;
-  group_item_product_dsiplay_id: SqlValue;
-  group_item_product_entity_id: SqlValue;
-  group_item_product_min_age: SqlValue;
-  group_item_product_default_course_id: SqlValue;
-  group_item_product_show_course_dialogue: SqlValue;
-  group_item_product_more_than_one_portion: SqlValue;
-}
-
-export interface PortionRow {
-  id: number;
-  portion_parent_id: SqlValue;
-  portion_menu_id: SqlValue;
-  portion_entity_id: SqlValue;
-  portion_id: SqlValue;
-  portion_name: SqlValue;
-  portion_price: SqlValue;
-  portion_supplement_price: SqlValue;
-  portion_has_choices: SqlValue;
-}
-
-export interface PortionChoiceRow {
-  id: number;
-  portion_choice_menu_id: SqlValue;
-  portion_choice_parent_entity_id: SqlValue;
-  portion_choice_portion_entity_id: SqlValue;
-  portion_choice_entity_id: SqlValue;
-  portion_choice_name: SqlValue;
-  portion_choice_description: SqlValue;
-}
-
-export interface PortionChoiceChildRow {
-  id: number;
-  portion_choice_child_menu_id: SqlValue;
-  portion_choice_grand_parent_id: SqlValue;
-  portion_choice_child_parent_entity_id: SqlValue;
-  portion_choice_child_portion_entity_id: SqlValue;
-  portion_choice_child_entity_id: SqlValue;
-  portion_choice_child_name: SqlValue;
-  portion_choice_child_description: SqlValue;
-}
+export type DisplayGroupRow = RowOf<typeof DISPLAY_GROUP>;
+export type DisplayGroupItemRow = RowOf<typeof DISPLAY_GROUP_ITEMS>;
+export type PortionRow = RowOf<typeof PORTIONS>;
+export type PortionChoiceRow = RowOf<typeof PORTION_CHOICE>;
+export type PortionChoiceChildRow = RowOf<typeof PORTION_CHOICE_CHILD>;
 
 function log(line: string): void {
   platform().log.write(line);
@@ -118,6 +71,13 @@ function rememberCommittedReads(reads: readonly SqlStatement[], results: readonl
   if (results.length !== reads.length) return;
   reads.forEach((statement, position) => committedReads.set(readKey(statement), results[position]!.rows));
 }
+
+/**
+ * Per database handle, the check of the stored tables' version, made before the first catalogue
+ * transaction of the session; every later one waits for it, so none meets tables of another
+ * version. A check that failed is made again before the next transaction.
+ */
+const versionChecks = new WeakMap<SqlDatabase, Promise<void>>();
 
 /** Sends a form from where the database runs, which keeps the reply's body there. */
 export type BodySender = (address: string, parameters: Record<string, string>, signal: AbortSignal) => Promise<SqlHeldBody>;
@@ -150,84 +110,14 @@ export class Products {
    */
   async buildTables(now = Date.now()): Promise<void> {
     await Promise.all([
-      this.createDisplayGroup(),
-      this.createDisplayGroupItems(),
-      this.createProducts(),
-      this.createPortions(),
-      this.createDisplayRecord(),
-      this.createPortionChoice(),
-      this.createPortionChoiceChild(),
+      ...CATALOGUE_TABLES.map(({ name }) => this.write(tableStatements(name), `create ${name}`)),
       this.write(menuUseTableStatements(now), 'create the menu use table'),
     ]);
   }
 
-  createDisplayGroup(): Promise<boolean> {
-    return this.create('display_group');
-  }
-
-  createDisplayGroupItems(): Promise<boolean> {
-    return this.create('display_group_items');
-  }
-
-  createProducts(): Promise<boolean> {
-    return this.create('products');
-  }
-
-  createPortions(): Promise<boolean> {
-    return this.create('portions');
-  }
-
-  createDisplayRecord(): Promise<boolean> {
-    return this.create('display_record');
-  }
-
-  createPortionChoice(): Promise<boolean> {
-    return this.create('portion_choice');
-  }
-
-  createPortionChoiceChild(): Promise<boolean> {
-    return this.create('portion_choice_child');
-  }
-
   /** Deletes one menu's rows from all seven tables, each in a transaction of its own. */
   async clearTables(menuId: unknown): Promise<void> {
-    await Promise.all([
-      this.clearDisplayGroups(menuId),
-      this.clearDisplayGroupItems(menuId),
-      this.clearProducts(menuId),
-      this.clearDisplayRecords(menuId),
-      this.clearPortions(menuId),
-      this.clearPortionChoice(menuId),
-      this.clearPortionChoiceChild(menuId),
-    ]);
-  }
-
-  clearDisplayGroups(menuId: unknown): Promise<boolean> {
-    return this.clear('display_group', menuId);
-  }
-
-  clearDisplayGroupItems(menuId: unknown): Promise<boolean> {
-    return this.clear('display_group_items', menuId);
-  }
-
-  clearProducts(menuId: unknown): Promise<boolean> {
-    return this.clear('products', menuId);
-  }
-
-  clearDisplayRecords(menuId: unknown): Promise<boolean> {
-    return this.clear('display_record', menuId);
-  }
-
-  clearPortions(menuId: unknown): Promise<boolean> {
-    return this.clear('portions', menuId);
-  }
-
-  clearPortionChoice(menuId: unknown): Promise<boolean> {
-    return this.clear('portion_choice', menuId);
-  }
-
-  clearPortionChoiceChild(menuId: unknown): Promise<boolean> {
-    return this.clear('portion_choice_child', menuId);
+    await Promise.all(clearStatements(menuKey(menuId)).map((statement) => this.write([statement], `clear rows of menu ${String(menuId)}`)));
   }
 
   /**
@@ -270,22 +160,26 @@ export class Products {
     const key = menuKey(menuId);
     dropCommittedReads();
     const asked = writesAsked;
-    const planned = this.db.planned(catalogueReplyPlanner, body, { menuId: key, now }, log);
-    const answer = planned.answer.catch((error: unknown): StoreFailed | null => {
-      log(`Database: could not read the catalogue of menu ${String(menuId)}: ${error instanceof Error ? error.message : String(error)}`);
-      return error instanceof SqlFailure && error.store ? { kind: 'store-failed', groups: 0 } : null;
-    });
-    const saved = planned.done.then(
-      async (results) => {
-        const reply = await answer;
-        if (opensNext && reply?.kind === 'catalogue' && writesAsked === asked) rememberCommittedReads(firstScreenReads(key, reply.groups), results);
-        return true;
-      },
-      (error: unknown) => {
-        log(`Database: could not ${what}: ${error instanceof Error ? error.message : String(error)}`);
-        return false;
-      },
-    );
+    const planned = this.tablesChecked().then(() => this.db.planned(catalogueReplyPlanner, body, { menuId: key, now }, log));
+    const answer = planned
+      .then((started) => started.answer)
+      .catch((error: unknown): StoreFailed | null => {
+        log(`Database: could not read the catalogue of menu ${String(menuId)}: ${error instanceof Error ? error.message : String(error)}`);
+        return error instanceof SqlFailure && error.store ? { kind: 'store-failed', groups: 0 } : null;
+      });
+    const saved = planned
+      .then((started) => started.done)
+      .then(
+        async (results) => {
+          const reply = await answer;
+          if (opensNext && reply?.kind === 'catalogue' && writesAsked === asked) rememberCommittedReads(firstScreenReads(key, reply.groups), results);
+          return true;
+        },
+        (error: unknown) => {
+          log(`Database: could not ${what}: ${error instanceof Error ? error.message : String(error)}`);
+          return false;
+        },
+      );
     const stored = saved.then(async (inStore) => {
       if (!inStore || (await answer)?.kind !== 'catalogue') return false;
       await this.dropStaleMenus(now);
@@ -366,13 +260,38 @@ export class Products {
     });
   }
 
-  private create(table: CatalogueTable): Promise<boolean> {
-    const index = menuIndexStatement(table);
-    return this.write(index ? [createStatement(table), index] : [createStatement(table)], `create ${table}`);
+  /** Resolves once the stored tables are of this version (or the check failed, and was logged). */
+  private tablesChecked(): Promise<void> {
+    let check = versionChecks.get(this.db);
+    if (!check) {
+      check = this.checkVersion();
+      versionChecks.set(this.db, check);
+    }
+    return check;
   }
 
-  private clear(table: CatalogueTable, menuId: unknown): Promise<boolean> {
-    return this.write([clearStatement(table, menuKey(menuId))], `clear ${table}`);
+  /**
+   * Tables of another version are dropped and made anew, and every menu's cache date forgotten
+   * first, so that no date tells the service of a copy the store no longer has: each menu is
+   * downloaded afresh. A new store (no tables yet) only takes the version; `buildTables` makes
+   * the tables before the first import.
+   */
+  private async checkVersion(): Promise<void> {
+    try {
+      const [version, tables] = await this.db.transaction(versionStatements());
+      const stored = version?.rows[0]?.['user_version'];
+      if (stored === CATALOGUE_VERSION) return;
+      if (Number(tables?.rows[0]?.['tables'] ?? 0) === 0) {
+        await this.db.transaction([versionStatement()]);
+        return;
+      }
+      log(`Database: the catalogue tables are of version ${String(stored)}, not ${CATALOGUE_VERSION}: they are made anew`);
+      forgetCacheDates();
+      await this.db.transaction(rebuildStatements(Date.now()));
+    } catch (error) {
+      log(`Database: could not check the catalogue tables' version: ${error instanceof Error ? error.message : String(error)}`);
+      versionChecks.delete(this.db);
+    }
   }
 
   private async write(statements: SqlStatements, what: string): Promise<boolean> {
@@ -382,6 +301,7 @@ export class Products {
   /** The transaction's results; null (logged) when it failed. */
   private async run(statements: SqlStatements, what: string): Promise<SqlResult[] | null> {
     dropCommittedReads();
+    await this.tablesChecked();
     try {
       return await this.db.transaction(statements);
     } catch (error) {
@@ -397,6 +317,7 @@ export class Products {
       committedReads.delete(key);
       return committed as unknown as T[];
     }
+    await this.tablesChecked();
     try {
       const [result] = await this.db.transaction([statement]);
       return (result?.rows ?? []) as unknown as T[];

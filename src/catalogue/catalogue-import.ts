@@ -14,7 +14,20 @@ import type {
   DisplayItem,
   MenuPagesReply,
 } from '../protocol/catalogue-format';
-import { clearTableStatements, menuUseStatements, type MenuKey } from './catalogue-tables';
+import {
+  clearTableStatements,
+  DISPLAY_GROUP,
+  DISPLAY_GROUP_ITEMS,
+  DISPLAY_RECORD,
+  menuUseStatements,
+  PORTION_CHOICE,
+  PORTION_CHOICE_CHILD,
+  PORTIONS,
+  PRODUCTS,
+  rowWriter,
+  type MenuKey,
+  type ValuesOf,
+} from './catalogue-tables';
 
 export type ImportLog = (line: string) => void;
 
@@ -67,30 +80,13 @@ class GatheredRows {
   }
 }
 
-const INSERT_DISPLAY_GROUP = 'INSERT INTO display_group (menu_id, group_id, group_name) VALUES (?, ?, ?)';
-const INSERT_DISPLAY_GROUP_ITEM =
-  'INSERT INTO display_group_items (group_item_menu_id, group_item_parent_id, group_item_type, group_item_image_url, ' +
-  'group_item_image_height, group_item_image_width, group_item_sub_header_text, group_item_text_text, ' +
-  'group_item_product_sort_order, group_item_product_portion_id, group_item_product_display_name, ' +
-  'group_item_product_description, group_item_product_dsiplay_id, group_item_product_entity_id, group_item_product_min_age, ' +
-  'group_item_product_default_course_id, group_item_product_show_course_dialogue, group_item_product_more_than_one_portion) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-const INSERT_PRODUCT = 'INSERT INTO products (menu_id, entity_id, epos_name, course_id, division_id, course_dialog) VALUES (?, ?, ?, ?, ?, ?)';
-const INSERT_PORTION =
-  'INSERT INTO portions (portion_parent_id, portion_menu_id, portion_entity_id, portion_id, portion_name, portion_price, ' +
-  'portion_supplement_price, portion_has_choices) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
-const INSERT_DISPLAY_RECORD =
-  'INSERT INTO display_record (display_id, display_menu_id, display_parent_id, display_image, display_name, display_description) ' +
-  'VALUES (?, ?, ?, NULL, ?, ?)';
-const INSERT_PORTION_CHOICE =
-  'INSERT INTO portion_choice (portion_choice_menu_id, portion_choice_parent_entity_id, portion_choice_portion_entity_id, ' +
-  'portion_choice_entity_id, portion_choice_name, portion_choice_description) VALUES (?, ?, ?, ?, ?, ?)';
-// A second option row for the same option, group and portion id of a menu breaks un_child; it is
-// left out without a message and the import goes on.
-const INSERT_PORTION_CHOICE_CHILD =
-  'INSERT OR IGNORE INTO portion_choice_child (portion_choice_child_menu_id, portion_choice_grand_parent_id, ' +
-  'portion_choice_child_parent_entity_id, portion_choice_child_portion_entity_id, portion_choice_child_entity_id, ' +
-  'portion_choice_child_name, portion_choice_child_description) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const DISPLAY_GROUP_ROW = rowWriter(DISPLAY_GROUP);
+const DISPLAY_GROUP_ITEM_ROW = rowWriter(DISPLAY_GROUP_ITEMS);
+const PRODUCT_ROW = rowWriter(PRODUCTS);
+const PORTION_ROW = rowWriter(PORTIONS);
+const DISPLAY_RECORD_ROW = rowWriter(DISPLAY_RECORD);
+const PORTION_CHOICE_ROW = rowWriter(PORTION_CHOICE);
+const PORTION_CHOICE_CHILD_ROW = rowWriter(PORTION_CHOICE_CHILD);
 
 /** A member as the tables keep it: texts and numbers as sent, flags as 1 or 0, anything else null. */
 export function sqlValue(value: unknown): SqlValue {
@@ -104,9 +100,9 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-/** The member, or the default when it is absent. */
-function orDefault(value: unknown, fallback: SqlValue): SqlValue {
-  return present(value) ? sqlValue(value) : fallback;
+/** The member as stored; left out (so its column's default is written) when it is absent. */
+function member(value: unknown): SqlValue | undefined {
+  return present(value) ? sqlValue(value) : undefined;
 }
 
 /** An element the import cannot do without: a missing one is a failure its loop's guard catches. */
@@ -204,7 +200,7 @@ export function* updateDisplayGroups(
 }
 
 export function insertDisplayGroup(group: DisplayGroup, menuId: MenuKey): SqlStatement {
-  return { sql: INSERT_DISPLAY_GROUP, params: [menuId, sqlValue(group.groupId), sqlValue(group.groupName)] };
+  return { sql: DISPLAY_GROUP_ROW.sql, params: DISPLAY_GROUP_ROW.params({ menuId, groupId: sqlValue(group.groupId), groupName: sqlValue(group.groupName) }) };
 }
 
 function* insertDisplayGroupItems(
@@ -219,52 +215,16 @@ function* insertDisplayGroupItems(
   }
 }
 
-/** The worked-out values of one display item, in the order of its columns after type and sort order. */
-interface DisplayItemValues {
-  type: SqlValue;
-  sortOrder: SqlValue;
-  imageUrl: SqlValue;
-  imageHeight: SqlValue;
-  imageWidth: SqlValue;
-  subHeaderText: SqlValue;
-  text: SqlValue;
-  portionId: SqlValue;
-  displayName: SqlValue;
-  description: SqlValue;
-  displayRecordId: SqlValue;
-  productId: SqlValue;
-  minAge: SqlValue;
-  defaultCourseId: SqlValue;
-  showCourseDialog: SqlValue;
-  moreThanOnePortion: SqlValue;
-}
-
-function itemValues(item: DisplayItem, products: ProductIndex): DisplayItemValues {
-  const values: DisplayItemValues = {
-    type: sqlValue(item.itemType),
-    sortOrder: sqlValue(item.sortOrder),
-    imageUrl: '',
-    imageHeight: '',
-    imageWidth: '',
-    subHeaderText: '',
-    text: '',
-    portionId: '',
-    displayName: '',
-    description: '',
-    displayRecordId: '',
-    productId: null,
-    minAge: 0,
-    defaultCourseId: '',
-    showCourseDialog: '',
-    moreThanOnePortion: 0,
-  };
+/** The worked-out values of one display item: its type's columns; the others keep their defaults. */
+function itemValues(item: DisplayItem, products: ProductIndex): ValuesOf<typeof DISPLAY_GROUP_ITEMS> {
+  const values: ValuesOf<typeof DISPLAY_GROUP_ITEMS> = { type: sqlValue(item.itemType), sortOrder: sqlValue(item.sortOrder) };
   switch (item.itemType) {
     case 'product': {
       const product = item.product;
       if (typeof product !== 'object' || product === null) break;
-      values.portionId = orDefault(product.defaultPortionId, values.portionId);
-      values.displayName = orDefault(product.displayName, values.displayName);
-      values.displayRecordId = orDefault(product.displayRecordId, values.displayRecordId);
+      values.portionId = member(product.defaultPortionId);
+      values.displayName = member(product.displayName);
+      values.displayRecordId = member(product.displayRecordId);
       if (!present(product.productId)) break;
       values.productId = sqlValue(product.productId);
       const found = products.get().first(product.productId);
@@ -272,26 +232,26 @@ function itemValues(item: DisplayItem, products: ProductIndex): DisplayItemValue
       const portions = requiredArray(found.portions, `portions of product ${String(found.id)}`);
       const records = requiredArray(found.displayRecords, `displayRecords of product ${String(found.id)}`);
       values.moreThanOnePortion = portions.length > 1 ? 1 : 0;
-      values.defaultCourseId = orDefault(found.defaultCourseId, values.defaultCourseId);
-      values.showCourseDialog = orDefault(found.showCourseDialog, values.showCourseDialog);
+      values.defaultCourseId = member(found.defaultCourseId);
+      values.showCourseDialog = member(found.showCourseDialog);
       const first = records[0];
-      if (typeof first === 'object' && first !== null) values.description = orDefault(first.description, values.description);
-      values.minAge = orDefault(found.minimumCustomerAge, values.minAge);
+      if (typeof first === 'object' && first !== null) values.description = member(first.description);
+      values.minAge = member(found.minimumCustomerAge);
       break;
     }
     case 'subHeader':
-      values.subHeaderText = orDefault(item.subHeader?.text, values.subHeaderText);
+      values.subHeaderText = member(item.subHeader?.text);
       break;
     case 'textField':
-      values.text = orDefault(item.textField?.text, values.text);
+      values.text = member(item.textField?.text);
       break;
     case 'image': {
       const image = item.image;
       if (typeof image !== 'object' || image === null) break;
       const dimensions = required(image.dimensions, 'dimensions of an image item');
-      values.imageUrl = orDefault(image.imageURL, values.imageUrl);
-      values.imageHeight = orDefault(dimensions.height, values.imageHeight);
-      values.imageWidth = orDefault(dimensions.width, values.imageWidth);
+      values.imageUrl = member(image.imageURL);
+      values.imageHeight = member(dimensions.height);
+      values.imageWidth = member(dimensions.width);
       break;
     }
     default:
@@ -300,30 +260,10 @@ function itemValues(item: DisplayItem, products: ProductIndex): DisplayItemValue
   return values;
 }
 
-function insertWithData(values: DisplayItemValues, menuId: MenuKey, groupId: unknown): SqlStatement {
-  return {
-    sql: INSERT_DISPLAY_GROUP_ITEM,
-    params: [
-      menuId,
-      sqlValue(groupId),
-      values.type,
-      values.imageUrl,
-      values.imageHeight,
-      values.imageWidth,
-      values.subHeaderText,
-      values.text,
-      values.sortOrder,
-      values.portionId,
-      values.displayName,
-      values.description,
-      values.displayRecordId,
-      values.productId,
-      values.minAge,
-      values.defaultCourseId,
-      values.showCourseDialog,
-      values.moreThanOnePortion,
-    ],
-  };
+function insertWithData(values: ValuesOf<typeof DISPLAY_GROUP_ITEMS>, menuId: MenuKey, groupId: unknown): SqlStatement {
+  values.menuId = menuId;
+  values.groupId = sqlValue(groupId);
+  return { sql: DISPLAY_GROUP_ITEM_ROW.sql, params: DISPLAY_GROUP_ITEM_ROW.params(values) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -361,7 +301,7 @@ export function* updateProducts(verrit: CatalogueVerrit, menuId: MenuKey, log: I
     // The products worked out before the failure are written all the same.
     log(`Catalogue product import stopped: ${messageOf(error)}`);
   }
-  const productKeys = yield* insertRows(INSERT_PRODUCT, productRows, perStatement);
+  const productKeys = yield* insertRows(PRODUCT_ROW.sql, productRows, perStatement);
   const rows = new GatheredRows();
   hangingRows.forEach((hanging, product) => {
     for (const row of hanging) {
@@ -374,15 +314,15 @@ export function* updateProducts(verrit: CatalogueVerrit, menuId: MenuKey, log: I
 
 export function insertProduct(product: CatalogueProduct, menuId: MenuKey): SqlStatement {
   return {
-    sql: INSERT_PRODUCT,
-    params: [
+    sql: PRODUCT_ROW.sql,
+    params: PRODUCT_ROW.params({
       menuId,
-      sqlValue(product.id),
-      sqlValue(product.eposName),
-      sqlValue(product.defaultCourseId),
-      sqlValue(product.divisionId),
-      sqlValue(product.showCourseDialog),
-    ],
+      productId: sqlValue(product.id),
+      eposName: sqlValue(product.eposName),
+      courseId: sqlValue(product.defaultCourseId),
+      divisionId: sqlValue(product.divisionId),
+      showCourseDialog: sqlValue(product.showCourseDialog),
+    }),
   };
 }
 
@@ -400,33 +340,35 @@ function insertPortion(product: CatalogueProduct, products: ProductIndex, menuId
     const portion = required(portions[index], 'a portion');
     const choices = requiredArray(portion.choices, `choices of portion ${String(portion.id)}`);
     const hasChoices = choices.length > 0 ? 1 : 0;
-    rows.push(insertPortionCallback(menuId, product.id, portion.id, portion.name, portion.price, portion.supplementPrice, hasChoices));
+    rows.push(
+      insertPortionCallback({
+        menuId,
+        productId: sqlValue(product.id),
+        portionId: sqlValue(portion.id),
+        name: sqlValue(portion.name),
+        price: sqlValue(portion.price),
+        supplementPrice: sqlValue(portion.supplementPrice),
+        hasChoices,
+      }),
+    );
     updatePortionChoices(choices, product.id, portion.id, products, menuId, rows);
   }
 }
 
-/** A portion's row; its first parameter, the product key, is set once the product is written. */
-function insertPortionCallback(
-  menuId: MenuKey,
-  productId: unknown,
-  portionId: unknown,
-  name: unknown,
-  price: unknown,
-  supplementPrice: unknown,
-  hasChoices: number,
-): HangingRow {
-  return {
-    sql: INSERT_PORTION,
-    keyAt: 0,
-    params: [null, menuId, sqlValue(productId), sqlValue(portionId), sqlValue(name), sqlValue(price), sqlValue(supplementPrice), hasChoices],
-  };
+/** A portion's row; its product key is set once the product is written. */
+function insertPortionCallback(values: ValuesOf<typeof PORTIONS>): HangingRow {
+  return { sql: PORTION_ROW.sql, keyAt: PORTION_ROW.position('productKey'), params: PORTION_ROW.params(values) };
 }
 
 function insertDisplayRecord(records: CatalogueProduct['displayRecords'], menuId: MenuKey, rows: HangingRow[]): void {
   const list = requiredArray(records, 'displayRecords of a product');
   for (let index = list.length - 1; index >= 0; index -= 1) {
     const record = required(list[index], 'a display record');
-    rows.push({ sql: INSERT_DISPLAY_RECORD, keyAt: 2, params: [sqlValue(record.id), menuId, null, sqlValue(record.name), sqlValue(record.description)] });
+    rows.push({
+      sql: DISPLAY_RECORD_ROW.sql,
+      keyAt: DISPLAY_RECORD_ROW.position('productKey'),
+      params: DISPLAY_RECORD_ROW.params({ recordId: sqlValue(record.id), menuId, name: sqlValue(record.name), description: sqlValue(record.description) }),
+    });
   }
 }
 
@@ -458,7 +400,17 @@ function updatePortionChoices(
 
 function insertPortionChoices(group: ChoiceGroup, productId: unknown, portionId: unknown, menuId: MenuKey): HangingRow {
   const [name, description] = firstRecordTexts(group.displayRecords);
-  return { sql: INSERT_PORTION_CHOICE, params: [menuId, sqlValue(productId), sqlValue(portionId), sqlValue(group.id), name, description] };
+  return {
+    sql: PORTION_CHOICE_ROW.sql,
+    params: PORTION_CHOICE_ROW.params({
+      menuId,
+      productId: sqlValue(productId),
+      portionId: sqlValue(portionId),
+      groupId: sqlValue(group.id),
+      name,
+      description,
+    }),
+  };
 }
 
 function handleInsertPortionChoicesChild(
@@ -491,8 +443,16 @@ function handleInsertPortionChoicesChild(
 function insertPortionChoicesChild(option: CatalogueProduct, groupId: unknown, portionId: unknown, menuId: MenuKey): HangingRow {
   const [name, description] = firstRecordTexts(option.displayRecords);
   return {
-    sql: INSERT_PORTION_CHOICE_CHILD,
-    params: [menuId, sqlValue(option.id), sqlValue(groupId), sqlValue(portionId), sqlValue(option.id), name, description],
+    sql: PORTION_CHOICE_CHILD_ROW.sql,
+    params: PORTION_CHOICE_CHILD_ROW.params({
+      menuId,
+      optionProductId: sqlValue(option.id),
+      groupId: sqlValue(groupId),
+      portionId: sqlValue(portionId),
+      productId: sqlValue(option.id),
+      name,
+      description,
+    }),
   };
 }
 

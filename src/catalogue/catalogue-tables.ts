@@ -1,63 +1,237 @@
 // The seven catalogue tables. Every column but the key has no declared type, so each value keeps
 // the type it was written with and comparisons make no conversion.
-import type { SqlStatement, SqlValue } from '../platform/sql';
+import type { SqlParam, SqlStatement, SqlValue } from '../platform/sql';
 
 const KEY = 'id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL';
 
-/** Each table with its creation statement and its menu id column, in the order they are built. */
-export const CATALOGUE_TABLES = [
-  {
-    name: 'display_group',
-    menuColumn: 'menu_id',
-    create: `CREATE TABLE IF NOT EXISTS display_group (${KEY}, menu_id, group_id, group_name)`,
-  },
-  {
-    name: 'display_group_items',
-    menuColumn: 'group_item_menu_id',
-    create:
-      `CREATE TABLE IF NOT EXISTS display_group_items (${KEY}, group_item_menu_id, group_item_parent_id, group_item_type, ` +
-      'group_item_image_url, group_item_image_height, group_item_image_width, group_item_sub_header_text, group_item_text_text, ' +
-      'group_item_product_sort_order, group_item_product_portion_id, group_item_product_display_name, group_item_product_description, ' +
-      'group_item_product_dsiplay_id, group_item_product_entity_id, group_item_product_min_age, group_item_product_default_course_id, ' +
-      'group_item_product_show_course_dialogue, group_item_product_more_than_one_portion)',
-  },
-  {
-    name: 'products',
-    menuColumn: 'menu_id',
-    create: `CREATE TABLE IF NOT EXISTS products (${KEY}, menu_id, entity_id, epos_name, course_id, division_id, course_dialog)`,
-  },
-  {
-    name: 'portions',
-    menuColumn: 'portion_menu_id',
-    create:
-      `CREATE TABLE IF NOT EXISTS portions (${KEY}, portion_parent_id, portion_menu_id, portion_entity_id, portion_id, ` +
-      'portion_name, portion_price, portion_supplement_price, portion_has_choices)',
-  },
-  {
-    name: 'display_record',
-    menuColumn: 'display_menu_id',
-    create: `CREATE TABLE IF NOT EXISTS display_record (${KEY}, display_id, display_menu_id, display_parent_id, display_image, display_name, display_description)`,
-  },
-  {
-    name: 'portion_choice',
-    menuColumn: 'portion_choice_menu_id',
-    create:
-      `CREATE TABLE IF NOT EXISTS portion_choice (${KEY}, portion_choice_menu_id, portion_choice_parent_entity_id, ` +
-      'portion_choice_portion_entity_id, portion_choice_entity_id, portion_choice_name, portion_choice_description)',
-  },
-  {
-    name: 'portion_choice_child',
-    menuColumn: 'portion_choice_child_menu_id',
-    create:
-      `CREATE TABLE IF NOT EXISTS portion_choice_child (${KEY}, portion_choice_child_menu_id, portion_choice_grand_parent_id, ` +
-      'portion_choice_child_parent_entity_id, portion_choice_child_portion_entity_id, portion_choice_child_entity_id, ' +
-      'portion_choice_child_name, portion_choice_child_description, ' +
-      'CONSTRAINT un_child UNIQUE (portion_choice_child_menu_id, portion_choice_grand_parent_id, ' +
-      'portion_choice_child_parent_entity_id, portion_choice_child_portion_entity_id))',
-  },
-] as const;
+/**
+ * A column as the import names it, mapped to its name in the store (the app's stored data: kept
+ * as first written, misspellings and all), with the value a row gets where the import gives none.
+ */
+export interface ColumnDescription {
+  readonly stored: string;
+  /** Null when absent. */
+  readonly default?: SqlValue;
+}
 
-export type CatalogueTable = (typeof CATALOGUE_TABLES)[number]['name'];
+/** One catalogue table: its name, its columns after the key in their stored order, its menu id column. */
+export interface TableDescription<Columns extends Record<string, ColumnDescription> = Record<string, ColumnDescription>> {
+  readonly name: string;
+  readonly columns: Columns;
+  /** The column (as the import names it) that tells one menu's rows from another's. */
+  readonly menu: keyof Columns & string;
+  /** A constraint after the columns, as stored. */
+  readonly constraint?: string;
+  /** A row that breaks the constraint is left out without a message, and the import goes on. */
+  readonly ignoreDuplicates?: boolean;
+}
+
+/** A row as a screen reads it: the key, and each column by its stored name. */
+export type RowOf<Table extends TableDescription> = { id: number } & {
+  [Name in keyof Table['columns'] as Table['columns'][Name]['stored']]: SqlValue;
+};
+
+/** A row as the import writes it, each column by the import's name; a column left out gets its default. */
+export type ValuesOf<Table extends TableDescription> = { -readonly [Name in keyof Table['columns']]?: SqlParam };
+
+const column = (stored: string, fallback?: SqlValue): ColumnDescription => (fallback === undefined ? { stored } : { stored, default: fallback });
+
+export const DISPLAY_GROUP = {
+  name: 'display_group',
+  menu: 'menuId',
+  columns: { menuId: column('menu_id'), groupId: column('group_id'), groupName: column('group_name') },
+} as const satisfies TableDescription;
+
+/** An item fills the columns of its type; the others keep their defaults. */
+export const DISPLAY_GROUP_ITEMS = {
+  name: 'display_group_items',
+  menu: 'menuId',
+  columns: {
+    menuId: column('group_item_menu_id'),
+    groupId: column('group_item_parent_id'),
+    type: column('group_item_type'),
+    imageUrl: column('group_item_image_url', ''),
+    imageHeight: column('group_item_image_height', ''),
+    imageWidth: column('group_item_image_width', ''),
+    subHeaderText: column('group_item_sub_header_text', ''),
+    text: column('group_item_text_text', ''),
+    sortOrder: column('group_item_product_sort_order'),
+    portionId: column('group_item_product_portion_id', ''),
+    displayName: column('group_item_product_display_name', ''),
+    description: column('group_item_product_description', ''),
+    displayRecordId: column('group_item_product_dsiplay_id', ''),
+    productId: column('group_item_product_entity_id'),
+    minAge: column('group_item_product_min_age', 0),
+    defaultCourseId: column('group_item_product_default_course_id', ''),
+    showCourseDialog: column('group_item_product_show_course_dialogue', ''),
+    moreThanOnePortion: column('group_item_product_more_than_one_portion', 0),
+  },
+} as const satisfies TableDescription;
+
+export const PRODUCTS = {
+  name: 'products',
+  menu: 'menuId',
+  columns: {
+    menuId: column('menu_id'),
+    productId: column('entity_id'),
+    eposName: column('epos_name'),
+    courseId: column('course_id'),
+    divisionId: column('division_id'),
+    showCourseDialog: column('course_dialog'),
+  },
+} as const satisfies TableDescription;
+
+export const PORTIONS = {
+  name: 'portions',
+  menu: 'menuId',
+  columns: {
+    productKey: column('portion_parent_id'),
+    menuId: column('portion_menu_id'),
+    productId: column('portion_entity_id'),
+    portionId: column('portion_id'),
+    name: column('portion_name'),
+    price: column('portion_price'),
+    supplementPrice: column('portion_supplement_price'),
+    hasChoices: column('portion_has_choices'),
+  },
+} as const satisfies TableDescription;
+
+export const DISPLAY_RECORD = {
+  name: 'display_record',
+  menu: 'menuId',
+  columns: {
+    recordId: column('display_id'),
+    menuId: column('display_menu_id'),
+    productKey: column('display_parent_id'),
+    // Never written: always null.
+    image: column('display_image'),
+    name: column('display_name'),
+    description: column('display_description'),
+  },
+} as const satisfies TableDescription;
+
+export const PORTION_CHOICE = {
+  name: 'portion_choice',
+  menu: 'menuId',
+  columns: {
+    menuId: column('portion_choice_menu_id'),
+    productId: column('portion_choice_parent_entity_id'),
+    portionId: column('portion_choice_portion_entity_id'),
+    groupId: column('portion_choice_entity_id'),
+    name: column('portion_choice_name'),
+    description: column('portion_choice_description'),
+  },
+} as const satisfies TableDescription;
+
+/** One option product at most once per menu, choice group and portion id (`un_child`). */
+export const PORTION_CHOICE_CHILD = {
+  name: 'portion_choice_child',
+  menu: 'menuId',
+  columns: {
+    menuId: column('portion_choice_child_menu_id'),
+    optionProductId: column('portion_choice_grand_parent_id'),
+    groupId: column('portion_choice_child_parent_entity_id'),
+    portionId: column('portion_choice_child_portion_entity_id'),
+    productId: column('portion_choice_child_entity_id'),
+    name: column('portion_choice_child_name'),
+    description: column('portion_choice_child_description'),
+  },
+  constraint:
+    'CONSTRAINT un_child UNIQUE (portion_choice_child_menu_id, portion_choice_grand_parent_id, ' +
+    'portion_choice_child_parent_entity_id, portion_choice_child_portion_entity_id)',
+  ignoreDuplicates: true,
+} as const satisfies TableDescription;
+
+const storedColumns = (table: TableDescription): string[] => Object.values(table.columns).map(({ stored }) => stored);
+
+/** The table's creation statement: the key, then every column without a declared type. */
+function createSql(table: TableDescription): string {
+  const parts = [KEY, ...storedColumns(table), ...(table.constraint ? [table.constraint] : [])];
+  return `CREATE TABLE IF NOT EXISTS ${table.name} (${parts.join(', ')})`;
+}
+
+/** The single-row INSERT of every column, in the stored order. */
+function insertSql(table: TableDescription): string {
+  const columns = storedColumns(table);
+  const or = table.ignoreDuplicates ? ' OR IGNORE' : '';
+  return `INSERT${or} INTO ${table.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+/**
+ * The writer of one table's rows: its single-row INSERT, and a row's parameters in the column
+ * order, each column given or its default.
+ */
+export interface RowWriter<Table extends TableDescription> {
+  readonly sql: string;
+  /** Where a column's parameter stands. */
+  position(name: keyof Table['columns']): number;
+  params(values: ValuesOf<Table>): SqlParam[];
+}
+
+export function rowWriter<Table extends TableDescription>(table: Table): RowWriter<Table> {
+  const names = Object.keys(table.columns) as (keyof Table['columns'] & string)[];
+  const defaults = names.map((name) => table.columns[name]!.default ?? null);
+  const positions = new Map<string, number>(names.map((name, index) => [name, index]));
+  return {
+    sql: insertSql(table),
+    position: (name) => names.indexOf(name as keyof Table['columns'] & string),
+    params(values) {
+      const params: SqlParam[] = defaults.slice();
+      for (const name in values) {
+        const value = values[name];
+        if (value !== undefined) params[positions.get(name)!] = value;
+      }
+      return params;
+    },
+  };
+}
+
+const DESCRIPTIONS = [DISPLAY_GROUP, DISPLAY_GROUP_ITEMS, PRODUCTS, PORTIONS, DISPLAY_RECORD, PORTION_CHOICE, PORTION_CHOICE_CHILD] as const;
+
+export type CatalogueTable = (typeof DESCRIPTIONS)[number]['name'];
+
+/** Each table with its creation statement and menu id column, in the order they are built. */
+export const CATALOGUE_TABLES: readonly { name: CatalogueTable; menuColumn: string; create: string }[] = DESCRIPTIONS.map((table: TableDescription) => ({
+  name: table.name as CatalogueTable,
+  menuColumn: table.columns[table.menu]!.stored,
+  create: createSql(table),
+}));
+
+/**
+ * The version of the tables above, kept in the store (SQLite's `user_version`). Raise it with any
+ * change to a table: a store of another version has its tables dropped and made anew (its menus
+ * are then downloaded again), since the import writes every column it knows of. A store from
+ * before the version was kept reads 0.
+ */
+export const CATALOGUE_VERSION = 1;
+
+/** The stored version (`user_version`), and how many catalogue tables the store holds. */
+export function versionStatements(): SqlStatement[] {
+  const names = CATALOGUE_TABLES.map(() => '?').join(', ');
+  return [
+    { sql: 'PRAGMA user_version' },
+    { sql: `SELECT count(*) AS tables FROM sqlite_master WHERE type = 'table' AND name IN (${names})`, params: CATALOGUE_TABLES.map(({ name }) => name) },
+  ];
+}
+
+/**
+ * The catalogue's tables (the menu use table too) dropped with their rows and indexes and made
+ * anew at this version, as one transaction: a store of another version holds rows the import
+ * cannot add to.
+ */
+export function rebuildStatements(now: number): SqlStatement[] {
+  return [
+    ...[...CATALOGUE_TABLES.map(({ name }) => name), MENU_USE_TABLE].map((name) => ({ sql: `DROP TABLE IF EXISTS ${name}` })),
+    ...CATALOGUE_TABLES.flatMap(({ name }) => tableStatements(name)),
+    ...menuUseTableStatements(now),
+    versionStatement(),
+  ];
+}
+
+/** Sets the stored version to this one (it takes no parameter; it is the app's own whole number). */
+export function versionStatement(): SqlStatement {
+  return { sql: `PRAGMA user_version = ${CATALOGUE_VERSION}` };
+}
 
 /** The order in which a menu's rows are cleared. */
 const CLEAR_ORDER: readonly CatalogueTable[] = [
@@ -70,13 +244,24 @@ const CLEAR_ORDER: readonly CatalogueTable[] = [
   'portion_choice_child',
 ];
 
-export function clearStatement(table: CatalogueTable, menuId: MenuKey): SqlStatement {
+function clearStatement(table: CatalogueTable, menuId: MenuKey): SqlStatement {
   const { menuColumn } = CATALOGUE_TABLES.find((candidate) => candidate.name === table)!;
   return { sql: `DELETE FROM ${table} WHERE ${menuColumn} = ?`, params: [menuId] };
 }
 
+/** Deletes one menu's rows from all seven tables, in the order they are cleared. */
+export function clearStatements(menuId: MenuKey): SqlStatement[] {
+  return CLEAR_ORDER.map((table) => clearStatement(table, menuId));
+}
+
 export function* clearTableStatements(menuId: MenuKey): Generator<SqlStatement, void, number> {
-  for (const table of CLEAR_ORDER) yield clearStatement(table, menuId);
+  yield* clearStatements(menuId);
+}
+
+/** The table with its menu index, each created where missing. */
+export function tableStatements(table: CatalogueTable): SqlStatement[] {
+  const index = menuIndexStatement(table);
+  return index ? [createStatement(table), index] : [createStatement(table)];
 }
 
 /** The table, created where missing. */
@@ -142,7 +327,8 @@ export const MENUS_KEPT = 100;
 /** A menu's time of opening is written again only when the stored one is older than this. */
 const MENU_USE_GRAIN_MS = 12 * 3_600_000;
 
-const CREATE_MENU_USE = 'CREATE TABLE IF NOT EXISTS catalogue_menu_use (menu_id INTEGER PRIMARY KEY, opened_at INTEGER NOT NULL)';
+const MENU_USE_TABLE = 'catalogue_menu_use';
+const CREATE_MENU_USE = `CREATE TABLE IF NOT EXISTS ${MENU_USE_TABLE} (menu_id INTEGER PRIMARY KEY, opened_at INTEGER NOT NULL)`;
 // A store written before the table existed has menus but no times: they count as opened now. The
 // one-row gate keeps this from looking at any catalogue row once the table has rows.
 const ADOPT_MENUS =

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
 import { makeVenueListEntry, setVenueEntries } from '../visit/venue-records';
+import { SqlDatabaseFake } from '../platform/sql';
 import { Products } from './catalogue-database';
-import { catalogueDatabase } from './catalogue-handle';
+import { catalogueDatabase, openCatalogueDatabase } from './catalogue-handle';
+import { CATALOGUE_TABLES, CATALOGUE_VERSION } from './catalogue-tables';
 import { cacheDateText, MENU_NOT_STORED, loadMenu } from './menu-pages';
 import { portion, product, sampleCatalogue, tableRows, useCatalogueDatabase } from '../test-support/test-catalogues';
 
@@ -218,5 +220,53 @@ describe('loadMenu', () => {
     expect(fake.busy?.visible).toBe(false);
     expect(fake.store.get(KEY)).toBeNull();
     expect(fake.slider.moves).toEqual([]);
+  });
+});
+
+describe('a store that an earlier version of the app left', () => {
+  const KEYED = 'id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL';
+  // Menu 301 stored with one group, under a cache date.
+  const ROWS = [
+    "INSERT INTO display_group (menu_id, group_id, group_name) VALUES (301, 1, 'Old')",
+    "INSERT INTO display_group_items (group_item_menu_id, group_item_parent_id, group_item_type) VALUES (301, 1, 'subHeader')",
+  ];
+  // Made by hand as that version made it: no version kept, and an items table without a column added since.
+  const EARLIER = [
+    `CREATE TABLE display_group (${KEYED}, menu_id, group_id, group_name)`,
+    `CREATE TABLE display_group_items (${KEYED}, group_item_menu_id, group_item_parent_id, group_item_type, group_item_image_url, ` +
+      'group_item_image_height, group_item_image_width, group_item_sub_header_text, group_item_text_text, group_item_product_sort_order, ' +
+      'group_item_product_portion_id, group_item_product_display_name, group_item_product_description, group_item_product_dsiplay_id, ' +
+      'group_item_product_entity_id, group_item_product_min_age, group_item_product_default_course_id, group_item_product_show_course_dialogue)',
+    ...ROWS,
+  ];
+  const CURRENT = [...CATALOGUE_TABLES.map(({ create }) => create), ...ROWS, `PRAGMA user_version = ${CATALOGUE_VERSION}`];
+
+  it.each([
+    [
+      'of an earlier version: its tables are made anew, and the menu is downloaded again and stored',
+      EARLIER,
+      ['2014-01-01T10:00:00Z', null],
+      ['show groups'],
+      ['G2', 'G1'],
+    ],
+    ['of this version: the stored menu opens from it', CURRENT, ['2014-01-01T10:00:00Z'], ['slide items'], ['Old']],
+  ])('%s', async (_name, store, sent, moves, groups) => {
+    const db = new SqlDatabaseFake();
+    await db.transaction(store.map((sql) => ({ sql })));
+    openCatalogueDatabase(() => db);
+    fake.store.set(KEY, '2014-01-01T10:00:00Z');
+    const done = loadMenu(101, 301);
+    // The service holds the copy the date names current.
+    fake.http.requests[0]!.resolve({ loadFromCache: true });
+    if (sent.length > 1) {
+      await vi.waitFor(() => expect(fake.http.requests).toHaveLength(2));
+      fake.http.requests[1]!.resolve({ response: 'OK', ...sampleCatalogue() });
+    }
+    await done;
+    expect(fake.http.requests.map((_, n) => fake.http.envelope(n).lastCached)).toEqual(sent);
+    expect(fake.slider.moves).toEqual(moves);
+    expect(fake.dialogs?.shown).toEqual([]);
+    expect((await tableRows('display_group')).map((row) => row.group_name)).toEqual(groups);
+    expect(fake.store.get(KEY) === '2014-01-01T10:00:00Z').toBe(sent.length === 1);
   });
 });

@@ -54,6 +54,12 @@ export function cacheDateKey(menuId: string | number): StoredKey {
   return `productCacheDateTime-${String(menuId)}`;
 }
 
+/** Forgets the cache date of every menu, so that each is downloaded afresh when next opened. */
+export function forgetCacheDates(): void {
+  const prefix = cacheDateKey('');
+  for (const key of platform().store.keys()) if (key.startsWith(prefix)) platform().store.remove(key);
+}
+
 export function courseKey(courseId: string | number): StoredKey {
   return `courseId-${String(courseId)}`;
 }

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { catalogueUnit, collectStatements } from '../../src/catalogue/catalogue-import';
-import { CATALOGUE_TABLES } from '../../src/catalogue/catalogue-tables';
+import { CATALOGUE_TABLES, CATALOGUE_VERSION } from '../../src/catalogue/catalogue-tables';
 import type { CatalogueDisplay, CatalogueVerrit } from '../../src/protocol/catalogue-format';
 import type { SqlValue } from '../../src/platform/sql';
 import { generateCatalogue } from '../support/catalogue-generator';
@@ -25,8 +25,8 @@ async function openMenu(page: Page, position: number): Promise<void> {
 const groupNames = (page: Page): Promise<string[]> =>
   page.locator('#menusPagepageDisplayGroup .group-row').evaluateAll((rows) => rows.map((row) => (row.textContent ?? '').trim()));
 
-/** A database file as the earlier version stored it: the seven tables holding one menu's catalogue. */
-function landedDatabase(menuId: number, groups: string[]): number[] {
+/** A database file holding one menu's catalogue in the seven tables, at the tables' version given. */
+function landedDatabase(menuId: number, groups: string[], version = CATALOGUE_VERSION): number[] {
   const display: CatalogueDisplay = { displayGroups: groups.map((groupName, index) => ({ groupId: index + 1, groupName, items: [] })) };
   const verrit: CatalogueVerrit = { products: [], choiceGroups: [] };
   const db = new Database(':memory:');
@@ -34,6 +34,7 @@ function landedDatabase(menuId: number, groups: string[]): number[] {
   for (const statement of collectStatements(catalogueUnit(display, verrit, menuId, () => {}))) {
     db.prepare(statement.sql).run(...((statement.params ?? []) as SqlValue[]));
   }
+  db.pragma(`user_version = ${version}`);
   const bytes = [...db.serialize()];
   db.close();
   return bytes;
@@ -87,6 +88,23 @@ describe('the catalogue store in the browser', () => {
     await openMenu(page, 0);
     await page.locator('#menusPagepageDisplayGroup .group-row').first().waitFor();
     expect(await groupNames(page)).toEqual(['Kept A', 'Kept B']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('makes the tables of a store of an earlier version anew and downloads the menu again, without a message', async () => {
+    const { context, page } = await returningPhone(browser());
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(baseUrl);
+    await leaveLandedStore(page, landedDatabase(DRINKS, ['Old A', 'Old B'], 0), DRINKS);
+    await toMenuList(page);
+    await openMenu(page, 0);
+    await page.locator('#menusPagepageDisplayGroup .group-row').first().waitFor();
+    const names = await groupNames(page);
+    expect(names).toHaveLength(3);
+    expect(names).not.toContain('Old A');
+    expect(await page.locator('.native-dialog').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

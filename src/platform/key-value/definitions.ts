@@ -6,4 +6,6 @@ export interface KeyValueStore {
   set(key: string, value: string): void;
   /** Removes the key; removing an absent key is harmless. */
   remove(key: string): void;
+  /** Every stored key, in no particular order. */
+  keys(): string[];
 }

@@ -18,4 +18,8 @@ export class KeyValueStoreFake implements KeyValueStore {
   remove(key: string): void {
     this.values.delete(key);
   }
+
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
 }

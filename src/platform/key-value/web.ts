@@ -27,4 +27,12 @@ export class KeyValueStoreWeb implements KeyValueStore {
       // As for set.
     }
   }
+
+  keys(): string[] {
+    try {
+      return Array.from({ length: this.storage.length }, (_, index) => this.storage.key(index)).filter((key): key is string => key !== null);
+    } catch {
+      return [];
+    }
+  }
 }
