@@ -7,7 +7,6 @@ import { Products } from '../../src/catalogue/catalogue-database';
 import { openCatalogueDatabase } from '../../src/catalogue/catalogue-handle';
 import { checkoutScreens } from '../../src/checkout/checkout-screens';
 import { addBasketLine, basketLines, type BasketLine } from '../../src/visit/basket';
-import { portionOptionsOf } from '../../src/visit/portions';
 import { startVisit } from '../../src/visit/visit';
 import { removeModal } from '../../src/core/modal';
 import { PAGE, PAGE_COUNT, showPage, startPositions } from '../../src/core/router';
@@ -99,8 +98,10 @@ let productIdsByName = new Map<string, string>();
 
 /** A row whose dialog adds straight away: one priced portion without choices. */
 function addsAtOnce(row: HTMLElement): boolean {
-  const portions = portionOptionsOf(productIdsByName.get(row.querySelector('.product-name')?.textContent?.trim() ?? '') ?? '');
-  return portions.length === 1 && portions[0]!.hasChoices === 0 && Number.parseFloat(portions[0]!.price) > 0;
+  const id = productIdsByName.get(row.querySelector('.product-name')?.textContent?.trim() ?? '');
+  const product = catalogue!.verrit.products.find((candidate) => String(candidate.id) === id);
+  const priced = product?.portions?.filter((portion) => portion.price != null) ?? [];
+  return priced.length === 1 && (priced[0]!.choices ?? []).length === 0 && Number(priced[0]!.price) > 0;
 }
 
 /** Waits until the element's place on screen has not changed for `count` frames in a row. */

@@ -150,6 +150,11 @@ describe('the item pages', () => {
       productName: 'Rosé',
       venueId: '101',
       menuId: '5',
+      // The tapped product carries its portions to the dialog.
+      portions: [
+        { entityId: '11', portionId: 1, name: 'Large', price: '4.00', hasChoices: 0 },
+        { entityId: '11', portionId: 2, name: 'Small', price: '3.00', hasChoices: 0 },
+      ],
     });
 
     document.querySelector<HTMLElement>(`${page} .back-control`)!.click();

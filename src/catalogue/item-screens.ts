@@ -1,6 +1,6 @@
 // The menu item screens: page 13 (a menu's display groups), page 14 (one group's items) and
 // page 5 (the items of a one-group menu): their templates and fillers, drawn from the local
-// tables. Filling an item page also builds the `PortionPicker` (portions.ts).
+// tables. Each product row carries its portions to the product dialog (portions.ts).
 import './catalogue.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { cartButton, updateCartBadges } from '../visit/cart-button';

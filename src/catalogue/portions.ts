@@ -1,10 +1,9 @@
-// The portion lists of an item page (`PortionPicker`), from which the product dialog offers
-// portions, and the price tag of each product row.
-import type { ProductButton } from '../core/actions';
+// The portion lists of an item page, and the price tag of each product row, which hands the
+// product dialog the product with its portions.
+import type { PortionOption, ProductButton } from '../core/actions';
 import type { Markup } from '../core/markup';
 import type { VenueId } from '../core/router';
 import { textOf } from '../core/text';
-import { setPortionPicker, type PortionOption, type PortionPicker } from '../visit/portions';
 import type { PortionRow } from './catalogue-database';
 import type { ItemRowView, ProductRowView } from './item-rows';
 
@@ -17,6 +16,9 @@ export function portionOption(row: PortionRow): PortionOption {
     hasChoices: Number(row.portion_has_choices) === 1 ? 1 : 0,
   };
 }
+
+/** For each product id, its priced portions in the reply's order. */
+export type PortionPicker = Map<string, PortionOption[]>;
 
 /** The rows in screen order (as `Products` reads them), grouped by product. */
 export function buildPortionPicker(rows: readonly PortionRow[]): PortionPicker {
@@ -42,7 +44,8 @@ export interface PriceTag {
 
 /** The row's price tag from the first option of its product; null when the product has no priced portion. */
 export function priceTagFor(row: ProductRowView, picker: ReadonlyMap<string, readonly PortionOption[]>, currency: Markup, venueId: VenueId): PriceTag | null {
-  const option = picker.get(row.productId)?.[0];
+  const portions = picker.get(row.productId) ?? [];
+  const option = portions[0];
   if (!option) return null;
   return {
     prefix: row.moreThanOnePortion ? 'From ' : '',
@@ -58,17 +61,17 @@ export function priceTagFor(row: ProductRowView, picker: ReadonlyMap<string, rea
       showCourseDialog: row.showCourseDialog,
       venueId: String(venueId),
       menuId: row.menuId,
+      portions,
     },
   };
 }
 
 /**
- * Replaces the `PortionPicker` and answers the price tags of the page's product rows: on page 5
- * from every priced portion of the menu, on page 14 from those with a supplement price as well.
+ * The price tags of the page's product rows, each with the product a tap opens: on page 5 from
+ * every priced portion of the menu, on page 14 from those with a supplement price as well.
  */
 export function priceTags(rows: readonly PortionRow[], items: readonly ItemRowView[], currency: Markup, venueId: VenueId): Map<ProductRowView, PriceTag> {
   const portionPicker = buildPortionPicker(rows);
-  setPortionPicker(portionPicker);
   const tags = new Map<ProductRowView, PriceTag>();
   for (const item of items) {
     if (item.kind !== 'product') continue;

@@ -2,6 +2,19 @@
 // road (a product row opens the ordering's dialog, the basket confirms the checkout's order).
 // The feature that does the work contributes the action, loading its screens on first use; the
 // shell installs them all at start-up, as it does the pages.
+import type { SqlValue } from '../platform/sql';
+
+/** One priced portion of a product, as the product dialog offers it. */
+export interface PortionOption {
+  /** The product's id in its text form. */
+  entityId: string;
+  /** `portion_id` as stored; 1 when absent. */
+  portionId: SqlValue;
+  name: string;
+  /** Two decimals. */
+  price: string;
+  hasChoices: 0 | 1;
+}
 
 /** What a product row hands the product dialog. */
 export interface ProductButton {
@@ -18,6 +31,8 @@ export interface ProductButton {
   productName: string;
   venueId: string;
   menuId: string;
+  /** The product's priced portions on the page it was tapped on, in the reply's order. */
+  portions: readonly PortionOption[];
 }
 
 export interface Actions {

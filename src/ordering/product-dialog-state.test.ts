@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PortionOption } from '../visit/portions';
+import type { PortionOption } from '../core/actions';
 import {
   addOutcome,
   chooseCourse,

@@ -1,7 +1,7 @@
 // The product dialog's record and what each tap does to it, as plain functions over plain
 // records, so that every rule can be checked without a screen.
 import { lineTotal } from '../visit/money';
-import type { PortionOption } from '../visit/portions';
+import type { PortionOption } from '../core/actions';
 
 export { lineTotal } from '../visit/money';
 

@@ -9,9 +9,8 @@ import { showAlert } from '../core/device-services';
 import { iconTick } from '../core/icons';
 import { markupOf, plainText, shown, type Markup } from '../core/markup';
 import { centreDialog, openModal, removeModal, renderModal } from '../core/modal';
-import type { ProductButton } from '../core/actions';
+import type { PortionOption, ProductButton } from '../core/actions';
 import { currentPage, slideToPage, type ItemPageName } from '../core/router';
-import { portionOptionsOf, type PortionOption } from '../visit/portions';
 import { isReadOnlyVisit } from '../seat/seat-checks';
 import { resumeOrdering } from './ordering-resume';
 import { showNotificationPopDown } from './add-notification';
@@ -57,7 +56,7 @@ let open: OpenDialog | null = null;
 export function openProductDialog(button: ProductButton, today: Date = new Date()): void {
   const years = minimumAge(button.minAge);
   const name = plainText(button.productName);
-  const state = openDialogState(portionOptionsOf(button.productId));
+  const state = openDialogState(button.portions);
   const wrapper = openModal({ title: '', content: '', footer: '' });
   const dialog: OpenDialog = {
     button,

@@ -1,8 +1,6 @@
 // The current visit, in one place: the venue records of the last venue list, the venue being
-// visited, its menus and delivery courses, the portions of the item page filled last, the basket
-// and whether ordering is refused. In memory only. The venue screen starts a visit; tests reset
+// visited, its menus and delivery courses, the basket and whether ordering is refused. In memory only. The venue screen starts a visit; tests reset
 // the whole of it. The modules beside this one (venue-records, courses, basket) read and change it.
-import type { SqlValue } from '../platform/sql';
 import type { CatalogueId } from '../protocol/catalogue-format';
 import type { VenueObject } from '../protocol/protocol';
 
@@ -57,20 +55,6 @@ export interface Course {
 export type CourseList = Course[];
 
 /** One portion that the product dialog can offer. */
-export interface PortionOption {
-  /** The product's id in its text form. */
-  entityId: string;
-  /** `portion_id` as stored; 1 when absent. */
-  portionId: SqlValue;
-  name: string;
-  /** Two decimals. */
-  price: string;
-  hasChoices: 0 | 1;
-}
-
-/** For each product id, its priced portions in the reply's order. */
-export type PortionPicker = Map<string, PortionOption[]>;
-
 export interface ChoiceSelection {
   portionChoiceEntityId: string;
   portionChoiceId: string;
@@ -104,8 +88,6 @@ export interface Visit {
   menus: MenuEntry[];
   /** The venue's delivery courses, from the last successful menus reply. */
   courses: CourseList;
-  /** The priced portions of the item page filled last. */
-  portions: PortionPicker;
   /** The lines chosen on this visit, in the order added. */
   basket: BasketLine[];
   /**
@@ -116,7 +98,7 @@ export interface Visit {
 }
 
 function freshVisit(): Visit {
-  return { venues: [], venueReply: [], venueId: null, menus: [], courses: [], portions: new Map(), basket: [], readOnly: false };
+  return { venues: [], venueReply: [], venueId: null, menus: [], courses: [], basket: [], readOnly: false };
 }
 
 export const visit: Visit = freshVisit();
