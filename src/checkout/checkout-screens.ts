@@ -27,7 +27,7 @@ export const checkoutScreens: ScreenDeclaration<'confirmOrder' | 'editCustomerDe
   pages: [
     {
       page: 'order',
-      fill: ({ venueId, menuId, reply }) => void orderScreen().then((screen) => screen.fillOrderPage(screen.orderPage, reply, venueId, menuId)),
+      fill: ({ venueId, menuId, reply, lines }) => void orderScreen().then((screen) => screen.fillOrderPage(screen.orderPage, reply, lines, venueId, menuId)),
     },
     { page: 'myOrders', fill: ({ venueId }) => void myOrders().then((screen) => screen.fillMyOrdersPage(venueId)) },
   ],

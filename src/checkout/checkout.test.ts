@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedVisit } from '../test-support/visit';
 import { resetVisit } from '../visit/visit';
-import { addBasketLine, basketLines, type BasketLine } from '../visit/basket';
+import { addBasketLine, basketLines, emptyBasket, type BasketLine } from '../visit/basket';
 import { setCourseList } from '../visit/courses';
 import { registerPages, PAGE } from '../core/router';
 import type { BrowserWindowFake } from '../platform/in-app-browser';
@@ -24,6 +24,7 @@ import {
 import { orderCard } from './my-orders';
 import { twoDecimals } from '../core/text';
 import { orderSections } from './order-screen';
+import { namePricedLines } from './priced-lines';
 
 const account = `username=${settings.serviceUsername}&password=${settings.servicePassword}`;
 
@@ -102,10 +103,10 @@ describe('order screen and my orders', () => {
     choices: [],
   });
 
-  it('sections per course of all lines, later lines first; zero-priced and display 0 lines hidden; names from the basket', () => {
+  it('sections per course of all lines, later lines first; zero-priced and display 0 lines hidden; named from the basket as the reply comes', () => {
     addBasketLine(line('10', '2', '2'));
     addBasketLine(line('10', '2', '1'));
-    const sections = orderSections([
+    const named = namePricedLines([
       { ingredientId: 10, portionTypeId: 1, quantity: 2, tariffPrice: 8, displayRecordId: 9, courseId: 1 },
       { ingredientId: 11, portionTypeId: 1, quantity: '3', tariffPrice: '4.5', displayRecordId: 9, courseId: 1 },
       { ingredientId: 10, portionTypeId: 1, quantity: 2, tariffPrice: 8, displayRecordId: 9, courseId: 2 },
@@ -113,6 +114,9 @@ describe('order screen and my orders', () => {
       { ingredientId: 13, portionTypeId: 1, quantity: 1, tariffPrice: 2, displayRecordId: 0, courseId: 2 },
       null,
     ]);
+    // The lines carry their names: the screen drawn later needs the basket no more (it is emptied once paid).
+    emptyBasket();
+    const sections = orderSections(named);
     expect(sections).toEqual([
       {
         courseId: '1',
@@ -141,9 +145,9 @@ describe('order screen and my orders', () => {
       displayRecordId: 9,
       courseId,
     });
-    const rows = orderSections([priced(20, 11.5, 2), priced(30, 10.5, 1), priced(30, 10.5, 1), priced(40, 0, 2), priced(41, 0, 2), priced(42, 'x', 2)]).map(
-      (section) => section.rows.map((row) => `${row.name} ${row.price}`),
-    );
+    const rows = orderSections(
+      namePricedLines([priced(20, 11.5, 2), priced(30, 10.5, 1), priced(30, 10.5, 1), priced(40, 0, 2), priced(41, 0, 2), priced(42, 'x', 2)]),
+    ).map((section) => section.rows.map((row) => `${row.name} ${row.price}`));
     expect(rows).toEqual([
       ['Tap Water 0.00', 'Gin & Tonic, Double 11.50'],
       ['Fish & Chips, Small, Tartare sauce 10.50', 'Fish & Chips, Large, Tartare sauce 10.50'],

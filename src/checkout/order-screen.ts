@@ -4,7 +4,7 @@
 // is shown once, as included in them, and never taken off a second time.
 import './checkout.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { findBasketLine, portionedName, quantityName, type BasketLine } from '../visit/basket';
+import { quantityName } from '../visit/basket';
 import { findCourseName } from '../visit/courses';
 import { iconBack } from '../core/icons';
 import { markupOf, plainText, shown } from '../core/markup';
@@ -12,9 +12,9 @@ import { renderPage } from '../core/page-fill';
 import { REMEASURE_MS, remeasureLater } from '../core/remeasure';
 import { setupPullToRefresh } from '../core/pull-to-refresh';
 import { actions } from '../core/actions';
-import { showPage, type MenuId, type VenueId } from '../core/router';
+import { showPage, type MenuId, type PricedOrderLine, type VenueId } from '../core/router';
 import { numberOf, textOf, twoDecimals } from '../core/text';
-import type { CheckBasketReply, PricedLine } from '../protocol/checkout';
+import type { CheckBasketReply } from '../protocol/checkout';
 import { buildSeatInfo } from '../seat/seat-checks';
 import { platform } from '../platform/platform';
 import { getVenueDetails } from '../visit/venue-records';
@@ -34,37 +34,24 @@ export interface OrderSectionView {
 }
 
 /**
- * One section per course of all the reply's lines (hidden ones included) in order of first
- * appearance; a line shows when its display record id is not 0 and its price is above 0, named
- * after the basket line it stands for, with that line's portion and choices. A line priced at
- * exactly 0 shows too when it is a basket line (a free product the visitor chose); other such
- * lines are the till's own.
+ * One section per course of all the lines (hidden ones included) in order of first appearance; a
+ * line shows when it is listed and its price is above 0. A line priced at exactly 0 shows too when
+ * it is a basket line (a free product the visitor chose); other such lines are the till's own.
  */
-export function orderSections(lines: readonly (PricedLine | null)[]): OrderSectionView[] {
+export function orderSections(lines: readonly PricedOrderLine[]): OrderSectionView[] {
   const sections = new Map<string, OrderSectionView>();
-  const taken = new Set<BasketLine>();
   for (const line of lines) {
-    if (typeof line !== 'object' || line === null) continue;
-    const courseId = textOf(line.courseId);
-    let section = sections.get(courseId);
+    let section = sections.get(line.courseId);
     if (!section) {
-      section = { courseId, courseName: findCourseName(courseId), rows: [] };
-      sections.set(courseId, section);
+      section = { courseId: line.courseId, courseName: findCourseName(line.courseId), rows: [] };
+      sections.set(line.courseId, section);
     }
-    if (Number(line.displayRecordId) === 0) continue;
-    const quantity = textOf(line.quantity);
-    const basketLine = findBasketLine({ productId: textOf(line.ingredientId), portionId: textOf(line.portionTypeId), quantity, courseId }, taken);
+    if (!line.listed) continue;
     const price = numberOf(line.tariffPrice);
-    if (!(price > 0) && !(price === 0 && basketLine)) continue;
-    if (basketLine) taken.add(basketLine);
-    section.rows.unshift({ name: quantityName(quantity, basketLine ? orderedName(basketLine) : ''), price: twoDecimals(line.tariffPrice) });
+    if (!(price > 0) && !(price === 0 && line.orderedName !== null)) continue;
+    section.rows.unshift({ name: quantityName(line.quantity, line.orderedName ?? ''), price: twoDecimals(line.tariffPrice) });
   }
   return [...sections.values()];
-}
-
-/** "Gin & Tonic, Double"; "Fish & Chips, Large, Tartare sauce". */
-function orderedName(line: BasketLine): string {
-  return [portionedName(line), ...line.choices.map((choice) => choice.portionChoiceName)].join(', ');
 }
 
 export type OrderPageTemplate = (view: OrderPageView) => TemplateResult;
@@ -141,7 +128,13 @@ export const orderPage: OrderPageTemplate = (view) => {
 };
 
 /** The filler of page 11, from the priced reply. */
-export function fillOrderPage(template: OrderPageTemplate, reply: CheckBasketReply, routeVenueId: VenueId, menuId: MenuId): void {
+export function fillOrderPage(
+  template: OrderPageTemplate,
+  reply: CheckBasketReply,
+  lines: readonly PricedOrderLine[],
+  routeVenueId: VenueId,
+  menuId: MenuId,
+): void {
   const venueId = textOf(routeVenueId);
   const venue = getVenueDetails(venueId);
   const page = renderPage(
@@ -153,7 +146,7 @@ export function fillOrderPage(template: OrderPageTemplate, reply: CheckBasketRep
       currency: venue.venue_currency ?? '',
       total: twoDecimals(reply.basketTotal),
       basketId: textOf(reply.basketId),
-      sections: orderSections(Array.isArray(reply.lines) ? reply.lines : []),
+      sections: orderSections(lines),
       // The seat as the price check sent it, read again from where it keeps it.
       deliverTo: deliveryText(buildSeatInfo()),
       promotions: promotionsOf(reply),

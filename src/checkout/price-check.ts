@@ -14,6 +14,7 @@ import { callService } from '../service/call';
 import { methodCall } from '../service/envelope';
 import { getVenueDetails } from '../visit/venue-records';
 import { openUserForm } from './customer-form';
+import { namePricedLines } from './priced-lines';
 
 export const CONFIRMING_ORDER = 'Confirming Order';
 export const PRICE_PROBLEM_TITLE = 'Problem Checking Prices & Promotions';
@@ -28,7 +29,7 @@ export async function requestPriceCheck(venueId: VenueId, menuId: MenuId): Promi
   if (!reply) return;
   hideBusy();
   if (reply.response === 'OK') {
-    showPage('order', { venueId, menuId, reply });
+    showPage('order', { venueId, menuId, reply, lines: namePricedLines(Array.isArray(reply.lines) ? reply.lines : []) });
     return;
   }
   const detail = typeof reply.detail === 'string' ? reply.detail : '';

@@ -80,6 +80,18 @@ export interface ChoicesRoute {
   portionName?: string;
 }
 
+/** A line of the till's priced reply as the order screen draws it, named where the reply came in. */
+export interface PricedOrderLine {
+  courseId: string;
+  /** Shown to the visitor: not one of the till's own hidden lines (display record id 0). */
+  listed: boolean;
+  quantity: string;
+  /** The till's price, as it came (number or text). */
+  tariffPrice: unknown;
+  /** The basket line it stands for, by product, portion and choices ("Gin & Tonic, Double"); null for none. */
+  orderedName: string | null;
+}
+
 /** The record each page's filler takes; `void` for a page that takes none. */
 export interface Routes {
   home: void;
@@ -92,7 +104,7 @@ export interface Routes {
   user: void;
   guide: void;
   map: void;
-  order: { venueId: VenueId; menuId: MenuId; reply: CheckBasketReply };
+  order: { venueId: VenueId; menuId: MenuId; reply: CheckBasketReply; lines: readonly PricedOrderLine[] };
   myOrders: { venueId: VenueId };
   groups: { venueId: VenueId; menuId: MenuId };
   groupItems: { venueId: VenueId; menuId: MenuId; groupId: SqlValue; groupName: SqlValue };
