@@ -26,7 +26,7 @@ beforeEach(() => {
 });
 
 async function store(menuId: number, now: number, catalogue: TestCatalogue = sampleCatalogue()): Promise<boolean> {
-  await products.buildTables(now);
+  await products.buildTables();
   const stored = await products.storeCatalogue(catalogue.display, catalogue.verrit, menuId, now);
   if (stored) setKey(cacheDateKey(menuId), 'stored');
   return stored;
@@ -125,7 +125,7 @@ describe('the first screen of a menu just stored', () => {
     ['one group: its items', oneGroup, (menu: number) => products.getDisplayGroupItems(menu)],
     ['one group: its priced portions', oneGroup, (menu: number) => products.getPricedPortions(menu, false)],
   ])('%s read once with the commit, without asking the database; the next read asks it', async (_name, catalogue, read) => {
-    await products.buildTables(START);
+    await products.buildTables();
     expect(await products.storeCatalogueReply(reply(catalogue()), 7, START).saved).toBe(true);
     const before = db.asked.length;
     const first = await read(7);
@@ -137,7 +137,7 @@ describe('the first screen of a menu just stored', () => {
   });
 
   it('an import asked for after it, or a write, leaves no rows of the earlier one to be read', async () => {
-    await products.buildTables(START);
+    await products.buildTables();
     const earlier = products.storeCatalogueReply(reply(sampleCatalogue()), 7, START);
     const later = products.storeCatalogueReply(reply(oneGroup()), 7, START);
     await Promise.all([earlier.saved, later.saved]);

@@ -108,10 +108,10 @@ export class Products {
    * Creates the seven tables where missing (each with the index on its menu id column), each in a
    * transaction of its own, then the table of when each menu was opened; existing rows stay.
    */
-  async buildTables(now = Date.now()): Promise<void> {
+  async buildTables(): Promise<void> {
     await Promise.all([
       ...CATALOGUE_TABLES.map(({ name }) => this.write(tableStatements(name), `create ${name}`)),
-      this.write(menuUseTableStatements(now), 'create the menu use table'),
+      this.write(menuUseTableStatements(), 'create the menu use table'),
     ]);
   }
 
@@ -287,7 +287,7 @@ export class Products {
       }
       log(`Database: the catalogue tables are of version ${String(stored)}, not ${CATALOGUE_VERSION}: they are made anew`);
       forgetCacheDates();
-      await this.db.transaction(rebuildStatements(Date.now()));
+      await this.db.transaction(rebuildStatements());
     } catch (error) {
       log(`Database: could not check the catalogue tables' version: ${error instanceof Error ? error.message : String(error)}`);
       versionChecks.delete(this.db);

@@ -219,11 +219,11 @@ export function versionStatements(): SqlStatement[] {
  * anew at this version, as one transaction: a store of another version holds rows the import
  * cannot add to.
  */
-export function rebuildStatements(now: number): SqlStatement[] {
+export function rebuildStatements(): SqlStatement[] {
   return [
     ...[...CATALOGUE_TABLES.map(({ name }) => name), MENU_USE_TABLE].map((name) => ({ sql: `DROP TABLE IF EXISTS ${name}` })),
     ...CATALOGUE_TABLES.flatMap(({ name }) => tableStatements(name)),
-    ...menuUseTableStatements(now),
+    ...menuUseTableStatements(),
     versionStatement(),
   ];
 }
@@ -329,12 +329,6 @@ const MENU_USE_GRAIN_MS = 12 * 3_600_000;
 
 const MENU_USE_TABLE = 'catalogue_menu_use';
 const CREATE_MENU_USE = `CREATE TABLE IF NOT EXISTS ${MENU_USE_TABLE} (menu_id INTEGER PRIMARY KEY, opened_at INTEGER NOT NULL)`;
-// A store written before the table existed has menus but no times: they count as opened now. The
-// one-row gate keeps this from looking at any catalogue row once the table has rows.
-const ADOPT_MENUS =
-  'INSERT OR IGNORE INTO catalogue_menu_use (menu_id, opened_at) SELECT menus.menu_id, ? ' +
-  'FROM (SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM catalogue_menu_use)) AS gate ' +
-  'CROSS JOIN (SELECT menu_id FROM display_group UNION SELECT menu_id FROM products) AS menus WHERE menus.menu_id IS NOT NULL';
 const RECORD_USE =
   'INSERT INTO catalogue_menu_use (menu_id, opened_at) VALUES (?, ?) ' +
   'ON CONFLICT (menu_id) DO UPDATE SET opened_at = excluded.opened_at WHERE opened_at < excluded.opened_at - ?';
@@ -342,9 +336,12 @@ const STALE_MENUS =
   'SELECT menu_id, opened_at FROM catalogue_menu_use WHERE opened_at < ? OR menu_id NOT IN ' +
   '(SELECT menu_id FROM catalogue_menu_use ORDER BY opened_at DESC, menu_id DESC LIMIT ?)';
 
-/** The menu use table where missing, and the earlier version's menus adopted into it. */
-export function menuUseTableStatements(now: number): SqlStatement[] {
-  return [{ sql: CREATE_MENU_USE }, { sql: ADOPT_MENUS, params: [now] }];
+/**
+ * The menu use table where missing. A store of an earlier version, whose menus could have no
+ * times, is made anew before any of this runs (the store's version), so there is none to adopt.
+ */
+export function menuUseTableStatements(): SqlStatement[] {
+  return [{ sql: CREATE_MENU_USE }];
 }
 
 /**
@@ -352,7 +349,7 @@ export function menuUseTableStatements(now: number): SqlStatement[] {
  * and again writes nothing). Lives with the table statements: the table may not exist yet.
  */
 export function menuUseStatements(menuId: MenuKey, now: number): SqlStatement[] {
-  return [...menuUseTableStatements(now), { sql: RECORD_USE, params: [menuId, now, MENU_USE_GRAIN_MS] }];
+  return [...menuUseTableStatements(), { sql: RECORD_USE, params: [menuId, now, MENU_USE_GRAIN_MS] }];
 }
 
 /** The menus to drop (`menu_id`, `opened_at`): not opened since the cut-off, or beyond the number kept. */

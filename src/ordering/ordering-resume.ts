@@ -3,15 +3,13 @@
 // again, that check is made then, with no busy indicator and no alert, and only the service's word
 // that the venue takes orders ends read-only. A refusal (ordering unavailable) or another failure
 // leaves it as it is; "Continue" on the seat screen says why.
-import { buildLines } from '../visit/basket';
 import { callService } from '../service/call';
-import { methodCall } from '../service/envelope';
 import { replyCode } from '../service/reply';
 import { CODE_ORDERING_UNAVAILABLE, type AvailabilityReply } from '../protocol/protocol';
 import { visit } from '../visit/visit';
 import { getVenueDetails } from '../visit/venue-records';
 import { visitChanged } from '../visit/visit-session';
-import { buildSeatInfo } from '../seat/seat-checks';
+import { availabilityRequest } from '../seat/seat-checks';
 
 /**
  * How long a venue's word that it takes no orders holds: it is not asked again meanwhile, whatever
@@ -36,8 +34,7 @@ export function resumeOrdering(now: number = Date.now()): Promise<void> {
 }
 
 async function askAvailability(venueId: VenueId): Promise<void> {
-  const venue = getVenueDetails(venueId);
-  const envelope = methodCall('getAvailability', String(venue.estate_id), null, venue.venue_sales_area, null, buildLines(), buildSeatInfo());
+  const envelope = availabilityRequest(getVenueDetails(venueId).estate_id);
   // A failure is no news: the visit stays read-only, and the next reply asks again.
   const reply = await callService<AvailabilityReply>(envelope, null, { unreachable: () => {} });
   // The visitor may have left for another venue meanwhile; only this visit's answer counts.

@@ -5,7 +5,7 @@ import { platform } from '../platform/platform';
 import { callService, LOADING } from '../service/call';
 import { replyCode, replyDetail } from '../service/reply';
 import { methodCall } from '../service/envelope';
-import { CODE_ORDERING_UNAVAILABLE, type AvailabilityReply, type SeatMember } from '../protocol/protocol';
+import { CODE_ORDERING_UNAVAILABLE, type AvailabilityReply, type Envelope, type SeatMember } from '../protocol/protocol';
 import { showAlert, hideBusy } from '../core/device-services';
 import { getKey, menusReplyKey, setKey } from '../core/keys';
 import { slideToPage } from '../core/router';
@@ -94,10 +94,15 @@ export function isReadOnlyVisit(): boolean {
   return visit.readOnly;
 }
 
+/** The `getAvailability` request for the venue: its sales area, the basket's lines and the seat. */
+export function availabilityRequest(estateId: string | number): Envelope {
+  const venue = getVenueDetails(estateId);
+  return methodCall('getAvailability', String(estateId), null, venue.venue_sales_area, null, buildLines(), buildSeatInfo());
+}
+
 /** Asks whether the venue takes orders now; unless it says no, the menu list follows. */
 export async function checkEmptyBasket(estateId: string | number, venueId: string | number): Promise<void> {
-  const venue = getVenueDetails(estateId);
-  const envelope = methodCall('getAvailability', String(estateId), null, venue.venue_sales_area, null, buildLines(), buildSeatInfo());
+  const envelope = availabilityRequest(estateId);
   const menusStored = (): boolean => getKey(menusReplyKey(String(venueId))) !== null;
   const reply = await callService<AvailabilityReply>(envelope, LOADING, { storedCopy: menusStored });
   if (!reply) {

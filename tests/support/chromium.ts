@@ -1,20 +1,10 @@
 // The system's Chromium, as every browser test, benchmark and the icon renderer start it: where it
-// is, the flags it always gets, and the phone it plays. Users' browsers live in many places, so the
-// path is a setting or the first of the usual names on PATH.
-import { execFileSync } from 'node:child_process';
+// is, the flags it always gets, and the phone it plays.
 import { chromium, type Browser } from 'playwright-core';
+import { browserPath } from './browser-path';
 
 export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
+  return browserPath('CHROMIUM_PATH', ['chromium', 'chromium-browser', 'google-chrome'], 'no Chromium found: install it or set CHROMIUM_PATH');
 }
 
 /**

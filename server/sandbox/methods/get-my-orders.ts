@@ -6,6 +6,7 @@ import { listOrders, type StoredOrder } from '../stores/checkout-store';
 import { envelopeDeviceId } from '../device-id';
 import { readId, type MethodHandler } from '../method-types';
 import { orderStatusOf } from '../stores/order-status';
+import { clockTime } from '../till/ordering-hours';
 import { CODE_UNKNOWN_VENUE, ok, refusal } from '../replies';
 
 /** The most orders one reply lists. */
@@ -59,5 +60,5 @@ function toOrderObject(order: StoredOrder): OrderObject {
 /** "23/12/2026 19:05", in the server's local time like the venues' ordering hours. */
 export function formatOrderTime(at: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ${clockTime(at)}`;
 }

@@ -13,6 +13,7 @@ import type { SandboxDb } from '../stores/db';
 import { readId } from '../method-types';
 import type { OrderEvents } from '../stores/order-events';
 import { statusChangeOf } from '../stores/order-status';
+import { clockTime } from '../till/ordering-hours';
 import { plainName } from '../till/plain-text';
 import { repeatedOrder } from '../till/repeat-payment';
 import { findVenue } from '../stores/venue-store';
@@ -146,11 +147,6 @@ function checkCard(card: Record<CardField, string>, today: Date): CardErrors {
 /** The succeeding test card, so that a visitor need only press "Pay". */
 function defaultCard(today: Date): Record<CardField, string> {
   return { cardNumber: spaced(SUCCEEDING_CARD), expiry: `12/${String((today.getFullYear() + 3) % 100).padStart(2, '0')}`, securityCode: '123' };
-}
-
-/** "19:42": the time of day an order was placed, as the order's own time is told. */
-function clockTime(at: Date): string {
-  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
 }
 
 function paymentForm(

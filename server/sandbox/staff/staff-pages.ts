@@ -4,6 +4,7 @@
 import type { OrderStatus } from '../../../src/protocol/checkout';
 import { escapeHtml } from '../pages/html';
 import { courseMoves, courseStatusName, placeName, STATUS_NAMES, seatText } from '../stores/order-status';
+import { clockTime } from '../till/ordering-hours';
 import { plainName } from '../till/plain-text';
 import type { StoredCourse, StoredOrderLine } from '../stores/checkout-store';
 import type { Board, BoardCard } from './staff-board';
@@ -165,11 +166,6 @@ ${heading}
 <form method="post" action="${paths.base}sign-out"><button type="submit" class="quiet">Sign out</button></form>
 </div>
 </header>`;
-}
-
-/** "19:05" in the server's local time, like the venues' ordering hours. */
-function clockTime(at: Date): string {
-  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
 }
 
 /** A whole page around `body`, which must already be escaped markup. */

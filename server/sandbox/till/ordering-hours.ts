@@ -28,3 +28,8 @@ export function isWithinOrderingHours(hours: OrderingHours, at: Date): boolean {
   if (opens <= closes) return now >= opens && now < closes;
   return now >= opens || now < closes;
 }
+
+/** "19:05": the time of day in the server's local time, as the ordering hours are kept. */
+export function clockTime(at: Date): string {
+  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+}

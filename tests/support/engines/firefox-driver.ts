@@ -1,21 +1,12 @@
 // Firefox ESR (Debian's firefox-esr) over WebDriver BiDi, with puppeteer-core as the client.
-import { execFileSync } from 'node:child_process';
+import { browserPath } from '../browser-path';
 import puppeteer from 'puppeteer-core';
 import type { EngineDriver } from '../engine-page';
 import { FrameDriver } from './frame-driver';
 
 /** Firefox's path: FIREFOX_PATH, or the first of the usual names on PATH. */
 function firefoxPath(): string {
-  const configured = process.env.FIREFOX_PATH;
-  if (configured) return configured;
-  for (const name of ['firefox-esr', 'firefox']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no Firefox found: install firefox-esr or set FIREFOX_PATH');
+  return browserPath('FIREFOX_PATH', ['firefox-esr', 'firefox'], 'no Firefox found: install firefox-esr or set FIREFOX_PATH');
 }
 
 /** A fresh phone-sized Firefox, headless, on a new profile. */
