@@ -151,7 +151,7 @@ const bench = {
     const listMs: number[] = [];
     const tagsMs: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
-      showPage('menus', { venueId: 101 });
+      showPage('menus', { venueId: '101' });
       let entry = document.querySelector<HTMLElement>('#menuspage .menu-entry');
       while (!entry) {
         await frame();

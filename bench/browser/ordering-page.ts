@@ -20,7 +20,7 @@ import { venue } from '../../src/test-support/venues';
 import { installScreens, seedVisit } from '../../src/test-support/visit';
 import { generateCatalogue, type GeneratedCatalogue } from '../../tests/support/catalogue-generator';
 
-const VENUE_ID = 101;
+const VENUE_ID = '101';
 const MENU_ID = 900;
 /** The item page's fill re-measures its scroll view up to 2 s after it is drawn. */
 const ITEM_PAGE_QUIET_MS = 2100;
@@ -222,7 +222,7 @@ const orderingBench = {
     await model.buildTables();
     await model.storeCatalogue(catalogue.display, catalogue.verrit, MENU_ID);
     seedVisit({
-      venues: [venue(VENUE_ID, 'Bench', 'London', 'UK')],
+      venues: [venue(Number(VENUE_ID), 'Bench', 'London', 'UK')],
       menus: [{ menu_id: String(MENU_ID), menu_name: 'Big menu' }],
       courses: [
         { id: 1, displayName: 'Pre-Show' },

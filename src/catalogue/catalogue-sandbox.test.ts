@@ -8,7 +8,7 @@ import { HttpTransportWeb, type HttpTransport } from '../platform/http';
 import { installPlatform } from '../platform/platform';
 import type { VenueObject } from '../protocol/protocol';
 import { fakePlatform, type FakePlatform } from '../test-support/fake-platform';
-import { makeVenueListEntry, setVenueEntries } from '../visit/venue-records';
+import { venueFromReply, setVenues } from '../visit/venue-records';
 import { Products } from './catalogue-database';
 import { cacheDateText, loadMenu } from './menu-pages';
 import { tableRows, useCatalogueDatabase } from '../test-support/test-catalogues';
@@ -55,13 +55,13 @@ beforeEach(() => {
   installPlatform(fake);
   useCatalogueDatabase();
   const venues = loadSeedVenues() as unknown as VenueObject[];
-  setVenueEntries(venues.filter((venue) => venue.id === 101 || venue.id === 105).map((venue, index) => makeVenueListEntry(venue, index)));
+  setVenues(venues.filter((venue) => venue.id === 101 || venue.id === 105).map((venue, index) => venueFromReply(venue, index)));
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 
-async function visitAt(time: Date, menuId: number, venueId = 101): Promise<Record<string, unknown>> {
+async function visitAt(time: Date, menuId: number, venueId = '101'): Promise<Record<string, unknown>> {
   vi.useFakeTimers({ toFake: ['Date'], now: time });
   await loadMenu(venueId, menuId);
   vi.useRealTimers();
@@ -100,7 +100,7 @@ describe('menus from the sandbox', () => {
   it('code -552 (a menu asked for at another venue) leaves the previous cache date', async () => {
     await visitAt(hoursLater(1), DRINKS);
     const stored = fake.store.get(`productCacheDateTime-${DRINKS}`);
-    await visitAt(hoursLater(2), DRINKS, 105);
+    await visitAt(hoursLater(2), DRINKS, '105');
     expect(fake.dialogs?.last()).toMatchObject({ title: 'Problem', message: 'There has been a problem, please try again' });
     expect(fake.store.get(`productCacheDateTime-${DRINKS}`)).toBe(stored);
     expect(fake.slider.moves).toEqual(['show groups']);

@@ -46,7 +46,7 @@ describe('portion lists and price tags', () => {
   ])('%s', (_name, rows, productRow, prefix, price, names) => {
     const picker = buildPortionPicker(rows);
     expect((picker.get('11') ?? []).map((option) => option.name)).toEqual(names);
-    const tag = priceTagFor(productRow, picker, { text: '&pound;', sanitized: null, plain: '£' }, 101);
+    const tag = priceTagFor(productRow, picker, { text: '&pound;', sanitized: null, plain: '£' }, '101');
     expect(tag && [tag.prefix, tag.price, tag.product.productId, tag.product.venueId]).toEqual(prefix === null ? null : [prefix, price, '11', '101']);
   });
 
@@ -85,7 +85,7 @@ describe('the item pages', () => {
       courseId: '1',
       choices: [],
     });
-    showPage('groups', { venueId: 101, menuId: 5 });
+    showPage('groups', { venueId: '101', menuId: 5 });
     await vi.waitFor(() => expect(texts('#menusPagepageDisplayGroup .group-row')).toEqual(['G1', 'G2']));
     expect(texts('#menusPagepageDisplayGroup .bar-title')).toEqual(['Drinks']);
     expect(texts('#menusPagepageDisplayGroup .bar-subtitle')).toEqual(['The Larkspur, London']);
@@ -126,7 +126,7 @@ describe('the item pages', () => {
       },
     };
     await storeCatalogue(catalogue, 5);
-    showPage('items', { venueId: 101, menuId: 5 });
+    showPage('items', { venueId: '101', menuId: 5 });
     const page = '#menusPagepage';
     await vi.waitFor(() => expect(texts(`${page} .price-button`)).toEqual(['From £4.00']));
     // Markup sanitizing is checked in Chromium: the test DOM's parser does not carry DOMPurify.
@@ -166,9 +166,9 @@ describe('the item pages', () => {
     catalogue.display.displayGroups = [{ groupId: 1, groupName: 'G', items: [productItem(12, 'Crisps')] }];
     catalogue.verrit.products = [product(12, 'Crisps', [portion(1, 'Bag', 2.5, { supplementPrice: null })])];
     await storeCatalogue(catalogue, 5);
-    showPage('items', { venueId: 101, menuId: 5 });
+    showPage('items', { venueId: '101', menuId: 5 });
     await vi.waitFor(() => expect(texts('#menusPagepage .price-button')).toEqual(['£2.50']));
-    showPage('groupItems', { venueId: 101, menuId: 5, groupId: 1, groupName: 'G' });
+    showPage('groupItems', { venueId: '101', menuId: 5, groupId: 1, groupName: 'G' });
     await vi.waitFor(() => expect(texts('#menusPagepageDisplayGroupItem .product-row')).toEqual(['Crisps Crisps description']));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(texts('#menusPagepageDisplayGroupItem .price-button')).toEqual([]);
@@ -176,7 +176,7 @@ describe('the item pages', () => {
 
   it('pulling an item list down downloads the menu again', async () => {
     await storeCatalogue(sampleCatalogue(), 5);
-    showPage('items', { venueId: 101, menuId: 5 });
+    showPage('items', { venueId: '101', menuId: 5 });
     await vi.waitFor(() => expect(fake.scrollViews).toHaveLength(1));
     const indicator = document.createElement('li');
     indicator.id = 'pullDown';

@@ -14,7 +14,7 @@ import { slideToPage, type ItemPageName, type MenuId, type PageName, type VenueI
 import { textOf } from '../core/text';
 import { platform } from '../platform/platform';
 import type { SqlValue } from '../platform/sql';
-import { getMenuDetails, getVenueDetails } from '../visit/venue-records';
+import { getMenuDetails, venueOrBlank, venueSubtitle } from '../visit/venue-records';
 import { Products, type DisplayGroupRow } from './catalogue-database';
 import { outputDisplayItems, type ItemRowView, type ProductRowView } from './item-rows';
 import { loadMenu } from './menu-pages';
@@ -85,8 +85,8 @@ function groupRowTemplate(row: DisplayGroupRow, venueId: VenueId, menuId: MenuId
 // Fillers
 
 function subtitleOf(venueId: VenueId): { subtitle: string; currency: Markup } {
-  const venue = getVenueDetails(venueId);
-  return { subtitle: `${venue.venue_title ?? ''}, ${venue.venue_town ?? ''}`, currency: markupOf(venue.venue_currency ?? '') };
+  const venue = venueOrBlank(venueId);
+  return { subtitle: venueSubtitle(venue), currency: markupOf(venue.currency) };
 }
 
 interface Parts {

@@ -30,7 +30,7 @@ const MENUS = [
 /** Opens page 4 for the venue and answers its `getMenus` request. */
 async function openMenus(venueId: number, reply: unknown): Promise<void> {
   const sent = fake.http.requests.length;
-  showPage('menus', { venueId: venueId });
+  showPage('menus', { venueId: String(venueId) });
   await vi.waitFor(() => expect(fake.http.requests.length).toBe(sent + 1));
   fake.http.requests.at(-1)!.resolve(reply);
   await vi.waitFor(() => expect(fake.busy?.visible).toBe(false));
@@ -136,7 +136,7 @@ describe('the menu list', () => {
       ],
       menus: MENUS,
     });
-    showPage('menus', { venueId: 105 });
+    showPage('menus', { venueId: '105' });
     await vi.waitFor(() => expect(fake.http.requests).toHaveLength(2));
     expect(getMenuDetails(301)).toEqual({ menu_id: undefined, menu_name: undefined });
     fake.http.requests.at(-1)!.resolve({ response: 'OK', courses: [{ id: 2, displayName: 'Intermission' }], menus: MENUS.slice(0, 1) });
@@ -178,7 +178,7 @@ describe('the menu list offline', () => {
   const notice = (): string | null => document.getElementById('offlineNotice')?.textContent ?? null;
   async function failMenus(venueId: number): Promise<void> {
     const sent = fake.http.requests.length;
-    showPage('menus', { venueId: venueId });
+    showPage('menus', { venueId: String(venueId) });
     await vi.waitFor(() => expect(fake.http.requests.length).toBe(sent + 1));
     fake.http.requests.at(-1)!.fail();
     await vi.waitFor(() => expect(fake.busy?.visible).toBe(false));

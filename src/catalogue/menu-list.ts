@@ -12,9 +12,9 @@ import { showProblem, hideBusy } from '../core/device-services';
 import { iconBack } from '../core/icons';
 import { renderPage } from '../core/page-fill';
 import { setupPullToRefresh } from '../core/pull-to-refresh';
-import { slideToPage } from '../core/router';
+import { slideToPage, type VenueId } from '../core/router';
 import { REMEASURE_MS, remeasureLater } from '../core/remeasure';
-import { getVenueDetails, setMenuEntries, type VenueDetails } from '../visit/venue-records';
+import { setMenuEntries, venueOrBlank, venueSubtitle, type Venue } from '../visit/venue-records';
 import { setOfflineNotice } from '../venues/venue-list';
 import { coursesReplyKey, getStoredJson, menusReplyKey, setStoredJson } from '../core/keys';
 import type { ScrollView } from '../platform/scroll-view';
@@ -22,8 +22,6 @@ import { cartButton } from '../visit/cart-button';
 import { replaceCourseList } from '../visit/courses';
 import { loadMenu } from './menu-pages';
 import { textOf } from '../core/text';
-
-type VenueId = string | number;
 
 /** One menu of the reply as page 4 draws it. */
 export interface MenuTile {
@@ -33,7 +31,7 @@ export interface MenuTile {
   venueId: VenueId;
 }
 
-export type MenuListTemplate = (venue: VenueDetails, venueId: VenueId) => TemplateResult;
+export type MenuListTemplate = (venue: Venue, venueId: VenueId) => TemplateResult;
 
 export const menuListPage: MenuListTemplate = (venue, venueId) =>
   html` <header class="bar">
@@ -41,7 +39,7 @@ export const menuListPage: MenuListTemplate = (venue, venueId) =>
         ${iconBack}
         <span class="bar-titles">
           <span class="bar-title">Available Menus</span>
-          <span class="bar-subtitle">${venue.venue_title ?? ''}, ${venue.venue_town ?? ''}</span>
+          <span class="bar-subtitle">${venueSubtitle(venue)}</span>
         </span>
       </button>
       <span class="bar-spacer"></span>
@@ -86,7 +84,7 @@ function entryTemplate(entry: MenuTile, offline = false): TemplateResult {
 
 /** The filler of page 4. Resolves once the reply has been handled. */
 export async function fillMenuListPage(template: MenuListTemplate, venueId: VenueId): Promise<void> {
-  const venue = getVenueDetails(venueId);
+  const venue = venueOrBlank(venueId);
   const page = renderPage('menus', template(venue, venueId));
   const list = page?.querySelector<HTMLElement>('.menu-list');
   const frame = page?.querySelector<HTMLElement>('.menu-scroller');
@@ -94,7 +92,7 @@ export async function fillMenuListPage(template: MenuListTemplate, venueId: Venu
   if (!page || !list || !frame) return;
   const view = platform().createScrollView(frame);
   setupPullToRefresh(view, (again: MenuListTemplate, id: VenueId) => void fillMenuListPage(again, id), template, venueId, 0);
-  const reply = await callService<MenusReply>(methodCall('getMenus', venue.venue_id), LOADING, { storedCopy: () => storedMenus(venueId) !== null });
+  const reply = await callService<MenusReply>(methodCall('getMenus', venue.id), LOADING, { storedCopy: () => storedMenus(venueId) !== null });
   if (!reply) {
     // The menus and courses of the venue's last successful reply, read-only (or, with none
     // stored, nothing after the problem alert).

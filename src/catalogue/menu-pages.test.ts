@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
-import { makeVenueListEntry, setVenueEntries } from '../visit/venue-records';
+import { venueFromReply, setVenues } from '../visit/venue-records';
 import { SqlDatabaseFake } from '../platform/sql';
 import { Products } from './catalogue-database';
 import { catalogueDatabase, openCatalogueDatabase } from './catalogue-handle';
@@ -17,7 +17,7 @@ let products: Products;
 beforeEach(() => {
   fake = useFakePlatform();
   products = useCatalogueDatabase();
-  setVenueEntries([makeVenueListEntry(venue(101, 'The Larkspur', 'London', 'UK'), 0)]);
+  setVenues([venueFromReply(venue(101, 'The Larkspur', 'London', 'UK'), 0)]);
 });
 
 afterEach(() => {
@@ -27,7 +27,7 @@ afterEach(() => {
 
 /** Taps the menu and answers its request with `reply`; resolves when all is done. */
 async function visit(reply: unknown, menuId: string | number = 301): Promise<Record<string, unknown>> {
-  const done = loadMenu(101, menuId);
+  const done = loadMenu('101', menuId);
   const request = fake.http.requests.at(-1)!;
   request.resolve(reply);
   await done;
@@ -95,7 +95,7 @@ describe('loadMenu', () => {
     ['a refusal: the problem alert', { code: -556 }, [], ['Problem'], 0],
   ])('loadFromCache without stored rows asks again without lastCached; answered with %s', async (_name, second, moves, alerts, groups) => {
     fake.store.set(KEY, '2014-01-01T10:00:00Z');
-    const done = loadMenu(101, 301);
+    const done = loadMenu('101', 301);
     fake.http.requests[0]!.resolve({ loadFromCache: true });
     await vi.waitFor(() => expect(fake.http.requests).toHaveLength(2));
     fake.http.requests[1]!.resolve(second);
@@ -145,9 +145,9 @@ describe('loadMenu', () => {
   });
 
   it('two imports of one menu do not interleave, and the cache path reads after them', async () => {
-    const first = loadMenu(101, 301);
-    const second = loadMenu(101, 301);
-    const third = loadMenu(101, 301);
+    const first = loadMenu('101', 301);
+    const second = loadMenu('101', 301);
+    const third = loadMenu('101', 301);
     const [a, b, c] = fake.http.requests;
     a!.resolve(sampleCatalogue());
     const smaller = sampleCatalogue();
@@ -169,7 +169,7 @@ describe('loadMenu', () => {
     await visit({ response: 'OK', ...catalogue });
     const stored = fake.store.get(KEY);
     fake.slider.moves.length = 0;
-    const done = loadMenu(101, 301);
+    const done = loadMenu('101', 301);
     fake.http.requests.at(-1)!.fail();
     await done;
     expect(fake.dialogs?.shown).toEqual([]);
@@ -210,7 +210,7 @@ describe('loadMenu', () => {
   ])('a menu %s, asked for in vain: the visitor is told it needs a connection, and nothing opens or changes', async (_name, before, answer) => {
     await products.buildTables();
     await before();
-    const done = loadMenu(101, 301);
+    const done = loadMenu('101', 301);
     const request = fake.http.requests[0]!;
     if (answer === 'fails') request.fail();
     else request.resolve(answer);
@@ -255,7 +255,7 @@ describe('a store that an earlier version of the app left', () => {
     await db.transaction(store.map((sql) => ({ sql })));
     openCatalogueDatabase(() => db);
     fake.store.set(KEY, '2014-01-01T10:00:00Z');
-    const done = loadMenu(101, 301);
+    const done = loadMenu('101', 301);
     // The service holds the copy the date names current.
     fake.http.requests[0]!.resolve({ loadFromCache: true });
     if (sent.length > 1) {

@@ -7,13 +7,12 @@ import { methodCall } from '../service/envelope';
 import { showAlert, showProblem, hideBusy } from '../core/device-services';
 import { platform } from '../platform/platform';
 import { cacheDateKey, getKey, setKey } from '../core/keys';
-import { showPage, slideToPage } from '../core/router';
-import { getVenueDetails } from '../visit/venue-records';
+import { showPage, slideToPage, type VenueId } from '../core/router';
+import { findVenue } from '../visit/venue-records';
 import { setOfflineNotice } from '../venues/venue-list';
 import { Products, type DisplayGroupRow } from './catalogue-database';
 
 export type MenuId = string | number;
-type VenueId = string | number;
 
 const two = (value: number): string => String(value).padStart(2, '0');
 
@@ -78,7 +77,6 @@ export function loadMenu(venueId: VenueId, menuId: MenuId): Promise<void> {
 
 async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string | null): Promise<void> {
   const key = cacheDateKey(menuId);
-  const venue = getVenueDetails(venueId);
   // A catalogue stored whole (it has a cache date) answers the request when the service cannot;
   // without one the visitor is told that the menu needs a connection.
   const offline = { storedCopy: () => getKey(key) !== null, unreachable: () => showAlert(...MENU_NOT_STORED) };
@@ -89,7 +87,7 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
   // database's worker sends the request itself, so the body never reaches the page), which reads
   // it and stores its rows off the page's thread, and answers what kind of reply it was.
   const body = await callServiceThrough(
-    methodCall('getMenuPages', venue.venue_id, menuNumber(menuId), venue.venue_sales_area, lastCached),
+    methodCall('getMenuPages', venueId, menuNumber(menuId), findVenue(venueId)?.salesAreaId, lastCached),
     LOADING,
     offline,
     products.bodySender() ?? undefined,

@@ -5,7 +5,7 @@ import type { SqlDatabaseFake } from '../platform/sql';
 import { useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { sampleCatalogue, tableRows, useCatalogueDatabase } from '../test-support/test-catalogues';
 import { venue } from '../test-support/venues';
-import { makeVenueListEntry, setVenueEntries } from '../visit/venue-records';
+import { venueFromReply, setVenues } from '../visit/venue-records';
 import { catalogueDatabase } from './catalogue-handle';
 import { loadMenu, STORE_FAILED } from './menu-pages';
 
@@ -15,12 +15,12 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = useFakePlatform();
   useCatalogueDatabase();
-  setVenueEntries([makeVenueListEntry(venue(101, 'The Larkspur', 'London', 'UK'), 0)]);
+  setVenues([venueFromReply(venue(101, 'The Larkspur', 'London', 'UK'), 0)]);
 });
 
 /** Taps menu 301 and answers its download with the sample catalogue. */
 async function openMenu(): Promise<void> {
-  const done = loadMenu(101, 301);
+  const done = loadMenu('101', 301);
   fake.http.requests.at(-1)!.resolve({ response: 'OK', ...sampleCatalogue() });
   await done;
 }

@@ -406,9 +406,9 @@ describe('the road through checkout', () => {
 
   it('my orders: cards with the venue title; a refusal says it needs handling', async () => {
     const { fillMyOrdersPage } = await import('./my-orders');
-    const filled = fillMyOrdersPage(101);
+    const filled = fillMyOrdersPage('101');
     await vi.waitFor(() => expect(fake.http.requests).toHaveLength(1));
-    expect(fake.http.envelope(0)).toMatchObject({ method: 'getMyOrders', siteId: 101 });
+    expect(fake.http.envelope(0)).toMatchObject({ method: 'getMyOrders', siteId: '101' });
     fake.http.requests[0]!.resolve({
       response: 'OK',
       count: 1,
@@ -425,7 +425,7 @@ describe('the road through checkout', () => {
     const card = document.querySelector('#myorderpage .order-card')?.textContent?.replace(/\s+/g, ' ').trim();
     expect(card).toBe('The Larkspur Order #:812 23/12/2026 19:05 Pre-Show Tea£3.50');
 
-    const again = fillMyOrdersPage(101);
+    const again = fillMyOrdersPage('101');
     await vi.waitFor(() => expect(fake.http.requests).toHaveLength(2));
     fake.http.requests[1]!.resolve({ response: 'Error' });
     await again;

@@ -20,7 +20,7 @@ import { platform } from '../platform/platform';
 import type { ScrollView } from '../platform/scroll-view';
 import { callService, LOADING } from '../service/call';
 import { methodCall } from '../service/envelope';
-import { getVenueDetails } from '../visit/venue-records';
+import { venueOrBlank } from '../visit/venue-records';
 import { setOfflineNotice } from '../venues/venue-list';
 import { readyNoticeControl } from './ready-notice';
 import { followedOrder, isOnItsWay, orderLines, STATUS_POLL_MAX_MS, STATUS_POLL_MS, type FollowedOrderView, type StatusView } from './order-following';
@@ -173,13 +173,10 @@ function storedReply(venueId: VenueId): MyOrdersReply | null {
  * notices; a copy shown offline (`offline`) offers no notices, which need the service.
  */
 function drawOrders(list: HTMLElement, venueId: VenueId, reply: MyOrdersReply, orders: readonly OrderObject[], offline: boolean): void {
-  const venue = getVenueDetails(venueId);
+  const venue = venueOrBlank(venueId);
   const noticeKey = !offline && typeof reply.webPushKey === 'string' && orders.some(isOnItsWay) ? reply.webPushKey : undefined;
   setOfflineNotice(offline);
-  render(
-    html`${readyNoticeControl(noticeKey)}${orders.map((order) => cardTemplate(orderCard(order), venue.venue_title ?? '', venue.venue_currency ?? ''))}`,
-    list,
-  );
+  render(html`${readyNoticeControl(noticeKey)}${orders.map((order) => cardTemplate(orderCard(order), venue.title, venue.currency))}`, list);
 }
 
 /**
@@ -227,9 +224,8 @@ export async function fillMyOrdersPage(venueId: VenueId): Promise<void> {
   poller?.stop();
   poller = null;
   const fill = ++filling;
-  const venue = getVenueDetails(venueId);
   render(
-    html`<button type="button" class="back-control" @click=${() => showPage('venue', { venueId: venue.venue_id ?? '' })}>
+    html`<button type="button" class="back-control" @click=${() => showPage('venue', { venueId })}>
       ${iconBack}<span class="bar-title">My Orders</span>
     </button>`,
     header,

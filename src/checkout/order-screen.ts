@@ -17,7 +17,7 @@ import { numberOf, textOf, twoDecimals } from '../core/text';
 import type { CheckBasketReply } from '../protocol/checkout';
 import { buildSeatInfo } from '../seat/seat-checks';
 import { platform } from '../platform/platform';
-import { getVenueDetails } from '../visit/venue-records';
+import { venueOrBlank, venueSubtitle } from '../visit/venue-records';
 import { deliveryText } from './delivery-text';
 import { makePayment } from './payment';
 
@@ -128,22 +128,15 @@ export const orderPage: OrderPageTemplate = (view) => {
 };
 
 /** The filler of page 11, from the priced reply. */
-export function fillOrderPage(
-  template: OrderPageTemplate,
-  reply: CheckBasketReply,
-  lines: readonly PricedOrderLine[],
-  routeVenueId: VenueId,
-  menuId: MenuId,
-): void {
-  const venueId = textOf(routeVenueId);
-  const venue = getVenueDetails(venueId);
+export function fillOrderPage(template: OrderPageTemplate, reply: CheckBasketReply, lines: readonly PricedOrderLine[], venueId: VenueId, menuId: MenuId): void {
+  const venue = venueOrBlank(venueId);
   const page = renderPage(
     'order',
     template({
       venueId,
       menuId: String(menuId),
-      subtitle: `${venue.venue_title ?? ''}, ${venue.venue_town ?? ''}`,
-      currency: venue.venue_currency ?? '',
+      subtitle: venueSubtitle(venue),
+      currency: venue.currency,
       total: twoDecimals(reply.basketTotal),
       basketId: textOf(reply.basketId),
       sections: orderSections(lines),

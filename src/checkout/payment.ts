@@ -5,7 +5,7 @@ import { openServicePage } from '../core/hosted-page';
 import { showPage, type VenueId } from '../core/router';
 import { platform } from '../platform/platform';
 import { emptyBasket } from '../visit/basket';
-import { getVenueDetails } from '../visit/venue-records';
+import { venueOrBlank } from '../visit/venue-records';
 import { resumeOnPage } from '../visit/visit-session';
 import { isPaymentCancelled, isPaymentFailure, isPaymentSuccess, paymentAddress, queryString } from './hosted-address';
 
@@ -20,9 +20,9 @@ export function moveToMyOrders(venueId: VenueId): void {
 }
 
 /** "Proceed to Payment": the venue id and the basket id come with the button. */
-export function makePayment(venueId: string, basketId: string): void {
-  const venue = getVenueDetails(venueId);
-  const browser = openServicePage(paymentAddress(basketId, venue.venue_sales_area ?? '', venue.venue_id ?? venueId));
+export function makePayment(venueId: VenueId, basketId: string): void {
+  const venue = venueOrBlank(venueId);
+  const browser = openServicePage(paymentAddress(basketId, venue.salesAreaId, venueId));
   browser.on('loadstop', () => hideBusy());
   browser.on('loadstart', ({ url }) => {
     if (isPaymentSuccess(url)) {
@@ -32,7 +32,7 @@ export function makePayment(venueId: string, basketId: string): void {
       resumeOnPage('myOrders');
       emptyBasket();
       const [accountNumber = '', uniqueReference = ''] = queryString(url);
-      const message = thankYouMessage(accountNumber, uniqueReference, venue.venue_title ?? '');
+      const message = thankYouMessage(accountNumber, uniqueReference, venue.title);
       const dialogs = platform().dialogs;
       if (dialogs) dialogs.alert(message, () => moveToMyOrders(venueId), 'Thank Your For Your Order', 'Continue');
       else {

@@ -12,7 +12,7 @@ import type { CheckBasketReply } from '../protocol/checkout';
 import { buildSeatInfo } from '../seat/seat-checks';
 import { callService } from '../service/call';
 import { methodCall } from '../service/envelope';
-import { getVenueDetails } from '../visit/venue-records';
+import { findVenue } from '../visit/venue-records';
 import { openUserForm } from './customer-form';
 import { namePricedLines } from './priced-lines';
 
@@ -23,8 +23,7 @@ export const AGE_REFUSAL_BUTTONS = ['Change my details', 'Remove from basket', '
 
 /** Resolves once the reply has been handled. */
 export async function requestPriceCheck(venueId: VenueId, menuId: MenuId): Promise<void> {
-  const venue = getVenueDetails(venueId);
-  const envelope = methodCall('checkBasket', String(venueId), String(menuId), venue.venue_sales_area ?? null, null, buildLines(), buildSeatInfo());
+  const envelope = methodCall('checkBasket', venueId, String(menuId), findVenue(venueId)?.salesAreaId ?? null, null, buildLines(), buildSeatInfo());
   const reply = await callService<CheckBasketReply>(envelope, CONFIRMING_ORDER);
   if (!reply) return;
   hideBusy();

@@ -53,8 +53,13 @@ export function pageContainer(page: PageName): HTMLElement | null {
   return document.getElementById(CONTAINER_IDS[page]);
 }
 
-/** A venue's id, as a number or as its decimal text, as the caller took it from the service. */
-export type VenueId = string | number;
+/** A venue's id in its text form ("101"), whatever form the service or a stored key gave it. */
+export type VenueId = string;
+
+/** The one place a venue id from the wire, a stored key or a notice takes its text form. */
+export function venueIdOf(value: unknown): VenueId {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+}
 export type MenuId = string | number;
 
 /** The item pages that the product dialog and the choices screen return to. */

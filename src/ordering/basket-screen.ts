@@ -13,9 +13,8 @@ import { renderPage } from '../core/page-fill';
 import { REMEASURE_MS, remeasureLater } from '../core/remeasure';
 import { setupPullToRefresh } from '../core/pull-to-refresh';
 import { showPage, type MenuId, type VenueId } from '../core/router';
-import { textOf } from '../core/text';
 import { platform } from '../platform/platform';
-import { getMenuDetails, getVenueDetails } from '../visit/venue-records';
+import { getMenuDetails, venueOrBlank, venueSubtitle } from '../visit/venue-records';
 
 export interface BasketRowView {
   line: BasketLine;
@@ -107,18 +106,17 @@ interface BasketScreen {
 let screen: BasketScreen | null = null;
 
 /** The filler of page 7. */
-export function fillBasketPage(routeVenueId: VenueId, menuId: MenuId): void {
-  const venueId = textOf(routeVenueId);
-  const venue = getVenueDetails(venueId);
+export function fillBasketPage(venueId: VenueId, menuId: MenuId): void {
+  const venue = venueOrBlank(venueId);
   const summary = basketSummary();
   const host = renderPage('basket', html``);
   if (!host) return;
   screen = {
     venueId,
     menuId: getMenuDetails(menuId).menu_id ?? '0',
-    title: venue.venue_title ?? '',
-    subtitle: `${venue.venue_title ?? ''}, ${venue.venue_town ?? ''}`,
-    currency: venue.venue_currency ?? '',
+    title: venue.title,
+    subtitle: venueSubtitle(venue),
+    currency: venue.currency,
     sections: basketSections(basketLines(), summary.lines),
     subtotal: summary.sub_total,
     editing: false,

@@ -3,11 +3,11 @@
 // again, that check is made then, with no busy indicator and no alert, and only the service's word
 // that the venue takes orders ends read-only. A refusal (ordering unavailable) or another failure
 // leaves it as it is; "Continue" on the seat screen says why.
+import type { VenueId } from '../core/router';
 import { callService } from '../service/call';
 import { replyCode } from '../service/reply';
 import { CODE_ORDERING_UNAVAILABLE, type AvailabilityReply } from '../protocol/protocol';
 import { visit } from '../visit/visit';
-import { getVenueDetails } from '../visit/venue-records';
 import { visitChanged } from '../visit/visit-session';
 import { availabilityRequest } from '../seat/seat-checks';
 
@@ -16,8 +16,6 @@ import { availabilityRequest } from '../seat/seat-checks';
  * replies come (the check's own among them), and a venue that opens later is asked after that.
  */
 export const REFUSAL_HOLDS_MS = 60_000;
-
-type VenueId = string | number;
 
 /** The check on its way: the replies that come meanwhile ask for no other. */
 let asking: Promise<void> | null = null;
@@ -34,7 +32,7 @@ export function resumeOrdering(now: number = Date.now()): Promise<void> {
 }
 
 async function askAvailability(venueId: VenueId): Promise<void> {
-  const envelope = availabilityRequest(getVenueDetails(venueId).estate_id);
+  const envelope = availabilityRequest(venueId);
   // A failure is no news: the visit stays read-only, and the next reply asks again.
   const reply = await callService<AvailabilityReply>(envelope, null, { unreachable: () => {} });
   // The visitor may have left for another venue meanwhile; only this visit's answer counts.

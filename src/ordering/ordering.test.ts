@@ -74,7 +74,7 @@ beforeEach(async () => {
     ],
   });
   await storeCatalogue(menu(), 5);
-  showPage('items', { venueId: 101, menuId: 5 });
+  showPage('items', { venueId: '101', menuId: 5 });
   await vi.waitFor(() => expect(texts('#menusPagepage .price-button')).toHaveLength(5));
 });
 
@@ -114,8 +114,8 @@ describe('product dialog', () => {
   });
 
   it('on a read-only visit (availability never reached) Add asks the service again: unreached, it says ordering needs the service and adds nothing; reached, it adds', async () => {
-    startVisit(101);
-    const checked = checkEmptyBasket(101, 101);
+    startVisit('101');
+    const checked = checkEmptyBasket('101');
     fake.http.requests.at(-1)!.fail();
     await checked;
     await openDialog('Tea');

@@ -8,9 +8,9 @@ import { methodCall } from '../service/envelope';
 import { CODE_ORDERING_UNAVAILABLE, type AvailabilityReply, type Envelope, type SeatMember } from '../protocol/protocol';
 import { showAlert, hideBusy } from '../core/device-services';
 import { getKey, menusReplyKey, setKey } from '../core/keys';
-import { slideToPage } from '../core/router';
+import { slideToPage, type VenueId } from '../core/router';
 import { visit } from '../visit/visit';
-import { getVenueDetails } from '../visit/venue-records';
+import { findVenue, venueOrBlank } from '../visit/venue-records';
 import { currentSeatAnswers } from './seat-screen';
 
 const LETTERS = /^[A-Za-z]+$/;
@@ -31,8 +31,8 @@ export function confirmationMessage(performance: string, venueTitle: string, lev
   );
 }
 
-export function addDetailsValidation(venueId: string, estateId: string): void {
-  const venue = getVenueDetails(venueId);
+export function addDetailsValidation(venueId: VenueId): void {
+  const venue = venueOrBlank(venueId);
   const answers = currentSeatAnswers();
   const refuse = ([title, message]: readonly [string, string]): void => showAlert(title, message);
 
@@ -58,16 +58,16 @@ export function addDetailsValidation(venueId: string, estateId: string): void {
   const level = answers.level ?? '';
   setKey('level', level);
 
-  const message = confirmationMessage(answers.performance, venue.venue_title ?? '', level, boxPart, answers.row, answers.seat);
+  const message = confirmationMessage(answers.performance, venue.title, level, boxPart, answers.row, answers.seat);
   const dialogs = platform().dialogs;
   if (!dialogs) {
-    void checkEmptyBasket(estateId, venueId);
+    void checkEmptyBasket(venueId);
     return;
   }
   dialogs.confirm(
     message,
     (button) => {
-      if (button === 1) void checkEmptyBasket(estateId, venueId);
+      if (button === 1) void checkEmptyBasket(venueId);
     },
     'Confirm Your Seat',
     ["That's my seat", 'Close'],
@@ -95,21 +95,20 @@ export function isReadOnlyVisit(): boolean {
 }
 
 /** The `getAvailability` request for the venue: its sales area, the basket's lines and the seat. */
-export function availabilityRequest(estateId: string | number): Envelope {
-  const venue = getVenueDetails(estateId);
-  return methodCall('getAvailability', String(estateId), null, venue.venue_sales_area, null, buildLines(), buildSeatInfo());
+export function availabilityRequest(venueId: VenueId): Envelope {
+  return methodCall('getAvailability', venueId, null, findVenue(venueId)?.salesAreaId, null, buildLines(), buildSeatInfo());
 }
 
 /** Asks whether the venue takes orders now; unless it says no, the menu list follows. */
-export async function checkEmptyBasket(estateId: string | number, venueId: string | number): Promise<void> {
-  const envelope = availabilityRequest(estateId);
-  const menusStored = (): boolean => getKey(menusReplyKey(String(venueId))) !== null;
+export async function checkEmptyBasket(venueId: VenueId): Promise<void> {
+  const envelope = availabilityRequest(venueId);
+  const menusStored = (): boolean => getKey(menusReplyKey(venueId)) !== null;
   const reply = await callService<AvailabilityReply>(envelope, LOADING, { storedCopy: menusStored });
   if (!reply) {
     // Where the device holds the venue's menus, the visitor goes on to read them under the offline
     // notice, with ordering refused until the service answers this check; elsewhere the problem alert.
     visit.readOnly = true;
-    if (menusStored()) slideToPage('menus', { venueId: String(venueId) });
+    if (menusStored()) slideToPage('menus', { venueId });
     return;
   }
   visit.readOnly = false;
@@ -120,5 +119,5 @@ export async function checkEmptyBasket(estateId: string | number, venueId: strin
     else platform().log.write(replyDetail(reply));
     return;
   }
-  slideToPage('menus', { venueId: String(venueId) });
+  slideToPage('menus', { venueId });
 }

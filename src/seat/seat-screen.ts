@@ -13,7 +13,7 @@ import { centreDialog, openModal, removeModal } from '../core/modal';
 import { iconBack } from '../core/icons';
 import { renderPage } from '../core/page-fill';
 import { slideToPage, type VenueId } from '../core/router';
-import { levelHasBoxes, getVenueDetails, type VenueDetails } from '../visit/venue-records';
+import { levelHasBoxes, venueOrBlank, venueSubtitle, type Venue } from '../visit/venue-records';
 
 export interface SeatInformation {
   row: string | null;
@@ -99,18 +99,16 @@ export function showBoxRowFor(levelName: string, venueId: VenueId): void {
   if (!hasBoxes && box) box.value = '';
 }
 
-/** What "Continue" does: the seat checks, given the venue's id and its estate id. */
-export type SeatContinue = (venueId: string, estateId: string) => void;
+/** What "Continue" does: the seat checks, given the venue's id. */
+export type SeatContinue = (venueId: VenueId) => void;
 
-export type SeatPageTemplate = (venue: VenueDetails, seat: SeatInformation, onContinue: SeatContinue) => ReturnType<typeof html>;
+export type SeatPageTemplate = (venue: Venue, seat: SeatInformation, onContinue: SeatContinue) => ReturnType<typeof html>;
 
 export const seatPage: SeatPageTemplate = (venue, seat, onContinue) =>
   html` <header class="bar">
-      <button type="button" class="back-control" @click=${() => slideToPage('venue', { venueId: venue.venue_id ?? '' })}>
+      <button type="button" class="back-control" @click=${() => slideToPage('venue', { venueId: venue.id })}>
         ${iconBack}
-        <span class="bar-titles"
-          ><span class="bar-title">My Seat</span> <span class="bar-subtitle">${venue.venue_title ?? ''}, ${venue.venue_town ?? ''}</span></span
-        >
+        <span class="bar-titles"><span class="bar-title">My Seat</span> <span class="bar-subtitle">${venueSubtitle(venue)}</span></span>
       </button>
     </header>
     <div class="scroller seat-body" id="seatScroller">
@@ -160,13 +158,13 @@ export const seatPage: SeatPageTemplate = (venue, seat, onContinue) =>
           <span class="form-label">Seat</span>
           <input id="seatField" class="seat-field" type="tel" inputmode="tel" autocomplete="off" placeholder="Seat No (e.g. 123)" .value=${seat.seat ?? ''} />
         </label>
-        <button type="button" class="button primary continue" @click=${() => onContinue(venue.venue_id ?? '', String(venue.estate_id))}>Continue</button>
+        <button type="button" class="button primary continue" @click=${() => onContinue(venue.id)}>Continue</button>
       </div>
     </div>`;
 
 /** The filler of page 3. */
 export function fillSeatPage(template: SeatPageTemplate, venueId: VenueId, onContinue: SeatContinue, today: Date = new Date()): void {
-  const venue = getVenueDetails(venueId);
+  const venue = venueOrBlank(venueId);
   const seat = getSeatInformation();
   const page = renderPage('seat', template(venue, seat, onContinue));
   if (!page) return;
@@ -176,12 +174,12 @@ export function fillSeatPage(template: SeatPageTemplate, venueId: VenueId, onCon
   }, SCROLL_VIEW_DELAY_MS);
 
   const day = weekdayAt(todaysPosition(today));
-  const flag = day === undefined ? undefined : venue[`venue_matinee_${day}`];
+  const flag = day === undefined ? undefined : venue.matinee[day];
   const performances = performanceChoice(flag, seat.performance);
   performanceControl = performances ? platform().createSegmentedControl(performances.labels, performances.selected) : null;
   if (performanceControl) document.getElementById('performanceControl')?.append(performanceControl.element);
 
-  const levels = venue.venue_levels.map((level) => level.name);
+  const levels = venue.levels.map((level) => level.name);
   const rememberedLevel = getKey('level');
   levelControl = platform().createSegmentedControl(levels, levels.length > 0 ? levelSelection(levels, rememberedLevel) : null);
   levelControl.onTap((label) => showBoxRowFor(label, venueId));

@@ -4,7 +4,7 @@ import { seedVisit } from '../test-support/visit';
 import { addBasketLine } from '../visit/basket';
 import { mountShell, settle, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
-import { makeVenueListEntry, setVenueEntries } from '../visit/venue-records';
+import { venueFromReply, setVenues } from '../visit/venue-records';
 import { addDetailsValidation, buildSeatInfo, confirmationMessage, isReadOnlyVisit } from './seat-checks';
 import { showBoxRowFor, seatPage, fillSeatPage, levelSelection, performanceChoice, todaysPosition } from './seat-screen';
 
@@ -25,8 +25,8 @@ const threeLevels = venue(42, 'The Larkspur Theatre', 'London', 'UK', {
 });
 
 /** What "Continue" was given, each time it was tapped. */
-const continues: string[][] = [];
-const continued = (venueId: string, estateId: string): void => void continues.push([venueId, estateId]);
+const continues: string[] = [];
+const continued = (venueId: string): void => void continues.push(venueId);
 
 describe('seat screen pre-selection', () => {
   it.each([
@@ -68,7 +68,7 @@ describe('seat screen', () => {
   beforeEach(() => {
     mountShell();
     fake = useFakePlatform();
-    setVenueEntries([makeVenueListEntry(threeLevels, 0)]);
+    setVenues([venueFromReply(threeLevels, 0)]);
   });
 
   const boxRowShown = (): boolean => document.getElementById('boxRow')?.hidden === false;
@@ -88,7 +88,7 @@ describe('seat screen', () => {
     expect((document.getElementById('boxField') as HTMLInputElement).value).toBe('B');
 
     document.querySelector<HTMLElement>('#informationpage .continue')?.click();
-    expect(continues).toEqual([['42', '42']]);
+    expect(continues).toEqual(['42']);
 
     fillSeatPage(seatPage, '42', continued, THURSDAY);
     expect(fake.segmentedControls[2]?.labels).toEqual(['Evening']);
@@ -122,7 +122,7 @@ describe('seat screen', () => {
   });
 
   it('a venue without levels gives a level control without segments', () => {
-    setVenueEntries([makeVenueListEntry(venue(43, 'Bare', 'Leeds', 'UK', { levels: [] }), 0)]);
+    setVenues([venueFromReply(venue(43, 'Bare', 'Leeds', 'UK', { levels: [] }), 0)]);
     fillSeatPage(seatPage, '43', continued, WEDNESDAY);
     expect(fake.segmentedControls[1]?.labels).toEqual([]);
     expect(fake.segmentedControls[1]?.selectedLabel()).toBeNull();
@@ -153,14 +153,14 @@ describe('seat checks and confirmation', () => {
     type('boxField', fields.box);
     type('rowField', fields.row);
     type('seatField', fields.seat);
-    addDetailsValidation('42', '42');
+    addDetailsValidation('42');
     expect(fake.dialogs?.shown.map((d) => d.title)).toEqual([title]);
     expect(Object.fromEntries(fake.store.values)).toEqual(written);
   });
 
   it("the refusal texts are the system's own", () => {
     type('rowField', '9');
-    addDetailsValidation('42', '42');
+    addDetailsValidation('42');
     expect(fake.dialogs?.last().message).toBe('There does not appear to be a valid row, plese try again.');
   });
 
@@ -183,7 +183,7 @@ describe('seat checks and confirmation', () => {
     type('boxField', box);
     type('rowField', row);
     type('seatField', seat);
-    addDetailsValidation('42', '42');
+    addDetailsValidation('42');
     const dialog = fake.dialogs!.last();
     expect(dialog).toMatchObject({ kind: 'confirm', title: 'Confirm Your Seat', buttons: ["That's my seat", 'Close'] });
     expect(dialog.message).toBe(`${sentence}\n\nWe just want to make sure we deliver your order to the right seat. Can you please confirm your seat`);
@@ -193,7 +193,7 @@ describe('seat checks and confirmation', () => {
   it('"Close" stays with the answers stored; "That\'s my seat" asks for availability with the seat and lines', async () => {
     type('rowField', 'F');
     type('seatField', '12');
-    addDetailsValidation('42', '42');
+    addDetailsValidation('42');
     fake.dialogs!.last().press(2);
     expect(fake.http.requests).toEqual([]);
     expect(fake.store.get('seat')).toBe('12');
@@ -209,7 +209,7 @@ describe('seat checks and confirmation', () => {
       courseId: '1',
       choices: [],
     });
-    addDetailsValidation('42', '42');
+    addDetailsValidation('42');
     fake.dialogs!.last().press(1);
     const envelope = fake.http.envelope(0);
     expect(envelope).toMatchObject({ method: 'getAvailability', siteId: '42', menuId: null, salesAreaId: '7', lastCached: null });
@@ -223,7 +223,7 @@ describe('seat checks and confirmation', () => {
   it.each([-207, '-207'])('code %j shows "Ordering Unavailable" with the detail and stays', async (code) => {
     type('rowField', 'F');
     type('seatField', '12');
-    addDetailsValidation('42', '42');
+    addDetailsValidation('42');
     fake.dialogs!.last().press(1);
     fake.http.requests[0]?.resolve({ response: 'ERROR', code, detail: 'Closed now.' });
     await settle();
@@ -239,7 +239,7 @@ describe('seat checks and confirmation', () => {
     for (const [key, value] of Object.entries(keys)) fake.store.set(key, value);
     type('rowField', 'F');
     type('seatField', '12');
-    addDetailsValidation('42', '42');
+    addDetailsValidation('42');
     fake.dialogs!.last().press(1);
     fake.http.requests[0]?.fail();
     await settle();
@@ -248,7 +248,7 @@ describe('seat checks and confirmation', () => {
     expect(fake.slider.moves).toEqual(moves);
     expect(isReadOnlyVisit()).toBe(true);
     // An answer from the service, on the next Continue, ends the read-only visit.
-    addDetailsValidation('42', '42');
+    addDetailsValidation('42');
     fake.dialogs!.last().press(1);
     fake.http.requests[1]?.resolve({ response: 'OK' });
     await settle();
@@ -259,7 +259,7 @@ describe('seat checks and confirmation', () => {
     const quiet = useFakePlatform({ withoutDialogs: true });
     type('rowField', 'F');
     type('seatField', '12');
-    addDetailsValidation('42', '42');
+    addDetailsValidation('42');
     expect(quiet.http.methods()).toEqual(['getAvailability']);
   });
 

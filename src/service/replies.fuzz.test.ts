@@ -250,7 +250,7 @@ describe('every reply is survived', () => {
       await fc.assert(
         fc.asyncProperty(replies(...wellFormed), async (reply) => {
           freshPhone();
-          await answerWith(reply, () => checkEmptyBasket('101', '101'));
+          await answerWith(reply, () => checkEmptyBasket('101'));
           if (!isObject(reply)) expect(titles()).toEqual(['Problem']);
           else if (codeOf(reply) === -207) expect(titles()).toEqual(['Ordering Unavailable']);
           else expect(fake.slider.moves).toEqual(['slide menus']);
@@ -280,7 +280,7 @@ describe('every reply is survived', () => {
       await fc.assert(
         fc.asyncProperty(replies(wellFormed), async (reply) => {
           freshPhone();
-          await answerWith(reply, () => fillMenuListPage(menuListPage, 101));
+          await answerWith(reply, () => fillMenuListPage(menuListPage, '101'));
           const listed = document.querySelectorAll('#menuspage .menu-entry').length > 0;
           expect(listed !== alertShown()).toBe(true);
           if (!listed) expect(titles()).toEqual(['Problem']);
@@ -353,7 +353,7 @@ describe('every reply is survived', () => {
       await fc.assert(
         fc.asyncProperty(replies(...wellFormed), async (reply) => {
           freshPhone();
-          await answerWith(reply, () => fillMyOrdersPage(101));
+          await answerWith(reply, () => fillMyOrdersPage('101'));
           const listed = document.querySelectorAll('#myorderpage .order-card, #myorderpage .no-orders').length > 0;
           // A count above 0 with no order to list leaves the list empty, as a missing array would.
           const ordersSent = Array.isArray(reply) || !isObject(reply) ? false : Array.isArray(reply.myOrders) && reply.myOrders.some(isObject);
@@ -378,7 +378,7 @@ describe('every reply is survived', () => {
           freshPhone();
           useCatalogueDatabase();
           if (stored) await storeCatalogue(sampleCatalogue(), 301);
-          await answerWith(reply, () => loadMenu(101, 301));
+          await answerWith(reply, () => loadMenu('101', 301));
           const opened = fake.slider.moves.length > 0;
           expect(opened !== alertShown()).toBe(true);
           // A body that is no reply is a transport failure, and this menu was stored, or never.

@@ -2,7 +2,7 @@
 // the open app so (a message) or opens the app at `/?orders=<venueId>` (public/notice-worker.js).
 import { showPage } from '../core/router';
 import { MY_ORDERS_START_PARAMETER } from '../protocol/checkout';
-import { getVenueDetails } from '../visit/venue-records';
+import { findVenue } from '../visit/venue-records';
 
 /** The worker's message. */
 export const OPEN_MY_ORDERS = 'open-my-orders';
@@ -34,6 +34,6 @@ export function openOrdersFromNotices(): void {
 
 /** My Orders for a venue of the list; an id that names none is left alone. */
 function openMyOrders(venueId: string): void {
-  if (!/^\d{1,9}$/.test(venueId) || getVenueDetails(venueId).venue_id === undefined) return;
+  if (!/^\d{1,9}$/.test(venueId) || !findVenue(venueId)) return;
   showPage('myOrders', { venueId });
 }

@@ -2,13 +2,13 @@
 // was, on the page they were on, or, from within a menu, on the venue's menu list (a menu's page
 // opens from there as always, so it is never drawn from tables the reload has not seen).
 import { currentPage, showPage } from '../core/router';
-import { getVenueDetails } from '../visit/venue-records';
+import { findVenue } from '../visit/venue-records';
 import { resumeVisit, savedVisit } from '../visit/visit-session';
 
 /** Takes back a recent kept visit to a venue of the list just drawn, unless the visitor has moved on. */
 export function resumeSavedVisit(now: number = Date.now()): void {
   const saved = savedVisit(now);
-  if (!saved || currentPage() !== 'home' || getVenueDetails(saved.venueId).venue_id === undefined) return;
+  if (!saved || currentPage() !== 'home' || !findVenue(saved.venueId)) return;
   const { venueId, menuId } = saved;
   switch (saved.page) {
     case 'seat':

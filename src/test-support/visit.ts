@@ -4,7 +4,7 @@ import { installActions, type Actions } from '../core/actions';
 import { registerPages } from '../core/router';
 import type { VenueObject } from '../protocol/protocol';
 import { ACTIONS, SCREENS } from '../shell/screens';
-import { makeVenueListEntry } from '../visit/venue-records';
+import { venueFromReply } from '../visit/venue-records';
 import { resetVisit, visit, type BasketLine, type CourseList, type MenuEntry } from '../visit/visit';
 
 export interface VisitSeed {
@@ -18,7 +18,7 @@ export interface VisitSeed {
 /** A fresh visit with what the seed gives; the rest empty. */
 export function seedVisit(seed: VisitSeed = {}): void {
   resetVisit();
-  visit.venues = (seed.venues ?? []).map((venue, index) => makeVenueListEntry(venue, index));
+  visit.venues = (seed.venues ?? []).map((venue, index) => venueFromReply(venue, index));
   visit.menus = [...(seed.menus ?? [])];
   visit.courses = [...(seed.courses ?? [])];
   visit.basket = [...(seed.basket ?? [])];

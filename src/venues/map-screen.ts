@@ -6,9 +6,9 @@ import { platform } from '../platform/platform';
 import type { VenueObject } from '../protocol/protocol';
 import { iconBack } from '../core/icons';
 import { renderPage } from '../core/page-fill';
-import { showPage } from '../core/router';
+import { showPage, venueIdOf } from '../core/router';
 import { textOf } from '../core/text';
-import { appData, getVenueDetails } from '../visit/venue-records';
+import { appData, findVenue } from '../visit/venue-records';
 
 const INFO_WINDOW_WIDTH = 250;
 const HEADER_ALLOWANCE = 45;
@@ -52,7 +52,8 @@ export function infoWindowContent(venue: VenueObject): HTMLElement {
   }
   block.addEventListener('click', () => {
     // A venue the list leaves out (no town) has no record to open a venue screen with.
-    if (getVenueDetails(venue.id).venue_id !== undefined) showPage('venue', { venueId: venue.id });
+    const venueId = venueIdOf(venue.id);
+    if (findVenue(venueId)) showPage('venue', { venueId });
   });
   return block;
 }

@@ -25,7 +25,7 @@ describe('town grouping', () => {
 
   it("lists a country's groups with their overall position, venues last to first", () => {
     const rows = listRows(groupVenues(venues), 'UK');
-    expect(rows.map((row) => (row.kind === 'town' ? `# ${row.town} ${row.position}` : `${row.entry.venue_id}@${row.entry.townPosition}`))).toEqual([
+    expect(rows.map((row) => (row.kind === 'town' ? `# ${row.town} ${row.position}` : `${row.venue.id}@${row.venue.townPosition}`))).toEqual([
       '# London 0',
       '4@0',
       '1@0',
@@ -33,7 +33,7 @@ describe('town grouping', () => {
       '6@1',
       '3@1',
     ]);
-    expect(listRows(groupVenues(venues), 'US').map((row) => (row.kind === 'town' ? row.position : row.entry.venue_id))).toEqual([2, '5']);
+    expect(listRows(groupVenues(venues), 'US').map((row) => (row.kind === 'town' ? row.position : row.venue.id))).toEqual([2, '5']);
   });
 });
 
@@ -42,7 +42,7 @@ describe('search filter', () => {
   const shown = (text: string): string[] =>
     filterVisibility(rows, text).flatMap((visible, index) => {
       const row = rows[index]!;
-      return visible ? [row.kind === 'town' ? `# ${row.town}` : row.entry.venue_title] : [];
+      return visible ? [row.kind === 'town' ? `# ${row.town}` : row.venue.title] : [];
     });
 
   it.each([

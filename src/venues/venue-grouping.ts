@@ -1,7 +1,7 @@
 // The venue list's order and filter, as plain functions over the reply.
 import type { VenueObject } from '../protocol/protocol';
 import { textOf } from '../core/text';
-import { makeVenueListEntry, type VenueListEntry } from '../visit/venue-records';
+import { venueFromReply, type Venue } from '../visit/venue-records';
 
 export type CountryCode = 'UK' | 'US';
 
@@ -37,7 +37,7 @@ export function countryCount(groups: readonly TownGroup[]): number {
   return new Set(groups.map((group) => group.countryCode)).size;
 }
 
-export type ListRow = { kind: 'town'; position: number; town: string; text: string } | { kind: 'venue'; entry: VenueListEntry; text: string };
+export type ListRow = { kind: 'town'; position: number; town: string; text: string } | { kind: 'venue'; venue: Venue; text: string };
 
 /** The rows for one country: each town's header, then its venues last to first. */
 export function listRows(groups: readonly TownGroup[], country: string): ListRow[] {
@@ -46,16 +46,16 @@ export function listRows(groups: readonly TownGroup[], country: string): ListRow
     if (group.countryCode !== country) return;
     rows.push({ kind: 'town', position, town: group.town, text: group.town });
     for (let index = group.venues.length - 1; index >= 0; index -= 1) {
-      const entry = makeVenueListEntry(group.venues[index] as VenueObject, position);
-      rows.push({ kind: 'venue', entry, text: venueRowText(entry) });
+      const venue = venueFromReply(group.venues[index] as VenueObject, position);
+      rows.push({ kind: 'venue', venue, text: venueRowText(venue) });
     }
   });
   return rows;
 }
 
 /** Title, "town, county", then the level names, joined without separators. */
-export function venueRowText(entry: VenueListEntry): string {
-  return `${entry.venue_title}${entry.venue_town}, ${entry.county}${entry.levels.map((level) => level.name).join('')}`;
+export function venueRowText(venue: Venue): string {
+  return `${venue.title}${venue.address.town}, ${venue.address.county}${venue.levels.map((level) => level.name).join('')}`;
 }
 
 /**
@@ -72,7 +72,7 @@ export function filterVisibility(rows: readonly ListRow[], searchText: string): 
   const visible = [...matches];
   rows.forEach((row, index) => {
     if (row.kind !== 'venue' || !matches[index]) return;
-    const header = rows.findIndex((candidate) => candidate.kind === 'town' && candidate.position === row.entry.townPosition);
+    const header = rows.findIndex((candidate) => candidate.kind === 'town' && candidate.position === row.venue.townPosition);
     if (header >= 0) visible[header] = true;
   });
   return visible;

@@ -49,7 +49,7 @@ describe('venue list screen', () => {
     expect(document.querySelector('.venue-row.coming-soon .coming-soon-badge')).not.toBeNull();
     expect(document.getElementById('countryTitle')?.hidden).toBe(false);
     expect(records.appData.getVenues()).toHaveLength(3);
-    expect(records.getVenueDetails(201).venue_title).toBeUndefined();
+    expect(records.findVenue('201')).toBeUndefined();
   });
 
   it('a tap on a venue slides to page 2 with its id; a coming-soon venue does nothing', async () => {
@@ -124,12 +124,12 @@ describe('venue list screen', () => {
     fake.http.requests.at(-1)?.fail();
     await failing;
     expect(rowsShown()).toEqual(['pull']);
-    expect(records.getVenueDetails('101').venue_title).toBe('Alpha');
+    expect(records.findVenue('101')?.title).toBe('Alpha');
     expect(fake.dialogs?.last().title).toBe('Problem');
 
     await load('UK', { response: 'ERROR', venues: [] });
     expect(rowsShown()).toEqual(['pull']);
-    expect(records.getVenueDetails('101').venue_title).toBeUndefined();
+    expect(records.findVenue('101')).toBeUndefined();
     expect(records.appData.getVenues()).toHaveLength(3);
   });
 
@@ -152,7 +152,7 @@ describe('venue list screen', () => {
       expect(rowsShown()).toEqual(['pull', 'CHICAGO', 'Beta']);
       expect(notice()).toBe(list.OFFLINE_NOTICE);
       expect(document.getElementById('offlineNotice')?.getAttribute('role')).toBe('status');
-      expect(records.getVenueDetails('201').venue_title).toBe('Beta');
+      expect(records.findVenue('201')?.title).toBe('Beta');
       expect(records.appData.getVenues().map((entry) => entry.id)).toEqual([101, 102, 201]);
       click('.venue-row[data-venue-id="201"]');
       expect(fake.slider.moves).toEqual(['slide venue']);
@@ -216,8 +216,8 @@ describe('venue list screen', () => {
     ];
     await load('UK', { response: 'OK', venues: wrongKinds });
     expect(rowsShown()).toEqual(['pull', 'LONDON', 'Alpha', '42', 'Numbered Town', 'BATH', 'Odd Levels', 'Odd Members']);
-    expect(records.getVenueDetails(104).venue_levels).toEqual([{ id: '', name: 'Stalls' }]);
-    expect(records.levelHasBoxes(104, 'Stalls')).toBe(true);
+    expect(records.findVenue('104')?.levels).toEqual([{ id: '', name: 'Stalls', hasBoxes: true }]);
+    expect(records.levelHasBoxes('104', 'Stalls')).toBe(true);
     expect(records.appData.getVenues().map((entry) => entry.id)).toEqual([101, 102, 103, 104, 105, 201]);
     expect(fake.busy?.visible).toBe(false);
   });

@@ -18,15 +18,15 @@ import { createPullIndicator } from '../core/pull-to-refresh';
 import { pageContainer, showPage, slideToPage } from '../core/router';
 import { staticElement } from '../core/static-markup';
 import { countryCount, filterVisibility, groupVenues, isVenueObject, listRows, type CountryCode, type ListRow } from './venue-grouping';
-import { appData, setVenueEntries, type VenueListEntry } from '../visit/venue-records';
+import { appData, setVenues, type Venue } from '../visit/venue-records';
 
 export const COUNTRIES: readonly { code: CountryCode; title: string }[] = [
   { code: 'UK', title: 'United Kingdom Venues' },
   { code: 'US', title: 'United States Venues' },
 ];
 
-/** The venue list entry template: one venue row. */
-export type VenueRowTemplate = (entry: VenueListEntry, hidden: boolean) => HTMLElement;
+/** The venue row template: one listed venue. */
+export type VenueRowTemplate = (venue: Venue, hidden: boolean) => HTMLElement;
 
 const venueRowMarkup = staticElement<HTMLLIElement>(
   '<li class="venue-row"><div class="row-control"><div class="venue-text"><strong class="venue-title"></strong><span class="venue-place"></span></div></div></li>',
@@ -34,22 +34,22 @@ const venueRowMarkup = staticElement<HTMLLIElement>(
 const groupLogo = staticElement<SVGSVGElement>(groupLogoMarkup);
 const comingSoonBadge = staticElement('<span class="coming-soon-badge">Coming soon</span>');
 
-export const venueRowTemplate: VenueRowTemplate = (entry, hidden) => {
+export const venueRowTemplate: VenueRowTemplate = (venue, hidden) => {
   const row = venueRowMarkup();
-  if (entry.comingSoon) row.classList.add('coming-soon');
-  row.dataset.venueId = entry.venue_id;
+  if (venue.comingSoon) row.classList.add('coming-soon');
+  row.dataset.venueId = venue.id;
   // The attribute keeps the name the rows have always carried, for tools outside the app.
-  row.dataset.myNumber = String(entry.townPosition);
+  row.dataset.myNumber = String(venue.townPosition);
   row.hidden = hidden;
   const control = row.firstElementChild as HTMLElement;
-  if (!entry.comingSoon) {
+  if (!venue.comingSoon) {
     control.setAttribute('role', 'button');
     control.setAttribute('tabindex', '0');
   }
-  control.prepend(entry.venue_thumb === '' ? groupLogo() : thumbnail(entry.venue_thumb));
-  (control.querySelector('.venue-title') as HTMLElement).textContent = entry.venue_title;
-  (control.querySelector('.venue-place') as HTMLElement).textContent = `${entry.venue_town}, ${entry.county}`;
-  if (entry.comingSoon) control.append(comingSoonBadge());
+  control.prepend(venue.thumb === '' ? groupLogo() : thumbnail(venue.thumb));
+  (control.querySelector('.venue-title') as HTMLElement).textContent = venue.title;
+  (control.querySelector('.venue-place') as HTMLElement).textContent = `${venue.address.town}, ${venue.address.county}`;
+  if (venue.comingSoon) control.append(comingSoonBadge());
   return row;
 };
 
@@ -148,7 +148,7 @@ function drawList(): void {
     });
   } else {
     const elements = state.rows.map((row, index) =>
-      row.kind === 'town' ? townHeader(row.town, row.position, !state.visible[index]) : state.template(row.entry, !state.visible[index]),
+      row.kind === 'town' ? townHeader(row.town, row.position, !state.visible[index]) : state.template(row.venue, !state.visible[index]),
     );
     list.replaceChildren(...(state.pullRow ? [state.pullRow] : []), ...elements);
     drawn = { list, rows: state.rows, pullRow: state.pullRow, template: state.template, elements };
@@ -241,10 +241,10 @@ function drawVenues(venues: VenueObject[], listed: boolean, country: string, off
   hideBusy();
   state.pullRow = createPullIndicator();
   state.rows = [];
-  setVenueEntries([]);
+  setVenues([]);
   if (listed) {
     state.rows = listRows(groups, country);
-    setVenueEntries(state.rows.flatMap((row) => (row.kind === 'venue' ? [row.entry] : [])));
+    setVenues(state.rows.flatMap((row) => (row.kind === 'venue' ? [row.venue] : [])));
     appData.setVenues(venues);
     window.setTimeout(() => afterListDrawn(), 100);
   }

@@ -7,7 +7,7 @@ import { settings } from '../core/settings';
 import type { VenueObject } from '../protocol/protocol';
 import { infoWindowContent, fillMapPage } from './map-screen';
 import { showTerms, showPrivacyPolicy } from './terms';
-import { appData, makeVenueListEntry, setVenueEntries } from '../visit/venue-records';
+import { appData, venueFromReply, setVenues } from '../visit/venue-records';
 import { customerBlock, venuePage, fillVenuePage } from './venue-screen';
 import { checkoutScreens } from '../checkout/checkout-screens';
 import { registerPages, PAGE } from '../core/router';
@@ -30,9 +30,9 @@ describe('venue screen', () => {
   beforeEach(() => {
     mountShell();
     fake = useFakePlatform();
-    setVenueEntries([
-      makeVenueListEntry(venue(42, 'Alpha', 'London', 'UK'), 0),
-      makeVenueListEntry(venue(43, 'No Picture', 'London', 'UK', { displayImage: '', venueCanOrder: 0 }), 0),
+    setVenues([
+      venueFromReply(venue(42, 'Alpha', 'London', 'UK'), 0),
+      venueFromReply(venue(43, 'No Picture', 'London', 'UK', { displayImage: '', venueCanOrder: 0 }), 0),
     ]);
   });
   afterEach(() => {
@@ -126,7 +126,7 @@ describe('venue map', () => {
     mountShell();
     fake = useFakePlatform();
     const listed = venue(42, 'Alpha', 'London', 'UK');
-    setVenueEntries([makeVenueListEntry(listed, 0)]);
+    setVenues([venueFromReply(listed, 0)]);
     appData.setVenues([
       listed,
       venue(44, 'No Town', '', 'UK', { address: { ...listed.address, town: '', location: { latitude: 50.8, longitude: -0.1 } } }),

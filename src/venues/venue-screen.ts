@@ -11,7 +11,7 @@ import { renderPage } from '../core/page-fill';
 import { actions } from '../core/actions';
 import { pageContainer, showPage, slideToPage, type VenueId } from '../core/router';
 import { ifCond } from '../core/templates';
-import { getVenueDetails, type VenueDetails } from '../visit/venue-records';
+import { findVenue, venueOrBlank, type Venue } from '../visit/venue-records';
 import { startVisit } from '../visit/visit';
 import { showTerms } from './terms';
 
@@ -34,29 +34,26 @@ export function customerBlock(forename: string | null, surname: string | null, e
   };
 }
 
-export type VenuePageTemplate = (venue: VenueDetails, customer: CustomerBlock) => ReturnType<typeof html>;
+export type VenuePageTemplate = (venue: Venue, customer: CustomerBlock) => ReturnType<typeof html>;
 
 export const venuePage: VenuePageTemplate = (venue, customer) => {
-  const id = String(venue.estate_id);
   return html` <header class="bar">
-      <button type="button" class="back-control" @click=${() => slideToPage('home')}>
-        ${iconBack}<span class="bar-title">${venue.venue_title ?? ''}</span>
-      </button>
+      <button type="button" class="back-control" @click=${() => slideToPage('home')}>${iconBack}<span class="bar-title">${venue.title}</span></button>
       <span class="bar-spacer"></span>
-      <button type="button" class="bar-icon icon-cog showTerms" aria-label="Terms &amp; Conditions" @click=${() => showTerms(id)}>${iconCog}</button>
+      <button type="button" class="bar-icon icon-cog showTerms" aria-label="Terms &amp; Conditions" @click=${() => showTerms(venue.id)}>${iconCog}</button>
     </header>
     <div class="scroller venue-body">
       <div class="venue-content">
         ${ifCond(
-          venue.venue_image ?? '',
+          venue.image,
           '',
           () => html`<div class="venue-map" id="venueMap"></div>`,
-          () => html`<img class="venue-picture" src=${venue.venue_image ?? ''} alt="" />`,
+          () => html`<img class="venue-picture" src=${venue.image} alt="" />`,
         )}
-        <p class="venue-address">${venue.venue_address1 ?? ''}, ${venue.venue_town ?? ''}, ${venue.venue_postcode ?? ''}</p>
+        <p class="venue-address">${venue.address.line1}, ${venue.address.town}, ${venue.address.postcode}</p>
         <div class="venue-actions">
-          <button type="button" class="button primary place-order" @click=${() => placeOrder(id)}>Place Order</button>
-          <button type="button" class="button my-orders" @click=${() => showPage('myOrders', { venueId: id })}>My Orders</button>
+          <button type="button" class="button primary place-order" @click=${() => placeOrder(venue.id)}>Place Order</button>
+          <button type="button" class="button my-orders" @click=${() => showPage('myOrders', { venueId: venue.id })}>My Orders</button>
         </div>
         <div class="user-details" role="button" tabindex="0" ?hidden=${!customer.shown} @click=${() => actions().editCustomerDetails()}>
           ${iconUser}
@@ -83,34 +80,33 @@ export function showCustomerDetails(forename: string | null, surname: string | n
 export function fillVenuePage(template: VenuePageTemplate, venueId: VenueId): void {
   clearStoredKeys('menu');
   startVisit(venueId);
-  const venue = getVenueDetails(venueId);
+  const venue = venueOrBlank(venueId);
   const customer = customerBlock(getKey('forename'), getKey('surname'), getKey('email'));
   const page = renderPage('venue', template(venue, customer));
   setKey('row', '');
   setKey('seat', '');
   setKey('boxVal', '');
-  if (page && (venue.venue_image ?? '') === '') {
+  if (page && venue.image === '') {
     window.setTimeout(() => void drawVenueMap(page, venue), MAP_DELAY_MS);
   }
 }
 
 /** A map centred on the venue with its marker; left empty when the map service is missing. */
-async function drawVenueMap(page: HTMLElement, venue: VenueDetails): Promise<void> {
+async function drawVenueMap(page: HTMLElement, venue: Venue): Promise<void> {
   const area = page.querySelector<HTMLElement>('#venueMap');
-  const lat = Number(venue.venue_latitude);
-  const lng = Number(venue.venue_longitude);
-  if (!area || !Number.isFinite(lat) || !Number.isFinite(lng) || venue.venue_latitude === '') return;
+  const center = venue.position;
+  if (!area || !center) return;
   const maps = await platform().loadMaps();
   if (!maps || !area.isConnected) return;
   // The page's width is its container's: the fresh wrapper a filling draws into has no box of its own.
   const pageWidth = pageContainer('venue')?.clientWidth ?? window.innerWidth;
   area.style.width = `${Math.max(0, pageWidth - 20)}px`;
-  const map = maps.createMap(area, { zoom: 11, center: { lat, lng }, type: 'roadmap' });
-  map.addMarker({ lat, lng }, venue.venue_title ?? '');
+  const map = maps.createMap(area, { zoom: 11, center, type: 'roadmap' });
+  map.addMarker(center, venue.title);
 }
 
 /** "Place Order": on to the seat screen, where the venue takes orders at its seats. */
-function placeOrder(venueId: string): void {
-  if (getVenueDetails(venueId).venue_can_order === '1') slideToPage('seat', { venueId });
+function placeOrder(venueId: VenueId): void {
+  if (findVenue(venueId)?.canOrder) slideToPage('seat', { venueId });
   else showAlert('Problem', CANNOT_ORDER_MESSAGE);
 }

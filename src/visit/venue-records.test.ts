@@ -1,63 +1,58 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { venue } from '../test-support/venues';
-import { levelHasBoxes, getMenuDetails, getVenueDetails, makeVenueListEntry, setMenuEntries, setVenueEntries } from './venue-records';
+import { findVenue, getMenuDetails, levelHasBoxes, setMenuEntries, setVenues, venueFromReply, venueOrBlank, type Venue } from './venue-records';
 
-describe('venue list entries', () => {
+const recordOf = (extra: object): Venue => venueFromReply(venue(1, 'A', 'London', 'UK', extra), 0);
+
+describe('a venue record from the reply', () => {
   it.each([
-    ['htmlName wins when not empty', { currency: { htmlName: '&pound;', symbol: '£' } }, 'venue_currency', '&pound;'],
-    ['symbol when htmlName is empty', { currency: { htmlName: '', symbol: '$' } }, 'venue_currency', '$'],
-    ['first sales area only', { salesArea: [{ id: 9 }, { id: 10 }] }, 'venue_sales_area', '9'],
-    ['no sales area', { salesArea: [] }, 'venue_sales_area', ''],
-    ['absent picture', { displayImage: undefined }, 'venue_image', ''],
-    ['null thumbnail', { thumbNail: null }, 'venue_thumb', ''],
-    ['text venueCanOrder kept as text', { venueCanOrder: '1' }, 'venue_can_order', '1'],
-    ['comingSoon 1', { comingSoon: 1 }, 'comingSoon', true],
-    ['comingSoon "1"', { comingSoon: '1' }, 'comingSoon', false],
-    ['comingSoon true', { comingSoon: true }, 'comingSoon', false],
-  ] as const)('%s', (_name, extra, field, expected) => {
-    const entry = makeVenueListEntry(venue(1, 'A', 'London', 'UK', extra as object), 0);
-    expect(entry[field]).toBe(expected);
+    ['htmlName wins when not empty', { currency: { htmlName: '&pound;', symbol: '£' } }, (v: Venue) => v.currency, '&pound;'],
+    ['symbol when htmlName is empty', { currency: { htmlName: '', symbol: '$' } }, (v: Venue) => v.currency, '$'],
+    ['first sales area only', { salesArea: [{ id: 9 }, { id: 10 }] }, (v: Venue) => v.salesAreaId, '9'],
+    ['no sales area', { salesArea: [] }, (v: Venue) => v.salesAreaId, ''],
+    ['absent picture', { displayImage: undefined }, (v: Venue) => v.image, ''],
+    ['null thumbnail', { thumbNail: null }, (v: Venue) => v.thumb, ''],
+    ['venueCanOrder "1" orders', { venueCanOrder: '1' }, (v: Venue) => v.canOrder, true],
+    ['venueCanOrder 0 does not', { venueCanOrder: 0 }, (v: Venue) => v.canOrder, false],
+    ['venueCanOrder true does not', { venueCanOrder: true }, (v: Venue) => v.canOrder, false],
+    ['comingSoon 1', { comingSoon: 1 }, (v: Venue) => v.comingSoon, true],
+    ['comingSoon "1"', { comingSoon: '1' }, (v: Venue) => v.comingSoon, false],
+    ['comingSoon true', { comingSoon: true }, (v: Venue) => v.comingSoon, false],
+    ['text coordinates', { address: { location: { latitude: '51.5', longitude: '-0.1' } } }, (v: Venue) => v.position, { lat: 51.5, lng: -0.1 }],
+    ['an empty latitude is no position', { address: { location: { latitude: '', longitude: -0.1 } } }, (v: Venue) => v.position, null],
+    ['a wordy longitude is no position', { address: { location: { latitude: 51, longitude: 'west' } } }, (v: Venue) => v.position, null],
+    ['no address at all', { address: 'nowhere' }, (v: Venue) => [v.address.town, v.position], ['', null]],
+  ] as const)('%s', (_name, extra, read, expected) => {
+    expect(read(recordOf(extra))).toEqual(expected);
   });
 
-  it('keeps every value as text, levels in order', () => {
-    const entry = makeVenueListEntry(venue(42, 'A', 'London', 'UK'), 3);
-    expect(entry).toMatchObject({ venue_id: '42', venue_latitude: '51.5', venue_matinee_wed: '1', venue_matinee_mon: '0', townPosition: 3 });
-    expect(entry.levels).toEqual([
-      { id: '1', name: 'Stalls', hasBoxes: '0' },
-      { id: '2', name: 'Dress Circle', hasBoxes: '1' },
+  it('takes the id in text form, matinee flags as text, levels in order with boxes as yes or no', () => {
+    const record = venueFromReply(venue(42, 'A', 'London', 'UK'), 3);
+    expect(record).toMatchObject({ id: '42', title: 'A', townPosition: 3, address: { town: 'London', county: 'Greater London' } });
+    expect([record.matinee.wed, record.matinee.mon]).toEqual(['1', '0']);
+    expect(record.levels).toEqual([
+      { id: '1', name: 'Stalls', hasBoxes: false },
+      { id: '2', name: 'Dress Circle', hasBoxes: true },
     ]);
   });
 });
 
 describe('lookups by venue id', () => {
   beforeEach(() => {
-    setVenueEntries([makeVenueListEntry(venue(42, 'Alpha', 'London', 'UK'), 0)]);
+    setVenues([venueFromReply(venue(42, 'Alpha', 'London', 'UK'), 0)]);
   });
 
-  it('getVenueDetails finds by text form, copies levels without hasBoxes, keeps estate_id as passed', () => {
-    const byNumber = getVenueDetails(42);
-    expect(byNumber).toMatchObject({ venue_id: '42', venue_title: 'Alpha', estate_id: 42 });
-    expect(byNumber.venue_levels).toEqual([
-      { id: '1', name: 'Stalls' },
-      { id: '2', name: 'Dress Circle' },
-    ]);
-    expect(getVenueDetails('42').estate_id).toBe('42');
-    byNumber.venue_levels.pop();
-    expect(getVenueDetails(42).venue_levels).toHaveLength(2);
-  });
-
-  it('an unknown venue has only estate_id and no levels', () => {
-    const details = getVenueDetails(7);
-    expect(details.estate_id).toBe(7);
-    expect(details.venue_title).toBeUndefined();
-    expect(details.venue_levels).toEqual([]);
+  it('finds a listed venue by its id; an unlisted one is undefined, or blank with its id', () => {
+    expect(findVenue('42')?.title).toBe('Alpha');
+    expect(findVenue('7')).toBeUndefined();
+    expect(venueOrBlank('7')).toMatchObject({ id: '7', title: '', salesAreaId: '', levels: [], canOrder: false });
   });
 
   it.each([
-    [42, 'Dress Circle', true],
-    [42, 'dress circle', false],
-    [42, 'Stalls', false],
-    [7, 'Dress Circle', false],
+    ['42', 'Dress Circle', true],
+    ['42', 'dress circle', false],
+    ['42', 'Stalls', false],
+    ['7', 'Dress Circle', false],
   ])('levelHasBoxes(%j, %j) is %j', (id, level, expected) => {
     expect(levelHasBoxes(id, level)).toBe(expected);
   });

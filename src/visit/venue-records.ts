@@ -1,18 +1,11 @@
-// The venue facts kept from the last venue list (held by the visit), looked up by venue id on
+// The venue records kept from the last venue list (held by the visit), looked up by venue id on
 // every later screen, and the menus of the last menu list.
-import { WEEKDAYS, type VenueObject } from '../protocol/protocol';
+import { WEEKDAYS, type VenueObject, type Weekday } from '../protocol/protocol';
 import { textOf } from '../core/text';
-import { visit, type MenuEntry, type VenueListEntry } from './visit';
+import { venueIdOf, type VenueId } from '../core/router';
+import { visit, type MenuEntry, type Venue } from './visit';
 
-export type { MenuEntry, VenueLevel, VenueListEntry } from './visit';
-
-type VenueText = Exclude<keyof VenueListEntry, 'comingSoon' | 'townPosition' | 'levels' | 'county'>;
-
-/** A fresh copy of an entry's facts; fields are absent (undefined) when the venue is unknown. */
-export type VenueDetails = { [K in VenueText]: string | undefined } & {
-  estate_id: string | number;
-  venue_levels: { id: string; name: string }[];
-};
+export type { MenuEntry, Venue, VenueLevel } from './visit';
 
 export interface MenuDetails {
   menu_id: string | undefined;
@@ -28,91 +21,95 @@ function members<T extends object>(value: T | null | undefined): Partial<T> {
   return isObject(value) ? value : {};
 }
 
-/** Reads every fact as text, whatever the reply put there; members of the wrong kind read as empty. */
-export function makeVenueListEntry(venue: VenueObject, townPosition: number): VenueListEntry {
+/** Where the reply places the venue, or null when either coordinate is missing or not a number. */
+function positionOf(latitude: unknown, longitude: unknown): Venue['position'] {
+  const [lat, lng] = [textOf(latitude), textOf(longitude)];
+  if (lat.trim() === '' || lng.trim() === '') return null;
+  const position = { lat: Number(lat), lng: Number(lng) };
+  return Number.isFinite(position.lat) && Number.isFinite(position.lng) ? position : null;
+}
+
+/**
+ * The venue's record, built once as the venue list's reply comes in: its id in text form, every
+ * fact of the wire's record typed, members of the wrong kind read as empty.
+ */
+export function venueFromReply(venue: VenueObject, townPosition: number): Venue {
   const address = members(venue.address);
   const location = members(address.location);
   const currency = members(venue.currency);
   const htmlName = textOf(currency.htmlName);
   const availability = members(venue.availability);
-  const matinee = (day: (typeof WEEKDAYS)[number]): string => textOf(members(availability[day]).hasMatinee);
+  const matinee = Object.fromEntries(WEEKDAYS.map((day) => [day, textOf(members(availability[day]).hasMatinee)])) as Record<Weekday, string>;
   return {
-    venue_id: textOf(venue.id),
-    venue_title: textOf(venue.name),
-    venue_address1: textOf(address.line1),
-    venue_address2: textOf(address.line2),
-    venue_address3: textOf(address.line3),
-    venue_town: textOf(address.town),
-    venue_postcode: textOf(address.postcode),
-    venue_latitude: textOf(location.latitude),
-    venue_longitude: textOf(location.longitude),
-    venue_currency: htmlName !== '' ? htmlName : textOf(currency.symbol),
-    venue_image: textOf(venue.displayImage),
-    venue_thumb: textOf(venue.thumbNail),
-    venue_sales_area: textOf(Array.isArray(venue.salesArea) ? members(venue.salesArea[0]).id : undefined),
-    venue_can_order: textOf(venue.venueCanOrder),
-    venue_matinee_mon: matinee('mon'),
-    venue_matinee_tue: matinee('tue'),
-    venue_matinee_wed: matinee('wed'),
-    venue_matinee_thu: matinee('thu'),
-    venue_matinee_fri: matinee('fri'),
-    venue_matinee_sat: matinee('sat'),
-    venue_matinee_sun: matinee('sun'),
-    county: textOf(address.county),
+    id: venueIdOf(venue.id),
+    title: textOf(venue.name),
+    address: {
+      line1: textOf(address.line1),
+      line2: textOf(address.line2),
+      line3: textOf(address.line3),
+      town: textOf(address.town),
+      postcode: textOf(address.postcode),
+      county: textOf(address.county),
+    },
+    position: positionOf(location.latitude, location.longitude),
+    currency: htmlName !== '' ? htmlName : textOf(currency.symbol),
+    image: textOf(venue.displayImage),
+    thumb: textOf(venue.thumbNail),
+    salesAreaId: textOf(Array.isArray(venue.salesArea) ? members(venue.salesArea[0]).id : undefined),
+    canOrder: textOf(venue.venueCanOrder) === '1',
+    matinee,
     comingSoon: venue.comingSoon === 1,
     townPosition,
     levels: (Array.isArray(venue.levels) ? venue.levels : []).filter(isObject).map((level) => ({
       id: textOf(level.id),
       name: textOf(level.name),
-      hasBoxes: textOf(level.hasBoxes),
+      hasBoxes: Number(textOf(level.hasBoxes)) === 1,
     })),
   };
 }
 
-/** Replaces every entry: the venue list does so whenever a reply carries venues. */
-export function setVenueEntries(next: VenueListEntry[]): void {
+/** Replaces every record: the venue list does so whenever a reply carries venues. */
+export function setVenues(next: Venue[]): void {
   visit.venues = next;
 }
 
-function findEntry(venueId: string | number): VenueListEntry | undefined {
-  const id = String(venueId);
-  return visit.venues.find((entry) => entry.venue_id === id);
+/** The record of a venue of the last venue list, or undefined for a venue it did not carry. */
+export function findVenue(venueId: VenueId): Venue | undefined {
+  return visit.venues.find((venue) => venue.id === venueId);
 }
 
-export function getVenueDetails(venueId: string | number): VenueDetails {
-  const entry = findEntry(venueId);
-  const field = (key: VenueText): string | undefined => entry?.[key];
-  return {
-    venue_id: field('venue_id'),
-    venue_title: field('venue_title'),
-    venue_address1: field('venue_address1'),
-    venue_address2: field('venue_address2'),
-    venue_address3: field('venue_address3'),
-    venue_town: field('venue_town'),
-    venue_postcode: field('venue_postcode'),
-    venue_latitude: field('venue_latitude'),
-    venue_longitude: field('venue_longitude'),
-    venue_currency: field('venue_currency'),
-    venue_image: field('venue_image'),
-    venue_thumb: field('venue_thumb'),
-    venue_sales_area: field('venue_sales_area'),
-    venue_can_order: field('venue_can_order'),
-    venue_matinee_mon: field('venue_matinee_mon'),
-    venue_matinee_tue: field('venue_matinee_tue'),
-    venue_matinee_wed: field('venue_matinee_wed'),
-    venue_matinee_thu: field('venue_matinee_thu'),
-    venue_matinee_fri: field('venue_matinee_fri'),
-    venue_matinee_sat: field('venue_matinee_sat'),
-    venue_matinee_sun: field('venue_matinee_sun'),
-    estate_id: venueId,
-    venue_levels: (entry?.levels ?? []).map(({ id, name }) => ({ id, name })),
-  };
+/** "Title, Town": the venue under a screen's title. */
+export function venueSubtitle(venue: Venue): string {
+  return `${venue.title}, ${venue.address.town}`;
 }
 
-/** Yes exactly when the venue has a level of this name (case-sensitive) whose hasBoxes is 1. */
-export function levelHasBoxes(venueId: string | number, levelName: string): boolean {
-  const entry = findEntry(venueId);
-  return entry?.levels.some((level) => level.name === levelName && Number(level.hasBoxes) === 1) ?? false;
+/**
+ * The venue's record, or a blank one with the id for a venue the last list did not carry (the
+ * screens then draw empty texts rather than fail; the service answers for the venue itself).
+ */
+export function venueOrBlank(venueId: VenueId): Venue {
+  return findVenue(venueId) ?? { ...BLANK_VENUE, id: venueId };
+}
+
+const BLANK_VENUE: Venue = {
+  id: '',
+  title: '',
+  address: { line1: '', line2: '', line3: '', town: '', postcode: '', county: '' },
+  position: null,
+  currency: '',
+  image: '',
+  thumb: '',
+  salesAreaId: '',
+  canOrder: false,
+  matinee: { mon: '', tue: '', wed: '', thu: '', fri: '', sat: '', sun: '' },
+  comingSoon: false,
+  townPosition: 0,
+  levels: [],
+};
+
+/** Yes exactly when the venue has a level of this name (case-sensitive) that has boxes. */
+export function levelHasBoxes(venueId: VenueId, levelName: string): boolean {
+  return findVenue(venueId)?.levels.some((level) => level.name === levelName && level.hasBoxes) ?? false;
 }
 
 /** The menu list replaces its entries each time it is filled. */

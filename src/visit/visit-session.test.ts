@@ -17,7 +17,7 @@ describe('the visit kept for the tab', () => {
 
   it('is written as pages are shown and the basket changes, keeps its menu across a page shown without a record, and reads back whole', () => {
     // Nothing is written before start-up asks for it.
-    startVisit(101);
+    startVisit('101');
     addBasketLine(basketLine('11', '1', '2.35'));
     expect(fake.session.get('corvaloVisit')).toBeNull();
 
@@ -40,12 +40,18 @@ describe('the visit kept for the tab', () => {
     closePage('items');
     addBasketLine(basketLine('12', '2', '5.20'));
     const saved = savedVisit();
-    expect(saved).toMatchObject({ venueId: 101, page: 'items', menuId: '5', courses: visit.courses, menus: visit.menus, readOnly: false });
+    expect(saved).toMatchObject({ venueId: '101', page: 'items', menuId: '5', courses: visit.courses, menus: visit.menus, readOnly: false });
     expect(saved?.basket.map((line) => line.parentProductName)).toEqual(['Product 11', 'Product 12']);
 
     resetVisit();
     resumeVisit(saved!);
-    expect([visit.venueId, visit.basket.length, visit.courses, visit.menus]).toEqual([101, 2, saved!.courses, saved!.menus]);
+    expect([visit.venueId, visit.basket.length, visit.courses, visit.menus]).toEqual(['101', 2, saved!.courses, saved!.menus]);
+  });
+
+  it('a visit kept with the venue id as a number comes back with its text form', () => {
+    const kept = { savedAt: NOW, venueId: 101, page: 'menus', menuId: null, basket: [], courses: [], menus: [], readOnly: false };
+    fake.session.set('corvaloVisit', JSON.stringify(kept));
+    expect(savedVisit(NOW)?.venueId).toBe('101');
   });
 
   it.each([
@@ -53,7 +59,7 @@ describe('the visit kept for the tab', () => {
     ['kept longer ago', 1, false],
   ])('a visit %s is taken back: %s', (_name, over, taken) => {
     keepVisitInSession();
-    startVisit(101);
+    startVisit('101');
     visitChanged(NOW - KEEP_VISIT_MS - over);
     expect(savedVisit(NOW) !== null).toBe(taken);
   });

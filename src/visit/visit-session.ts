@@ -2,7 +2,7 @@
 // background, which phones do often) does not lose the venue, the basket and where the visitor
 // was: it is written to the tab's session store as it changes, and start-up takes it back when
 // it is recent.
-import { onPageShown, type MenuId, type PageName, type VenueId } from '../core/router';
+import { onPageShown, venueIdOf, type MenuId, type PageName, type VenueId } from '../core/router';
 import { platform } from '../platform/platform';
 import { visit, type BasketLine, type Course, type MenuEntry } from './visit';
 
@@ -71,7 +71,8 @@ export function savedVisit(now: number = Date.now()): SavedVisit | null {
     return null;
   }
   if (!isSavedVisit(saved) || now - saved.savedAt > KEEP_VISIT_MS || saved.savedAt > now) return null;
-  return saved;
+  // A tab kept by an earlier version may hold the venue's id as a number.
+  return { ...saved, venueId: venueIdOf(saved.venueId) };
 }
 
 /** Takes the kept visit back: the venue, its basket, menus and courses, and whether ordering was refused. */

@@ -2,40 +2,42 @@
 // visited, its menus and delivery courses, the basket and whether ordering is refused. In memory only. The venue screen starts a visit; tests reset
 // the whole of it. The modules beside this one (venue-records, courses, basket) read and change it.
 import type { CatalogueId } from '../protocol/catalogue-format';
-import type { VenueObject } from '../protocol/protocol';
+import type { VenueId } from '../core/router';
+import type { VenueObject, Weekday } from '../protocol/protocol';
 
 export interface VenueLevel {
   id: string;
   name: string;
-  hasBoxes: string;
+  hasBoxes: boolean;
 }
 
-/** A listed venue's facts, all as texts whatever the reply put there. */
-export interface VenueListEntry {
-  venue_id: string;
-  venue_title: string;
-  venue_address1: string;
-  venue_address2: string;
-  venue_address3: string;
-  venue_town: string;
-  venue_postcode: string;
-  venue_latitude: string;
-  venue_longitude: string;
-  /** Markup: a character reference such as "&pound;", or the plain symbol. */
-  venue_currency: string;
-  venue_image: string;
-  venue_thumb: string;
-  venue_sales_area: string;
-  venue_can_order: string;
-  venue_matinee_mon: string;
-  venue_matinee_tue: string;
-  venue_matinee_wed: string;
-  venue_matinee_thu: string;
-  venue_matinee_fri: string;
-  venue_matinee_sat: string;
-  venue_matinee_sun: string;
+export interface VenueAddress {
+  line1: string;
+  line2: string;
+  line3: string;
+  town: string;
+  postcode: string;
   county: string;
+}
+
+/** A listed venue, typed once from the venue list's reply; the wire's record stays the wire's. */
+export interface Venue {
+  id: VenueId;
+  title: string;
+  address: VenueAddress;
+  /** Where it stands, or null when the reply gives no usable coordinates. */
+  position: { lat: number; lng: number } | null;
+  /** Markup: a character reference such as "&pound;", or the plain symbol. */
+  currency: string;
+  image: string;
+  thumb: string;
+  /** The first sales area's id, the one every order of the venue goes to; empty when none. */
+  salesAreaId: string;
+  canOrder: boolean;
+  /** Each day's matinee flag as the reply gave it, in text form ('1', '0', '' or anything else). */
+  matinee: Readonly<Record<Weekday, string>>;
   comingSoon: boolean;
+  /** The position of its town's group in the venue list. */
   townPosition: number;
   levels: VenueLevel[];
 }
@@ -79,11 +81,11 @@ export interface BasketLine {
 
 export interface Visit {
   /** Every venue of the last venue list reply that carried venues, as records. */
-  venues: VenueListEntry[];
+  venues: Venue[];
   /** The venues array of the last successful venue list reply, all countries; the map reads it. */
   venueReply: VenueObject[];
   /** The venue whose screen opened last; null before any. */
-  venueId: string | number | null;
+  venueId: VenueId | null;
   /** The menus of the last filled menu list. */
   menus: MenuEntry[];
   /** The venue's delivery courses, from the last successful menus reply. */
@@ -107,7 +109,7 @@ export const visit: Visit = freshVisit();
  * A new visit to a venue, as its screen opens: the basket is emptied and ordering is no longer
  * refused. The venue list, the menus and the courses stay until their next replies.
  */
-export function startVisit(venueId: string | number): void {
+export function startVisit(venueId: VenueId): void {
   visit.venueId = venueId;
   visit.basket = [];
   visit.readOnly = false;
