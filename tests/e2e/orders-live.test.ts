@@ -90,6 +90,36 @@ describe('the order after payment', () => {
     await phone.context.close();
   });
 
+  it('a tap on a screen that missed a change is refused, says so, and the card is drawn as it now stands', async () => {
+    const phone = await returningPhone(browser());
+    const accountNumber = await payForCola(phone.page);
+    const tablet = await browser().newContext(TABLET);
+    const [stale, live] = [await tablet.newPage(), await tablet.newPage()];
+    // This screen hears of no change: its stream is cut.
+    await stale.route('**/staff/events**', (route) => route.abort());
+    await signIn(stale, inject('staffKey'));
+    await stale.locator('a.venue', { hasText: 'The Larkspur Theatre' }).click();
+    await live.goto(stale.url());
+    const card = (page: Page) => page.locator(`article[aria-label="Order #${accountNumber}, Interval"]`);
+    await Promise.all([card(stale).waitFor(), card(live).waitFor()]);
+
+    await card(live).locator('summary', { hasText: 'Cancel' }).click();
+    await card(live)
+      .locator('button', { hasText: /^Yes, cancel/ })
+      .click();
+    await live.locator('section.done', { has: card(live) }).waitFor();
+    expect(await card(stale).locator('.status').textContent()).toBe('Received');
+
+    await card(stale)
+      .locator('button', { hasText: /^Preparing$/ })
+      .click();
+    await stale.locator('section.done', { has: card(stale) }).waitFor();
+    expect(await card(stale).locator('.status').textContent()).toBe('Cancelled');
+    expect(await stale.locator('#message').textContent()).toBe('This course was changed on another screen meanwhile: it is now cancelled.');
+    await tablet.close();
+    await phone.context.close();
+  });
+
   it("a service that sends none of the new members gets today's cards and no further requests", async () => {
     const phone = await returningPhone(browser());
     let asked = 0;

@@ -41,8 +41,11 @@ async function signIn(name = 'Sam'): Promise<string> {
 const page = (pathname: string, cookie?: string) => rawRequest(server.port, pathname, { headers: cookie === undefined ? {} : { Cookie: cookie } });
 // The sample lines are for the interval (course 2) and the pre-show (course 1), from a menu collected at the Foyer Bar.
 const statusOf = (accountNumber: number, course = 2) => findOrder(db(), accountNumber - 1000)!.courses.find((c) => c.courseId === course)!.status;
-const move = (cookie: string, order: number, status: string, venue = 101, course: unknown = 2) =>
-  post('/staff/status', JSON.stringify({ venue, order, course, status }), { Cookie: cookie });
+/** A tap on a screen that shows the course as it stands (or as `from`, for a screen behind). */
+const move = (cookie: string, order: number, status: string, venue = 101, course: unknown = 2, from?: string) =>
+  post('/staff/status', JSON.stringify({ venue, order, course, from: from ?? currentStatus(order, course), status }), { Cookie: cookie });
+const currentStatus = (accountNumber: number, course: unknown) =>
+  findOrder(db(), accountNumber - 1000)?.courses.find((c) => String(c.courseId) === String(course))?.status ?? 'received';
 
 describe('signing in to the staff screen', () => {
   let order = 0;
@@ -164,8 +167,14 @@ describe('moving orders on from the staff screen', () => {
     ]);
     expect((await move(cookie, order, 'delivered', 105)).status).toBe(404);
     expect((await move(cookie, order, 'delivered', 101, 3)).status).toBe(404);
-    const unnamed = await post('/staff/status', JSON.stringify({ venue: 101, order, status: 'delivered' }), { Cookie: cookie });
-    expect(unnamed.status).toBe(400);
+    for (const unnamed of [
+      { status: 'delivered', from: 'ready' },
+      { course: 2, status: 'delivered' },
+      { course: 2, status: 'delivered', from: 'gone' },
+    ]) {
+      const response = await post('/staff/status', JSON.stringify({ venue: 101, order, ...unnamed }), { Cookie: cookie });
+      expect(response.status, JSON.stringify(unnamed)).toBe(400);
+    }
     for (const course of ['', null, { id: 2 }, '2'.repeat(21)])
       expect((await move(cookie, order, 'delivered', 101, course)).status, JSON.stringify(course)).toBe(400);
     expect([statusOf(order, 2), statusOf(order, 1)]).toEqual(['ready', 'received']);
@@ -179,11 +188,36 @@ describe('moving orders on from the staff screen', () => {
     expect(statusOf(order, 1)).toBe('received');
   });
 
+  it('takes one of two moves from the status both screens showed: the other is refused, and no ready notice goes for a cancelled course', async () => {
+    const ready: number[] = [];
+    const unlisten = server.app.service.sandbox!.orderEvents.listen((change) => {
+      if (change.status === 'ready') ready.push(change.orderId);
+    });
+    try {
+      for (let round = 0; round < 4; round++) {
+        const order = await placeOrder();
+        const [ann, bob] = await Promise.all([move(cookie, order, 'ready', 101, 2, 'received'), move(cookie, order, 'cancelled', 101, 2, 'received')]);
+        expect([ann.status, bob.status].sort()).toEqual([200, 409]);
+        const refused = ann.status === 409 ? ann : bob;
+        expect(JSON.parse(refused.body).message).toMatch(/^This course was changed on another screen meanwhile: it is now (ready to collect|cancelled)\.$/);
+        expect(statusOf(order)).toBe(ann.status === 200 ? 'ready' : 'cancelled');
+        expect(ready.includes(order - 1000)).toBe(ann.status === 200);
+        expect(statusHistory(db(), order - 1000, 2)).toHaveLength(2);
+      }
+    } finally {
+      unlisten();
+    }
+  });
+
   it('takes the same move as a form, and goes back to the board', async () => {
     const order = await placeOrder();
-    const response = await post('/staff/status', new URLSearchParams({ venue: '101', order: String(order), course: '1', status: 'preparing' }).toString(), {
-      Cookie: cookie,
-    });
+    const response = await post(
+      '/staff/status',
+      new URLSearchParams({ venue: '101', order: String(order), course: '1', from: 'received', status: 'preparing' }).toString(),
+      {
+        Cookie: cookie,
+      },
+    );
     expect([response.status, response.headers.location]).toEqual([303, '/staff/?venue=101']);
     expect([statusOf(order, 1), statusOf(order, 2)]).toEqual(['preparing', 'received']);
   });
@@ -203,7 +237,10 @@ describe('moving orders on from the staff screen', () => {
     ['a foreign Origin', { 'Sec-Fetch-Site': '', Origin: 'https://elsewhere.example' }],
   ])('refuses every post sent with %s', async (_case, headers) => {
     const order = await placeOrder();
-    const moved = await post('/staff/status', JSON.stringify({ venue: 101, order, course: 2, status: 'ready' }), { Cookie: cookie, ...headers });
+    const moved = await post('/staff/status', JSON.stringify({ venue: 101, order, course: 2, from: 'received', status: 'ready' }), {
+      Cookie: cookie,
+      ...headers,
+    });
     const signedIn = await post('/staff/sign-in', new URLSearchParams({ key: STAFF_KEY, name: 'Mallory' }).toString(), headers);
     const signedOut = await post('/staff/sign-out', '', { Cookie: cookie, ...headers });
     expect([moved.status, signedIn.status, signedOut.status]).toEqual([403, 403, 403]);
