@@ -41,6 +41,7 @@ async function main(start: (context: StartContext) => Promise<RunningServer>): P
       serviceUrl: settings.serviceUrl,
       minAppVersion: settings.minAppVersion,
       staffKey: settings.staffKey,
+      venueStaffKeys: settings.venueStaffKeys,
     },
   });
   console.log(`${server.name} at http://localhost:${server.port}/ (/service/: ${describeService(server.service)})`);

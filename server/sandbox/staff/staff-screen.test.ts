@@ -7,7 +7,7 @@ import { callService, payBasket, rawRequest, sampleCheckBasket, startTestServer,
 import { findOrder } from '../stores/checkout-store';
 import { statusHistory } from '../stores/order-status';
 import { STAFF_KEY_FILE, setUpStaffKey } from './staff-key';
-import { SESSION_LIFETIME_MS, StaffSessions } from './staff-sessions';
+import { MAX_STREAMS_PER_SESSION, SESSION_LIFETIME_MS, StaffSessions } from './staff-sessions';
 
 const STAFF_KEY = 'test-staff-key-4711';
 let server: TestServer;
@@ -120,7 +120,7 @@ describe('signing in to the staff screen', () => {
       expect(stored).not.toContain(made!.replaceAll('-', ''));
       const again = setUpStaffKey(dir);
       expect(again.takeNewKey()).toBeUndefined();
-      expect(await Promise.all([again.verify(made!), again.verify(made!.toLowerCase()), again.verify('')])).toEqual([true, false, false]);
+      expect(await Promise.all([again.verify(made!), again.verify(made!.toLowerCase()), again.verify('')])).toEqual([{}, undefined, undefined]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -128,18 +128,49 @@ describe('signing in to the staff screen', () => {
 });
 
 describe('the staff sessions', () => {
-  it('end after 12 hours, and past their bound the one that would end first goes', () => {
+  it('end after 12 hours', () => {
     let now = Date.UTC(2026, 11, 23, 18, 0);
-    const sessions = new StaffSessions(() => new Date(now), 2);
-    const sam = sessions.start('Sam');
-    now += 60_000;
-    const alex = sessions.start('Alex');
-    const kim = sessions.start('Kim');
-    expect([sessions.find(sam), sessions.find(alex)?.name, sessions.find(kim)?.name]).toEqual([undefined, 'Alex', 'Kim']);
+    const sessions = new StaffSessions(() => new Date(now));
+    const alex = sessions.start({ name: 'Alex', address: '10.0.0.1' });
     now += SESSION_LIFETIME_MS - 1;
     expect(sessions.find(alex)?.name).toBe('Alex');
     now += 1;
-    expect([sessions.find(alex), sessions.find(kim), sessions.find('made-up')]).toEqual([undefined, undefined, undefined]);
+    expect([sessions.find(alex), sessions.find('made-up')]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['the same address', { name: 'Kim', address: '10.0.0.1' }, ['Sam'], true],
+    ['the same name, any case', { name: 'ALEX', address: '10.0.0.9' }, ['Alex'], true],
+    ['neither address nor name', { name: 'Kim', address: '10.0.0.9' }, [], false],
+  ])('at their bound, a sign-in that shares %s with others pushes out the first of those to end, or none and is refused', (_case, newcomer, gone, started) => {
+    let now = Date.UTC(2026, 11, 23, 18, 0);
+    const sessions = new StaffSessions(() => new Date(now), 3);
+    const tokens = new Map<string, string>();
+    for (const session of [
+      { name: 'Sam', address: '10.0.0.1' },
+      { name: 'Alex', address: '10.0.0.2' },
+      { name: 'Jo', address: '10.0.0.1' },
+    ]) {
+      tokens.set(session.name, sessions.start(session)!);
+      now += 60_000;
+    }
+    const token = sessions.start(newcomer);
+    expect(token !== undefined).toBe(started);
+    expect([...tokens].filter(([, held]) => sessions.find(held) === undefined).map(([name]) => name)).toEqual(gone);
+  });
+
+  it('close the oldest of a session’s live boards past its bound, and no other session’s', () => {
+    const sessions = new StaffSessions(() => new Date());
+    const [one, two] = [sessions.start({ name: 'Sam', address: '10.0.0.1' })!, sessions.start({ name: 'Alex', address: '10.0.0.2' })!];
+    const ended: string[] = [];
+    const releases = Array.from({ length: MAX_STREAMS_PER_SESSION }, (_, i) => sessions.holdStream(one, () => ended.push(`one-${i}`)));
+    sessions.holdStream(two, () => ended.push('two'));
+    expect(ended).toEqual([]);
+    sessions.holdStream(one, () => ended.push('one-newest'));
+    expect(ended).toEqual(['one-0']);
+    releases[1]();
+    sessions.holdStream(one, () => ended.push('one-after'));
+    expect(ended).toEqual(['one-0']);
   });
 });
 
@@ -299,7 +330,7 @@ describe('the live board', () => {
       while (events.length <= taken) await new Promise<void>((wake) => waiting.push(wake));
       return events[taken++].data;
     };
-    return { opened, next, status: () => status, close: () => req.destroy() };
+    return { opened, next, status: () => status, events: () => events.map((event) => event.event), close: () => req.destroy() };
   }
 
   it('sends the board on connect and again on each placing and change, to every open screen', async () => {
@@ -322,6 +353,25 @@ describe('the live board', () => {
     } finally {
       a.close();
       b.close();
+    }
+  });
+
+  it('held open by one session past its bound closes that session’s oldest, for good, and leaves room for others', async () => {
+    const cookie = await signIn('Sam');
+    const held = Array.from({ length: MAX_STREAMS_PER_SESSION + 1 }, () => openStream(cookie));
+    const other = openStream(await signIn('Alex'));
+    try {
+      await Promise.all([...held, other].map((stream) => stream.opened));
+      expect([...held, other].map((stream) => stream.status())).toEqual(Array<number>(MAX_STREAMS_PER_SESSION + 2).fill(200));
+      const oldestEvents = [await held[0]!.next(), await held[0]!.next()];
+      expect(oldestEvents[1]).toBe('');
+      expect(held[0]!.events()).toEqual(['board', 'replaced']);
+      for (const stream of [...held.slice(1), other]) {
+        await stream.next();
+        expect(stream.events()).toEqual(['board']);
+      }
+    } finally {
+      [...held, other].forEach((stream) => stream.close());
     }
   });
 

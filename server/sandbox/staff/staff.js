@@ -71,6 +71,12 @@ if (board !== null) {
     }
   });
   events.addEventListener('signed-out', () => window.location.reload());
+  // Closed for a newer board of the same sign-in; trying again would close another.
+  events.addEventListener('replaced', () => {
+    events.close();
+    live.textContent = 'Not live: open on another screen. Reload to see changes';
+    live.classList.remove('on');
+  });
   events.addEventListener('error', () => {
     live.textContent = 'Reconnecting…';
     live.classList.remove('on');

@@ -21,7 +21,7 @@ import type { Board } from './staff-board';
 import { boardPage, signInPage, type StaffPaths } from './staff-pages';
 import { messagePage, redirect, sendJson, sendPage } from './staff-replies';
 import { sessionToken } from './staff-sign-in';
-import type { StaffSessions } from './staff-sessions';
+import { opensVenue, type StaffSessions } from './staff-sessions';
 
 const MAX_JSON_BYTES = 4 * 1024;
 /** The longest course id a move names. */
@@ -50,6 +50,11 @@ export function createStatusMoves({ db, now, sessions, orderEvents, paths, loadB
     if (request === undefined) {
       const message = 'The request could not be read.';
       return asJson ? sendJson(res, 400, { ok: false, message }) : sendPage(res, 400, messagePage(paths, 'Not changed', message));
+    }
+    // A venue's key moves that venue's orders only.
+    if (!opensVenue(session, request.venue)) {
+      const message = 'This order is not one of this venue’s.';
+      return asJson ? sendJson(res, 404, { ok: false, message }) : sendPage(res, 404, messagePage(paths, 'Not changed', message));
     }
     let result;
     try {
