@@ -120,6 +120,24 @@ describe('the order after payment', () => {
     await phone.context.close();
   });
 
+  it('a sign-in open on more tabs than it may hold: the oldest says it is not live any more, the newest is live', async () => {
+    const tablet = await browser().newContext(TABLET);
+    const first = await tablet.newPage();
+    await signIn(first, inject('staffKey'));
+    await first.locator('a.venue', { hasText: 'The Larkspur Theatre' }).click();
+    await first.locator('#live.on').waitFor();
+    const more = [];
+    for (let i = 0; i < 4; i++) {
+      const page = await tablet.newPage();
+      await page.goto(first.url());
+      await page.locator('#live.on').waitFor();
+      more.push(page);
+    }
+    await first.locator('#live', { hasText: 'Not live: open on another screen. Reload to see changes' }).waitFor();
+    expect(await more.at(-1)!.locator('#live').textContent()).toBe('Live');
+    await tablet.close();
+  });
+
   it("a service that sends none of the new members gets today's cards and no further requests", async () => {
     const phone = await returningPhone(browser());
     let asked = 0;
