@@ -3,7 +3,6 @@
 // sandbox accepts exactly the account that the served app sends.
 import { readFileSync } from 'node:fs';
 import type { AppSettings } from '../src/protocol/app-settings';
-import { readVenueStaffKeys, type VenueStaffKey } from './sandbox/staff/staff-key';
 
 /** The app's version is the package's: package.json is the one place it is written. */
 const APP_VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -39,8 +38,8 @@ export interface ServerSettings {
   minAppVersion: string;
   /** The key the venues' staff sign in to the sandbox's staff screen with; absent means one is made and kept (hashed). */
   staffKey?: string;
-  /** Keys that each open one venue's orders on the staff screen, besides `staffKey`. */
-  venueStaffKeys: VenueStaffKey[];
+  /** Keys that each open one venue's orders on the staff screen, besides `staffKey`, as the setting's text (see `readVenueStaffKeys`). */
+  venueStaffKeys?: string;
 }
 
 /** Reads the server settings; a `--service URL` (or `--service=URL`) argument wins over the env. */
@@ -67,6 +66,6 @@ export function readServerSettings(env: Env = process.env, argv: readonly string
     minAppVersion: env.CORVALO_SANDBOX_MIN_VERSION || '1.0.0',
     // Trimmed as the sign-in form's key is, or a key set with a space around it could never be typed.
     staffKey: env.CORVALO_STAFF_KEY?.trim() || undefined,
-    venueStaffKeys: readVenueStaffKeys(env.CORVALO_VENUE_STAFF_KEYS),
+    venueStaffKeys: env.CORVALO_VENUE_STAFF_KEYS || undefined,
   };
 }
