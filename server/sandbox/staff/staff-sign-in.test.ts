@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { rawRequest, startTestServer, type RawResponse, type TestServer } from '../../../tests/support/test-server';
 import { BackOff, SIGN_IN_BACK_OFF } from '../guards/back-off';
 import { FairQueue } from '../guards/fair-queue';
+import { readServerSettings } from '../../settings';
 import { createSandbox } from '../sandbox';
 import { readVenueStaffKeys, setUpStaffKey } from './staff-key';
 
@@ -194,6 +195,10 @@ describe('keys that are set', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  it('lose the spaces around them, as a typed key does, or one set so could never be typed', () => {
+    expect(readServerSettings({ CORVALO_STAFF_KEY: `  ${STAFF_KEY}\n` }).staffKey).toBe(STAFF_KEY);
   });
 
   it('of venues are read from their setting, one entry per venue', () => {
