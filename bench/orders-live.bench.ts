@@ -176,17 +176,20 @@ export async function run(): Promise<void> {
 
     // The pre-show course of each order is handed over too, unmeasured, so that every order is done.
     for (const accountNumber of orders) {
-      for (const status of ['ready', 'delivered']) {
+      for (const [from, status] of [
+        ['received', 'ready'],
+        ['ready', 'delivered'],
+      ] as const) {
         await staff.evaluate(
-          ([order, to]) =>
+          ([order, shown, to]) =>
             fetch('/staff/status', {
               method: 'POST',
               headers: { 'Content-Type': 'application/json' },
-              body: JSON.stringify({ venue: 101, order: Number(order), course: 1, status: to }),
+              body: JSON.stringify({ venue: 101, order: Number(order), course: 1, from: shown, status: to }),
             }).then((response) => {
               if (!response.ok) throw new Error(`the pre-show course of ${order} was not moved: HTTP ${response.status}`);
             }),
-          [accountNumber, status] as const,
+          [accountNumber, from, status] as const,
         );
       }
     }

@@ -459,7 +459,28 @@ describe('request bodies past 1 MiB', () => {
       const { answer, serverRead } = await send(method, path(), headers, chunked);
       const where = chunked ? 'in chunks' : 'declared';
       expect(answer.split('\r\n')[0], where).toBe(`HTTP/1.1 ${chunked ? chunkedStatus : 413} ${http.STATUS_CODES[chunked ? chunkedStatus : 413]}`);
+      // The answer says what follows it: the connection is closed, not kept for another request.
+      expect(answer.split('\r\n\r\n')[0]!.split('\r\n'), where).toContain('Connection: close');
       expect(serverRead, where).toBeLessThan(READ_AT_MOST);
+    }
+  });
+
+  it('refused, leave a pooled client to send its next request on a new connection', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const ask = (method: string, path: string, body?: Buffer) =>
+        new Promise<{ status: number; connection: string | undefined }>((resolve, reject) => {
+          const req = http.request({ host: '127.0.0.1', port: server.port, method, path, agent }, (res) => {
+            res.resume();
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, connection: res.headers.connection }));
+          });
+          req.on('error', reject);
+          req.end(body);
+        });
+      expect(await ask('POST', '/service/', Buffer.alloc(3 * 1024 * 1024, 'a'))).toEqual({ status: 413, connection: 'close' });
+      expect(await ask('GET', '/')).toEqual({ status: 200, connection: 'keep-alive' });
+    } finally {
+      agent.destroy();
     }
   });
 

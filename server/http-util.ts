@@ -195,16 +195,29 @@ export class BoundedRequest extends IncomingMessage {
 
 /**
  * When the answer is over and the body has not all come, the rest is read through `push` above,
- * bounded, rather than thrown away unseen by Node's own draining, which has no bound.
+ * bounded, rather than thrown away unseen by Node's own draining, which has no bound. An answer
+ * given before a body that may pass the bound has come says `Connection: close`, so that a client
+ * does not send its next request on a connection that is about to be cut.
  */
 export function boundUnreadBody(req: IncomingMessage, res: ServerResponse): void {
   // Before Node's own 'finish' listener, which drains what nobody has read.
   res.prependListener('finish', () => {
     if (!req.complete) req.resume();
   });
+  // Every answer's head goes through writeHead, a written body's too (Node's implicit head calls it).
+  const writeHead = res.writeHead.bind(res);
+  res.writeHead = ((...args: Parameters<typeof writeHead>) => {
+    if (mayBeCut(req)) res.setHeader('Connection', 'close');
+    return writeHead(...args);
+  }) as typeof res.writeHead;
 }
 
-/** A refusal of an oversized body. The connection stays while the rest is thrown away, bounded. */
+/** Whether what is still to come of the body may pass what is read of it: one declared over the bound, or sent in chunks. */
+function mayBeCut(req: IncomingMessage): boolean {
+  return !req.complete && (req.headers['transfer-encoding'] !== undefined || declaresTooLarge(req));
+}
+
+/** A refusal of an oversized body. The rest is thrown away, bounded, and the connection then closed, as the answer says. */
 export function sendPayloadTooLarge(res: ServerResponse): void {
   res.writeHead(413, {
     'Content-Type': 'text/plain; charset=utf-8',

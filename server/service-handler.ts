@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createForwarder, parseServiceUrl, type ForwardOptions } from './forward';
 import { pathUnder } from './mount';
 import { createSandbox, type Sandbox } from './sandbox/sandbox';
+import type { VenueStaffKey } from './sandbox/staff/staff-key';
 import { readAppSettings } from './settings';
 
 export const SERVICE_MOUNT_PATH = '/service/';
@@ -26,6 +27,8 @@ export interface ServiceOptions {
   account?: { username: string; password: string };
   /** The sandbox's staff key; when absent, one is made on the first start and shown then. */
   staffKey?: string;
+  /** Keys that each open one venue's orders on the staff screen. */
+  venueStaffKeys?: VenueStaffKey[];
   now?: () => Date;
 }
 
@@ -66,6 +69,7 @@ export function createServiceHandler(options: ServiceOptions): ServiceHandler {
     mountPath: SERVICE_MOUNT_PATH,
     staffPath: STAFF_SCREEN_PATH,
     staffKey: options.staffKey,
+    venueStaffKeys: options.venueStaffKeys,
     now: options.now,
   });
   return {

@@ -38,6 +38,8 @@ export interface ServerSettings {
   minAppVersion: string;
   /** The key the venues' staff sign in to the sandbox's staff screen with; absent means one is made and kept (hashed). */
   staffKey?: string;
+  /** Keys that each open one venue's orders on the staff screen, besides `staffKey`, as the setting's text (see `readVenueStaffKeys`). */
+  venueStaffKeys?: string;
 }
 
 /** Reads the server settings; a `--service URL` (or `--service=URL`) argument wins over the env. */
@@ -62,6 +64,8 @@ export function readServerSettings(env: Env = process.env, argv: readonly string
     serviceUrl,
     dataDir: env.CORVALO_DATA || undefined,
     minAppVersion: env.CORVALO_SANDBOX_MIN_VERSION || '1.0.0',
-    staffKey: env.CORVALO_STAFF_KEY || undefined,
+    // Trimmed as the sign-in form's key is, or a key set with a space around it could never be typed.
+    staffKey: env.CORVALO_STAFF_KEY?.trim() || undefined,
+    venueStaffKeys: env.CORVALO_VENUE_STAFF_KEYS || undefined,
   };
 }

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describeService, STAFF_SCREEN_PATH, type ServiceHandler, type ServiceOptions } from './service-handler';
-import { STAFF_KEY_FILE } from './sandbox/staff/staff-key';
+import { readVenueStaffKeys, STAFF_KEY_FILE } from './sandbox/staff/staff-key';
 import { readServerSettings, type ServerSettings } from './settings';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,6 +41,7 @@ async function main(start: (context: StartContext) => Promise<RunningServer>): P
       serviceUrl: settings.serviceUrl,
       minAppVersion: settings.minAppVersion,
       staffKey: settings.staffKey,
+      venueStaffKeys: readVenueStaffKeys(settings.venueStaffKeys),
     },
   });
   console.log(`${server.name} at http://localhost:${server.port}/ (/service/: ${describeService(server.service)})`);

@@ -9,6 +9,7 @@ import { requestUrl, sendText } from '../http-util';
 import { pathUnder } from '../mount';
 import type { ServiceAccount } from './guards/account';
 import { parseVersion } from './guards/app-version';
+import { keepDataDirPrivate } from './stores/data-dir';
 import { openSandboxDb, type SandboxDb } from './stores/db';
 import { createEndpoint } from './endpoint';
 import { isDiskFull } from './guards/full-disk';
@@ -23,7 +24,8 @@ import { seedMenus } from './stores/menu-store';
 import { OrderEvents } from './stores/order-events';
 import { createReadyNotices, readyNoticeSettings } from './push/web-push';
 import { loadSeedVenues, seedVenues } from './seed/venue-seed';
-import { setUpStaffKey } from './staff/staff-key';
+import { findVenue } from './stores/venue-store';
+import { setUpStaffKey, type VenueStaffKey } from './staff/staff-key';
 import { createStaffScreen, type StaffScreen } from './staff/staff-screen';
 
 export interface SandboxOptions {
@@ -43,6 +45,8 @@ export interface SandboxOptions {
   staffPath?: string;
   /** The key the staff sign in with; when absent, one is made on the first start and only its hash kept. */
   staffKey?: string;
+  /** Keys that each open one venue's orders only; each venue must be one of the sandbox's. */
+  venueStaffKeys?: VenueStaffKey[];
 }
 
 export interface Sandbox {
@@ -66,6 +70,9 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     throw new Error(`The minimum app version is not a dotted number: ${options.minAppVersion}`);
   }
   const mountPath = options.mountPath ?? '/service/';
+  // First, so that a staff key refused opens nothing.
+  keepDataDirPrivate(options.dataDir);
+  const staffKey = setUpStaffKey(options.dataDir, options.staffKey, options.venueStaffKeys);
   const db = openSandboxDb(options.dataDir);
   if (options.maxDatabasePages !== undefined) db.pragma(`max_page_count = ${Math.trunc(options.maxDatabasePages)}`);
   // Ready notices by Web Push, signed with the key pair the devices subscribe with; null on a disk
@@ -108,7 +115,11 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     [SEND_ONCE_SCRIPT_PATH, serveSendOnceScript],
   ]);
   const imagesPrefix = 'images/';
-  const staffKey = setUpStaffKey(options.dataDir, options.staffKey);
+  const unknownVenue = options.venueStaffKeys?.find((key) => findVenue(db, key.venueId) === undefined);
+  if (unknownVenue !== undefined) {
+    db.close();
+    throw new Error(`CORVALO_VENUE_STAFF_KEYS names venue ${unknownVenue.venueId}, which the sandbox does not have`);
+  }
   const staff = createStaffScreen({ db, now: context.now, key: staffKey, orderEvents, basePath: options.staffPath ?? '/staff/' });
 
   return {

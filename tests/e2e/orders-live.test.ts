@@ -90,6 +90,54 @@ describe('the order after payment', () => {
     await phone.context.close();
   });
 
+  it('a tap on a screen that missed a change is refused, says so, and the card is drawn as it now stands', async () => {
+    const phone = await returningPhone(browser());
+    const accountNumber = await payForCola(phone.page);
+    const tablet = await browser().newContext(TABLET);
+    const [stale, live] = [await tablet.newPage(), await tablet.newPage()];
+    // This screen hears of no change: its stream is cut.
+    await stale.route('**/staff/events**', (route) => route.abort());
+    await signIn(stale, inject('staffKey'));
+    await stale.locator('a.venue', { hasText: 'The Larkspur Theatre' }).click();
+    await live.goto(stale.url());
+    const card = (page: Page) => page.locator(`article[aria-label="Order #${accountNumber}, Interval"]`);
+    await Promise.all([card(stale).waitFor(), card(live).waitFor()]);
+
+    await card(live).locator('summary', { hasText: 'Cancel' }).click();
+    await card(live)
+      .locator('button', { hasText: /^Yes, cancel/ })
+      .click();
+    await live.locator('section.done', { has: card(live) }).waitFor();
+    expect(await card(stale).locator('.status').textContent()).toBe('Received');
+
+    await card(stale)
+      .locator('button', { hasText: /^Preparing$/ })
+      .click();
+    await stale.locator('section.done', { has: card(stale) }).waitFor();
+    expect(await card(stale).locator('.status').textContent()).toBe('Cancelled');
+    expect(await stale.locator('#message').textContent()).toBe('This course was changed on another screen meanwhile: it is now cancelled.');
+    await tablet.close();
+    await phone.context.close();
+  });
+
+  it('a sign-in open on more tabs than it may hold: the oldest says it is not live any more, the newest is live', async () => {
+    const tablet = await browser().newContext(TABLET);
+    const first = await tablet.newPage();
+    await signIn(first, inject('staffKey'));
+    await first.locator('a.venue', { hasText: 'The Larkspur Theatre' }).click();
+    await first.locator('#live.on').waitFor();
+    const more = [];
+    for (let i = 0; i < 4; i++) {
+      const page = await tablet.newPage();
+      await page.goto(first.url());
+      await page.locator('#live.on').waitFor();
+      more.push(page);
+    }
+    await first.locator('#live', { hasText: 'Not live: open on another screen. Reload to see changes' }).waitFor();
+    expect(await more.at(-1)!.locator('#live').textContent()).toBe('Live');
+    await tablet.close();
+  });
+
   it("a service that sends none of the new members gets today's cards and no further requests", async () => {
     const phone = await returningPhone(browser());
     let asked = 0;

@@ -133,15 +133,18 @@ export interface RawResponse {
 
 /**
  * One request through node:http, which sends the path untouched (fetch would resolve "..").
- * `chunks` are written one after another without a declared length.
+ * `chunks` are written one after another without a declared length; `localAddress` (a loopback
+ * address such as 127.0.0.2) plays another client.
  */
 export function rawRequest(
   port: number,
   requestPath: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; chunks?: Buffer[] } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; chunks?: Buffer[]; localAddress?: string } = {},
 ): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: requestPath, method: options.method ?? 'GET', headers: options.headers }, (res) => {
+    const { localAddress } = options;
+    const target = { host: '127.0.0.1', port, path: requestPath, method: options.method ?? 'GET', headers: options.headers, localAddress };
+    const req = http.request(target, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (chunk: Buffer) => parts.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts).toString('utf8') }));

@@ -3,12 +3,12 @@
 // that stands in for TLS), decrypts what arrives and checks the VAPID signature.
 import { createECDH, createDecipheriv, createPublicKey, hkdfSync, randomBytes, verify, type ECDH } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Agent } from 'node:https';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { sendNotification } from 'web-push';
+import { generateVAPIDKeys, sendNotification, type WebPushError } from 'web-push';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSandboxDb } from '../../../tests/support/sandbox-db';
 import { findBasket, placeOrder, saveBasket } from '../stores/checkout-store';
@@ -27,6 +27,8 @@ import {
   type ReadyNoticeOptions,
   type ReadyNotices,
 } from './web-push';
+import { boundedPushSender, type PushSender, type PushSendLimits } from './bounded-send';
+import type { WebPushSubscription } from './web-push-subscription';
 
 /** The notices, which a disk with room always gives. */
 function createReadyNotices(options: ReadyNoticeOptions): ReadyNotices {
@@ -400,5 +402,90 @@ describe('registerPN and Web Push subscriptions', () => {
     const before = findPushToken(db(), 'device-check')?.token;
     expect(register(token)).toMatchObject({ code: CODE_INVALID_ARGUMENT, detail: 'The push token is not a well-formed Web Push subscription' });
     expect(findPushToken(db(), 'device-check')?.token).toBe(before);
+  });
+});
+
+describe('a push send', () => {
+  const vapidDetails = { subject: SUBJECT, ...generateVAPIDKeys() };
+  let handle: (req: IncomingMessage, res: ServerResponse) => void;
+  let host: Server;
+  let agent: Agent;
+  const open = new Set<ServerResponse>();
+  beforeAll(async () => {
+    host = createServer((req, res) => {
+      open.add(res);
+      res.on('close', () => open.delete(res));
+      req.resume();
+      req.on('end', () => handle(req, res));
+    });
+    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+    const { port } = host.address() as AddressInfo;
+    agent = new (class extends Agent {
+      createConnection() {
+        return connect(port, '127.0.0.1');
+      }
+    })();
+  });
+  afterAll(async () => {
+    agent.destroy();
+    host.closeAllConnections();
+    await new Promise((resolve) => host.close(resolve));
+  });
+
+  const limits: PushSendLimits = { deadlineMs: 300, maxReplyBytes: 4096, sendsPerHost: 2, waitingPerHost: 10 };
+  const sendWith = (sender: PushSender) =>
+    sender(JSON.parse(browserSubscription().token) as WebPushSubscription, 'notice', { vapidDetails, contentEncoding: 'aes128gcm', agent });
+
+  it('from a host that drips its reply a byte at a time is cut at its deadline, however the bytes come', async () => {
+    handle = (_req, res) => {
+      res.writeHead(201, { 'Content-Length': '1000' });
+      const drip = setInterval(() => (res.writable ? res.write('x') : clearInterval(drip)), 20);
+      res.on('close', () => clearInterval(drip));
+    };
+    await expect(sendWith(boundedPushSender(limits))).rejects.toThrow('push.test did not answer within 0.3 s');
+    await vi.waitFor(() => expect(open.size).toBe(0));
+  });
+
+  it.each([201, 500])('reads at most a few KiB of a %i reply of 64 MiB, and drops the connection', async (status) => {
+    let written = 0;
+    let closed = false;
+    handle = (_req, res) => {
+      res.writeHead(status, { 'Content-Length': String(64 * 1024 * 1024) });
+      const chunk = Buffer.alloc(64 * 1024, 'x');
+      const pump = () => {
+        while (!closed && written < 64 * 1024 * 1024) {
+          written += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+      };
+      res.on('close', () => (closed = true));
+      pump();
+    };
+    const outcome = await sendWith(boundedPushSender({ ...limits, deadlineMs: 10_000 })).then(
+      (result) => result.body,
+      (error: WebPushError) => error.body,
+    );
+    expect(outcome.length).toBeLessThanOrEqual(4096);
+    await vi.waitFor(() => expect(closed).toBe(true));
+    expect(written).toBeLessThan(16 * 1024 * 1024);
+  });
+
+  it('to one host has at most its bound of sends under way; the rest wait their turn and go', async () => {
+    const held: ServerResponse[] = [];
+    let most = 0;
+    handle = (_req, res) => {
+      held.push(res);
+      most = Math.max(most, open.size);
+    };
+    const sender = boundedPushSender({ ...limits, deadlineMs: 10_000 });
+    const sends = Array.from({ length: 5 }, () => sendWith(sender));
+    let answered = 0;
+    while (answered < 5) {
+      await vi.waitFor(() => expect(held.length).toBe(Math.min(2, 5 - answered)));
+      held.shift()!.writeHead(201).end();
+      answered++;
+    }
+    expect((await Promise.all(sends)).map((result) => result.statusCode)).toEqual([201, 201, 201, 201, 201]);
+    expect(most).toBe(2);
   });
 });

@@ -5,13 +5,14 @@ import { randomBytes } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import type { Agent } from 'node:https';
 import path from 'node:path';
-import { generateVAPIDKeys, sendNotification, WebPushError, type RequestOptions, type SendResult, type VapidKeys } from 'web-push';
+import { generateVAPIDKeys, WebPushError, type VapidKeys } from 'web-push';
 import { MY_ORDERS_START_PARAMETER } from '../../../src/protocol/checkout';
 import type { SandboxDb } from '../stores/db';
 import type { OrderStatusChange } from '../stores/order-events';
 import { placeName } from '../stores/order-status';
 import { findPushToken } from '../stores/push-tokens';
-import { pushEndpointUrl, readWebPushSubscription, type WebPushSubscription } from './web-push-subscription';
+import { boundedPushSender, type PushSendLimits, type PushSender } from './bounded-send';
+import { pushEndpointUrl, readWebPushSubscription } from './web-push-subscription';
 
 export const WEB_PUSH_KEYS_FILE = 'web-push-keys.json';
 
@@ -131,8 +132,6 @@ function readKeys(file: string): VapidKeys | undefined {
   return { publicKey: publicKey as string, privateKey: privateKey as string };
 }
 
-export type PushSender = (subscription: WebPushSubscription, payload: string, options: RequestOptions) => Promise<SendResult>;
-
 export interface ReadyNoticeOptions {
   dataDir: string;
   db: SandboxDb;
@@ -143,6 +142,8 @@ export interface ReadyNoticeOptions {
   extraHosts?: readonly string[];
   /** The connections the notices go out on (a proxy's, say); Node's own by default. */
   agent?: Agent;
+  /** The bounds of each send; PUSH_SEND_LIMITS by default. */
+  sendLimits?: PushSendLimits;
   send?: PushSender;
 }
 
@@ -155,8 +156,6 @@ export interface ReadyNotices {
 
 /** A notice is of no use after the interval it was for. */
 const NOTICE_TTL_SECONDS = 15 * 60;
-/** How long a push service may take to answer. */
-const SEND_TIMEOUT_MS = 10_000;
 /** The push service's answers that say the subscription is gone for good. */
 const GONE = new Set([404, 410]);
 
@@ -178,7 +177,7 @@ export function createReadyNotices(options: ReadyNoticeOptions): ReadyNotices | 
   }
   const { db, subject } = options;
   const endpointAllowed = options.endpointAllowed ?? pushEndpointPolicy(options.extraHosts);
-  const send: PushSender = options.send ?? sendNotification;
+  const send: PushSender = options.send ?? boundedPushSender(options.sendLimits);
   const vapidDetails = { subject, publicKey: keys.publicKey, privateKey: keys.privateKey };
 
   /** Sends the change's notice where the device reported a subscription the policy allows. */
@@ -201,7 +200,6 @@ export function createReadyNotices(options: ReadyNoticeOptions): ReadyNotices | 
         TTL: NOTICE_TTL_SECONDS,
         urgency: 'high',
         topic: notice.tag,
-        timeout: SEND_TIMEOUT_MS,
         ...(options.agent ? { agent: options.agent } : {}),
       });
     } catch (error) {

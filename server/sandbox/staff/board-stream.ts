@@ -3,7 +3,8 @@
 // goes over the stream is this module's alone; the rest of the screen hands it a venue's board.
 //
 //   GET {base}events?venue=ID   text/event-stream: "board" events carrying the board's markup,
-//                               "signed-out" when the session ends
+//                               "signed-out" when the session ends, "replaced" when the session
+//                               opened too many others
 import type { ServerResponse } from 'node:http';
 import { sendText } from '../../http-util';
 import { readId } from '../method-types';
@@ -94,7 +95,12 @@ export function createBoardStreams({ orderEvents, sessions, paths, hasVenue, loa
       });
       const stream: Stream = { res, venueId, token: token! };
       streams.add(stream);
-      res.on('close', () => streams.delete(stream));
+      // One session holds a few boards at most: a further one closes its oldest, which then stays closed.
+      const release = sessions.holdStream(stream.token, () => endStream(stream, 'replaced'));
+      res.on('close', () => {
+        streams.delete(stream);
+        release();
+      });
       sendBoard(stream, boardMarkup(paths, venueId, loadBoard(venueId)));
     },
     endSession(token) {

@@ -136,7 +136,7 @@ function movesMarkup(paths: StaffPaths, venueId: number, accountNumber: number, 
   if (moves.length === 0) return '';
   const label = (to: OrderStatus) => (to === 'delivered' && course.collectionPoint !== undefined ? 'Collected' : MOVE_LABELS[to]);
   const form = (to: OrderStatus, text: string, className: string) => `<form method="post" action="${paths.base}status">
-<input type="hidden" name="venue" value="${venueId}"><input type="hidden" name="order" value="${accountNumber}"><input type="hidden" name="course" value="${escapeHtml(String(course.courseId))}"><input type="hidden" name="status" value="${to}">
+<input type="hidden" name="venue" value="${venueId}"><input type="hidden" name="order" value="${accountNumber}"><input type="hidden" name="course" value="${escapeHtml(String(course.courseId))}"><input type="hidden" name="from" value="${course.status}"><input type="hidden" name="status" value="${to}">
 <button type="submit" class="${className}">${escapeHtml(text)}</button>
 </form>`;
   const forward = moves.filter((to) => to !== 'cancelled').map((to) => form(to, label(to), `move to-${to}`));

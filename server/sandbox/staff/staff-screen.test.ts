@@ -7,7 +7,7 @@ import { callService, payBasket, rawRequest, sampleCheckBasket, startTestServer,
 import { findOrder } from '../stores/checkout-store';
 import { statusHistory } from '../stores/order-status';
 import { STAFF_KEY_FILE, setUpStaffKey } from './staff-key';
-import { SESSION_LIFETIME_MS, StaffSessions } from './staff-sessions';
+import { MAX_STREAMS_PER_SESSION, SESSION_LIFETIME_MS, StaffSessions } from './staff-sessions';
 
 const STAFF_KEY = 'test-staff-key-4711';
 let server: TestServer;
@@ -41,8 +41,11 @@ async function signIn(name = 'Sam'): Promise<string> {
 const page = (pathname: string, cookie?: string) => rawRequest(server.port, pathname, { headers: cookie === undefined ? {} : { Cookie: cookie } });
 // The sample lines are for the interval (course 2) and the pre-show (course 1), from a menu collected at the Foyer Bar.
 const statusOf = (accountNumber: number, course = 2) => findOrder(db(), accountNumber - 1000)!.courses.find((c) => c.courseId === course)!.status;
-const move = (cookie: string, order: number, status: string, venue = 101, course: unknown = 2) =>
-  post('/staff/status', JSON.stringify({ venue, order, course, status }), { Cookie: cookie });
+/** A tap on a screen that shows the course as it stands (or as `from`, for a screen behind). */
+const move = (cookie: string, order: number, status: string, venue = 101, course: unknown = 2, from?: string) =>
+  post('/staff/status', JSON.stringify({ venue, order, course, from: from ?? currentStatus(order, course), status }), { Cookie: cookie });
+const currentStatus = (accountNumber: number, course: unknown) =>
+  findOrder(db(), accountNumber - 1000)?.courses.find((c) => String(c.courseId) === String(course))?.status ?? 'received';
 
 describe('signing in to the staff screen', () => {
   let order = 0;
@@ -117,7 +120,7 @@ describe('signing in to the staff screen', () => {
       expect(stored).not.toContain(made!.replaceAll('-', ''));
       const again = setUpStaffKey(dir);
       expect(again.takeNewKey()).toBeUndefined();
-      expect(await Promise.all([again.verify(made!), again.verify(made!.toLowerCase()), again.verify('')])).toEqual([true, false, false]);
+      expect(await Promise.all([again.verify(made!), again.verify(made!.toLowerCase()), again.verify('')])).toEqual([{}, undefined, undefined]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -125,18 +128,49 @@ describe('signing in to the staff screen', () => {
 });
 
 describe('the staff sessions', () => {
-  it('end after 12 hours, and past their bound the one that would end first goes', () => {
+  it('end after 12 hours', () => {
     let now = Date.UTC(2026, 11, 23, 18, 0);
-    const sessions = new StaffSessions(() => new Date(now), 2);
-    const sam = sessions.start('Sam');
-    now += 60_000;
-    const alex = sessions.start('Alex');
-    const kim = sessions.start('Kim');
-    expect([sessions.find(sam), sessions.find(alex)?.name, sessions.find(kim)?.name]).toEqual([undefined, 'Alex', 'Kim']);
+    const sessions = new StaffSessions(() => new Date(now));
+    const alex = sessions.start({ name: 'Alex', address: '10.0.0.1' });
     now += SESSION_LIFETIME_MS - 1;
     expect(sessions.find(alex)?.name).toBe('Alex');
     now += 1;
-    expect([sessions.find(alex), sessions.find(kim), sessions.find('made-up')]).toEqual([undefined, undefined, undefined]);
+    expect([sessions.find(alex), sessions.find('made-up')]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['the same address', { name: 'Kim', address: '10.0.0.1' }, ['Sam'], true],
+    ['the same name, any case', { name: 'ALEX', address: '10.0.0.9' }, ['Alex'], true],
+    ['neither address nor name', { name: 'Kim', address: '10.0.0.9' }, [], false],
+  ])('at their bound, a sign-in that shares %s with others pushes out the first of those to end, or none and is refused', (_case, newcomer, gone, started) => {
+    let now = Date.UTC(2026, 11, 23, 18, 0);
+    const sessions = new StaffSessions(() => new Date(now), 3);
+    const tokens = new Map<string, string>();
+    for (const session of [
+      { name: 'Sam', address: '10.0.0.1' },
+      { name: 'Alex', address: '10.0.0.2' },
+      { name: 'Jo', address: '10.0.0.1' },
+    ]) {
+      tokens.set(session.name, sessions.start(session)!);
+      now += 60_000;
+    }
+    const token = sessions.start(newcomer);
+    expect(token !== undefined).toBe(started);
+    expect([...tokens].filter(([, held]) => sessions.find(held) === undefined).map(([name]) => name)).toEqual(gone);
+  });
+
+  it('close the oldest of a session’s live boards past its bound, and no other session’s', () => {
+    const sessions = new StaffSessions(() => new Date());
+    const [one, two] = [sessions.start({ name: 'Sam', address: '10.0.0.1' })!, sessions.start({ name: 'Alex', address: '10.0.0.2' })!];
+    const ended: string[] = [];
+    const releases = Array.from({ length: MAX_STREAMS_PER_SESSION }, (_, i) => sessions.holdStream(one, () => ended.push(`one-${i}`)));
+    sessions.holdStream(two, () => ended.push('two'));
+    expect(ended).toEqual([]);
+    sessions.holdStream(one, () => ended.push('one-newest'));
+    expect(ended).toEqual(['one-0']);
+    releases[1]();
+    sessions.holdStream(one, () => ended.push('one-after'));
+    expect(ended).toEqual(['one-0']);
   });
 });
 
@@ -164,8 +198,14 @@ describe('moving orders on from the staff screen', () => {
     ]);
     expect((await move(cookie, order, 'delivered', 105)).status).toBe(404);
     expect((await move(cookie, order, 'delivered', 101, 3)).status).toBe(404);
-    const unnamed = await post('/staff/status', JSON.stringify({ venue: 101, order, status: 'delivered' }), { Cookie: cookie });
-    expect(unnamed.status).toBe(400);
+    for (const unnamed of [
+      { status: 'delivered', from: 'ready' },
+      { course: 2, status: 'delivered' },
+      { course: 2, status: 'delivered', from: 'gone' },
+    ]) {
+      const response = await post('/staff/status', JSON.stringify({ venue: 101, order, ...unnamed }), { Cookie: cookie });
+      expect(response.status, JSON.stringify(unnamed)).toBe(400);
+    }
     for (const course of ['', null, { id: 2 }, '2'.repeat(21)])
       expect((await move(cookie, order, 'delivered', 101, course)).status, JSON.stringify(course)).toBe(400);
     expect([statusOf(order, 2), statusOf(order, 1)]).toEqual(['ready', 'received']);
@@ -179,11 +219,36 @@ describe('moving orders on from the staff screen', () => {
     expect(statusOf(order, 1)).toBe('received');
   });
 
+  it('takes one of two moves from the status both screens showed: the other is refused, and no ready notice goes for a cancelled course', async () => {
+    const ready: number[] = [];
+    const unlisten = server.app.service.sandbox!.orderEvents.listen((change) => {
+      if (change.status === 'ready') ready.push(change.orderId);
+    });
+    try {
+      for (let round = 0; round < 4; round++) {
+        const order = await placeOrder();
+        const [ann, bob] = await Promise.all([move(cookie, order, 'ready', 101, 2, 'received'), move(cookie, order, 'cancelled', 101, 2, 'received')]);
+        expect([ann.status, bob.status].sort()).toEqual([200, 409]);
+        const refused = ann.status === 409 ? ann : bob;
+        expect(JSON.parse(refused.body).message).toMatch(/^This course was changed on another screen meanwhile: it is now (ready to collect|cancelled)\.$/);
+        expect(statusOf(order)).toBe(ann.status === 200 ? 'ready' : 'cancelled');
+        expect(ready.includes(order - 1000)).toBe(ann.status === 200);
+        expect(statusHistory(db(), order - 1000, 2)).toHaveLength(2);
+      }
+    } finally {
+      unlisten();
+    }
+  });
+
   it('takes the same move as a form, and goes back to the board', async () => {
     const order = await placeOrder();
-    const response = await post('/staff/status', new URLSearchParams({ venue: '101', order: String(order), course: '1', status: 'preparing' }).toString(), {
-      Cookie: cookie,
-    });
+    const response = await post(
+      '/staff/status',
+      new URLSearchParams({ venue: '101', order: String(order), course: '1', from: 'received', status: 'preparing' }).toString(),
+      {
+        Cookie: cookie,
+      },
+    );
     expect([response.status, response.headers.location]).toEqual([303, '/staff/?venue=101']);
     expect([statusOf(order, 1), statusOf(order, 2)]).toEqual(['preparing', 'received']);
   });
@@ -203,7 +268,10 @@ describe('moving orders on from the staff screen', () => {
     ['a foreign Origin', { 'Sec-Fetch-Site': '', Origin: 'https://elsewhere.example' }],
   ])('refuses every post sent with %s', async (_case, headers) => {
     const order = await placeOrder();
-    const moved = await post('/staff/status', JSON.stringify({ venue: 101, order, course: 2, status: 'ready' }), { Cookie: cookie, ...headers });
+    const moved = await post('/staff/status', JSON.stringify({ venue: 101, order, course: 2, from: 'received', status: 'ready' }), {
+      Cookie: cookie,
+      ...headers,
+    });
     const signedIn = await post('/staff/sign-in', new URLSearchParams({ key: STAFF_KEY, name: 'Mallory' }).toString(), headers);
     const signedOut = await post('/staff/sign-out', '', { Cookie: cookie, ...headers });
     expect([moved.status, signedIn.status, signedOut.status]).toEqual([403, 403, 403]);
@@ -262,7 +330,7 @@ describe('the live board', () => {
       while (events.length <= taken) await new Promise<void>((wake) => waiting.push(wake));
       return events[taken++].data;
     };
-    return { opened, next, status: () => status, close: () => req.destroy() };
+    return { opened, next, status: () => status, events: () => events.map((event) => event.event), close: () => req.destroy() };
   }
 
   it('sends the board on connect and again on each placing and change, to every open screen', async () => {
@@ -285,6 +353,25 @@ describe('the live board', () => {
     } finally {
       a.close();
       b.close();
+    }
+  });
+
+  it('held open by one session past its bound closes that session’s oldest, for good, and leaves room for others', async () => {
+    const cookie = await signIn('Sam');
+    const held = Array.from({ length: MAX_STREAMS_PER_SESSION + 1 }, () => openStream(cookie));
+    const other = openStream(await signIn('Alex'));
+    try {
+      await Promise.all([...held, other].map((stream) => stream.opened));
+      expect([...held, other].map((stream) => stream.status())).toEqual(Array<number>(MAX_STREAMS_PER_SESSION + 2).fill(200));
+      const oldestEvents = [await held[0]!.next(), await held[0]!.next()];
+      expect(oldestEvents[1]).toBe('');
+      expect(held[0]!.events()).toEqual(['board', 'replaced']);
+      for (const stream of [...held.slice(1), other]) {
+        await stream.next();
+        expect(stream.events()).toEqual(['board']);
+      }
+    } finally {
+      [...held, other].forEach((stream) => stream.close());
     }
   });
 

@@ -25,7 +25,7 @@ import { buildBoard } from './staff-board';
 import type { StaffKey } from './staff-key';
 import { boardPage, signInPage, STAFF_SCRIPT, STAFF_STYLES, venueChoicePage, type StaffPaths } from './staff-pages';
 import { messagePage, redirect, sendFile, sendPage } from './staff-replies';
-import { StaffSessions } from './staff-sessions';
+import { opensVenue, StaffSessions } from './staff-sessions';
 import { createSignIn, sessionToken } from './staff-sign-in';
 import { createStatusMoves } from './status-moves';
 
@@ -64,7 +64,7 @@ export function createStaffScreen(options: StaffScreenOptions): StaffScreen {
   const loadBoard = (venueId: number) =>
     buildBoard(listVenueOrders(db, venueId, new Date(now().getTime() - BOARD_WINDOW_MS), BOARD_MAX_ORDERS), listCourses(db, venueId));
   const streams = createBoardStreams({ orderEvents, sessions, paths, loadBoard, hasVenue: (venueId) => findVenue(db, venueId) !== undefined });
-  const signIn = createSignIn({ sessions, key, paths, onSignOut: (token) => streams.endSession(token) });
+  const signIn = createSignIn({ sessions, key, paths, now, onSignOut: (token) => streams.endSession(token) });
 
   const routes: Record<string, Route> = {
     '': (req, res, url) => {
@@ -72,18 +72,26 @@ export function createStaffScreen(options: StaffScreenOptions): StaffScreen {
       if (session === undefined) return sendPage(res, 200, signInPage(paths));
       const venueText = url.searchParams.get('venue');
       if (venueText === null) {
-        const venues = listVenues(db).map(({ venue }) => ({ id: Number(venue.id), name: venue.name ?? '', town: venue.address?.town ?? '' }));
+        const venues = listVenues(db)
+          .map(({ venue }) => ({ id: Number(venue.id), name: venue.name ?? '', town: venue.address?.town ?? '' }))
+          .filter((venue) => opensVenue(session, venue.id));
         return sendPage(res, 200, venueChoicePage(paths, session.name, venues));
       }
       const venueId = readId(venueText);
-      const venue = venueId === undefined ? undefined : findVenue(db, venueId);
+      const venue = venueId === undefined || !opensVenue(session, venueId) ? undefined : findVenue(db, venueId);
       if (venueId === undefined || venue === undefined) return sendPage(res, 404, messagePage(paths, 'Venue not found', 'There is no such venue.'));
       sendPage(res, 200, boardPage(paths, { staffName: session.name, venueId, venueName: venue.venue.name ?? '', board: loadBoard(venueId) }));
     },
     'sign-in': (req, res) => signIn.signIn(req, res),
     'sign-out': (req, res) => signIn.signOut(req, res),
     status: createStatusMoves({ db, now, sessions, orderEvents, paths, loadBoard }),
-    events: (req, res, url) => streams.open(res, url, sessionToken(req)),
+    events: (req, res, url) => {
+      // A venue's key opens that venue's board only; every other is as one that does not exist.
+      const session = sessions.find(sessionToken(req));
+      const venueId = readId(url.searchParams.get('venue') ?? '');
+      if (session !== undefined && venueId !== undefined && !opensVenue(session, venueId)) return sendText(res, 404, 'There is no such venue.\n');
+      streams.open(res, url, sessionToken(req));
+    },
     [STAFF_SCRIPT]: (req, res) => sendFile(req, res, SCRIPT, 'text/javascript; charset=utf-8'),
     [STAFF_STYLES]: (req, res) => sendFile(req, res, STYLES, 'text/css; charset=utf-8'),
   };

@@ -1,8 +1,13 @@
 // Signing in to the staff screen and out of it. Signing in takes the staff key and the person's
 // name, which goes into each order's history as "who"; the session lives in a cookie for the
-// screen's path only.
+// screen's path only. Wrong keys are logged (address and name, never the key) and bring a growing
+// wait per address and per name, answered 429 without a check; the key checks themselves, costly
+// by design, are shared fairly between addresses, so a flood from one cannot keep others out.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
+import { clientAddress } from '../../connections';
+import { BackOff } from '../guards/back-off';
+import { FairQueue } from '../guards/fair-queue';
 import { readForm } from '../pages/hosted';
 import { isPrintable } from '../till/plain-text';
 import type { StaffKey } from './staff-key';
@@ -11,13 +16,13 @@ import { redirect, sendPage } from './staff-replies';
 import { SESSION_LIFETIME_MS, type StaffSessions } from './staff-sessions';
 
 export const SESSION_COOKIE = 'corvalo_staff';
-/** Key checks under way at once: each takes scrypt's memory and time. */
-const MAX_KEY_CHECKS = 4;
 
 export interface SignInOptions {
   sessions: StaffSessions;
   key: StaffKey;
   paths: StaffPaths;
+  /** The clock of the back-off after wrong keys. */
+  now: () => Date;
   /** Called with the token of a session that signs out, so that what it holds open can end. */
   onSignOut(token: string | undefined): void;
 }
@@ -29,8 +34,11 @@ export interface SignIn {
   signOut(req: IncomingMessage, res: ServerResponse): void;
 }
 
-export function createSignIn({ sessions, key, paths, onSignOut }: SignInOptions): SignIn {
-  let keyChecks = 0;
+export function createSignIn({ sessions, key, paths, now, onSignOut }: SignInOptions): SignIn {
+  const clock = () => now().getTime();
+  const byAddress = new BackOff(clock);
+  const byName = new BackOff(clock);
+  const keyChecks = new FairQueue();
   return {
     async signIn(req, res) {
       const form = await readForm(req);
@@ -40,20 +48,34 @@ export function createSignIn({ sessions, key, paths, onSignOut }: SignInOptions)
       if (name === '' || name.length > NAME_MAX_LENGTH || !isPrintable(name)) {
         return sendPage(res, 400, signInPage(paths, { message: `Please give your name (up to ${NAME_MAX_LENGTH} letters).` }));
       }
-      if (keyChecks >= MAX_KEY_CHECKS) {
+      const address = clientAddress(req.socket.remoteAddress ?? '');
+      const nameKey = name.toLowerCase();
+      const wait = Math.max(byAddress.waitOf(address), byName.waitOf(nameKey));
+      if (wait > 0) return tooManyTries(res, paths, name, wait);
+      const checked = keyChecks.run(address, async () => (res.destroyed ? undefined : { match: await key.verify(typedKey) }));
+      if (checked === undefined) {
         res.setHeader('Retry-After', '2');
         return sendPage(res, 503, signInPage(paths, { name, message: 'Busy just now. Please try again.' }));
       }
-      keyChecks++;
-      let right: boolean;
-      try {
-        right = await key.verify(typedKey);
-      } finally {
-        keyChecks--;
+      const result = await checked;
+      // The client went away while it waited: its key was never checked.
+      if (result === undefined) return;
+      if (result.match === undefined) {
+        const after = Math.max(byAddress.fail(address), byName.fail(nameKey));
+        console.warn(
+          `staff sign-in refused: wrong key from ${address} for the name ${JSON.stringify(name)}${after > 0 ? `; the next try counts in ${Math.ceil(after / 1000)} s` : ''}`,
+        );
+        return sendPage(res, 401, signInPage(paths, { name, message: 'That staff key is not right.' }));
       }
-      if (!right) return sendPage(res, 401, signInPage(paths, { name, message: 'That staff key is not right.' }));
+      byAddress.clear(address);
+      byName.clear(nameKey);
       sessions.end(sessionToken(req));
-      const token = sessions.start(name);
+      const token = sessions.start({ name, address, ...result.match });
+      if (token === undefined) {
+        console.warn(`staff sign-in refused: ${address} for ${JSON.stringify(name)}, as the sessions are at their bound`);
+        res.setHeader('Retry-After', '60');
+        return sendPage(res, 503, signInPage(paths, { name, message: 'Too many staff screens are signed in. Please sign out on one you no longer use.' }));
+      }
       res.setHeader('Set-Cookie', sessionCookie(req, paths, token, SESSION_LIFETIME_MS / 1000));
       redirect(res, paths.base);
     },
@@ -67,6 +89,16 @@ export function createSignIn({ sessions, key, paths, onSignOut }: SignInOptions)
       redirect(res, paths.base);
     },
   };
+}
+
+function tooManyTries(res: ServerResponse, paths: StaffPaths, name: string, waitMs: number): void {
+  const seconds = Math.ceil(waitMs / 1000);
+  res.setHeader('Retry-After', String(seconds));
+  sendPage(
+    res,
+    429,
+    signInPage(paths, { name, message: `Too many wrong keys. Please wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} and try again.` }),
+  );
 }
 
 /** The session token from the request's cookie; undefined when there is none. */

@@ -12,6 +12,12 @@ if (board !== null) {
   const say = (text) => {
     message.textContent = text;
   };
+  // After a refused move the screen shows the board as the server has it, not as it was when tapped.
+  const refetchBoard = async () => {
+    const page = await fetch(window.location.href, { credentials: 'same-origin', headers: { Accept: 'text/html' } });
+    const fresh = new window.DOMParser().parseFromString(await page.text(), 'text/html').getElementById('board');
+    if (page.ok && fresh !== null) board.innerHTML = fresh.innerHTML;
+  };
 
   board.addEventListener(
     'toggle',
@@ -35,7 +41,8 @@ if (board !== null) {
         method: 'POST',
         credentials: 'same-origin',
         headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify({ venue: fields.get('venue'), order: fields.get('order'), course: fields.get('course'), status: fields.get('status') }),
+        // The form's fields: venue, order, course, the status the card shows, the status to move to.
+        body: JSON.stringify(Object.fromEntries(fields)),
       });
       if (response.status === 401) {
         window.location.reload();
@@ -44,6 +51,7 @@ if (board !== null) {
       const reply = await response.json().catch(() => ({}));
       say(response.ok ? '' : reply.message || 'That did not work. Please try again.');
       if (response.ok) openConfirms.delete(`${fields.get('order')}-${fields.get('course')}`);
+      if (response.status === 409) await refetchBoard();
     } catch {
       say('The server cannot be reached. Please try again.');
     } finally {
@@ -63,6 +71,12 @@ if (board !== null) {
     }
   });
   events.addEventListener('signed-out', () => window.location.reload());
+  // Closed for a newer board of the same sign-in; trying again would close another.
+  events.addEventListener('replaced', () => {
+    events.close();
+    live.textContent = 'Not live: open on another screen. Reload to see changes';
+    live.classList.remove('on');
+  });
   events.addEventListener('error', () => {
     live.textContent = 'Reconnecting…';
     live.classList.remove('on');

@@ -1,10 +1,11 @@
 // Moving a course of an order on from the staff screen, as JSON from the screen's script or as a
 // form without it:
 //
-//   POST {base}status   {"venue": 101, "order": 1001, "course": 2, "status": "ready"}
+//   POST {base}status   {"venue": 101, "order": 1001, "course": 2, "from": "received", "status": "ready"}
 //
-// Each move keeps who made it; a move the course's status does not allow is refused, and every
-// open screen of the venue hears of one that is made.
+// Each move names the status its screen showed (`from`) and keeps who made it; a move from a
+// status the course no longer has, or one its status does not allow, is refused with 409, and
+// every open screen of the venue hears of one that is made.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ORDER_STATUSES, type OrderStatus } from '../../../src/protocol/checkout';
 import { readBody } from '../../http-util';
@@ -20,7 +21,7 @@ import type { Board } from './staff-board';
 import { boardPage, signInPage, type StaffPaths } from './staff-pages';
 import { messagePage, redirect, sendJson, sendPage } from './staff-replies';
 import { sessionToken } from './staff-sign-in';
-import type { StaffSessions } from './staff-sessions';
+import { opensVenue, type StaffSessions } from './staff-sessions';
 
 const MAX_JSON_BYTES = 4 * 1024;
 /** The longest course id a move names. */
@@ -50,6 +51,11 @@ export function createStatusMoves({ db, now, sessions, orderEvents, paths, loadB
       const message = 'The request could not be read.';
       return asJson ? sendJson(res, 400, { ok: false, message }) : sendPage(res, 400, messagePage(paths, 'Not changed', message));
     }
+    // A venue's key moves that venue's orders only.
+    if (!opensVenue(session, request.venue)) {
+      const message = 'This order is not one of this venue’s.';
+      return asJson ? sendJson(res, 404, { ok: false, message }) : sendPage(res, 404, messagePage(paths, 'Not changed', message));
+    }
     let result;
     try {
       result = moveCourse(db, {
@@ -57,6 +63,7 @@ export function createStatusMoves({ db, now, sessions, orderEvents, paths, loadB
         venueId: request.venue,
         courseId: request.course,
         status: request.status,
+        from: request.from,
         by: session.name,
         at: now(),
       });
@@ -91,6 +98,8 @@ interface StatusRequest {
   /** The text of the course's id. */
   course: string;
   status: OrderStatus;
+  /** The status the screen showed. */
+  from: OrderStatus;
 }
 
 async function readStatusRequest(req: IncomingMessage, asJson: boolean): Promise<StatusRequest | undefined> {
@@ -114,9 +123,10 @@ async function readStatusRequest(req: IncomingMessage, asJson: boolean): Promise
   const order = readId(members.order);
   const course = typeof members.course === 'number' || typeof members.course === 'string' ? String(members.course) : '';
   const status = ORDER_STATUSES.find((name) => name === members.status);
-  return venue === undefined || order === undefined || course === '' || course.length > MAX_ID_TEXT || status === undefined
+  const from = ORDER_STATUSES.find((name) => name === members.from);
+  return venue === undefined || order === undefined || course === '' || course.length > MAX_ID_TEXT || status === undefined || from === undefined
     ? undefined
-    : { venue, order, course, status };
+    : { venue, order, course, status, from };
 }
 
 function mediaType(req: IncomingMessage): string {

@@ -1,8 +1,8 @@
 // The sandbox's database: one SQLite file in the data folder. Seed tables are refilled on each
 // start; what users leave behind (push tokens, customers, priced baskets and orders) is kept.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { createPrivateFile, keepDataDirPrivate } from './data-dir';
 
 export type SandboxDb = Database.Database;
 
@@ -236,8 +236,10 @@ export const MIGRATIONS: readonly string[] = [
 
 /** Opens (creating when needed) the sandbox database in `dataDir` and brings its schema up to date. */
 export function openSandboxDb(dataDir: string): SandboxDb {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE_NAME));
+  keepDataDirPrivate(dataDir);
+  const file = path.join(dataDir, DB_FILE_NAME);
+  createPrivateFile(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // In WAL mode NORMAL syncs only at checkpoints, so a power cut could take back a payment the
   // visitor was told was taken; FULL syncs the log at every commit.

@@ -73,12 +73,17 @@ export interface StatusMove {
   /** The course of the order to move, as the text of its id. */
   courseId: string;
   status: OrderStatus;
+  /**
+   * The status the staff member's screen showed: when the course has moved on since (another
+   * screen's tap), the move is refused rather than made from a status nobody saw.
+   */
+  from?: OrderStatus;
   /** The staff member's name, kept in the history. */
   by: string;
   at: Date;
 }
 
-export type StatusMoveResult = { ok: true; change: OrderStatusChange } | { ok: false; reason: 'not-found' | 'not-allowed'; message: string };
+export type StatusMoveResult = { ok: true; change: OrderStatusChange } | { ok: false; reason: 'not-found' | 'not-allowed' | 'changed'; message: string };
 
 interface CourseStatusRow {
   course_id: number | string;
@@ -106,6 +111,13 @@ export function moveCourse(db: SandboxDb, move: StatusMove): StatusMoveResult {
       const course = courses.find((candidate) => String(candidate.course_id) === move.courseId);
       if (course === undefined || course.venue_id !== move.venueId) {
         return { ok: false, reason: 'not-found', message: 'This order is not one of this venue’s.' };
+      }
+      if (move.from !== undefined && move.from !== course.status) {
+        return {
+          ok: false,
+          reason: 'changed',
+          message: `This course was changed on another screen meanwhile: it is now ${STATUS_NAMES[course.status].toLowerCase()}.`,
+        };
       }
       const stored = { status: course.status, ...(course.collection_point === null ? {} : { collectionPoint: course.collection_point }) };
       const allowed = courseMoves(stored);
