@@ -1,7 +1,8 @@
 /* global document, window, fetch, EventSource, FormData */
-// The staff board, live: the server streams the board's markup whenever an order of the venue
-// changes, and the buttons send their move without leaving the page. Without this script the
-// same buttons post their forms and the page reloads.
+// The staff board, live: the server streams the cards of the venue's orders that change (the
+// whole board only when the stream opens on a board it does not know), and the buttons send their
+// move without leaving the page. Without this script the same buttons post their forms and the
+// page reloads.
 const board = document.getElementById('board');
 
 if (board !== null) {
@@ -11,6 +12,47 @@ if (board !== null) {
   const openConfirms = new Set();
   const say = (text) => {
     message.textContent = text;
+  };
+  const reopenConfirms = (within) => {
+    for (const details of within.querySelectorAll('details.cancel')) {
+      if (openConfirms.has(details.dataset.card)) details.open = true;
+    }
+  };
+  // The done section keeps the newest few; every card still to see to stays.
+  const DONE_SHOWN = 100;
+
+  /**
+   * Draws one card as the server sends it ({key, section, sort, html}) in its section, in place
+   * of the card of the same key: a section still to see to is in order of `sort`, the done
+   * section newest first. The counts, and which sections and notes show, follow.
+   */
+  const drawCard = (card) => {
+    for (const old of board.querySelectorAll('article.card')) if (old.dataset.card === card.key) old.remove();
+    const section = [...board.querySelectorAll('section[data-section]')].find((candidate) => candidate.dataset.section === card.section);
+    const cards = section?.querySelector('.cards');
+    if (cards) {
+      const template = document.createElement('template');
+      template.innerHTML = card.html;
+      const drawn = template.content.firstElementChild;
+      if (card.section === 'done') {
+        cards.prepend(drawn);
+        for (const extra of [...cards.children].slice(DONE_SHOWN)) extra.remove();
+      } else {
+        const after = [...cards.children].find((other) => Number(other.dataset.sort) > card.sort);
+        cards.insertBefore(drawn, after ?? null);
+      }
+      reopenConfirms(drawn);
+    }
+    let open = 0;
+    let all = 0;
+    for (const each of board.querySelectorAll('section[data-section]')) {
+      const count = each.querySelectorAll('article.card').length;
+      each.querySelector('.count').textContent = String(count);
+      each.hidden = count === 0;
+      all += count;
+      if (each.dataset.section !== 'done') open += count;
+    }
+    for (const note of board.querySelectorAll('[data-empty]')) note.hidden = note.dataset.empty === 'board' ? all > 0 : open > 0 || all === 0;
   };
 
   board.addEventListener(
@@ -58,9 +100,10 @@ if (board !== null) {
   });
   events.addEventListener('board', (event) => {
     board.innerHTML = event.data;
-    for (const details of board.querySelectorAll('details.cancel')) {
-      if (openConfirms.has(details.dataset.card)) details.open = true;
-    }
+    reopenConfirms(board);
+  });
+  events.addEventListener('cards', (event) => {
+    for (const card of JSON.parse(event.data)) drawCard(card);
   });
   events.addEventListener('signed-out', () => window.location.reload());
   events.addEventListener('error', () => {

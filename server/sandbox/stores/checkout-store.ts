@@ -335,14 +335,30 @@ export function listOrders(db: SandboxDb, deviceId: string, venueId: number, lim
   );
 }
 
-/** The venue's orders placed since `since`, oldest first, at most the newest `limit` of them. */
-export function listVenueOrders(db: SandboxDb, venueId: number, since: Date, limit: number): StoredOrder[] {
-  const rows = sql(db, 'SELECT * FROM orders WHERE venue_id = ? AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT ?').all(
-    venueId,
-    since.toISOString(),
-    limit,
-  ) as OrderRow[];
-  return withLines(db, rows.reverse());
+/**
+ * What the venue's board shows, oldest first: every order with a course still to see to, however
+ * old, and the orders placed since `doneSince` whose courses were done with most recently, at most
+ * `doneLimit` of those courses.
+ */
+export function listBoardOrders(db: SandboxDb, venueId: number, doneSince: Date, doneLimit: number): StoredOrder[] {
+  // "+venue_id" keeps SQLite from walking all of the venue's orders ever: the ids come from the few open courses.
+  const rows = sql(
+    db,
+    `SELECT * FROM orders WHERE +venue_id = ? AND id IN (
+       SELECT order_id FROM order_courses WHERE status NOT IN ('delivered', 'cancelled')
+       UNION
+       SELECT * FROM (SELECT order_courses.order_id FROM order_courses JOIN orders ON orders.id = order_courses.order_id
+         WHERE orders.venue_id = ? AND orders.created_at >= ? AND order_courses.status IN ('delivered', 'cancelled')
+         ORDER BY order_courses.status_changed_at DESC LIMIT ?))
+     ORDER BY id`,
+  ).all(venueId, venueId, doneSince.toISOString(), doneLimit) as OrderRow[];
+  return withLines(db, rows);
+}
+
+/** The orders of these ids that exist, in the order of their ids. */
+export function findOrders(db: SandboxDb, orderIds: readonly number[]): StoredOrder[] {
+  const rows = sql(db, 'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id').all(JSON.stringify(orderIds)) as OrderRow[];
+  return withLines(db, rows);
 }
 
 export function findOrder(db: SandboxDb, orderId: number): StoredOrder | undefined {

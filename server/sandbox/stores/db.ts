@@ -232,6 +232,11 @@ export const MIGRATIONS: readonly string[] = [
       FROM baskets, json_each(baskets.lines) AS line GROUP BY baskets.id) AS savings
     WHERE savings.basket_id = baskets.id AND savings.saving > 0;
   `,
+  `
+  -- The staff board lists every order with a course still to see to, however old: the open few
+  -- among all the courses ever ordered.
+  CREATE INDEX open_order_courses ON order_courses (order_id) WHERE status NOT IN ('delivered', 'cancelled');
+  `,
 ];
 
 /** Opens (creating when needed) the sandbox database in `dataDir` and brings its schema up to date. */
