@@ -24,15 +24,16 @@ export const BASKET_LIFETIME_MS = 30 * 60_000;
 export interface BasketLimits {
   /** Unpaid baskets kept per device, the newest ones: the app pays only the one it priced last. */
   perDevice: number;
-  /** Unpaid baskets kept in all; past it the oldest are pushed out. */
-  overall: number;
+  /** Unpaid baskets kept per venue; past it the venue's oldest are pushed out, and no other venue's. */
+  perVenue: number;
 }
 
-export const BASKET_LIMITS: BasketLimits = { perDevice: 3, overall: 1_000 };
+export const BASKET_LIMITS: BasketLimits = { perDevice: 3, perVenue: 1_000 };
 
 /**
- * The most customer records kept. A new device past the bound pushes out the record updated least
- * recently, as for push tokens; its visitor finds the form blank the next time it is opened.
+ * The most customer records kept per venue (a record counts at the venue its device last priced a
+ * basket at). A new device past the bound pushes out the venue's record updated least recently, as
+ * for push tokens; its visitor finds the form blank the next time it is opened.
  */
 export const MAX_CUSTOMERS = 10_000;
 
@@ -164,10 +165,11 @@ interface OrderLineRow {
 
 /**
  * Stores a priced basket under a new id that cannot be guessed, and returns the id. Expired
- * unpaid baskets go first; then the device's older unpaid ones past its share, and the oldest
- * unpaid ones past the overall bound. Paid baskets stay with their orders.
+ * unpaid baskets go first; then the device's older unpaid ones past its share, and the venue's
+ * oldest unpaid ones past its bound. Paid baskets stay with their orders. The device's customer
+ * record now counts at this venue.
  */
-export function saveBasket(db: SandboxDb, basket: NewBasket, at: Date, limits: BasketLimits = BASKET_LIMITS): string {
+export function saveBasket(db: SandboxDb, basket: NewBasket, at: Date, limits: BasketLimits = BASKET_LIMITS, maxCustomers = MAX_CUSTOMERS): string {
   const id = randomBytes(18).toString('base64url');
   db.transaction(() => {
     sql(db, 'DELETE FROM baskets WHERE paid = 0 AND created_at < ?').run(new Date(at.getTime() - BASKET_LIFETIME_MS).toISOString());
@@ -197,8 +199,13 @@ export function saveBasket(db: SandboxDb, basket: NewBasket, at: Date, limits: B
     sql(
       db,
       `DELETE FROM baskets WHERE rowid IN (
-         SELECT rowid FROM baskets WHERE paid = 0 AND id <> ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-    ).run(id, limits.overall - 1);
+         SELECT rowid FROM baskets WHERE paid = 0 AND venue_id = ? AND id <> ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ).run(basket.venueId, id, limits.perVenue - 1);
+    if (
+      sql(db, 'UPDATE customers SET venue_id = ? WHERE device_id = ? AND venue_id IS NOT ?').run(basket.venueId, basket.deviceId, basket.venueId).changes > 0
+    ) {
+      boundCustomers(db, basket.venueId, basket.deviceId, maxCustomers);
+    }
   })();
   return id;
 }
@@ -428,32 +435,37 @@ export function findCustomer(db: SandboxDb, deviceId: string): StoredCustomer | 
 }
 
 /**
- * Stores the device's details, replacing those it gave before. A new device past `maxCustomers`
- * pushes out the record updated least recently; orders keep the customer id they were placed with.
+ * Stores the device's details, replacing those it gave before. A new device counts at the venue
+ * of its latest priced basket, if any; past `maxCustomers` there it pushes out that venue's record
+ * updated least recently. Orders keep the customer id they were placed with.
  */
 export function saveCustomer(db: SandboxDb, deviceId: string, details: CustomerDetails, at: Date, maxCustomers = MAX_CUSTOMERS): void {
   const stamp = at.toISOString();
   db.transaction(() => {
     const known = sql(db, 'SELECT 1 FROM customers WHERE device_id = ?').get(deviceId) !== undefined;
+    const venue = sql(db, 'SELECT venue_id FROM baskets WHERE device_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(deviceId) as
+      { venue_id: number } | undefined;
     sql(
       db,
       `INSERT INTO customers (device_id, forename, surname, address1, address2, address3, town, county, dob, email,
-         created_at, updated_at)
-       VALUES (@deviceId, @forename, @surname, @address1, @address2, @address3, @town, @county, @dob, @email, @stamp, @stamp)
+         created_at, updated_at, venue_id)
+       VALUES (@deviceId, @forename, @surname, @address1, @address2, @address3, @town, @county, @dob, @email, @stamp, @stamp, @venueId)
        ON CONFLICT (device_id) DO UPDATE SET forename = excluded.forename, surname = excluded.surname,
          address1 = excluded.address1, address2 = excluded.address2, address3 = excluded.address3,
          town = excluded.town, county = excluded.county, dob = excluded.dob, email = excluded.email,
          updated_at = excluded.updated_at`,
-    ).run({ ...details, deviceId, stamp });
-    if (known) return;
-    const { n } = sql(db, 'SELECT COUNT(*) AS n FROM customers').get() as { n: number };
-    if (n <= maxCustomers) return;
-    sql(
-      db,
-      `DELETE FROM customers WHERE id IN (
-         SELECT id FROM customers WHERE device_id <> ? ORDER BY updated_at, id LIMIT ?)`,
-    ).run(deviceId, n - maxCustomers);
+    ).run({ ...details, deviceId, stamp, venueId: venue?.venue_id ?? null });
+    if (!known) boundCustomers(db, venue?.venue_id ?? null, deviceId, maxCustomers);
   })();
+}
+
+/** Pushes out the venue's customer records updated least recently past `maxCustomers`, never `keepDeviceId`'s. */
+function boundCustomers(db: SandboxDb, venueId: number | null, keepDeviceId: string, maxCustomers: number): void {
+  sql(
+    db,
+    `DELETE FROM customers WHERE id IN (
+       SELECT id FROM customers WHERE venue_id IS ? AND device_id <> ? ORDER BY updated_at DESC, id DESC LIMIT -1 OFFSET ?)`,
+  ).run(venueId, keepDeviceId, maxCustomers - 1);
 }
 
 /** A secret the service made for itself when its database was created. */
