@@ -489,6 +489,7 @@ async function rush(size: RushSize): Promise<void> {
       2,
     );
   } finally {
+    streamsWanted = false;
     for (const agent of agents.values()) agent.destroy();
     agents.clear();
     await server.stop();
@@ -558,7 +559,10 @@ async function paymentsWithScreens(): Promise<void> {
 export async function run(): Promise<void> {
   note('server in its own process; phones on 200 loopback addresses, 4 keep-alive connections each; a tablet taps every 2.5 s on average');
   for (const size of sizesFromEnvironment()) {
-    await rush(size);
+    // A size the server cannot take (its streams refused) is said so, and the next one still runs.
+    await rush(size).catch((error: unknown) =>
+      note(`${size.venues} venue(s), ${size.phones} phones: not run: ${error instanceof Error ? error.message : String(error)}`),
+    );
     console.log('');
   }
   if (process.env.RUSH_SIZES === undefined || process.env.RUSH_PAYMENTS === '1') await paymentsWithScreens();
