@@ -36,6 +36,8 @@ export const BASKET_LIMITS: BasketLimits = { perDevice: 3, perVenue: 1_000 };
  * for push tokens; its visitor finds the form blank the next time it is opened.
  */
 export const MAX_CUSTOMERS = 10_000;
+/** The wait grows 2 minutes with each order of the last 15 minutes, up to this many of them. */
+const BUSY_ORDERS_COUNTED = Math.ceil((MAX_WAIT_MINUTES - BASE_WAIT_MINUTES) / 2);
 
 export interface NewBasket {
   venueId: number;
@@ -247,9 +249,11 @@ export function placeOrder(db: SandboxDb, basket: StoredBasket, venueName: strin
       if (sql(db, 'UPDATE baskets SET paid = 1 WHERE id = ?').run(basket.id).changes === 0) return undefined;
       const customer = sql(db, 'SELECT id FROM customers WHERE device_id = ?').get(basket.deviceId) as { id: number } | undefined;
       // Only orders that were paid for keep the bar busy; orders from before free baskets were refused may cost nothing.
-      const recent = sql(db, 'SELECT COUNT(*) AS n FROM orders WHERE venue_id = ? AND created_at > ? AND total_pence > 0').get(
+      // Counted no further than the wait can grow: in an interval the last 15 minutes hold hundreds.
+      const recent = sql(db, 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM orders WHERE venue_id = ? AND created_at > ? AND total_pence > 0 LIMIT ?)').get(
         basket.venueId,
         new Date(at.getTime() - BUSY_WINDOW_MS).toISOString(),
+        BUSY_ORDERS_COUNTED,
       ) as { n: number };
       const waitMinutes = Math.min(MAX_WAIT_MINUTES, BASE_WAIT_MINUTES + 2 * recent.n);
       const inserted = sql(
