@@ -538,6 +538,7 @@ describe('getMyOrders', () => {
       count: 2,
       // The public half of the key pair that signs the ready notices: an uncompressed P-256 point.
       webPushKey: expect.stringMatching(/^B[\w-]{86}$/),
+      ordersVersion: expect.any(String),
       myOrders: [
         {
           accountNumber: Number(second[0]),
@@ -613,7 +614,13 @@ describe('getMyOrders', () => {
       ],
     });
     expect((await myOrders(device, 105)).count).toBe(1);
-    expect(await myOrders('device-never-ordered')).toEqual({ response: 'OK', count: 0, myOrders: [], webPushKey: reply.webPushKey });
+    expect(await myOrders('device-never-ordered')).toEqual({
+      response: 'OK',
+      count: 0,
+      myOrders: [],
+      webPushKey: reply.webPushKey,
+      ordersVersion: expect.any(String),
+    });
 
     await server.restart();
     expect(await myOrders(device, '101')).toEqual(reply);

@@ -338,6 +338,20 @@ function basketCourses(db: SandboxDb, basket: StoredBasket): { courseId: number 
   );
 }
 
+/**
+ * Where the device's orders at the venue stand, as two numbers: how many there are, and the last
+ * change of any of their courses (each change, the placing too, adds a history row). One indexed
+ * read, where listing the orders takes four and their parsing.
+ */
+export function ordersState(db: SandboxDb, deviceId: string, venueId: number): string {
+  const { n, last } = sql(
+    db,
+    `SELECT COUNT(DISTINCT orders.id) AS n, MAX(history.rowid) AS last FROM orders
+       JOIN order_status_history AS history ON history.order_id = orders.id WHERE orders.device_id = ? AND orders.venue_id = ?`,
+  ).get(deviceId, venueId) as { n: number; last: number | null };
+  return `${n}.${last ?? 0}`;
+}
+
 /** The device's orders at the venue, newest first, at most `limit` of them. */
 export function listOrders(db: SandboxDb, deviceId: string, venueId: number, limit: number): StoredOrder[] {
   return withLines(
