@@ -7,7 +7,8 @@
 // staff screen open and with 20. The server runs in its own process (bench/rush-server.ts).
 //
 //   npx tsx bench/run.ts interval-rush               every size
-//   RUSH_SIZES=1x600 npx tsx bench/run.ts interval-rush   one venue, 600 phones
+//   RUSH_SIZES=1x600 npx tsx bench/run.ts interval-rush   one venue, 600 phones (RUSH_PAYMENTS=1: and the payments)
+//   RUSH_SIZES=payments npx tsx bench/run.ts interval-rush  the payments with and without screens only
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -57,6 +58,7 @@ const DEFAULT_SIZES: RushSize[] = [
 function sizesFromEnvironment(): RushSize[] {
   const text = process.env.RUSH_SIZES;
   if (!text) return DEFAULT_SIZES;
+  if (text === 'payments') return [];
   return text.split(',').map((part) => {
     const [venues, phones] = part.split('x').map(Number);
     return { venues, phones, tabletsPerVenue: 10, windowMs: Math.max(30_000, phones * 12), tailMs: 30_000 };
@@ -302,20 +304,34 @@ function openStream(port: number, venueId: number, tablet: Tablet, onData: (data
         }
         resolve();
         res.setEncoding('utf8');
-        let buffered = '';
+        // A whole board may be megabytes: each chunk is searched for the end of an event once, and
+        // the chunks of an event joined once, so that reading it costs its length, not its square.
+        let parts: string[] = [];
+        let endsWithNewline = false;
+        const emit = (event: string) => {
+          const data = event
+            .split('\n')
+            .filter((line) => line.startsWith('data:'))
+            .map((line) => line.slice(line.startsWith('data: ') ? 6 : 5))
+            .join('\n');
+          if (data !== '') onData(data);
+        };
         res.on('data', (chunk: string) => {
-          buffered += chunk;
-          let end: number;
-          while ((end = buffered.indexOf('\n\n')) >= 0) {
-            const event = buffered.slice(0, end);
-            buffered = buffered.slice(end + 2);
-            const data = event
-              .split('\n')
-              .filter((line) => line.startsWith('data:'))
-              .map((line) => line.slice(line.startsWith('data: ') ? 6 : 5))
-              .join('\n');
-            if (data !== '') onData(data);
+          let start = 0;
+          if (endsWithNewline && chunk.startsWith('\n')) {
+            emit(parts.join('').slice(0, -1));
+            parts = [];
+            start = 1;
           }
+          let end: number;
+          while ((end = chunk.indexOf('\n\n', start)) >= 0) {
+            emit(parts.join('') + chunk.slice(start, end));
+            parts = [];
+            start = end + 2;
+          }
+          const rest = chunk.slice(start);
+          if (rest !== '') parts.push(rest);
+          endsWithNewline = rest.endsWith('\n');
         });
         res.on('end', () => onEnd('ended'));
         res.on('error', (error) => onEnd(error.message));
@@ -541,14 +557,16 @@ async function paymentsWithScreens(): Promise<void> {
       return rate;
     };
     note(`one venue with ${PREFILLED_ORDERS} open orders; ${PAYING_CLIENTS} clients paying for ${PAYING_MS / 1000} s`);
-    const none = await measure('no staff screen');
+    // The screens first: each case adds its payments to the board, and a screen that opens on a
+    // board of thousands of open orders is sent all of them.
     const staff = new VenueStaff(venueId);
     await openTablets(server, [staff], 20, [], tally);
     const twenty = await measure('20 staff screens');
     streamsWanted = false;
+    for (const tablet of staff.tablets) tablet.stream?.destroy();
+    const none = await measure('no staff screen');
     figure('payments a second with 20 screens / with none', twenty / none, '', 2);
     if ((tally.errors.size ?? 0) > 0) tally.report(1);
-    for (const tablet of staff.tablets) tablet.stream?.destroy();
   } finally {
     for (const agent of agents.values()) agent.destroy();
     agents.clear();
@@ -565,5 +583,5 @@ export async function run(): Promise<void> {
     );
     console.log('');
   }
-  if (process.env.RUSH_SIZES === undefined || process.env.RUSH_PAYMENTS === '1') await paymentsWithScreens();
+  if (process.env.RUSH_SIZES === undefined || process.env.RUSH_SIZES === 'payments' || process.env.RUSH_PAYMENTS === '1') await paymentsWithScreens();
 }
