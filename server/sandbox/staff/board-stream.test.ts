@@ -60,7 +60,7 @@ describe('the live board streams', () => {
     vi.useRealTimers();
   });
 
-  it("gather a venue's changes for a moment and write one event, drawn once, to every screen of the venue", () => {
+  it("draw the board once for the screens that connect on it, then gather a venue's changes for a moment and write one event, drawn once, to every screen of the venue", () => {
     const orderEvents = new OrderEvents();
     const loadBoard = vi.fn(() => buildBoard([], COURSES));
     const loadOrders = vi.fn((ids: readonly number[]) => ids.map(storedOrder));
@@ -77,13 +77,14 @@ describe('the live board streams', () => {
     for (const screen of screens) streams.open(screen.res, new URL('http://localhost/staff/events?venue=101'), 'token');
     const elsewhere = fakeResponse();
     streams.open(elsewhere.res, new URL('http://localhost/staff/events?venue=105'), 'token');
-    expect(loadBoard).toHaveBeenCalledTimes(4);
+    expect(loadBoard.mock.calls).toEqual([[101], [105]]);
+    expect(screens[1].writes[0]).toBe(screens[0].writes[0]);
 
     for (const orderId of [1, 2, 3]) orderEvents.emit(change(orderId));
     expect(screens[0].writes).toHaveLength(1);
     vi.advanceTimersByTime(GATHER_MS);
 
-    expect([loadBoard.mock.calls.length, loadOrders.mock.calls]).toEqual([4, [[[1, 2, 3]]]]);
+    expect([loadBoard.mock.calls.length, loadOrders.mock.calls]).toEqual([2, [[[1, 2, 3]]]]);
     const [sent] = screens[0].writes.slice(1);
     for (const screen of screens) expect(screen.writes.slice(1)).toEqual([sent]);
     expect(screens[1].writes[1]).toBe(sent);

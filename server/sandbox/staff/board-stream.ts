@@ -69,6 +69,8 @@ interface Venue {
   timer?: NodeJS.Timeout;
   /** Counts the venue's changes in this process. */
   changes: number;
+  /** The board's event as last sent on connect, and the version it shows: screens that connect together share it. */
+  board?: { version: string; event: Buffer };
 }
 
 const ALL_COURSES = 'all';
@@ -121,6 +123,7 @@ export function createBoardStreams(options: BoardStreamOptions): BoardStreams {
   const unlisten = orderEvents.listen((change) => {
     const venue = venueOf(change.venueId);
     venue.changes++;
+    venue.board = undefined;
     if (venue.streams.size === 0) return;
     // An order is told of as placed by its first course, "received"; all of its cards are new.
     const courses = venue.changed.get(change.orderId) ?? new Set<string>();
@@ -166,12 +169,22 @@ export function createBoardStreams(options: BoardStreamOptions): BoardStreams {
         res.write(': current\n\n');
         return;
       }
-      const board = `event: board\n${boardMarkup(paths, venueId, loadBoard(venueId))
-        .split(/\r\n|\r|\n/)
-        .map((line) => `data: ${line}\n`)
-        .join('')}\n`;
-      stream.maxUnsent = MAX_UNSENT_BYTES + Buffer.byteLength(board);
-      res.write(board);
+      const version = versionOf(venueId);
+      if (venue.board?.version !== version) {
+        const markup = boardMarkup(paths, venueId, loadBoard(venueId));
+        venue.board = {
+          version,
+          event: Buffer.from(
+            `event: board\n${markup
+              .split(/\r\n|\r|\n/)
+              .map((line) => `data: ${line}\n`)
+              .join('')}\n`,
+            'utf8',
+          ),
+        };
+      }
+      stream.maxUnsent = MAX_UNSENT_BYTES + venue.board.event.length;
+      res.write(venue.board.event);
     },
     version: versionOf,
     endSession(token) {
