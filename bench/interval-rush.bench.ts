@@ -6,9 +6,9 @@
 // and the server's CPU, event-loop use and memory; then payments a second at one venue with no
 // staff screen open and with 20. The server runs in its own process (bench/rush-server.ts).
 //
-//   npx tsx bench/run.ts interval-rush               every size
-//   RUSH_SIZES=1x600 npx tsx bench/run.ts interval-rush   one venue, 600 phones (RUSH_PAYMENTS=1: and the payments)
-//   RUSH_SIZES=payments npx tsx bench/run.ts interval-rush  the payments with and without screens only
+//   npx tsx bench/run.ts interval-rush      every size, then the payments
+//   RUSH_SIZES=1x600,20x40000@240 ...       1 venue, 600 phones; 20 venues, 40,000 phones paying within 240 s
+//   RUSH_SIZES=payments ...                 only the payments with and without screens
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -54,14 +54,16 @@ const DEFAULT_SIZES: RushSize[] = [
   { venues: 20, phones: 10_000, tabletsPerVenue: 10, windowMs: 120_000, tailMs: 30_000 },
 ];
 
-/** "1x600,20x10000": venues x phones, 10 tablets a venue, the window growing with the phones. */
+/** "1x600,20x10000@60": venues x phones (@ the window in seconds, else 12 ms a phone, at least 30 s), 10 tablets a venue. */
 function sizesFromEnvironment(): RushSize[] {
   const text = process.env.RUSH_SIZES;
   if (!text) return DEFAULT_SIZES;
   if (text === 'payments') return [];
   return text.split(',').map((part) => {
-    const [venues, phones] = part.split('x').map(Number);
-    return { venues, phones, tabletsPerVenue: 10, windowMs: Math.max(30_000, phones * 12), tailMs: 30_000 };
+    const [size, windowText] = part.split('@');
+    const [venues, phones] = size.split('x').map(Number);
+    const windowMs = windowText === undefined ? Math.max(30_000, phones * 12) : Number(windowText) * 1000;
+    return { venues, phones, tabletsPerVenue: 10, windowMs, tailMs: 30_000 };
   });
 }
 
