@@ -7,7 +7,7 @@ import { courseMoves, courseStatusName, placeName, STATUS_NAMES, seatText } from
 import { clockTime } from '../till/ordering-hours';
 import { plainName } from '../till/plain-text';
 import type { StoredCourse, StoredOrderLine } from '../stores/checkout-store';
-import { DONE_SECTION, type Board, type BoardCard } from './staff-board';
+import { DONE_SECTION, DONE_SHOWN, type Board, type BoardCard } from './staff-board';
 
 /** What the pages need to know of where they are served. */
 export interface StaffPaths {
@@ -86,7 +86,8 @@ export function boardMarkup(paths: StaffPaths, venueId: number, board: Board): s
     title: string,
     cards: readonly BoardCard[],
     className = 'course',
-  ) => `<section class="${className}" data-section="${escapeHtml(key)}"${cards.length === 0 ? ' hidden' : ''}>
+    attributes = '',
+  ) => `<section class="${className}" data-section="${escapeHtml(key)}"${attributes}${cards.length === 0 ? ' hidden' : ''}>
 <h2>${escapeHtml(title)} <span class="count">${cards.length}</span></h2>
 <div class="cards">
 ${cards.map((card) => cardMarkup(paths, venueId, card)).join('\n')}
@@ -96,7 +97,8 @@ ${cards.map((card) => cardMarkup(paths, venueId, card)).join('\n')}
     `<p class="empty" data-empty="board"${open + board.done.length === 0 ? '' : ' hidden'}>No orders in the last 24 hours.</p>`,
     `<p class="empty" data-empty="open"${open === 0 && board.done.length > 0 ? '' : ' hidden'}>Nothing to see to just now.</p>`,
     ...board.sections.map((course) => section(course.key, course.title, course.cards)),
-    section(DONE_SECTION, 'Done', board.done, 'course done'),
+    // The page keeps as many done cards as the board shows.
+    section(DONE_SECTION, 'Done', board.done, 'course done', ` data-keep="${DONE_SHOWN}"`),
   ].join('\n');
 }
 

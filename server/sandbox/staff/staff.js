@@ -1,4 +1,4 @@
-/* global document, window, fetch, EventSource, FormData */
+/* global document, window, fetch, EventSource, FormData, CSS */
 // The staff board, live: the server streams the cards of the venue's orders that change (the
 // whole board only when the stream opens on a board it does not know), and the buttons send their
 // move without leaving the page. Without this script the same buttons post their forms and the
@@ -18,28 +18,28 @@ if (board !== null) {
       if (openConfirms.has(details.dataset.card)) details.open = true;
     }
   };
-  // The done section keeps the newest few; every card still to see to stays.
-  const DONE_SHOWN = 100;
 
   /**
-   * Draws one card as the server sends it ({key, section, sort, html}) in its section, in place
-   * of the card of the same key: a section still to see to is in order of `sort`, the done
-   * section newest first. The counts, and which sections and notes show, follow.
+   * Draws cards as the server sends them ({key, section, sort, html}), each in its section in
+   * place of the card of the same key: a section still to see to is in order of `sort`, the done
+   * section newest first. The counts, and which sections and notes show, follow. The stream's
+   * changes come here, and so may a single card a move's answer carries.
    */
-  const drawCard = (card) => {
-    for (const old of board.querySelectorAll('article.card')) if (old.dataset.card === card.key) old.remove();
-    const section = [...board.querySelectorAll('section[data-section]')].find((candidate) => candidate.dataset.section === card.section);
-    const cards = section?.querySelector('.cards');
-    if (cards) {
+  const drawCards = (cards) => {
+    for (const card of cards) {
+      board.querySelector(`article.card[data-card="${CSS.escape(card.key)}"]`)?.remove();
+      const section = board.querySelector(`section[data-section="${CSS.escape(card.section)}"] .cards`);
+      if (!section) continue;
       const template = document.createElement('template');
       template.innerHTML = card.html;
       const drawn = template.content.firstElementChild;
       if (card.section === 'done') {
-        cards.prepend(drawn);
-        for (const extra of [...cards.children].slice(DONE_SHOWN)) extra.remove();
+        // The done section keeps the newest few (as many as the server says); every card still to see to stays.
+        section.prepend(drawn);
+        for (const extra of [...section.children].slice(Number(section.parentElement.dataset.keep))) extra.remove();
       } else {
-        const after = [...cards.children].find((other) => Number(other.dataset.sort) > card.sort);
-        cards.insertBefore(drawn, after ?? null);
+        const after = [...section.children].find((other) => Number(other.dataset.sort) > card.sort);
+        section.insertBefore(drawn, after ?? null);
       }
       reopenConfirms(drawn);
     }
@@ -54,7 +54,6 @@ if (board !== null) {
     }
     for (const note of board.querySelectorAll('[data-empty]')) note.hidden = note.dataset.empty === 'board' ? all > 0 : open > 0 || all === 0;
   };
-
   board.addEventListener(
     'toggle',
     (event) => {
@@ -103,7 +102,7 @@ if (board !== null) {
     reopenConfirms(board);
   });
   events.addEventListener('cards', (event) => {
-    for (const card of JSON.parse(event.data)) drawCard(card);
+    drawCards(JSON.parse(event.data));
   });
   events.addEventListener('signed-out', () => window.location.reload());
   events.addEventListener('error', () => {
