@@ -466,7 +466,9 @@ describe('the payment page, when the basket can no longer be paid as priced', ()
   type VenueRow = Record<'venue_can_order' | 'opens_at' | 'closes_at', unknown>;
   const setVenue = (row: VenueRow) =>
     db().prepare('UPDATE venues SET venue_can_order = @venue_can_order, opens_at = @opens_at, closes_at = @closes_at WHERE id = 101').run(row);
-  const setDrinks = (catalogue: Catalogue) => db().prepare('UPDATE menus SET catalogue = ? WHERE id = ?').run(JSON.stringify(catalogue), DRINKS);
+  // As the seed changes a catalogue: with a new content hash, by which the till knows to read it again.
+  const setDrinks = (catalogue: Catalogue) =>
+    db().prepare('UPDATE menus SET catalogue = ?, content_hash = hex(randomblob(16)) WHERE id = ?').run(JSON.stringify(catalogue), DRINKS);
   const dearerMerlot = (): Catalogue => {
     const catalogue = structuredClone(catalogueOf(DRINKS));
     catalogue.verrit!.products!.find((p) => p.id === 1001)!.portions!.find((p) => p.id === 11)!.price = 7.5;
@@ -536,6 +538,7 @@ describe('getMyOrders', () => {
       count: 2,
       // The public half of the key pair that signs the ready notices: an uncompressed P-256 point.
       webPushKey: expect.stringMatching(/^B[\w-]{86}$/),
+      ordersVersion: expect.any(String),
       myOrders: [
         {
           accountNumber: Number(second[0]),
@@ -611,7 +614,13 @@ describe('getMyOrders', () => {
       ],
     });
     expect((await myOrders(device, 105)).count).toBe(1);
-    expect(await myOrders('device-never-ordered')).toEqual({ response: 'OK', count: 0, myOrders: [], webPushKey: reply.webPushKey });
+    expect(await myOrders('device-never-ordered')).toEqual({
+      response: 'OK',
+      count: 0,
+      myOrders: [],
+      webPushKey: reply.webPushKey,
+      ordersVersion: expect.any(String),
+    });
 
     await server.restart();
     expect(await myOrders(device, '101')).toEqual(reply);

@@ -81,6 +81,20 @@ describe('my orders, followed after payment', () => {
     expect(getMyOrders()).toBe(4);
   });
 
+  it('asks again naming the reply it shows; an answer that nothing changed keeps the cards, and the following goes on', async () => {
+    const seenIn = (n: number) => fake.http.envelope(n).ordersSeen;
+    showPage('myOrders', { venueId: '101' });
+    await answer({ ...reply(followed('preparing')), ordersVersion: 'v1' });
+    await vi.advanceTimersByTimeAsync(STATUS_POLL_MS);
+    await answer({ response: 'OK', unchanged: true, ordersVersion: 'v1' });
+    expect(statusText()).toBe('Being prepared');
+    await vi.advanceTimersByTimeAsync(STATUS_POLL_MS);
+    await answer({ ...reply(followed('ready', { collectionPoint: 'Stalls Bar' })), ordersVersion: 'v2' });
+    expect(statusText()).toBe('Ready to collect at the Stalls Bar');
+    await vi.advanceTimersByTimeAsync(STATUS_POLL_MS);
+    expect([getMyOrders(), seenIn(0), seenIn(1), seenIn(2), seenIn(3)]).toEqual([4, undefined, 'v1', 'v1', 'v2']);
+  });
+
   it("a service that follows no orders gets today's card and no further request", async () => {
     showPage('myOrders', { venueId: '101' });
     await answer(reply({ accountNumber: 812, orderTimestamp: '23/12/2026 19:05', uniqueReference: 'AB12', basket: [tea] }));

@@ -191,7 +191,12 @@ function followOrders(list: HTMLElement, venueId: VenueId, fill: number): void {
     maxIntervalMs: STATUS_POLL_MAX_MS,
     wanted,
     round: async () => {
-      const reply = await callService<MyOrdersReply>(methodCall('getMyOrders', venueId), null, { storedCopy: () => true });
+      // The service is told which reply the cards show; one that knows it may answer that nothing changed.
+      const shown = storedReply(venueId);
+      const seen = typeof shown?.ordersVersion === 'string' ? shown.ordersVersion : undefined;
+      const request = seen === undefined ? methodCall('getMyOrders', venueId) : { ...methodCall('getMyOrders', venueId), ordersSeen: seen };
+      const answer = await callService<MyOrdersReply>(request, null, { storedCopy: () => true });
+      const reply = answer?.response === 'OK' && answer.unchanged === true && answer.ordersVersion === seen ? shown : answer;
       if (!wanted()) return 'stop';
       if (!reply || reply.response !== 'OK' || !(Number(reply.count) > 0)) return false;
       setStoredJson(myOrdersReplyKey(venueId), reply);

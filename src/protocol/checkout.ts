@@ -164,4 +164,11 @@ export interface MyOrdersReply extends ReplyBase {
    * an order is ready: the app then offers "Tell me when it's ready" where the browser can.
    */
   webPushKey?: string;
+  /** Names the orders as they stand in this reply; the app sends it back as `ordersSeen`. */
+  ordersVersion?: string;
+  /**
+   * True when the orders stand as in the reply whose `ordersVersion` the request sent: the reply
+   * then carries no orders (nor `count`), and the app keeps that reply's.
+   */
+  unchanged?: boolean;
 }

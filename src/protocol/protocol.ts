@@ -33,6 +33,11 @@ export interface Envelope {
   siteId: WireId;
   salesAreaId: WireId;
   lastCached: string | null;
+  /**
+   * `getMyOrders` while following orders: the `ordersVersion` of the last reply the app holds; a
+   * service that knows it answers `unchanged` when nothing has changed since. Others ignore it.
+   */
+  ordersSeen?: string;
 }
 
 export type MethodName = 'venues' | 'getMenus' | 'getMenuPages' | 'getAvailability' | 'checkBasket' | 'getMyOrders' | 'registerPN';

@@ -3,6 +3,7 @@
 // follows by itself.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { callService, payBasket, sampleCheckBasket } from '../support/test-server';
 import { addFromMenu, backToMenuList, fillCustomerForm, press, returningPhone, toMenuList, toStallsBar, useBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
@@ -135,6 +136,32 @@ describe('the order after payment', () => {
     }
     await first.locator('#live', { hasText: 'Not live: open on another screen. Reload to see changes' }).waitFor();
     expect(await more.at(-1)!.locator('#live').textContent()).toBe('Live');
+    await tablet.close();
+  });
+
+  it('an order placed while the board is open takes its place under its courses, counted, and a tap there moves it on every tablet', async () => {
+    const tablet = await browser().newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+    const [first, second] = [await tablet.newPage(), await tablet.newPage()];
+    await signIn(first, inject('staffKey'));
+    for (const staff of [first, second]) await staff.goto(new URL('/staff/?venue=101', baseUrl).href);
+    await Promise.all([first, second].map((staff) => staff.locator('#live.on').waitFor()));
+    const section = (staff: Page) => staff.locator('section[data-section="2"]');
+    const counted = async (staff: Page) => [Number(await section(staff).locator('.count').textContent()), await section(staff).locator('article.card').count()];
+
+    const origin = new URL(baseUrl).origin;
+    const priced = await callService(origin, sampleCheckBasket({ userDeviceIdentifier: 'live-board', user: { deviceId: 'live-board', emailAddress: null } }));
+    const order = await payBasket(origin, String(priced.basketId));
+    for (const staff of [first, second]) {
+      await section(staff).locator(`article[aria-label="Order #${order}, Interval"]`).waitFor();
+      expect(await section(staff).locator('article.card').last().getAttribute('aria-label')).toBe(`Order #${order}, Interval`);
+      const [count, cards] = await counted(staff);
+      expect(count).toBe(cards);
+    }
+    await first.screenshot({ path: 'test-results/staff-board-390.png', fullPage: false });
+    await section(first)
+      .locator(`article[aria-label="Order #${order}, Interval"] button`, { hasText: /^Ready$/ })
+      .click();
+    await second.locator(`article.status-ready[aria-label="Order #${order}, Interval"]`).waitFor();
     await tablet.close();
   });
 

@@ -1,8 +1,11 @@
 // `getMyOrders`: the device's orders at the venue, newest first, each with where it went, what
 // was paid (the receipt: portions, choices, savings, when and by which card) and where each of its
-// courses stands; and the key a browser needs to be told when one is ready.
+// courses stands; and the key a browser needs to be told when one is ready. A phone follows its
+// orders every few seconds, so a request that names the version it last saw (`ordersSeen`) is
+// answered `unchanged` when the orders still stand so, without reading them.
+import { randomBytes } from 'node:crypto';
 import type { MyOrdersReply, OrderObject } from '../../../src/protocol/checkout';
-import { listOrders, type StoredOrder } from '../stores/checkout-store';
+import { listOrders, ordersState, type StoredOrder } from '../stores/checkout-store';
 import { envelopeDeviceId } from '../device-id';
 import { readId, type MethodHandler } from '../method-types';
 import { orderStatusOf } from '../stores/order-status';
@@ -12,13 +15,19 @@ import { CODE_UNKNOWN_VENUE, ok, refusal } from '../replies';
 /** The most orders one reply lists. */
 export const MAX_ORDERS_LISTED = 100;
 
+/** Versions name this process too: its Web Push key, and the database it was started on, may differ from the last one's. */
+const VERSION_EPOCH = randomBytes(6).toString('base64url');
+
 export const getMyOrders: MethodHandler = (envelope, { db, webPushPublicKey }): MyOrdersReply => {
   const siteId = readId(envelope.siteId);
   if (siteId === undefined) return refusal(CODE_UNKNOWN_VENUE, 'This venue is not known.');
   // A device that has not yet made its identifier has placed no orders.
   const deviceId = envelopeDeviceId(envelope);
-  const orders = deviceId === undefined ? [] : listOrders(db, deviceId, siteId, MAX_ORDERS_LISTED);
-  return ok({ count: orders.length, myOrders: orders.map(toOrderObject), ...(webPushPublicKey ? { webPushKey: webPushPublicKey } : {}) });
+  if (deviceId === undefined) return ok({ count: 0, myOrders: [], ...(webPushPublicKey ? { webPushKey: webPushPublicKey } : {}) });
+  const ordersVersion = `${VERSION_EPOCH}.${ordersState(db, deviceId, siteId)}`;
+  if (envelope.ordersSeen === ordersVersion) return ok({ unchanged: true, ordersVersion });
+  const orders = listOrders(db, deviceId, siteId, MAX_ORDERS_LISTED);
+  return ok({ count: orders.length, myOrders: orders.map(toOrderObject), ...(webPushPublicKey ? { webPushKey: webPushPublicKey } : {}), ordersVersion });
 };
 
 function toOrderObject(order: StoredOrder): OrderObject {

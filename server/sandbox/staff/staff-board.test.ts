@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../../../src/protocol/checkout';
 import type { StoredOrder, StoredOrderLine } from '../stores/checkout-store';
-import { buildBoard, type BoardCard } from './staff-board';
+import { buildBoard, DONE_SHOWN, type BoardCard } from './staff-board';
 import { lineText } from './staff-pages';
 
 const COURSES = [
@@ -73,6 +73,7 @@ describe('the staff board', () => {
           [1005, 'Interval', 'preparing', ['Gin & Tonic']],
         ],
       ],
+      ['After the Show', []],
       ['Other', [[1003, 'Other', 'preparing', ['Gone course']]]],
     ]);
     expect(shown(board.done)).toEqual([
@@ -80,6 +81,13 @@ describe('the staff board', () => {
       [1005, 'Pre-Show', 'delivered', ['Pie & Mash']],
       [1002, 'Interval', 'delivered', ['Gin']],
     ]);
+  });
+
+  it('keeps every course still to see to, and only the most recently done ones', () => {
+    const orders = Array.from({ length: DONE_SHOWN + 5 }, (_, i) => order(i + 1, 'delivered', [line(2, 'Gin'), line(1, 'Cola')], i, { 1: ['received', 0] }));
+    const board = buildBoard(orders, COURSES);
+    expect(board.sections[0].cards).toHaveLength(DONE_SHOWN + 5);
+    expect(board.done.map((card) => card.order.orderId)).toEqual(Array.from({ length: DONE_SHOWN }, (_, i) => DONE_SHOWN + 5 - i));
   });
 
   it.each([

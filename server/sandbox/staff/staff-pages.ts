@@ -7,7 +7,7 @@ import { courseMoves, courseStatusName, placeName, STATUS_NAMES, seatText } from
 import { clockTime } from '../till/ordering-hours';
 import { plainName } from '../till/plain-text';
 import type { StoredCourse, StoredOrderLine } from '../stores/checkout-store';
-import type { Board, BoardCard } from './staff-board';
+import { DONE_SECTION, DONE_SHOWN, type Board, type BoardCard } from './staff-board';
 
 /** What the pages need to know of where they are served. */
 export interface StaffPaths {
@@ -60,50 +60,77 @@ ${items}
   return staffDocument(paths, 'Choose your venue', body);
 }
 
-export function boardPage(paths: StaffPaths, options: { staffName: string; venueId: number; venueName: string; board: Board; message?: string }): string {
+/** The board's page; `version` names the board it shows, so that its live stream need not send it again. */
+export function boardPage(
+  paths: StaffPaths,
+  options: { staffName: string; venueId: number; venueName: string; board: Board; version?: string; message?: string },
+): string {
   const { venueId, venueName } = options;
   const heading = `<h1>${escapeHtml(venueName)}</h1>
 <a class="change-venue" href="${paths.base}">Change venue</a>
 <p id="live" class="live" role="status">Not live: reload to see changes</p>`;
   const body = `${topBar(paths, options.staffName, heading)}
 <p id="message" class="message" role="alert">${escapeHtml(options.message ?? '')}</p>
-<main id="board" data-events="${paths.base}events?venue=${venueId}">
+<main id="board" data-events="${paths.base}events?venue=${venueId}${options.version === undefined ? '' : `&amp;shown=${encodeURIComponent(options.version)}`}">
 ${boardMarkup(paths, venueId, options.board)}
 </main>`;
   return staffDocument(paths, `Orders: ${venueName}`, body);
 }
 
-/** The board's inside, as the page holds it and the live stream sends it. */
+/** The board's inside, as the page holds it and the live stream sends it on connect. */
 export function boardMarkup(paths: StaffPaths, venueId: number, board: Board): string {
-  if (board.sections.length === 0 && board.done.length === 0) return '<p class="empty">No orders in the last 24 hours.</p>';
-  const sections = board.sections.map(
-    (section) => `<section class="course">
-<h2>${escapeHtml(section.title)} <span class="count">${section.cards.length}</span></h2>
+  // Every section is there, an empty one hidden, so that a card sent on its own has its place.
+  const open = board.sections.reduce((sum, section) => sum + section.cards.length, 0);
+  const section = (
+    key: string,
+    title: string,
+    cards: readonly BoardCard[],
+    className = 'course',
+    attributes = '',
+  ) => `<section class="${className}" data-section="${escapeHtml(key)}"${attributes}${cards.length === 0 ? ' hidden' : ''}>
+<h2>${escapeHtml(title)} <span class="count">${cards.length}</span></h2>
 <div class="cards">
-${section.cards.map((card) => cardMarkup(paths, venueId, card)).join('\n')}
-</div>
-</section>`,
-  );
-  if (sections.length === 0) sections.push('<p class="empty">Nothing to see to just now.</p>');
-  const done =
-    board.done.length === 0
-      ? ''
-      : `\n<section class="course done">
-<h2>Done <span class="count">${board.done.length}</span></h2>
-<div class="cards">
-${board.done.map((card) => cardMarkup(paths, venueId, card)).join('\n')}
+${cards.map((card) => cardMarkup(paths, venueId, card)).join('\n')}
 </div>
 </section>`;
-  return sections.join('\n') + done;
+  return [
+    `<p class="empty" data-empty="board"${open + board.done.length === 0 ? '' : ' hidden'}>No orders in the last 24 hours.</p>`,
+    `<p class="empty" data-empty="open"${open === 0 && board.done.length > 0 ? '' : ' hidden'}>Nothing to see to just now.</p>`,
+    ...board.sections.map((course) => section(course.key, course.title, course.cards)),
+    // The page keeps as many done cards as the board shows.
+    section(DONE_SECTION, 'Done', board.done, 'course done', ` data-keep="${DONE_SHOWN}"`),
+  ].join('\n');
 }
 
-function cardMarkup(paths: StaffPaths, venueId: number, { order, course, courseName, lines }: BoardCard): string {
+/**
+ * One card as the live stream sends it after a change: the page puts `html` in the card's section,
+ * in its place (`sort`, ascending; the done section takes the newest change first), in place of
+ * the card of the same `key`.
+ */
+export interface CardUpdate {
+  key: string;
+  section: string;
+  sort: number;
+  html: string;
+}
+
+export function cardUpdate(paths: StaffPaths, venueId: number, card: BoardCard): CardUpdate {
+  return { key: cardKey(card), section: card.section, sort: card.order.orderId, html: cardMarkup(paths, venueId, card) };
+}
+
+/** A card's name on the page: the order number and the course, "1001-2". */
+function cardKey({ order, course }: BoardCard): string {
+  return `${order.accountNumber}-${String(course.courseId)}`;
+}
+
+function cardMarkup(paths: StaffPaths, venueId: number, card: BoardCard): string {
+  const { order, course, courseName, lines } = card;
   const number = `#${order.accountNumber}`;
   const final = courseMoves(course).length === 0;
   const since =
     course.status === 'received' ? '' : ` · ${escapeHtml(courseStatusName(course, order.seat))} ${final ? '' : 'since '}${clockTime(course.statusChangedAt)}`;
   const delivery = course.collectionPoint === undefined ? 'to be brought to the seat' : `to be collected at ${placeName(course.collectionPoint)}`;
-  return `<article class="card status-${course.status}" aria-label="Order ${number}, ${escapeHtml(courseName)}">
+  return `<article class="card status-${course.status}" aria-label="Order ${number}, ${escapeHtml(courseName)}" data-card="${escapeHtml(cardKey(card))}" data-sort="${order.orderId}">
 <header><span class="number">${number}</span> <span class="status">${escapeHtml(shortStatusName(course))}</span></header>
 <p class="seat">${escapeHtml(seatText(order.seat))}${order.seat.performance ? ` <span class="performance">${escapeHtml(order.seat.performance)}</span>` : ''}</p>
 <p class="delivery">${escapeHtml(courseName)}, ${escapeHtml(delivery)}</p>

@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callService, payBasket, rawRequest, sampleCheckBasket, startTestServer, type RawResponse, type TestServer } from '../../../tests/support/test-server';
-import { findOrder } from '../stores/checkout-store';
+import { findBasket, findOrder, placeOrder as placeStoredOrder, saveBasket } from '../stores/checkout-store';
+import { moveCourse } from '../stores/order-status';
 import { statusHistory } from '../stores/order-status';
+import { DONE_SHOWN } from './staff-board';
 import { STAFF_KEY_FILE, setUpStaffKey } from './staff-key';
 import { MAX_STREAMS_PER_SESSION, SESSION_LIFETIME_MS, StaffSessions } from './staff-sessions';
 
@@ -292,14 +294,61 @@ describe('moving orders on from the staff screen', () => {
   });
 });
 
+describe("the board's orders", () => {
+  // Straight into the store at venue 105, so that the other tests' venue keeps a board of a few.
+  const storeOrder = (at: Date): number => {
+    const line = {
+      menuId: 311,
+      ingredientId: 1001,
+      portionTypeId: 11,
+      courseId: 2,
+      displayRecordId: 10011,
+      quantity: 1,
+      name: 'Merlot',
+      unitPence: 500,
+      tariffPence: 500,
+      choices: [],
+    };
+    const basketId = saveBasket(
+      db(),
+      {
+        venueId: 105,
+        menuId: 311,
+        salesAreaId: '',
+        deviceId: `board-${at.getTime()}-${Math.random()}`,
+        seat: { row: 'A', number: '1', level: 'Stalls', performance: '' },
+        lines: [line],
+        totalPence: 500,
+        promotions: [],
+      },
+      at,
+    );
+    return placeStoredOrder(db(), findBasket(db(), basketId)!, 'Tallis & Rowe Theatre', at)!.accountNumber;
+  };
+
+  it('are every order still to see to, however many and however old, and only the most recently done', async () => {
+    const now = Date.now();
+    const lastWeek = storeOrder(new Date(now - 7 * 24 * 60 * 60_000));
+    const interval = Array.from({ length: 320 }, (_, i) => storeOrder(new Date(now - 60_000 + i)));
+    const done = interval.slice(0, DONE_SHOWN + 10);
+    done.forEach((number, i) =>
+      moveCourse(db(), { orderId: number - 1000, venueId: 105, courseId: '2', status: 'cancelled', by: 'Sam', at: new Date(now + i) }),
+    );
+    const board = (await page('/staff/?venue=105', await signIn())).body;
+    const shown = new Set([...board.matchAll(/aria-label="Order #(\d+), /g)].map((match) => Number(match[1])));
+    for (const number of [lastWeek, ...interval.slice(DONE_SHOWN + 10)]) expect(shown.has(number), `#${number}`).toBe(true);
+    expect(done.filter((number) => shown.has(number))).toEqual(done.slice(10));
+  });
+});
+
 describe('the live board', () => {
-  /** Opens the venue's event stream; `next` waits for the stream's next event of that name. */
-  function openStream(cookie: string, venue = 101) {
+  /** Opens the venue's event stream (`query` added to its address); `next` waits for the stream's next event. */
+  function openStream(cookie: string, venue = 101, query = '') {
     const events: { event: string; data: string }[] = [];
     const waiting: (() => void)[] = [];
     let buffer = '';
     let status = 0;
-    const req = http.get({ host: '127.0.0.1', port: server.port, path: `/staff/events?venue=${venue}`, headers: { Cookie: cookie } });
+    const req = http.get({ host: '127.0.0.1', port: server.port, path: `/staff/events?venue=${venue}${query}`, headers: { Cookie: cookie } });
     const opened = new Promise<void>((resolve, reject) => {
       req.on('error', reject);
       req.on('response', (res) => {
@@ -326,30 +375,45 @@ describe('the live board', () => {
       });
     });
     let taken = 0;
-    const next = async (): Promise<string> => {
+    const next = async (): Promise<{ event: string; data: string }> => {
       while (events.length <= taken) await new Promise<void>((wake) => waiting.push(wake));
-      return events[taken++].data;
+      return events[taken++];
     };
     return { opened, next, status: () => status, events: () => events.map((event) => event.event), close: () => req.destroy() };
   }
+  const cardsOf = (data: string) => JSON.parse(data) as { key: string; section: string; html: string }[];
 
-  it('sends the board on connect and again on each placing and change, to every open screen', async () => {
+  it('sends the board on connect, then only the cards that change, the same event to every open screen', async () => {
+    const earlier = await placeOrder();
     const [a, b] = [openStream(await signIn('Sam')), openStream(await signIn('Alex'))];
     try {
       await Promise.all([a.opened, b.opened]);
       expect([a.status(), b.status()]).toEqual([200, 200]);
-      await Promise.all([a.next(), b.next()]);
+      const boards = await Promise.all([a.next(), b.next()]);
+      for (const board of boards) expect([board.event, board.data.includes(`#${earlier}`)]).toEqual(['board', true]);
       const order = await placeOrder();
       const [placedA, placedB] = await Promise.all([a.next(), b.next()]);
-      for (const board of [placedA, placedB]) expect(board).toMatch(new RegExp(`#${order}</span> <span class="status">Received`));
+      expect(placedA).toEqual(placedB);
+      expect(placedA.event).toBe('cards');
+      expect(cardsOf(placedA.data).map((card) => [card.key, card.section])).toEqual([
+        [`${order}-2`, '2'],
+        [`${order}-1`, '1'],
+      ]);
+      expect(placedA.data).not.toContain(`#${earlier}`);
+      expect(cardsOf(placedA.data)[0].html).toMatch(new RegExp(`^<article class="card status-received" aria-label="Order #${order}, Interval"`));
+
       expect((await move(await signIn(), order, 'ready')).status).toBe(200);
-      const board = await a.next();
-      expect(board).toMatch(
+      const [movedA, movedB] = await Promise.all([a.next(), b.next()]);
+      expect(movedA).toEqual(movedB);
+      const moved = cardsOf(movedA.data);
+      expect(moved.map((card) => card.key)).toEqual([`${order}-2`]);
+      expect(moved[0].html).toMatch(
         new RegExp(
-          `Order #${order}, Interval">\\s*<header><span class="number">#${order}</span> <span class="status">Ready to collect</span>[\\s\\S]*Ready to collect at the Foyer Bar since`,
+          `^<article class="card status-ready"[^>]*>\\s*<header><span class="number">#${order}</span> <span class="status">Ready to collect</span>[\\s\\S]*Ready to collect at the Foyer Bar since`,
         ),
       );
-      expect(board).toMatch(new RegExp(`Order #${order}, Pre-Show">\\s*<header><span class="number">#${order}</span> <span class="status">Received</span>`));
+      expect((await move(await signIn(), order, 'delivered')).status).toBe(200);
+      expect(cardsOf((await b.next()).data).map((card) => [card.key, card.section])).toEqual([[`${order}-2`, 'done']]);
     } finally {
       a.close();
       b.close();
@@ -364,7 +428,7 @@ describe('the live board', () => {
       await Promise.all([...held, other].map((stream) => stream.opened));
       expect([...held, other].map((stream) => stream.status())).toEqual(Array<number>(MAX_STREAMS_PER_SESSION + 2).fill(200));
       const oldestEvents = [await held[0]!.next(), await held[0]!.next()];
-      expect(oldestEvents[1]).toBe('');
+      expect(oldestEvents[1]).toEqual({ event: 'replaced', data: '' });
       expect(held[0]!.events()).toEqual(['board', 'replaced']);
       for (const stream of [...held.slice(1), other]) {
         await stream.next();
@@ -372,6 +436,22 @@ describe('the live board', () => {
       }
     } finally {
       [...held, other].forEach((stream) => stream.close());
+    }
+  });
+
+  it('sends no board to a page that shows the board as it stands, and the whole board to one drawn before a change', async () => {
+    const cookie = await signIn();
+    const drawn = async () => decodeURIComponent(/&amp;shown=([^"]+)"/.exec((await page('/staff/?venue=101', cookie)).body)![1]);
+    const current = openStream(cookie, 101, `&shown=${encodeURIComponent(await drawn())}`);
+    const before = await drawn();
+    await placeOrder();
+    const stale = openStream(cookie, 101, `&shown=${encodeURIComponent(before)}`);
+    try {
+      expect((await current.next()).event).toBe('cards');
+      expect((await stale.next()).event).toBe('board');
+    } finally {
+      current.close();
+      stale.close();
     }
   });
 

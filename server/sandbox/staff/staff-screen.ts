@@ -15,13 +15,13 @@ import { requestUrl, sendText } from '../../http-util';
 import { pathUnder } from '../../mount';
 import { isFromAnotherSite } from '../guards/cross-site';
 import { readId } from '../method-types';
-import { listVenueOrders } from '../stores/checkout-store';
+import { findOrders, listBoardOrders } from '../stores/checkout-store';
 import type { SandboxDb } from '../stores/db';
 import { listCourses } from '../stores/menu-store';
 import type { OrderEvents } from '../stores/order-events';
 import { findVenue, listVenues } from '../stores/venue-store';
 import { createBoardStreams } from './board-stream';
-import { buildBoard } from './staff-board';
+import { buildBoard, DONE_SHOWN } from './staff-board';
 import type { StaffKey } from './staff-key';
 import { boardPage, signInPage, STAFF_SCRIPT, STAFF_STYLES, venueChoicePage, type StaffPaths } from './staff-pages';
 import { messagePage, redirect, sendFile, sendPage } from './staff-replies';
@@ -32,10 +32,8 @@ import { createStatusMoves } from './status-moves';
 const SCRIPT = readFileSync(new URL('./staff.js', import.meta.url));
 const STYLES = readFileSync(new URL('./staff.css', import.meta.url));
 
-/** How far back the board looks: an evening's orders, whenever the show started. */
+/** How far back the board's done courses go: an evening's, whenever the show started. Open ones are all shown, however old. */
 export const BOARD_WINDOW_MS = 24 * 60 * 60_000;
-/** The most orders the board lists, the newest ones. */
-export const BOARD_MAX_ORDERS = 300;
 
 export interface StaffScreenOptions {
   db: SandboxDb;
@@ -62,8 +60,16 @@ export function createStaffScreen(options: StaffScreenOptions): StaffScreen {
   const sessions = new StaffSessions(now);
 
   const loadBoard = (venueId: number) =>
-    buildBoard(listVenueOrders(db, venueId, new Date(now().getTime() - BOARD_WINDOW_MS), BOARD_MAX_ORDERS), listCourses(db, venueId));
-  const streams = createBoardStreams({ orderEvents, sessions, paths, loadBoard, hasVenue: (venueId) => findVenue(db, venueId) !== undefined });
+    buildBoard(listBoardOrders(db, venueId, new Date(now().getTime() - BOARD_WINDOW_MS), DONE_SHOWN), listCourses(db, venueId));
+  const streams = createBoardStreams({
+    orderEvents,
+    sessions,
+    paths,
+    loadBoard,
+    loadOrders: (orderIds) => findOrders(db, orderIds),
+    loadCourses: (venueId) => listCourses(db, venueId),
+    hasVenue: (venueId) => findVenue(db, venueId) !== undefined,
+  });
   const signIn = createSignIn({ sessions, key, paths, now, onSignOut: (token) => streams.endSession(token) });
 
   const routes: Record<string, Route> = {
@@ -80,7 +86,11 @@ export function createStaffScreen(options: StaffScreenOptions): StaffScreen {
       const venueId = readId(venueText);
       const venue = venueId === undefined || !opensVenue(session, venueId) ? undefined : findVenue(db, venueId);
       if (venueId === undefined || venue === undefined) return sendPage(res, 404, messagePage(paths, 'Venue not found', 'There is no such venue.'));
-      sendPage(res, 200, boardPage(paths, { staffName: session.name, venueId, venueName: venue.venue.name ?? '', board: loadBoard(venueId) }));
+      sendPage(
+        res,
+        200,
+        boardPage(paths, { staffName: session.name, venueId, venueName: venue.venue.name ?? '', board: loadBoard(venueId), version: streams.version(venueId) }),
+      );
     },
     'sign-in': (req, res) => signIn.signIn(req, res),
     'sign-out': (req, res) => signIn.signOut(req, res),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findBasket, findCustomer, placeOrder, saveBasket, saveCustomer } from './checkout-store';
+import { BASKET_LIMITS, findBasket, findCustomer, placeOrder, saveBasket, saveCustomer } from './checkout-store';
 import { useSandboxDb } from '../../../tests/support/sandbox-db';
 
 const db = useSandboxDb('each');
@@ -8,11 +8,11 @@ const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 12, minute));
 const SEAT = { row: 'F', number: '12', level: 'Stalls', performance: 'Evening' };
 
 describe('the stored unpaid baskets', () => {
-  // Two per device and four in all, so that the bounds show in a few baskets.
-  const save = (deviceId: string, minute: number) =>
-    saveBasket(db(), { venueId: 101, menuId: 0, salesAreaId: '', deviceId, seat: SEAT, lines: [], totalPence: 250, promotions: [] }, at(minute), {
+  // Two per device and four per venue, so that the bounds show in a few baskets.
+  const save = (deviceId: string, minute: number, venueId = 101) =>
+    saveBasket(db(), { venueId, menuId: 0, salesAreaId: '', deviceId, seat: SEAT, lines: [], totalPence: 250, promotions: [] }, at(minute), {
       perDevice: 2,
-      overall: 4,
+      perVenue: 4,
     });
   const pay = (id: string, minute: number) => placeOrder(db(), findBasket(db(), id)!, 'Venue', at(minute));
   const kept = (ids: string[]) => ids.map((id) => findBasket(db(), id) !== undefined);
@@ -25,10 +25,18 @@ describe('the stored unpaid baskets', () => {
     expect(kept([a1, a2, a3, a4, b1])).toEqual([true, false, true, true, true]);
   });
 
-  it('are bounded overall: a new one past the bound pushes out the oldest, whatever the clock says of the new one', () => {
+  it("are bounded per venue: a new one past the bound pushes out the venue's oldest, whatever the clock says of the new one", () => {
     const ids = ['a', 'b', 'c', 'd'].map((device, i) => save(device, 10 + i));
+    const elsewhere = ['v', 'w'].map((device, i) => save(device, i, 105));
     ids.push(save('e', 5));
     expect(kept(ids)).toEqual([false, true, true, true, true]);
+    // Another theatre's interval pushes out none of this venue's.
+    const rush = ['p', 'q', 'r', 's', 't'].map((device, i) => save(device, 20 + i, 105));
+    expect([kept(ids), kept(elsewhere), kept(rush)]).toEqual([
+      [false, true, true, true, true],
+      [false, false],
+      [false, true, true, true, true],
+    ]);
   });
 
   it('expire after 30 minutes: the next basket stored deletes them, and a paid one stays', () => {
@@ -60,6 +68,9 @@ describe('the stored customers', () => {
     email: 'ann@example.com',
   };
   const save = (deviceId: string, minute: number) => saveCustomer(db(), deviceId, DETAILS, at(minute), 3);
+  /** The device prices a basket at the venue, where its record then counts. */
+  const price = (deviceId: string, minute: number, venueId: number) =>
+    saveBasket(db(), { venueId, menuId: 0, salesAreaId: '', deviceId, seat: SEAT, lines: [], totalPence: 250, promotions: [] }, at(minute), BASKET_LIMITS, 3);
   const devices = () => (db().prepare('SELECT device_id AS id FROM customers ORDER BY device_id').all() as { id: string }[]).map((row) => row.id);
 
   it('are bounded: a new device past the bound replaces the record updated least recently', () => {
@@ -74,5 +85,27 @@ describe('the stored customers', () => {
     save('e', 7);
     expect(devices()).toEqual(['c', 'd', 'e']);
     expect(findCustomer(db(), 'e')).toMatchObject(DETAILS);
+  });
+
+  it("are bounded per venue: one theatre's visitors push out none of another's", () => {
+    for (const [device, minute] of [
+      ['a', 1],
+      ['b', 2],
+    ] as const) {
+      save(device, minute);
+      price(device, minute, 105);
+    }
+    ['p', 'q', 'r', 's'].forEach((device, i) => {
+      save(device, 10 + i);
+      price(device, 10 + i, 101);
+    });
+    expect(devices()).toEqual(['a', 'b', 'q', 'r', 's']);
+    // A device that has priced nothing yet counts with the others that have not.
+    ['x', 'y', 'z', 'zz'].forEach((device, i) => save(device, 20 + i));
+    expect(devices()).toEqual(['a', 'b', 'q', 'r', 's', 'y', 'z', 'zz']);
+    // Once it prices at a venue it counts there, and the venue's stalest record goes.
+    price('y', 30, 105);
+    price('z', 31, 105);
+    expect(devices()).toEqual(['b', 'q', 'r', 's', 'y', 'z', 'zz']);
   });
 });

@@ -24,17 +24,20 @@ export const BASKET_LIFETIME_MS = 30 * 60_000;
 export interface BasketLimits {
   /** Unpaid baskets kept per device, the newest ones: the app pays only the one it priced last. */
   perDevice: number;
-  /** Unpaid baskets kept in all; past it the oldest are pushed out. */
-  overall: number;
+  /** Unpaid baskets kept per venue; past it the venue's oldest are pushed out, and no other venue's. */
+  perVenue: number;
 }
 
-export const BASKET_LIMITS: BasketLimits = { perDevice: 3, overall: 1_000 };
+export const BASKET_LIMITS: BasketLimits = { perDevice: 3, perVenue: 1_000 };
 
 /**
- * The most customer records kept. A new device past the bound pushes out the record updated least
- * recently, as for push tokens; its visitor finds the form blank the next time it is opened.
+ * The most customer records kept per venue (a record counts at the venue its device last priced a
+ * basket at). A new device past the bound pushes out the venue's record updated least recently, as
+ * for push tokens; its visitor finds the form blank the next time it is opened.
  */
 export const MAX_CUSTOMERS = 10_000;
+/** The wait grows 2 minutes with each order of the last 15 minutes, up to this many of them. */
+const BUSY_ORDERS_COUNTED = Math.ceil((MAX_WAIT_MINUTES - BASE_WAIT_MINUTES) / 2);
 
 export interface NewBasket {
   venueId: number;
@@ -164,10 +167,11 @@ interface OrderLineRow {
 
 /**
  * Stores a priced basket under a new id that cannot be guessed, and returns the id. Expired
- * unpaid baskets go first; then the device's older unpaid ones past its share, and the oldest
- * unpaid ones past the overall bound. Paid baskets stay with their orders.
+ * unpaid baskets go first; then the device's older unpaid ones past its share, and the venue's
+ * oldest unpaid ones past its bound. Paid baskets stay with their orders. The device's customer
+ * record now counts at this venue.
  */
-export function saveBasket(db: SandboxDb, basket: NewBasket, at: Date, limits: BasketLimits = BASKET_LIMITS): string {
+export function saveBasket(db: SandboxDb, basket: NewBasket, at: Date, limits: BasketLimits = BASKET_LIMITS, maxCustomers = MAX_CUSTOMERS): string {
   const id = randomBytes(18).toString('base64url');
   db.transaction(() => {
     sql(db, 'DELETE FROM baskets WHERE paid = 0 AND created_at < ?').run(new Date(at.getTime() - BASKET_LIFETIME_MS).toISOString());
@@ -197,8 +201,13 @@ export function saveBasket(db: SandboxDb, basket: NewBasket, at: Date, limits: B
     sql(
       db,
       `DELETE FROM baskets WHERE rowid IN (
-         SELECT rowid FROM baskets WHERE paid = 0 AND id <> ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-    ).run(id, limits.overall - 1);
+         SELECT rowid FROM baskets WHERE paid = 0 AND venue_id = ? AND id <> ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ).run(basket.venueId, id, limits.perVenue - 1);
+    if (
+      sql(db, 'UPDATE customers SET venue_id = ? WHERE device_id = ? AND venue_id IS NOT ?').run(basket.venueId, basket.deviceId, basket.venueId).changes > 0
+    ) {
+      boundCustomers(db, basket.venueId, basket.deviceId, maxCustomers);
+    }
   })();
   return id;
 }
@@ -240,9 +249,11 @@ export function placeOrder(db: SandboxDb, basket: StoredBasket, venueName: strin
       if (sql(db, 'UPDATE baskets SET paid = 1 WHERE id = ?').run(basket.id).changes === 0) return undefined;
       const customer = sql(db, 'SELECT id FROM customers WHERE device_id = ?').get(basket.deviceId) as { id: number } | undefined;
       // Only orders that were paid for keep the bar busy; orders from before free baskets were refused may cost nothing.
-      const recent = sql(db, 'SELECT COUNT(*) AS n FROM orders WHERE venue_id = ? AND created_at > ? AND total_pence > 0').get(
+      // Counted no further than the wait can grow: in an interval the last 15 minutes hold hundreds.
+      const recent = sql(db, 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM orders WHERE venue_id = ? AND created_at > ? AND total_pence > 0 LIMIT ?)').get(
         basket.venueId,
         new Date(at.getTime() - BUSY_WINDOW_MS).toISOString(),
+        BUSY_ORDERS_COUNTED,
       ) as { n: number };
       const waitMinutes = Math.min(MAX_WAIT_MINUTES, BASE_WAIT_MINUTES + 2 * recent.n);
       const inserted = sql(
@@ -327,6 +338,20 @@ function basketCourses(db: SandboxDb, basket: StoredBasket): { courseId: number 
   );
 }
 
+/**
+ * Where the device's orders at the venue stand, as two numbers: how many there are, and the last
+ * change of any of their courses (each change, the placing too, adds a history row). One indexed
+ * read, where listing the orders takes four and their parsing.
+ */
+export function ordersState(db: SandboxDb, deviceId: string, venueId: number): string {
+  const { n, last } = sql(
+    db,
+    `SELECT COUNT(DISTINCT orders.id) AS n, MAX(history.rowid) AS last FROM orders
+       JOIN order_status_history AS history ON history.order_id = orders.id WHERE orders.device_id = ? AND orders.venue_id = ?`,
+  ).get(deviceId, venueId) as { n: number; last: number | null };
+  return `${n}.${last ?? 0}`;
+}
+
 /** The device's orders at the venue, newest first, at most `limit` of them. */
 export function listOrders(db: SandboxDb, deviceId: string, venueId: number, limit: number): StoredOrder[] {
   return withLines(
@@ -335,14 +360,30 @@ export function listOrders(db: SandboxDb, deviceId: string, venueId: number, lim
   );
 }
 
-/** The venue's orders placed since `since`, oldest first, at most the newest `limit` of them. */
-export function listVenueOrders(db: SandboxDb, venueId: number, since: Date, limit: number): StoredOrder[] {
-  const rows = sql(db, 'SELECT * FROM orders WHERE venue_id = ? AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT ?').all(
-    venueId,
-    since.toISOString(),
-    limit,
-  ) as OrderRow[];
-  return withLines(db, rows.reverse());
+/**
+ * What the venue's board shows, oldest first: every order with a course still to see to, however
+ * old, and the orders placed since `doneSince` whose courses were done with most recently, at most
+ * `doneLimit` of those courses.
+ */
+export function listBoardOrders(db: SandboxDb, venueId: number, doneSince: Date, doneLimit: number): StoredOrder[] {
+  // "+venue_id" keeps SQLite from walking all of the venue's orders ever: the ids come from the few open courses.
+  const rows = sql(
+    db,
+    `SELECT * FROM orders WHERE +venue_id = ? AND id IN (
+       SELECT order_id FROM order_courses WHERE status NOT IN ('delivered', 'cancelled')
+       UNION
+       SELECT * FROM (SELECT order_courses.order_id FROM order_courses JOIN orders ON orders.id = order_courses.order_id
+         WHERE orders.venue_id = ? AND orders.created_at >= ? AND order_courses.status IN ('delivered', 'cancelled')
+         ORDER BY order_courses.status_changed_at DESC LIMIT ?))
+     ORDER BY id`,
+  ).all(venueId, venueId, doneSince.toISOString(), doneLimit) as OrderRow[];
+  return withLines(db, rows);
+}
+
+/** The orders of these ids that exist, in the order of their ids. */
+export function findOrders(db: SandboxDb, orderIds: readonly number[]): StoredOrder[] {
+  const rows = sql(db, 'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id').all(JSON.stringify(orderIds)) as OrderRow[];
+  return withLines(db, rows);
 }
 
 export function findOrder(db: SandboxDb, orderId: number): StoredOrder | undefined {
@@ -412,32 +453,37 @@ export function findCustomer(db: SandboxDb, deviceId: string): StoredCustomer | 
 }
 
 /**
- * Stores the device's details, replacing those it gave before. A new device past `maxCustomers`
- * pushes out the record updated least recently; orders keep the customer id they were placed with.
+ * Stores the device's details, replacing those it gave before. A new device counts at the venue
+ * of its latest priced basket, if any; past `maxCustomers` there it pushes out that venue's record
+ * updated least recently. Orders keep the customer id they were placed with.
  */
 export function saveCustomer(db: SandboxDb, deviceId: string, details: CustomerDetails, at: Date, maxCustomers = MAX_CUSTOMERS): void {
   const stamp = at.toISOString();
   db.transaction(() => {
     const known = sql(db, 'SELECT 1 FROM customers WHERE device_id = ?').get(deviceId) !== undefined;
+    const venue = sql(db, 'SELECT venue_id FROM baskets WHERE device_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(deviceId) as
+      { venue_id: number } | undefined;
     sql(
       db,
       `INSERT INTO customers (device_id, forename, surname, address1, address2, address3, town, county, dob, email,
-         created_at, updated_at)
-       VALUES (@deviceId, @forename, @surname, @address1, @address2, @address3, @town, @county, @dob, @email, @stamp, @stamp)
+         created_at, updated_at, venue_id)
+       VALUES (@deviceId, @forename, @surname, @address1, @address2, @address3, @town, @county, @dob, @email, @stamp, @stamp, @venueId)
        ON CONFLICT (device_id) DO UPDATE SET forename = excluded.forename, surname = excluded.surname,
          address1 = excluded.address1, address2 = excluded.address2, address3 = excluded.address3,
          town = excluded.town, county = excluded.county, dob = excluded.dob, email = excluded.email,
          updated_at = excluded.updated_at`,
-    ).run({ ...details, deviceId, stamp });
-    if (known) return;
-    const { n } = sql(db, 'SELECT COUNT(*) AS n FROM customers').get() as { n: number };
-    if (n <= maxCustomers) return;
-    sql(
-      db,
-      `DELETE FROM customers WHERE id IN (
-         SELECT id FROM customers WHERE device_id <> ? ORDER BY updated_at, id LIMIT ?)`,
-    ).run(deviceId, n - maxCustomers);
+    ).run({ ...details, deviceId, stamp, venueId: venue?.venue_id ?? null });
+    if (!known) boundCustomers(db, venue?.venue_id ?? null, deviceId, maxCustomers);
   })();
+}
+
+/** Pushes out the venue's customer records updated least recently past `maxCustomers`, never `keepDeviceId`'s. */
+function boundCustomers(db: SandboxDb, venueId: number | null, keepDeviceId: string, maxCustomers: number): void {
+  sql(
+    db,
+    `DELETE FROM customers WHERE id IN (
+       SELECT id FROM customers WHERE venue_id IS ? AND device_id <> ? ORDER BY updated_at DESC, id DESC LIMIT -1 OFFSET ?)`,
+  ).run(venueId, keepDeviceId, maxCustomers - 1);
 }
 
 /** A secret the service made for itself when its database was created. */

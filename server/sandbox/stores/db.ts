@@ -232,6 +232,20 @@ export const MIGRATIONS: readonly string[] = [
       FROM baskets, json_each(baskets.lines) AS line GROUP BY baskets.id) AS savings
     WHERE savings.basket_id = baskets.id AND savings.saving > 0;
   `,
+  `
+  -- The staff board lists every order with a course still to see to, however old: the open few
+  -- among all the courses ever ordered.
+  CREATE INDEX open_order_courses ON order_courses (order_id) WHERE status NOT IN ('delivered', 'cancelled');
+  `,
+  `
+  -- Unpaid baskets and customer records are bounded per venue, so that one theatre's interval
+  -- cannot push out another's. A customer counts at the venue of its device's latest priced
+  -- basket; one that has priced none yet counts with the others that have not (NULL).
+  CREATE INDEX unpaid_baskets_by_venue ON baskets (venue_id, created_at) WHERE paid = 0;
+  ALTER TABLE customers ADD COLUMN venue_id INTEGER;
+  UPDATE customers SET venue_id = (SELECT venue_id FROM baskets WHERE baskets.device_id = customers.device_id ORDER BY created_at DESC LIMIT 1);
+  CREATE INDEX customers_by_venue ON customers (venue_id, updated_at);
+  `,
 ];
 
 /** Opens (creating when needed) the sandbox database in `dataDir` and brings its schema up to date. */

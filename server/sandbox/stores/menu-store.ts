@@ -2,7 +2,7 @@
 // last change, which decides whether a device's stored copy is still current.
 import { createHash } from 'node:crypto';
 import type { Catalogue, CourseObject, MenuObject } from '../../../src/protocol/catalogue-format';
-import type { SandboxDb } from './db';
+import { sql, type SandboxDb } from './db';
 import type { SeedVenueMenus } from '../seed/menu-seed';
 import type { PricingMenu } from '../till/pricing';
 
@@ -66,19 +66,36 @@ export function seedMenus(db: SandboxDb, seed: readonly SeedVenueMenus[], now: D
 
 /** The venue's delivery courses, in the order offered. */
 export function listCourses(db: SandboxDb, venueId: number): CourseObject[] {
-  return db.prepare('SELECT id, display_name AS displayName FROM venue_courses WHERE venue_id = ? ORDER BY position').all(venueId) as CourseObject[];
+  return sql(db, 'SELECT id, display_name AS displayName FROM venue_courses WHERE venue_id = ? ORDER BY position').all(venueId) as CourseObject[];
 }
 
 /** The venue's menus in display order; a picture the seed leaves out is left out here too. */
 export function listMenus(db: SandboxDb, venueId: number): MenuObject[] {
-  const rows = db.prepare('SELECT id, name, image FROM menus WHERE venue_id = ? ORDER BY position').all(venueId) as Pick<MenuRow, 'id' | 'name' | 'image'>[];
+  const rows = sql(db, 'SELECT id, name, image FROM menus WHERE venue_id = ? ORDER BY position').all(venueId) as Pick<MenuRow, 'id' | 'name' | 'image'>[];
   return rows.map((row) => ({ id: row.id, name: row.name, ...(row.image === null ? {} : { image: row.image }) }));
 }
 
-/** The venue's menus with their catalogues, in display order. */
+/** Parsed catalogues by database and venue, with the menus and content hashes they were read for. */
+const parsedCatalogues = new WeakMap<SandboxDb, Map<number, { hashes: string; menus: PricingMenu[] }>>();
+
+/**
+ * The venue's menus with their catalogues, in display order. Each price check and payment reads
+ * them, so they are parsed once and kept until a menu or its content changes (its hash says so).
+ */
 export function listCatalogues(db: SandboxDb, venueId: number): PricingMenu[] {
-  const rows = db.prepare('SELECT id, catalogue FROM menus WHERE venue_id = ? ORDER BY position').all(venueId) as Pick<MenuRow, 'id' | 'catalogue'>[];
-  return rows.map((row) => ({ menuId: row.id, catalogue: JSON.parse(row.catalogue) as Catalogue }));
+  const current = sql(db, 'SELECT id, content_hash FROM menus WHERE venue_id = ? ORDER BY position').all(venueId) as Pick<MenuRow, 'id' | 'content_hash'>[];
+  const hashes = current.map((row) => `${row.id}:${row.content_hash}`).join(',');
+  let byVenue = parsedCatalogues.get(db);
+  if (byVenue === undefined) {
+    byVenue = new Map();
+    parsedCatalogues.set(db, byVenue);
+  }
+  const kept = byVenue.get(venueId);
+  if (kept?.hashes === hashes) return kept.menus;
+  const rows = sql(db, 'SELECT id, catalogue FROM menus WHERE venue_id = ? ORDER BY position').all(venueId) as Pick<MenuRow, 'id' | 'catalogue'>[];
+  const menus = rows.map((row) => ({ menuId: row.id, catalogue: JSON.parse(row.catalogue) as Catalogue }));
+  byVenue.set(venueId, { hashes, menus });
+  return menus;
 }
 
 /**
@@ -86,7 +103,7 @@ export function listCatalogues(db: SandboxDb, venueId: number): PricingMenu[] {
  * seed names no collection point for is brought to the seat, and is not in the map.
  */
 export function collectionPoints(db: SandboxDb, venueId: number): Map<number, string> {
-  const rows = db.prepare('SELECT id, collection_point FROM menus WHERE venue_id = ? AND collection_point IS NOT NULL').all(venueId) as {
+  const rows = sql(db, 'SELECT id, collection_point FROM menus WHERE venue_id = ? AND collection_point IS NOT NULL').all(venueId) as {
     id: number;
     collection_point: string;
   }[];
@@ -94,7 +111,7 @@ export function collectionPoints(db: SandboxDb, venueId: number): Map<number, st
 }
 
 export function findMenu(db: SandboxDb, menuId: number): StoredMenu | undefined {
-  const row = db.prepare('SELECT * FROM menus WHERE id = ?').get(menuId) as MenuRow | undefined;
+  const row = sql(db, 'SELECT * FROM menus WHERE id = ?').get(menuId) as MenuRow | undefined;
   if (row === undefined) return undefined;
   return {
     id: row.id,
@@ -107,5 +124,5 @@ export function findMenu(db: SandboxDb, menuId: number): StoredMenu | undefined 
 
 /** Marks the menu's catalogue as changed at `time`; false when there is no such menu. */
 export function touchMenu(db: SandboxDb, menuId: number, time: Date): boolean {
-  return db.prepare('UPDATE menus SET changed_at = ? WHERE id = ?').run(time.toISOString(), menuId).changes === 1;
+  return sql(db, 'UPDATE menus SET changed_at = ? WHERE id = ?').run(time.toISOString(), menuId).changes === 1;
 }

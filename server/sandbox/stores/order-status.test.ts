@@ -243,6 +243,29 @@ describe('getMyOrders after payment', () => {
     expect(myOrders().myOrders?.[1]).not.toHaveProperty('collectionPoint');
   });
 
+  it('answers a request naming the orders as last seen "unchanged", until an order is placed or a course moves', () => {
+    const seenWith = (ordersSeen?: string) =>
+      getMyOrders(
+        { siteId: 101, userDeviceIdentifier: 'device-a', user: { deviceId: 'device-a', emailAddress: null }, ordersSeen },
+        { db: db(), now: () => at(30), webPushPublicKey: 'BKey' },
+      ) as MyOrdersReply;
+    const first = order();
+    const full = myOrders('BKey');
+    expect(full.ordersVersion).toEqual(expect.any(String));
+    expect(seenWith(full.ordersVersion)).toEqual({ response: 'OK', unchanged: true, ordersVersion: full.ordersVersion });
+    const steps = [() => move(first, 1, 'preparing', 'Sam', 12), () => order(), () => move(first, 1, 'cancelled', 'Sam', 13)];
+    let seen = full.ordersVersion;
+    for (const step of steps) {
+      step();
+      const after = seenWith(seen);
+      expect(after).toMatchObject({ count: after.myOrders?.length, webPushKey: 'BKey' });
+      expect(after.ordersVersion).not.toBe(seen);
+      expect(seenWith(after.ordersVersion).unchanged).toBe(true);
+      seen = after.ordersVersion;
+    }
+    expect(seenWith('something else').count).toBe(2);
+  });
+
   it('gives the Web Push key only when the sandbox has one', () => {
     order();
     expect(myOrders()).not.toHaveProperty('webPushKey');

@@ -1,6 +1,6 @@
 // Venues as stored, and as the `venues` reply gives them.
 import { WEEKDAYS, type VenueObject } from '../../../src/protocol/protocol';
-import type { SandboxDb } from './db';
+import { sql, type SandboxDb } from './db';
 import type { OrderingHours } from '../till/ordering-hours';
 
 interface VenueRow {
@@ -49,9 +49,9 @@ export interface StoredVenue {
 
 /** Every venue in seed order, with its sales areas and levels in their order. */
 export function listVenues(db: SandboxDb): StoredVenue[] {
-  const rows = db.prepare('SELECT * FROM venues ORDER BY position').all() as VenueRow[];
-  const areas = db.prepare('SELECT venue_id, id, name FROM venue_sales_areas ORDER BY venue_id, position').all() as SalesAreaRow[];
-  const levels = db.prepare('SELECT venue_id, id, name, has_boxes FROM venue_levels ORDER BY venue_id, position').all() as LevelRow[];
+  const rows = sql(db, 'SELECT * FROM venues ORDER BY position').all() as VenueRow[];
+  const areas = sql(db, 'SELECT venue_id, id, name FROM venue_sales_areas ORDER BY venue_id, position').all() as SalesAreaRow[];
+  const levels = sql(db, 'SELECT venue_id, id, name, has_boxes FROM venue_levels ORDER BY venue_id, position').all() as LevelRow[];
   return rows.map((row) =>
     toStoredVenue(
       row,
@@ -62,10 +62,10 @@ export function listVenues(db: SandboxDb): StoredVenue[] {
 }
 
 export function findVenue(db: SandboxDb, id: number): StoredVenue | undefined {
-  const row = db.prepare('SELECT * FROM venues WHERE id = ?').get(id) as VenueRow | undefined;
+  const row = sql(db, 'SELECT * FROM venues WHERE id = ?').get(id) as VenueRow | undefined;
   if (row === undefined) return undefined;
-  const areas = db.prepare('SELECT venue_id, id, name FROM venue_sales_areas WHERE venue_id = ? ORDER BY position').all(id) as SalesAreaRow[];
-  const levels = db.prepare('SELECT venue_id, id, name, has_boxes FROM venue_levels WHERE venue_id = ? ORDER BY position').all(id) as LevelRow[];
+  const areas = sql(db, 'SELECT venue_id, id, name FROM venue_sales_areas WHERE venue_id = ? ORDER BY position').all(id) as SalesAreaRow[];
+  const levels = sql(db, 'SELECT venue_id, id, name, has_boxes FROM venue_levels WHERE venue_id = ? ORDER BY position').all(id) as LevelRow[];
   return toStoredVenue(row, areas, levels);
 }
 

@@ -223,9 +223,17 @@ function unofferedName(menus: readonly MenuIndex[], productId: string): string {
   return /^[\w-]+$/.test(productId) ? `Item ${productId}` : 'Something in your basket';
 }
 
-function indexMenu({ menuId, catalogue }: PricingMenu): MenuIndex {
-  const products = byId(catalogue.verrit?.products);
-  return { menuId, products, groups: byId(catalogue.verrit?.choiceGroups), offered: offeredProducts(catalogue, products) };
+/** Menus read for pricing, kept with the menu they were read from: the store keeps a venue's menus until they change. */
+const indexedMenus = new WeakMap<PricingMenu, MenuIndex>();
+
+function indexMenu(menu: PricingMenu): MenuIndex {
+  let index = indexedMenus.get(menu);
+  if (index === undefined) {
+    const products = byId(menu.catalogue.verrit?.products);
+    index = { menuId: menu.menuId, products, groups: byId(menu.catalogue.verrit?.choiceGroups), offered: offeredProducts(menu.catalogue, products) };
+    indexedMenus.set(menu, index);
+  }
+  return index;
 }
 
 /**
