@@ -232,6 +232,13 @@ export const MIGRATIONS: readonly string[] = [
       FROM baskets, json_each(baskets.lines) AS line GROUP BY baskets.id) AS savings
     WHERE savings.basket_id = baskets.id AND savings.saving > 0;
   `,
+  `
+  -- The visitor's note for the bar, sent with the price check and kept with the basket its order
+  -- is placed from; and what each ordered line contains of the 14 allergens (a JSON array), for
+  -- the receipt, NULL where its menu did not say.
+  ALTER TABLE baskets ADD COLUMN note TEXT;
+  ALTER TABLE order_lines ADD COLUMN allergens TEXT;
+  `,
 ];
 
 /** Opens (creating when needed) the sandbox database in `dataDir` and brings its schema up to date. */
