@@ -78,7 +78,7 @@ export function drawAllergenFilter(slot: HTMLElement, items: readonly ItemRowVie
       ${
         open
           ? html`<fieldset class="allergen-choices">
-                <legend>Products with what you tick are marked and moved down, or hidden</legend>
+                <legend>Tick what you can't eat</legend>
                 ${ALLERGENS.map(
                   (allergen) =>
                     html`<label class="allergen-choice"

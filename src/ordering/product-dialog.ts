@@ -253,8 +253,8 @@ function singlePortion(dialog: OpenDialog): TemplateResult {
   const portion = dialog.state.portions[0]!;
   const ticked = dialog.ticked === 0;
   return html`<li class="portion-row singlePortion ${ticked ? 'chosen' : ''}" @click=${(event: Event) => tapPortionRow(0, event)}>
-    <span class="portion-name">${portion.name} x <span class="qty">${dialog.state.portionQty}</span></span>
-    ${kcalOf(portion)} ${stepper()} ${tick(ticked)}
+    <span class="portion-name">${portion.name} x <span class="qty">${dialog.state.portionQty}</span> ${kcalOf(portion)}</span>
+    ${stepper()} ${tick(ticked)}
   </li>`;
 }
 
@@ -270,8 +270,7 @@ function multiplePortion(dialog: OpenDialog): TemplateResult {
           tabindex="0"
           aria-checked=${state.chosen === index ? 'true' : 'false'}
         >
-          <span class="portion-name">${portion.name}</span>
-          ${kcalOf(portion)}
+          <span class="portion-name">${portion.name} ${kcalOf(portion)}</span>
           <span class="portion-price">${shown(currency)}${portion.price}</span>
           ${tick(state.chosen === index)}
         </li>`,
