@@ -253,7 +253,7 @@ function noteBox(current: BasketScreen): TemplateResult {
     <span class="basket-note-label">${NOTE_LABEL}</span>
     <textarea
       class="basket-note-text"
-      rows="2"
+      rows="3"
       maxlength=${NOTE_MAX_LENGTH}
       placeholder=${NOTE_PLACEHOLDER}
       .value=${note}

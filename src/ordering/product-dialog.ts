@@ -234,8 +234,9 @@ function foodFacts(facts: NonNullable<ProductButton['facts']>): TemplateResult {
   </div>`;
 }
 
-function kcalOf(portion: PortionOption): TemplateResult | typeof nothing {
-  return portion.kcal === undefined ? nothing : html`<span class="portion-kcal">${kcalText(portion.kcal)}</span>`;
+/** The portion's name, with its kcal under it where the service gives them. */
+function withKcal(portion: PortionOption, name: TemplateResult): TemplateResult {
+  return portion.kcal === undefined ? name : html`<span class="portion-text">${name} <span class="portion-kcal">${kcalText(portion.kcal)}</span></span>`;
 }
 
 function stepper(): TemplateResult {
@@ -253,8 +254,8 @@ function singlePortion(dialog: OpenDialog): TemplateResult {
   const portion = dialog.state.portions[0]!;
   const ticked = dialog.ticked === 0;
   return html`<li class="portion-row singlePortion ${ticked ? 'chosen' : ''}" @click=${(event: Event) => tapPortionRow(0, event)}>
-    <span class="portion-name">${portion.name} x <span class="qty">${dialog.state.portionQty}</span> ${kcalOf(portion)}</span>
-    ${stepper()} ${tick(ticked)}
+    ${withKcal(portion, html`<span class="portion-name">${portion.name} x <span class="qty">${dialog.state.portionQty}</span></span>`)} ${stepper()}
+    ${tick(ticked)}
   </li>`;
 }
 
@@ -270,7 +271,7 @@ function multiplePortion(dialog: OpenDialog): TemplateResult {
           tabindex="0"
           aria-checked=${state.chosen === index ? 'true' : 'false'}
         >
-          <span class="portion-name">${portion.name} ${kcalOf(portion)}</span>
+          ${withKcal(portion, html`<span class="portion-name">${portion.name}</span>`)}
           <span class="portion-price">${shown(currency)}${portion.price}</span>
           ${tick(state.chosen === index)}
         </li>`,

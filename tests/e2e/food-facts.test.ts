@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { PHONE } from '../support/chromium';
+import { axeViolations } from './axe';
 import { fillCustomerForm, ITEMS, press, returningPhone, toMenuList, toStallsBar, useBrowser } from './browser';
 
 const browser = useBrowser();
@@ -104,6 +105,8 @@ describe('food facts on the sandbox', () => {
     await page.locator('#badges-slidepage-11.center').waitFor();
     expect(sent).toEqual([note]);
     expect(await texts(page, '#orderpage .line-allergens')).toEqual(['Allergens: sulphites']);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'note-1-order-screen.png') });
     await page.click('#orderpage .makePayment');
     await page.frameLocator('.in-app-browser-frame').locator('button[type="submit"]', { hasText: 'Pay' }).click();
     const thanks = (await page.locator('.native-dialog-message').textContent()) ?? '';
@@ -114,6 +117,7 @@ describe('food facts on the sandbox', () => {
     await card.waitFor();
     expect(await card.locator('.order-note').textContent()).toBe(`Your note for the bar: ${note}`);
     expect(await card.locator('.line-allergens').allTextContents()).toEqual(['Allergens: sulphites']);
+    await page.screenshot({ path: path.join(SHOTS, 'note-2-my-orders.png') });
 
     const tablet = await browser().newContext({ viewport: { width: 1024, height: 768 } });
     const staff = await tablet.newPage();
@@ -127,6 +131,7 @@ describe('food facts on the sandbox', () => {
     // The visitor's words as typed: markup in them is text, not markup.
     expect(await staffCard.locator('.note').textContent()).toBe(`Note: ${note}`);
     expect(await staffCard.locator('.note b').count()).toBe(0);
+    await staffCard.screenshot({ path: path.join(SHOTS, 'note-3-staff-card.png') });
     await tablet.close();
     await context.close();
   });
@@ -194,7 +199,7 @@ describe('the food facts on a phone', () => {
     { screen: '320-dark-200pc', width: 320, colorScheme: 'dark', largeText: true },
     { screen: '390-light', width: 390, colorScheme: 'light', largeText: false },
     { screen: '390-dark', width: 390, colorScheme: 'dark', largeText: false },
-  ] as const)('fit the screen, the filter, the dialog and the basket: $screen', async ({ screen, width, colorScheme, largeText }) => {
+  ] as const)('fit the screen and pass axe, the filter, the dialog and the basket: $screen', async ({ screen, width, colorScheme, largeText }) => {
     mkdirSync(SHOTS, { recursive: true });
     const context = await browser().newContext({ ...PHONE, viewport: { width, height: 700 }, colorScheme });
     await context.addInitScript(() => localStorage.setItem('visit', '1'));
@@ -206,6 +211,20 @@ describe('the food facts on a phone', () => {
     }
     const shot = async (name: string) => {
       expect(await overflowing(page), name).toEqual([]);
+      // The screen at rest: a bar halfway through its slide would be judged on where it passes.
+      await page.evaluate(() =>
+        Promise.allSettled(
+          document
+            .getAnimations()
+            .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+            .map((animation) => animation.finished),
+        ),
+      );
+      const found = await axeViolations(page, { runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] });
+      expect(
+        found.map((violation) => `${violation.id}: ${violation.nodes[0]}`),
+        name,
+      ).toEqual([]);
       await page.screenshot({ path: path.join(SHOTS, `${screen}-${name}.png`) });
     };
     await page.goto(inject('baseUrl'));
