@@ -41,6 +41,20 @@ const capitalised = (text: string): string => text.charAt(0).toUpperCase() + tex
 let open = false;
 
 /**
+ * The control's slot above the list, made afresh for a list that has one (`wanted`); the page is
+ * drawn again in place for each menu, so the slot of the one before goes first.
+ */
+export function allergenFilterSlot(list: HTMLElement, wanted: boolean): HTMLElement | null {
+  const previous = list.previousElementSibling;
+  if (previous?.classList.contains('allergen-filter')) previous.remove();
+  if (!wanted) return null;
+  const slot = document.createElement('div');
+  slot.className = 'allergen-filter';
+  list.before(slot);
+  return slot;
+}
+
+/**
  * Draws the control into its slot above the list, or nothing for a list without allergens given;
  * a change is kept and `changed` redraws the list.
  */

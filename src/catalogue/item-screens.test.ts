@@ -212,12 +212,17 @@ describe('the item pages', () => {
     expect(JSON.parse(fake.store.get('allergenFilter')!)).toEqual({ avoid: ['milk'], hide: true });
   });
 
-  it('a menu without food facts shows no filter and no marks, whatever the phone keeps ticked', async () => {
+  it('a menu without food facts shows no filter and no marks, whatever the phone keeps ticked, after one with them too', async () => {
     fake.store.set('allergenFilter', JSON.stringify({ avoid: ['milk'], hide: true }));
+    const withFacts = sampleCatalogue();
+    withFacts.verrit.products![1]!.allergens = ['milk'];
+    await storeCatalogue(withFacts, 6);
+    showPage('items', { venueId: 101, menuId: 6 });
+    await vi.waitFor(() => expect(document.querySelectorAll('#menusPagepage .allergen-filter-toggle')).toHaveLength(1));
     await storeCatalogue(sampleCatalogue(), 5);
     showPage('items', { venueId: 101, menuId: 5 });
     await vi.waitFor(() => expect(texts('#menusPagepage .price-button')).toHaveLength(2));
-    expect(document.querySelector('#menusPagepage .allergen-filter')!.innerHTML.replace(/<!--[^>]*-->/g, '')).toBe('');
+    expect(document.querySelectorAll('#menusPagepage .allergen-filter')).toHaveLength(0);
     expect(document.querySelectorAll('#menusPagepage .food-marks, #menusPagepage .food-flag')).toHaveLength(0);
     expect(texts('#menusPagepage .product-name')).toEqual(['I1', 'I4']);
   });

@@ -19,8 +19,8 @@ import { Products, type DisplayGroupRow } from './catalogue-database';
 import { outputDisplayItems, type ItemRowView, type ProductRowView } from './item-rows';
 import { loadMenu } from './menu-pages';
 import { priceTags, type PriceTag } from './portions';
-import { filterItems, readAllergenFilter, type ProductFlag } from './allergen-filter';
-import { drawAllergenFilter, foodMarks } from './allergen-filter-view';
+import { filterItems, hasAllergenFacts, readAllergenFilter, type ProductFlag } from './allergen-filter';
+import { allergenFilterSlot, drawAllergenFilter, foodMarks } from './allergen-filter-view';
 
 export interface ItemPageHeader {
   title: string;
@@ -152,7 +152,8 @@ async function drawItemPage(template: ItemPageTemplate, venueId: VenueId, menuId
   const rows = await itemsRead;
   if (!rows || !parts.container.isConnected) return;
   const items = outputDisplayItems(rows);
-  const filterSlot = parts.container.querySelector<HTMLElement>('.allergen-filter');
+  // Above the list, made only for a list whose service gives allergens: any other is drawn as it always was.
+  const filterSlot = allergenFilterSlot(parts.list, hasAllergenFacts(items));
   let drawn: ReadonlyMap<ProductRowView, PriceTag> = new Map();
   const draw = (tags: ReadonlyMap<ProductRowView, PriceTag>): void => {
     drawn = tags;
