@@ -23,6 +23,7 @@ export function readAppSettings(env: Env = process.env): AppSettings {
     mapTileUrl: pick('CORVALO_MAP_TILES', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     pushSenderId: pick('CORVALO_PUSH_SENDER', '104857600321'),
     storeAppId: pick('CORVALO_STORE_ID', 'com.corvalo.app'),
+    allergenAdvice: pick('CORVALO_ALLERGEN_ADVICE', 'Ask our staff about allergens before you order'),
     appVersion: APP_VERSION,
   };
 }

@@ -65,8 +65,8 @@ function checkBasket(lines: unknown, overrides: Record<string, unknown> = {}): P
   ) as Promise<CheckBasketReply>;
 }
 
-async function basketFor(deviceId: string, lines = [line(DRINKS, 1001, 11, 2)]): Promise<string> {
-  const reply = await checkBasket(lines, withDevice(deviceId));
+async function basketFor(deviceId: string, lines = [line(DRINKS, 1001, 11, 2)], overrides: Record<string, unknown> = {}): Promise<string> {
+  const reply = await checkBasket(lines, { ...withDevice(deviceId), ...overrides });
   expect(reply.response, reply.detail).toBe('OK');
   return String(reply.basketId);
 }
@@ -218,6 +218,8 @@ describe('checkBasket', () => {
     ['an overlong seat', { seat: { ...SEAT, level: 'x'.repeat(41) }, lines: [line(DRINKS, 1001, 11, 1)] }, /where you are sitting/],
     ['no device identifier', { ...withDevice(null), lines: [line(DRINKS, 1001, 11, 1)] }, /recognise this phone/],
     ['a basket that costs nothing', { lines: [line(BAR, 6013, 43, 100)] }, /^Everything in your basket is free, so there is nothing to pay/],
+    ['a note longer than 140 characters', { note: 'x'.repeat(141), lines: [line(DRINKS, 1001, 11, 1)] }, /note for the bar to 140 characters/],
+    ['a note that is no text', { note: ['oat milk'], lines: [line(DRINKS, 1001, 11, 1)] }, /note for the bar/],
   ] as [string, Record<string, unknown>, RegExp, number?][])('refuses %s with a detail for the visitor', async (_name, overrides, detail, code) => {
     const reply = await checkBasket(overrides.lines, overrides);
     expect(reply.response).not.toBe('OK');
@@ -524,7 +526,8 @@ describe('getMyOrders', () => {
     clock = new Date(2026, 11, 23, 18, 40);
     const first = references((await pay(await basketFor(device, [line(DRINKS, 1022, 31, 2), line(DRINKS, 1001, 12, 1, '1')]))).returnAddress);
     clock = new Date(2026, 11, 23, 19, 5);
-    const second = references((await pay(await basketFor(device, [line(DRINKS, 1005, 11, 1)]))).returnAddress);
+    // A note's line break and outer spaces go; markup in it is the visitor's words, kept as typed.
+    const second = references((await pay(await basketFor(device, [line(DRINKS, 1005, 11, 1)], { note: '  Nut allergy <b>row F</b>\nplease ' }))).returnAddress);
     // Elsewhere: another device at the venue, and the same device at another venue.
     await pay(await basketFor('device-history-other'));
     const atOtherVenue = await checkBasket([line(DRINKS, 1001, 11, 1)], { ...withDevice(device), siteId: '105', menuId: '311', salesAreaId: '1051' });
@@ -554,6 +557,7 @@ describe('getMyOrders', () => {
               portionTypeId: 11,
               portionName: 'Glass',
               choiceNames: [],
+              allergens: ['sulphites'],
             },
           ],
           venueId: 101,
@@ -567,6 +571,7 @@ describe('getMyOrders', () => {
           promotions: [],
           paidAt: new Date(2026, 11, 23, 19, 5).toISOString(),
           cardLastFour: '4242',
+          note: 'Nut allergy <b>row F</b> please',
         },
         {
           accountNumber: Number(first[0]),
@@ -581,6 +586,7 @@ describe('getMyOrders', () => {
               ingredientId: 1022,
               portionTypeId: 31,
               choiceNames: [],
+              allergens: [],
             },
             {
               courseId: 1,
@@ -592,6 +598,7 @@ describe('getMyOrders', () => {
               portionTypeId: 12,
               portionName: '250ml glass',
               choiceNames: [],
+              allergens: ['sulphites'],
             },
           ],
           venueId: 101,

@@ -106,6 +106,28 @@ describe('menus not opened for a long time are dropped', () => {
   });
 });
 
+describe('a store from before the food facts (version 1)', () => {
+  it('has its tables made anew and its cache dates forgotten, so each menu comes again with its facts', async () => {
+    // Version 1's tables: today's without the food facts columns.
+    const withoutFacts = (sql: string) =>
+      sql.replace(
+        /, (group_item_product_allergens|group_item_product_may_contain|group_item_product_dietary|portion_kcal|portion_choice_child_allergens)\b/g,
+        '',
+      );
+    await db.transaction([...CATALOGUE_TABLES.map(({ create }) => ({ sql: withoutFacts(create) })), { sql: 'PRAGMA user_version = 1' }]);
+    expect(CATALOGUE_TABLES.some(({ create }) => withoutFacts(create) !== create)).toBe(true);
+    setKey(cacheDateKey(5), 'stored');
+    const catalogue = sampleCatalogue();
+    catalogue.verrit.products![1]!.allergens = ['milk'];
+    catalogue.verrit.products![1]!.portions![0]!.kcal = 130;
+    expect(await store(7, START, catalogue)).toBe(true);
+    expect(getKey(cacheDateKey(5))).toBeNull();
+    const items = (await products.getDisplayGroupItems(7))!.filter((row) => row.group_item_type === 'product');
+    expect(items.map((row) => row.group_item_product_allergens)).toEqual([null, 'milk']);
+    expect((await products.getPricedPortions(7, false))!.map((row) => row.portion_kcal)).toEqual([null, null, 130]);
+  });
+});
+
 describe('the first screen of a menu just stored', () => {
   const reply = (catalogue: TestCatalogue): ArrayBuffer => new TextEncoder().encode(JSON.stringify({ response: 'OK', ...catalogue })).buffer as ArrayBuffer;
   const oneGroup = (): TestCatalogue => {

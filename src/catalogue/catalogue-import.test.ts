@@ -73,6 +73,31 @@ describe('catalogue import', () => {
     });
   });
 
+  it('keeps food facts as the service said them: lists of its words, "" for none, null where it said nothing', async () => {
+    const catalogue = sampleCatalogue();
+    catalogue.verrit.products = [
+      product(11, 'Wine', [portion(1, 'Large', 4, { kcal: 200 }), portion(2, 'Small', 3)], {
+        allergens: ['sulphites'],
+        mayContain: [],
+        dietary: ['vegan', 'glutenFree'],
+      }),
+      product(12, 'Crisps', [portion(1, 'Bag', 2.5, { kcal: '130' })], { allergens: ['milk', 7 as unknown as string, 'a,b'] }),
+    ];
+    await storeCatalogue(catalogue, 7);
+    const facts = (await products.getDisplayGroupItems(7))!
+      .filter((row) => row.group_item_type === 'product')
+      .map((row) => [row.group_item_product_allergens, row.group_item_product_may_contain, row.group_item_product_dietary]);
+    expect(facts).toEqual([
+      ['sulphites', '', 'vegan,glutenFree'],
+      ['milk', null, null],
+    ]);
+    expect((await products.getPricedPortions(7, false))!.map((row) => [row.portion_name, row.portion_kcal])).toEqual([
+      ['Large', 200],
+      ['Small', null],
+      ['Bag', '130'],
+    ]);
+  });
+
   it('stores each item type with its own members only and flags two portions even when one has no price', async () => {
     const catalogue: TestCatalogue = {
       display: {

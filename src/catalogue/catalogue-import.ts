@@ -105,6 +105,16 @@ function member(value: unknown): SqlValue | undefined {
   return present(value) ? sqlValue(value) : undefined;
 }
 
+/**
+ * A food facts list (allergens, may contain, dietary marks) as the tables keep it: the service's
+ * words joined by commas, "" for an empty list; left out (null) when the service did not say.
+ * Words that are no text, or would break the list, are not kept.
+ */
+export function factList(value: unknown): string | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter((word): word is string => typeof word === 'string' && word !== '' && !word.includes(',')).join(',');
+}
+
 /** An element the import cannot do without: a missing one is a failure its loop's guard catches. */
 function required<T>(value: T | null | undefined, what: string): T {
   if (typeof value !== 'object' || value === null) throw new Error(`${what} is missing`);
@@ -237,6 +247,9 @@ function itemValues(item: DisplayItem, products: ProductIndex): ValuesOf<typeof 
       const first = records[0];
       if (typeof first === 'object' && first !== null) values.description = member(first.description);
       values.minAge = member(found.minimumCustomerAge);
+      values.allergens = factList(found.allergens);
+      values.mayContain = factList(found.mayContain);
+      values.dietary = factList(found.dietary);
       break;
     }
     case 'subHeader':
@@ -349,6 +362,7 @@ function insertPortion(product: CatalogueProduct, products: ProductIndex, menuId
         price: sqlValue(portion.price),
         supplementPrice: sqlValue(portion.supplementPrice),
         hasChoices,
+        kcal: member(portion.kcal),
       }),
     );
     updatePortionChoices(choices, product.id, portion.id, products, menuId, rows);
@@ -452,6 +466,7 @@ function insertPortionChoicesChild(option: CatalogueProduct, groupId: unknown, p
       productId: sqlValue(option.id),
       name,
       description,
+      allergens: factList(option.allergens),
     }),
   };
 }

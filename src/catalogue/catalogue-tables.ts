@@ -65,6 +65,11 @@ export const DISPLAY_GROUP_ITEMS = {
     defaultCourseId: column('group_item_product_default_course_id', ''),
     showCourseDialog: column('group_item_product_show_course_dialogue', ''),
     moreThanOnePortion: column('group_item_product_more_than_one_portion', 0),
+    // Product items' food facts, each a comma-separated list of the service's words ("milk,soya"):
+    // "" for none, null where the service did not say.
+    allergens: column('group_item_product_allergens'),
+    mayContain: column('group_item_product_may_contain'),
+    dietary: column('group_item_product_dietary'),
   },
 } as const satisfies TableDescription;
 
@@ -93,6 +98,8 @@ export const PORTIONS = {
     price: column('portion_price'),
     supplementPrice: column('portion_supplement_price'),
     hasChoices: column('portion_has_choices'),
+    /** Kilocalories of one portion; null where the service did not say. */
+    kcal: column('portion_kcal'),
   },
 } as const satisfies TableDescription;
 
@@ -135,6 +142,8 @@ export const PORTION_CHOICE_CHILD = {
     productId: column('portion_choice_child_entity_id'),
     name: column('portion_choice_child_name'),
     description: column('portion_choice_child_description'),
+    /** The option product's allergens, as `group_item_product_allergens` holds a product's. */
+    allergens: column('portion_choice_child_allergens'),
   },
   constraint:
     'CONSTRAINT un_child UNIQUE (portion_choice_child_menu_id, portion_choice_grand_parent_id, ' +
@@ -203,7 +212,7 @@ export const CATALOGUE_TABLES: readonly { name: CatalogueTable; menuColumn: stri
  * are then downloaded again), since the import writes every column it knows of. A store from
  * before the version was kept reads 0.
  */
-export const CATALOGUE_VERSION = 1;
+export const CATALOGUE_VERSION = 2;
 
 /** The stored version (`user_version`), and how many catalogue tables the store holds. */
 export function versionStatements(): SqlStatement[] {

@@ -2,6 +2,7 @@
 import { markupOf, type Markup } from '../core/markup';
 import { textOf } from '../core/text';
 import type { DisplayGroupItemRow } from './catalogue-database';
+import { factList, type FoodFacts } from './food-facts';
 
 /** A product row's values, as the `display_group_items` columns hold them. */
 export interface ProductRowView {
@@ -14,6 +15,7 @@ export interface ProductRowView {
   displayId: string;
   menuId: string;
   minAge: string;
+  facts: FoodFacts;
 }
 
 export type ItemRowView =
@@ -36,6 +38,11 @@ function itemRow(row: DisplayGroupItemRow): ItemRowView | null {
           displayId: textOf(row.group_item_product_dsiplay_id),
           menuId: textOf(row.group_item_menu_id),
           minAge: textOf(row.group_item_product_min_age),
+          facts: {
+            contains: factList(row.group_item_product_allergens),
+            mayContain: factList(row.group_item_product_may_contain),
+            dietary: factList(row.group_item_product_dietary),
+          },
         },
       };
     case 'subHeader':

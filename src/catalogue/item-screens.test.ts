@@ -22,6 +22,7 @@ function stored(entityId: number | null, ...portions: [name: string, price: numb
     portion_price: price,
     portion_supplement_price: null,
     portion_has_choices: 0,
+    portion_kcal: null,
   }));
 }
 
@@ -35,6 +36,7 @@ const row = (productId: string, moreThanOnePortion: boolean): ProductRowView => 
   displayId: '99',
   menuId: '5',
   minAge: '0',
+  facts: { contains: null, mayContain: null, dietary: null },
 });
 
 describe('portion lists and price tags', () => {
@@ -159,6 +161,70 @@ describe('the item pages', () => {
 
     document.querySelector<HTMLElement>(`${page} .back-control`)!.click();
     expect(fake.slider.moves.at(-1)).toBe('slide menus');
+  });
+
+  it('a menu with food facts shows marks and kcal on the rows, hands the dialog the facts, and offers the filter', async () => {
+    const catalogue: TestCatalogue = {
+      display: {
+        displayGroups: [{ groupId: 1, groupName: 'Ices', items: [productItem(21, 'Choc Ice'), productItem(22, 'Sorbet'), productItem(23, 'Mystery')] }],
+      },
+      verrit: {
+        products: [
+          product(21, 'Choc Ice', [portion(1, 'Single', 3.2, { kcal: 180 })], {
+            allergens: ['milk', 'soya'],
+            mayContain: ['treeNuts', 'peanuts'],
+            dietary: ['vegetarian'],
+          }),
+          product(22, 'Sorbet', [portion(1, 'Large', 5, { kcal: 240 }), portion(2, 'Small', 3.8, { kcal: 120 })], { allergens: [], dietary: ['vegan'] }),
+          product(23, 'Mystery', [portion(1, 'Tub', 4)]),
+        ],
+      },
+    };
+    await storeCatalogue(catalogue, 5);
+    showPage('items', { venueId: '101', menuId: 5 });
+    const page = '#menusPagepage';
+    await vi.waitFor(() => expect(texts(`${page} .price-button`)).toHaveLength(3));
+    // Seen: the short marks; said: the words (the cheapest portion's kcal).
+    expect(texts(`${page} .food-mark`)).toEqual(['V', '180 kcal', 'VG', '120 kcal']);
+    expect(texts(`${page} .food-marks .spoken`)).toEqual(['vegetarian', '180 kilocalories', 'vegan', '120 kilocalories']);
+    expect(texts(`${page} .food-marks`)).toEqual(['Vvegetarian 180 kcal180 kilocalories', 'VGvegan 120 kcal120 kilocalories']);
+    expect(texts(`${page} .allergen-filter-toggle`)).toEqual(["I can't eat…"]);
+
+    document.querySelectorAll<HTMLElement>(`${page} .product-row`)[0]!.click();
+    expect(actionCalls.at(-1)!.args[0]).toMatchObject({
+      facts: { contains: ['milk', 'soya'], mayContain: ['treeNuts', 'peanuts'], dietary: ['vegetarian'] },
+      portions: [{ name: 'Single', kcal: 180 }],
+    });
+    document.querySelectorAll<HTMLElement>(`${page} .product-row`)[2]!.click();
+    expect(actionCalls.at(-1)!.args[0]).toMatchObject({ facts: { contains: null, mayContain: null, dietary: null } });
+
+    // Ticking milk, then hiding: the count says what went, and what is not known stays, said.
+    document.querySelector<HTMLElement>(`${page} .allergen-filter-toggle`)!.click();
+    const milk = [...document.querySelectorAll<HTMLLabelElement>(`${page} .allergen-choice`)].find((choice) => choice.textContent === 'Milk')!;
+    expect(document.querySelectorAll(`${page} .allergen-choice`)).toHaveLength(14);
+    milk.querySelector('input')!.click();
+    expect(texts(`${page} .product-name`)).toEqual(['Sorbet', 'Choc Ice', 'Mystery']);
+    expect(texts(`${page} .food-flag`)).toEqual(['Contains milk', 'Allergens not known: ask our staff']);
+    expect(texts(`${page} .allergen-filter-count`)).toEqual(['2 marked']);
+    [...document.querySelectorAll<HTMLInputElement>(`${page} .allergen-mode input`)][1]!.click();
+    expect(texts(`${page} .product-name`)).toEqual(['Sorbet', 'Mystery']);
+    expect(texts(`${page} .allergen-filter-count`)).toEqual(['1 hidden, 1 marked']);
+    expect(JSON.parse(fake.store.get('allergenFilter')!)).toEqual({ avoid: ['milk'], hide: true });
+  });
+
+  it('a menu without food facts shows no filter and no marks, whatever the phone keeps ticked, after one with them too', async () => {
+    fake.store.set('allergenFilter', JSON.stringify({ avoid: ['milk'], hide: true }));
+    const withFacts = sampleCatalogue();
+    withFacts.verrit.products![1]!.allergens = ['milk'];
+    await storeCatalogue(withFacts, 6);
+    showPage('items', { venueId: '101', menuId: 6 });
+    await vi.waitFor(() => expect(document.querySelectorAll('#menusPagepage .allergen-filter-toggle')).toHaveLength(1));
+    await storeCatalogue(sampleCatalogue(), 5);
+    showPage('items', { venueId: '101', menuId: 5 });
+    await vi.waitFor(() => expect(texts('#menusPagepage .price-button')).toHaveLength(2));
+    expect(document.querySelectorAll('#menusPagepage .allergen-filter')).toHaveLength(0);
+    expect(document.querySelectorAll('#menusPagepage .food-marks, #menusPagepage .food-flag')).toHaveLength(0);
+    expect(texts('#menusPagepage .product-name')).toEqual(['I1', 'I4']);
   });
 
   it('page 14 shows price tags only for portions with a supplement price; page 5 shows them all', async () => {

@@ -19,6 +19,8 @@ import { Products, type DisplayGroupRow } from './catalogue-database';
 import { outputDisplayItems, type ItemRowView, type ProductRowView } from './item-rows';
 import { loadMenu } from './menu-pages';
 import { priceTags, type PriceTag } from './portions';
+import { filterItems, hasAllergenFacts, readAllergenFilter, type ProductFlag } from './allergen-filter';
+import { allergenFilterSlot, drawAllergenFilter, foodMarks } from './allergen-filter-view';
 
 export interface ItemPageHeader {
   title: string;
@@ -40,20 +42,24 @@ export const itemPage: ItemPageTemplate = (header) =>
       <span class="bar-spacer"></span>
       ${cartButton(header.venueId, header.menuId)}
     </header>
-    <div class="scroller item-scroller"><ul class="item-list"></ul></div>`;
+    <div class="scroller item-scroller">
+      <div class="allergen-filter"></div>
+      <ul class="item-list"></ul>
+    </div>`;
 
 function priceTagTemplate(tag: PriceTag): TemplateResult {
   return html`<span class="price-button">${tag.prefix}${shown(tag.currency)}${tag.price}</span>`;
 }
 
-function productContent(product: ProductRowView): TemplateResult {
+function productContent(product: ProductRowView, tag: PriceTag | undefined, flag: ProductFlag | undefined): TemplateResult {
   return html`<div class="product-text">
     <span class="product-name">${shown(product.displayName)}</span>
     <span class="product-description">${shown(product.description)}</span>
+    ${foodMarks(product, tag?.kcal, flag)}
   </div>`;
 }
 
-function itemTemplate(item: ItemRowView, tags: ReadonlyMap<ProductRowView, PriceTag>): TemplateResult {
+function itemTemplate(item: ItemRowView, tags: ReadonlyMap<ProductRowView, PriceTag>, flags: ReadonlyMap<ProductRowView, ProductFlag>): TemplateResult {
   switch (item.kind) {
     case 'image':
       return html`<li class="item-row item-image"><img src=${item.url} alt="" /></li>`;
@@ -62,9 +68,13 @@ function itemTemplate(item: ItemRowView, tags: ReadonlyMap<ProductRowView, Price
       // Only a row with a price tag has a product to open, and looks like it. One template for
       // both, so that the price tags arriving after the rows update each row in place.
       // A tap anywhere on the row, its price tag included, opens the product.
-      return html`<li class="item-row product-row ${tag ? 'fake-click' : 'no-price'}" @click=${tag ? () => actions().openProduct(tag.product) : nothing}>
+      const flag = flags.get(item.product);
+      return html`<li
+        class="item-row product-row ${tag ? 'fake-click' : 'no-price'} ${flag ? 'flagged' : ''}"
+        @click=${tag ? () => actions().openProduct(tag.product) : nothing}
+      >
         <div class="row-control" role=${tag ? 'button' : nothing} tabindex=${tag ? '0' : nothing}>
-          ${productContent(item.product)}${tag ? priceTagTemplate(tag) : nothing}
+          ${productContent(item.product, tag, flag)}${tag ? priceTagTemplate(tag) : nothing}
         </div>
       </li>`;
     }
@@ -142,8 +152,15 @@ async function drawItemPage(template: ItemPageTemplate, venueId: VenueId, menuId
   const rows = await itemsRead;
   if (!rows || !parts.container.isConnected) return;
   const items = outputDisplayItems(rows);
+  // Above the list, made only for a list whose service gives allergens: any other is drawn as it always was.
+  const filterSlot = allergenFilterSlot(parts.list, hasAllergenFacts(items));
+  let drawn: ReadonlyMap<ProductRowView, PriceTag> = new Map();
   const draw = (tags: ReadonlyMap<ProductRowView, PriceTag>): void => {
-    render(html`${items.map((item) => itemTemplate(item, tags))}`, parts.list);
+    drawn = tags;
+    // The visitor's "I can't eat…" moves down or hides products; a menu without allergens given is drawn as it comes.
+    const filtered = filterItems(items, readAllergenFilter());
+    render(html`${filtered.items.map((item) => itemTemplate(item, tags, filtered.flags))}`, parts.list);
+    if (filterSlot) drawAllergenFilter(filterSlot, items, filtered, () => draw(drawn));
   };
   // The scroll view measures its content when made: made first, it measures an empty list
   // instead of laying out the whole list at once; the measurements that follow see the rows.

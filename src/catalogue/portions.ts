@@ -5,16 +5,27 @@ import type { Markup } from '../core/markup';
 import type { VenueId } from '../core/router';
 import { textOf } from '../core/text';
 import type { PortionRow } from './catalogue-database';
+import { kcalOf, saysAnything } from './food-facts';
 import type { ItemRowView, ProductRowView } from './item-rows';
 
 export function portionOption(row: PortionRow): PortionOption {
+  const kcal = kcalOf(row.portion_kcal);
   return {
     entityId: textOf(row.portion_entity_id),
     portionId: row.portion_id ?? 1,
     name: textOf(row.portion_name),
     price: Number(row.portion_price).toFixed(2),
     hasChoices: Number(row.portion_has_choices) === 1 ? 1 : 0,
+    ...(kcal === null ? {} : { kcal }),
   };
+}
+
+/** The product's cheapest portion (the first of equal ones); the one an item row gives the kcal of. */
+export function cheapestPortion(portions: readonly PortionOption[]): PortionOption | undefined {
+  return portions.reduce<PortionOption | undefined>(
+    (cheapest, portion) => (cheapest && Number(cheapest.price) <= Number(portion.price) ? cheapest : portion),
+    undefined,
+  );
 }
 
 /** For each product id, its priced portions in the reply's order. */
@@ -39,18 +50,28 @@ export interface PriceTag {
   /** The venue's currency marker. */
   currency: Markup;
   price: string;
+  /** The kcal of the product's cheapest portion, from a service whose menus say. */
+  kcal?: number;
   product: ProductButton;
 }
 
 /** The row's price tag from the first option of its product; null when the product has no priced portion. */
-export function priceTagFor(row: ProductRowView, picker: ReadonlyMap<string, readonly PortionOption[]>, currency: Markup, venueId: VenueId): PriceTag | null {
+export function priceTagFor(
+  row: ProductRowView,
+  picker: ReadonlyMap<string, readonly PortionOption[]>,
+  currency: Markup,
+  venueId: VenueId,
+  withFacts = false,
+): PriceTag | null {
   const portions = picker.get(row.productId) ?? [];
   const option = portions[0];
   if (!option) return null;
+  const kcal = cheapestPortion(portions)?.kcal;
   return {
     prefix: row.moreThanOnePortion ? 'From ' : '',
     currency,
     price: option.price,
+    ...(kcal === undefined ? {} : { kcal }),
     product: {
       currency: currency.text,
       productId: option.entityId,
@@ -62,8 +83,14 @@ export function priceTagFor(row: ProductRowView, picker: ReadonlyMap<string, rea
       venueId: String(venueId),
       menuId: row.menuId,
       portions,
+      ...(withFacts ? { facts: row.facts } : {}),
     },
   };
+}
+
+/** Whether the service gives food facts for anything on the page: then a product without any says to ask the staff. */
+export function pageHasFacts(items: readonly ItemRowView[], rows: readonly PortionRow[]): boolean {
+  return items.some((item) => item.kind === 'product' && saysAnything(item.product.facts)) || rows.some((row) => kcalOf(row.portion_kcal) !== null);
 }
 
 /**
@@ -72,10 +99,11 @@ export function priceTagFor(row: ProductRowView, picker: ReadonlyMap<string, rea
  */
 export function priceTags(rows: readonly PortionRow[], items: readonly ItemRowView[], currency: Markup, venueId: VenueId): Map<ProductRowView, PriceTag> {
   const portionPicker = buildPortionPicker(rows);
+  const withFacts = pageHasFacts(items, rows);
   const tags = new Map<ProductRowView, PriceTag>();
   for (const item of items) {
     if (item.kind !== 'product') continue;
-    const tag = priceTagFor(item.product, portionPicker, currency, venueId);
+    const tag = priceTagFor(item.product, portionPicker, currency, venueId, withFacts);
     if (tag) tags.set(item.product, tag);
   }
   return tags;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedVisit } from '../test-support/visit';
 import { resetVisit } from '../visit/visit';
-import { addBasketLine, basketLines, emptyBasket, type BasketLine } from '../visit/basket';
+import { addBasketLine, basketLines, emptyBasket, setBasketNote, type BasketLine } from '../visit/basket';
 import { setCourseList } from '../visit/courses';
 import { registerPages, PAGE } from '../core/router';
 import type { BrowserWindowFake } from '../platform/in-app-browser';
@@ -196,6 +196,22 @@ describe('order screen and my orders', () => {
     });
     expect(orderCard({ accountNumber: 1 }).sections).toEqual([]);
   });
+
+  it("an order card repeats each line's allergens and the visitor's note, from a service that sends them", () => {
+    useFakePlatform({ keys: { 'courseId-2': 'Interval' } });
+    const card = orderCard({
+      accountNumber: 813,
+      note: 'Nut allergy in row F',
+      basket: [
+        { courseId: 2, displayRecordId: 9, tariffPrice: 3.2, quantity: 1, name: 'Choc Ice', allergens: ['milk', 'soya'] },
+        { courseId: 2, displayRecordId: 9, tariffPrice: 2, quantity: 1, name: 'Water', allergens: [] },
+        { courseId: 2, displayRecordId: 9, tariffPrice: 2, quantity: 1, name: 'Tea' },
+      ],
+    });
+    expect(card.note).toBe('Nut allergy in row F');
+    expect(card.sections[0]!.lines.map((line) => line.allergens)).toEqual([undefined, 'Allergens: none', 'Allergens: milk, soya']);
+    expect(orderCard({ accountNumber: 1, note: '  ' })).not.toHaveProperty('note');
+  });
 });
 
 describe('the road through checkout', () => {
@@ -253,6 +269,42 @@ describe('the road through checkout', () => {
       lines: [{ IngredientId: '11', PortionTypeId: '1', Quantity: '1', courseId: '1', DisplayRecordId: '9' }],
       seat: { row: 'B', number: '3', level: 'Stalls', performance: 'Evening' },
     });
+  });
+
+  it.each([
+    ['no note', '', undefined],
+    ['a note of spaces', '   ', undefined],
+    ['a note', '  oat milk please ', 'oat milk please'],
+  ])('the price check sends %s as it is: the note member only when there is one', async (_name, typed, sent) => {
+    fake.store.set('userSignUpForm', '1');
+    setBasketNote(typed);
+    confirm();
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(1));
+    if (sent === undefined) expect(fake.http.envelope(0)).not.toHaveProperty('note');
+    else expect(fake.http.envelope(0)).toMatchObject({ method: 'checkBasket', note: sent });
+    fake.http.requests[0]!.resolve({ response: 'Error', detail: 'Closed' });
+    await vi.waitFor(() => expect(fake.dialogs?.last()).toMatchObject({ message: 'Closed' }));
+  });
+
+  it('the order screen repeats the allergens of each line from a menu with food facts', async () => {
+    fake.store.set('userSignUpForm', '1');
+    addBasketLine({ ...basketLines()[0]!, parentEntityId: '12', parentProductName: 'Choc Ice', allergens: ['milk', 'soya'] });
+    confirm();
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(1));
+    fake.http.requests[0]!.resolve({
+      response: 'OK',
+      basketId: 'B8',
+      basketTotal: 5.55,
+      lines: [
+        { ingredientId: '11', portionTypeId: '1', quantity: '1', tariffPrice: 2.35, displayRecordId: 9, courseId: 1 },
+        { ingredientId: '12', portionTypeId: '1', quantity: '1', tariffPrice: 3.2, displayRecordId: 9, courseId: 1 },
+      ],
+    });
+    await vi.waitFor(() => expect(document.querySelector('#orderpage .makePayment')).not.toBeNull());
+    expect([...document.querySelectorAll('#orderpage .order-row')].map((row) => row.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+      'Choc IceAllergens: milk, soya£3.20',
+      'Tea£2.35',
+    ]);
   });
 
   it('a malformed return stores nothing; a closed form stops the busy indicator and starts nothing', async () => {

@@ -23,9 +23,12 @@ import { methodCall } from '../service/envelope';
 import { venueOrBlank } from '../visit/venue-records';
 import { setOfflineNotice } from '../venues/venue-list';
 import { readyNoticeControl } from './ready-notice';
+import { lineAllergenText } from '../catalogue/food-facts';
 import { followedOrder, isOnItsWay, orderLines, STATUS_POLL_MAX_MS, STATUS_POLL_MS, type FollowedOrderView, type StatusView } from './order-following';
 
 export const MY_ORDERS_ERROR = 'We need to handle this error';
+/** Before the visitor's note on their order's card. */
+export const NOTE_HEADING = 'Your note for the bar:';
 
 export interface OrderCardLine {
   /** "2 x Gin & Tonic, Double": the quantity unless 1, the product and the portion it was sold in. */
@@ -33,6 +36,8 @@ export interface OrderCardLine {
   /** The chosen options ("Slimline tonic, Lime"), or empty. */
   choices: string;
   price: string;
+  /** "Allergens: milk, soya", from a service whose menus give food facts. */
+  allergens?: string;
 }
 
 export interface OrderCardView {
@@ -43,6 +48,8 @@ export interface OrderCardView {
   orderStatus: StatusView | null;
   /** What a service that follows its orders adds; null for an order without any of it. */
   followed: FollowedOrderView | null;
+  /** The visitor's note for the bar, as the service kept it. */
+  note?: string;
 }
 
 /**
@@ -72,6 +79,7 @@ export function orderCard(order: OrderObject): OrderCardView {
       name: quantityName(textOf(line.quantity), portion ? `${product}, ${portion}` : product),
       choices: choices.map((choice) => plainText(choice)).join(', '),
       price: twoDecimals(line.tariffPrice),
+      ...(Array.isArray(line.allergens) ? { allergens: lineAllergenText(line.allergens.filter((word): word is string => typeof word === 'string')) } : {}),
     });
   }
   // A course whose name this device does not hold has no section: its status would not show.
@@ -82,6 +90,8 @@ export function orderCard(order: OrderObject): OrderCardView {
     sections: [...sections.values()],
     orderStatus: followed !== null && (followed.courses.size === 0 || !coursesShown) ? followed.status : null,
     followed,
+    // The note is the visitor's own words, shown as text.
+    ...(typeof order.note === 'string' && order.note.trim() !== '' ? { note: order.note } : {}),
   };
 }
 
@@ -94,6 +104,7 @@ function cardTemplate(card: OrderCardView, venueTitle: string, currency: string)
     <span class="order-number">Order #:${card.accountNumber}</span>
     <span class="order-time">${card.orderTimestamp}</span>
     ${card.orderStatus ? statusTemplate(card.orderStatus, money) : nothing} ${followed ? followedTemplate(followed) : nothing}
+    ${card.note ? html`<span class="order-note">${NOTE_HEADING} ${card.note}</span>` : nothing}
     <span class="order-gap"></span>
     ${card.sections.map(
       (section) =>
@@ -102,7 +113,10 @@ function cardTemplate(card: OrderCardView, venueTitle: string, currency: string)
           ${section.lines.map(
             (line) =>
               html`<p class="order-card-line">
-                <span>${line.name}${line.choices ? html`<span class="order-card-choices">${line.choices}</span>` : nothing}</span
+                <span
+                  >${line.name}${line.choices ? html`<span class="order-card-choices">${line.choices}</span>` : nothing}${
+                    line.allergens ? html`<span class="line-allergens">${line.allergens}</span>` : nothing
+                  }</span
                 ><span class="order-card-price">${money(line.price)}</span>
               </p>`,
           )}`,

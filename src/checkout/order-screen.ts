@@ -19,11 +19,14 @@ import { buildSeatInfo } from '../seat/seat-checks';
 import { platform } from '../platform/platform';
 import { venueOrBlank, venueSubtitle } from '../visit/venue-records';
 import { deliveryText } from './delivery-text';
+import { lineAllergenText } from '../catalogue/food-facts';
 import { makePayment } from './payment';
 
 export interface OrderRowView {
   name: string;
   price: string;
+  /** "Allergens: milk, soya", for a line from a menu whose service gives food facts. */
+  allergens?: string;
 }
 
 export interface OrderSectionView {
@@ -49,7 +52,11 @@ export function orderSections(lines: readonly PricedOrderLine[]): OrderSectionVi
     if (!line.listed) continue;
     const price = numberOf(line.tariffPrice);
     if (!(price > 0) && !(price === 0 && line.orderedName !== null)) continue;
-    section.rows.unshift({ name: quantityName(line.quantity, line.orderedName ?? ''), price: twoDecimals(line.tariffPrice) });
+    section.rows.unshift({
+      name: quantityName(line.quantity, line.orderedName ?? ''),
+      price: twoDecimals(line.tariffPrice),
+      ...(line.allergens === undefined ? {} : { allergens: lineAllergenText(line.allergens) }),
+    });
   }
   return [...sections.values()];
 }
@@ -100,7 +107,8 @@ export const orderPage: OrderPageTemplate = (view) => {
                 ${section.rows.map(
                   (row) =>
                     html`<li class="order-row">
-                      <span class="order-line-name">${row.name}</span><span class="order-line-price">${shown(currency)}${row.price}</span>
+                      <span class="order-line-name">${row.name}${row.allergens ? html`<span class="line-allergens">${row.allergens}</span>` : nothing}</span
+                      ><span class="order-line-price">${shown(currency)}${row.price}</span>
                     </li>`,
                 )}
               </ul>`,

@@ -2,7 +2,7 @@
 // the order screen, a refusal is shown with the service's words. A refusal of products for the
 // customer's age, when the service names them, is mended where it shows: the details form opens
 // again, or the products leave the basket.
-import { basketLines, buildLines, removeBasketLine, type BasketLine } from '../visit/basket';
+import { basketLines, buildLines, noteMember, removeBasketLine, type BasketLine } from '../visit/basket';
 import { updateCartBadges } from '../visit/cart-button';
 import { showAlert, hideBusy } from '../core/device-services';
 import { showPage, type MenuId, type VenueId } from '../core/router';
@@ -23,7 +23,11 @@ export const AGE_REFUSAL_BUTTONS = ['Change my details', 'Remove from basket', '
 
 /** Resolves once the reply has been handled. */
 export async function requestPriceCheck(venueId: VenueId, menuId: MenuId): Promise<void> {
-  const envelope = methodCall('checkBasket', venueId, String(menuId), findVenue(venueId)?.salesAreaId ?? null, null, buildLines(), buildSeatInfo());
+  const envelope = {
+    ...methodCall('checkBasket', venueId, String(menuId), findVenue(venueId)?.salesAreaId ?? null, null, buildLines(), buildSeatInfo()),
+    // The note for the bar goes only when there is one.
+    ...noteMember(),
+  };
   const reply = await callService<CheckBasketReply>(envelope, CONFIRMING_ORDER);
   if (!reply) return;
   hideBusy();

@@ -29,7 +29,14 @@ export function namePricedLines(lines: readonly (PricedLine | null)[]): PricedOr
     const price = numberOf(line.tariffPrice);
     // A line the till prices at nothing takes no basket line unless it is one (a free product).
     if (basketLine && price >= 0) taken.add(basketLine);
-    named.push({ courseId, listed, quantity, tariffPrice: line.tariffPrice, orderedName: basketLine ? orderedName(basketLine) : null });
+    named.push({
+      courseId,
+      listed,
+      quantity,
+      tariffPrice: line.tariffPrice,
+      orderedName: basketLine ? orderedName(basketLine) : null,
+      ...(basketLine?.allergens === undefined ? {} : { allergens: basketLine.allergens }),
+    });
   }
   return named;
 }

@@ -14,6 +14,15 @@ export interface PortionOption {
   /** Two decimals. */
   price: string;
   hasChoices: 0 | 1;
+  /** Kilocalories of the portion, from a service whose menus say. */
+  kcal?: number;
+}
+
+/** A product's food facts, each list null where the service did not say (catalogue/food-facts.ts). */
+export interface FoodFacts {
+  contains: readonly string[] | null;
+  mayContain: readonly string[] | null;
+  dietary: readonly string[] | null;
 }
 
 /** What a product row hands the product dialog. */
@@ -33,6 +42,11 @@ export interface ProductButton {
   menuId: string;
   /** The product's priced portions on the page it was tapped on, in the reply's order. */
   portions: readonly PortionOption[];
+  /**
+   * The product's food facts, on a page where the service gives any: the dialog then says them,
+   * or that the staff can tell. Absent on a menu without any, whose dialog is as it always was.
+   */
+  facts?: FoodFacts;
 }
 
 export interface Actions {

@@ -26,6 +26,8 @@ export type StoredKey =
   | 'boxVal'
   | 'performance'
   | 'level'
+  /** The allergens the visitor avoids on the menus ("I can't eat…"), and whether to hide what contains them, as JSON text. */
+  | 'allergenFilter'
   | `productCacheDateTime-${string}`
   | `courseId-${string}`
   /** The `venues` array of the last successful venue list reply, as JSON text: the list shown offline. */

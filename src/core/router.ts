@@ -83,6 +83,8 @@ export interface ChoicesRoute {
   displayId: string;
   /** The portion's name, for a product offered in more than one. */
   portionName?: string;
+  /** The product's allergens, on a menu whose service gives food facts; null where not known. */
+  allergens?: readonly string[] | null;
 }
 
 /** A line of the till's priced reply as the order screen draws it, named where the reply came in. */
@@ -95,6 +97,8 @@ export interface PricedOrderLine {
   tariffPrice: unknown;
   /** The basket line it stands for, by product, portion and choices ("Gin & Tonic, Double"); null for none. */
   orderedName: string | null;
+  /** That basket line's allergens, where its menu gives food facts; null where not known. */
+  allergens?: readonly string[] | null;
 }
 
 /** The record each page's filler takes; `void` for a page that takes none. */

@@ -3,7 +3,20 @@
 import './ordering.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { actions } from '../core/actions';
-import { basketLines, basketSummary, portionedName, quantityName, removeBasketLine, type BasketLine, type BasketSummaryLine } from '../visit/basket';
+import {
+  basketLines,
+  basketNote,
+  basketSummary,
+  offersNote,
+  portionedName,
+  quantityName,
+  removeBasketLine,
+  setBasketNote,
+  type BasketLine,
+  type BasketSummaryLine,
+} from '../visit/basket';
+import { lineAllergenText } from '../catalogue/food-facts';
+import { NOTE_MAX_LENGTH } from '../protocol/checkout';
 import { priceText, toPence } from '../visit/money';
 import { updateCartBadges } from '../visit/cart-button';
 import { findCourseName } from '../visit/courses';
@@ -24,6 +37,8 @@ export interface BasketRowView {
   currency: string;
   choiceCount: number;
   choiceNames: string[];
+  /** "Allergens: milk, soya", for a line from a menu whose service gives food facts. */
+  allergens?: string;
 }
 
 export interface BasketSectionView {
@@ -60,6 +75,7 @@ export function basketSections(lines: readonly BasketLine[], summary: readonly B
       currency: entry.currency,
       choiceCount: Number(entry.configured_choice),
       choiceNames: entry.subItems.map((item) => item.name),
+      ...(line.allergens === undefined ? {} : { allergens: lineAllergenText(line.allergens) }),
     });
   });
   return [...sections.values()];
@@ -215,6 +231,7 @@ export function basketPage(current: BasketScreen): TemplateResult {
         )}
         ${empty ? html`<p class="basket-empty" role="status">${EMPTY_BASKET}</p>` : nothing}
         <div class="basket-bottom">
+          ${offersNote() ? noteBox(current) : nothing}
           <p class="subtotal"><span>Subtotal</span><span class="subtotal-price">${shown(currency)}${current.subtotal}</span></p>
           <button type="button" class="button primary checkBasket" ?disabled=${empty} @click=${() => actions().confirmOrder(current.venueId, current.menuId)}>
             Confirm Order
@@ -222,6 +239,29 @@ export function basketPage(current: BasketScreen): TemplateResult {
         </div>
       </div>
     </div>`;
+}
+
+export const NOTE_LABEL = 'A note for the bar';
+export const NOTE_PLACEHOLDER = 'oat milk please, nut allergy in row F';
+
+/** The note for the bar, once for the whole order, sent with the price check. */
+function noteBox(current: BasketScreen): TemplateResult {
+  const note = basketNote();
+  return html`<label class="basket-note">
+    <span class="basket-note-label">${NOTE_LABEL}</span>
+    <textarea
+      class="basket-note-text"
+      rows="3"
+      maxlength=${NOTE_MAX_LENGTH}
+      placeholder=${NOTE_PLACEHOLDER}
+      .value=${note}
+      @input=${(event: Event) => {
+        setBasketNote((event.target as HTMLTextAreaElement).value);
+        draw(current);
+      }}
+    ></textarea>
+    <span class="basket-note-count">${note.length}/${NOTE_MAX_LENGTH}</span>
+  </label>`;
 }
 
 function basketRow(current: BasketScreen, row: BasketRowView): TemplateResult {
@@ -244,6 +284,7 @@ function basketRow(current: BasketScreen, row: BasketRowView): TemplateResult {
             </button>`
           : nothing
       }
+      ${row.allergens ? html`<span class="line-allergens">${row.allergens}</span>` : nothing}
     </span>
     <span class="basket-line-price">${shown(currencyMarkup(row.currency))}${row.price}</span>
   </li>`;

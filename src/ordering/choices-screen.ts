@@ -13,6 +13,7 @@ import { closePage, slideToPage, type ChoicesRoute } from '../core/router';
 import { plainText } from '../core/markup';
 import { textOf } from '../core/text';
 import { Products } from '../catalogue/catalogue-database';
+import { factList, lineAllergens } from '../catalogue/food-facts';
 import { platform } from '../platform/platform';
 import type { ScrollView } from '../platform/scroll-view';
 import type { SqlValue } from '../platform/sql';
@@ -24,6 +25,8 @@ export const CHOICE_PROBLEM = { title: 'Problem', message: 'Please choose from t
 export interface ChoiceOptionView {
   id: string;
   name: string;
+  /** The option's allergens; null where not known. */
+  allergens?: readonly string[] | null;
 }
 
 export interface ChoiceGroupView {
@@ -68,6 +71,11 @@ export function chosenOptions(groups: readonly ChoiceGroupView[]): ChoiceSelecti
   return choices;
 }
 
+/** The allergens of each chosen option, in screen order. */
+function chosenOptionAllergens(groups: readonly ChoiceGroupView[]): (readonly string[] | null)[] {
+  return groups.flatMap((group) => (group.chosen === null ? [] : [group.options[group.chosen]?.allergens ?? null]));
+}
+
 /** The filler of page 6. */
 export async function fillChoicesPage(args: ChoicesRoute): Promise<void> {
   screen = null;
@@ -97,7 +105,11 @@ export async function fillChoicesPage(args: ChoicesRoute): Promise<void> {
       groupView(
         group.groupKey,
         group.name,
-        options.map((row) => ({ id: textOf(row.portion_choice_child_entity_id), name: plainText(textOf(row.portion_choice_child_name)) })),
+        options.map((row) => ({
+          id: textOf(row.portion_choice_child_entity_id),
+          name: plainText(textOf(row.portion_choice_child_name)),
+          allergens: factList(row.portion_choice_child_allergens),
+        })),
       ),
     );
     draw(current);
@@ -135,6 +147,8 @@ export function addChosenToBasket(): void {
     courseId: args.courseId,
     choices,
     ...(args.portionName === undefined ? {} : { portionName: args.portionName }),
+    // Where the menu gives food facts, the line contains what its product and its chosen options do.
+    ...(args.allergens === undefined ? {} : { allergens: lineAllergens(args.allergens, chosenOptionAllergens(current.groups)) }),
   });
   showNotificationPopDown(args.productName);
   screen = null;

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addBasketLine, basketLines, type BasketLine } from '../visit/basket';
+import { addBasketLine, basketLines, basketNote, type BasketLine } from '../visit/basket';
 import { startVisit } from '../visit/visit';
 import { removeModal } from '../core/modal';
 import { showPage, PAGE } from '../core/router';
@@ -395,5 +395,94 @@ describe('basket screen', () => {
     // The hidden Tea stays in the basket and the subtotal; its empty section goes with the other.
     expect(result).toMatchObject({ subtotal: '2.00', sections: [], removed: [lines[1]] });
     expect(removeTicked(sections, new Set(), '4.00').sections).toHaveLength(2);
+  });
+});
+
+describe('food facts and the note for the bar', () => {
+  /** The ices of a menu whose service gives food facts, with a sundae whose options add their own. */
+  function factsMenu(): TestCatalogue {
+    return {
+      display: {
+        displayGroups: [{ groupId: 1, groupName: 'Ices', items: [productItem(21, 'Choc Ice'), productItem(22, 'Sundae'), productItem(23, 'Mystery')] }],
+      },
+      verrit: {
+        products: [
+          product(21, 'Choc Ice', [portion(1, 'Single', 3.2, { kcal: 180 })], { allergens: ['milk', 'soya'], mayContain: ['treeNuts', 'peanuts'] }),
+          product(22, 'Sundae', [portion(1, 'Cup', 5.5, { kcal: 480, choices: [{ choiceId: 702 }] })], { allergens: ['milk'], mayContain: [] }),
+          product(23, 'Mystery', [portion(1, 'Large', 5), portion(2, 'Small', 4)]),
+          product(803, 'Fudge sauce', [portion(1, 'Standard', 0)], { allergens: ['soya', 'milk'] }),
+        ],
+        choiceGroups: [group(702, 'Sauce', 803)],
+      },
+    };
+  }
+
+  beforeEach(async () => {
+    await storeCatalogue(factsMenu(), 5);
+    showPage('items', { venueId: '101', menuId: 5 });
+    await vi.waitFor(() => expect(texts('#menusPagepage .price-button')).toHaveLength(3));
+  });
+
+  it('the dialog says, before Add, what a product contains and may contain, the kcal of each portion, and the venue’s line', async () => {
+    await openDialog('Choc Ice');
+    expect(texts('.modal .food-facts p')).toEqual(['Contains: milk, soya. May contain: tree nuts, peanuts.', 'Ask our staff about allergens before you order']);
+    expect(texts('.modal .portion-kcal')).toEqual(['180 kcal']);
+    removeModal();
+    // A product the service gives no facts for, on a menu where it gives them for others.
+    await openDialog('Mystery');
+    expect(texts('.modal .food-facts p')).toEqual(['Allergen information: ask our staff', 'Ask our staff about allergens before you order']);
+    expect(texts('.modal .portion-kcal')).toEqual([]);
+  });
+
+  it('a line carries what its product and chosen options contain to the basket, which then offers the note for the bar', async () => {
+    await openDialog('Choc Ice');
+    await courseRowsShown();
+    click('.course-row', 1);
+    click('.modal .add');
+    await openDialog('Sundae');
+    await courseRowsShown();
+    click('.course-row', 1);
+    click('.modal .add');
+    await vi.waitFor(() => expect(fake.slider.current()).toBe(PAGE.choices));
+    await vi.waitFor(() => expect(document.querySelectorAll('#choicespage .choice-row')).toHaveLength(1));
+    click('.addPortionBasket');
+    await vi.waitFor(() => expect(basketLines()).toHaveLength(2));
+    expect(basketLines().map((line) => line.allergens)).toEqual([
+      ['milk', 'soya'],
+      ['milk', 'soya'],
+    ]);
+    click('#menusPagepage .shoppingCartBtn');
+    await vi.waitFor(() => expect(texts('#basketpage .line-allergens')).toEqual(['Allergens: milk, soya', 'Allergens: milk, soya']));
+    expect(texts('#basketpage .basket-note-label')).toEqual(['A note for the bar']);
+    const note = document.querySelector<HTMLTextAreaElement>('#basketpage .basket-note-text')!;
+    expect(note.maxLength).toBe(140);
+    note.value = 'Nut allergy in row F';
+    note.dispatchEvent(new Event('input'));
+    expect(basketNote()).toBe('Nut allergy in row F');
+    expect(texts('#basketpage .basket-note-count')).toEqual(['20/140']);
+  });
+});
+
+describe('a basket of lines from menus without food facts', () => {
+  it('shows no allergens and no note, as it always did', async () => {
+    addBasketLine({
+      parentEntityId: '11',
+      portionEntityId: '1',
+      parentProductName: 'Tea',
+      productPrice: '2.35',
+      productQty: '1',
+      currency: '&pound;',
+      displayId: '9',
+      courseId: '1',
+      choices: [],
+    });
+    click('#menusPagepage .shoppingCartBtn');
+    await vi.waitFor(() => expect(texts('#basketpage .basket-line-name')).toEqual(['Tea']));
+    expect(document.querySelectorAll('#basketpage .line-allergens, #basketpage .basket-note')).toHaveLength(0);
+  });
+
+  it('opens a product dialog without food facts', async () => {
+    await openDialog('Tea');
+    expect(document.querySelectorAll('.modal .food-facts, .modal .portion-kcal')).toHaveLength(0);
   });
 });

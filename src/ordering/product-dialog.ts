@@ -11,6 +11,8 @@ import { markupOf, plainText, shown, type Markup } from '../core/markup';
 import { centreDialog, openModal, removeModal, renderModal } from '../core/modal';
 import type { PortionOption, ProductButton } from '../core/actions';
 import { currentPage, slideToPage, type ItemPageName } from '../core/router';
+import { settings } from '../core/settings';
+import { allergenStatement, kcalText } from '../catalogue/food-facts';
 import { isReadOnlyVisit } from '../seat/seat-checks';
 import { resumeOrdering } from './ordering-resume';
 import { showNotificationPopDown } from './add-notification';
@@ -155,6 +157,7 @@ export function tapAdd(): void {
         currency: button.currency,
         displayId: button.displayId,
         ...portionNamed(dialog.state, outcome.portion),
+        ...lineAllergens(button),
       });
       return;
     }
@@ -171,6 +174,7 @@ export function tapAdd(): void {
         courseId: outcome.courseId,
         choices: [],
         ...portionNamed(dialog.state, outcome.portion),
+        ...lineAllergens(dialog.button),
       });
       showNotificationPopDown(dialog.name);
       return;
@@ -180,6 +184,11 @@ export function tapAdd(): void {
 /** The portion's name goes with the line when the product has more than one, so the basket can say which. */
 function portionNamed(state: DialogState, portion: PortionOption): { portionName?: string } {
   return isOnePortion(state) ? {} : { portionName: plainText(portion.name) };
+}
+
+/** The product's allergens go with its line, where its menu gives food facts, for the basket and the order to repeat. */
+function lineAllergens(button: ProductButton): { allergens?: readonly string[] | null } {
+  return button.facts ? { allergens: button.facts.contains } : {};
 }
 
 export function closeProductDialog(): void {
@@ -207,6 +216,7 @@ function draw(): void {
     content: html`<ul class="portion-list" role=${isOnePortion(state) ? 'list' : 'radiogroup'} aria-label="Portion">
         ${isOnePortion(state) ? singlePortion(dialog) : multiplePortion(dialog)}
       </ul>
+      ${dialog.button.facts ? foodFacts(dialog.button.facts) : nothing}
       <ul class="radiolistchoc" role="radiogroup" aria-label="Delivery">
         ${state.courseRowsShown ? getCourseList().map((course) => courseRow(String(course.id ?? ''), course.displayName, state.courseId)) : nothing}
       </ul>`,
@@ -214,6 +224,19 @@ function draw(): void {
       <button type="button" class="button primary add" @click=${() => tapAdd()}>Add (${shown(currency)}${state.total})</button>`,
     below: dialog.minAgeNote === null ? '' : html`<p class="min-age-note">${dialog.minAgeNote}</p>`,
   });
+}
+
+/** What the product contains and may contain, or to ask the staff, and the venue's own line on allergens. */
+function foodFacts(facts: NonNullable<ProductButton['facts']>): TemplateResult {
+  return html`<div class="food-facts">
+    <p class="allergen-statement">${allergenStatement(facts)}</p>
+    ${settings.allergenAdvice ? html`<p class="allergen-advice">${settings.allergenAdvice}</p>` : nothing}
+  </div>`;
+}
+
+/** The portion's name, with its kcal under it where the service gives them. */
+function withKcal(portion: PortionOption, name: TemplateResult): TemplateResult {
+  return portion.kcal === undefined ? name : html`<span class="portion-text">${name} <span class="portion-kcal">${kcalText(portion.kcal)}</span></span>`;
 }
 
 function stepper(): TemplateResult {
@@ -231,8 +254,8 @@ function singlePortion(dialog: OpenDialog): TemplateResult {
   const portion = dialog.state.portions[0]!;
   const ticked = dialog.ticked === 0;
   return html`<li class="portion-row singlePortion ${ticked ? 'chosen' : ''}" @click=${(event: Event) => tapPortionRow(0, event)}>
-    <span class="portion-name">${portion.name} x <span class="qty">${dialog.state.portionQty}</span></span>
-    ${stepper()} ${tick(ticked)}
+    ${withKcal(portion, html`<span class="portion-name">${portion.name} x <span class="qty">${dialog.state.portionQty}</span></span>`)} ${stepper()}
+    ${tick(ticked)}
   </li>`;
 }
 
@@ -248,7 +271,7 @@ function multiplePortion(dialog: OpenDialog): TemplateResult {
           tabindex="0"
           aria-checked=${state.chosen === index ? 'true' : 'false'}
         >
-          <span class="portion-name">${portion.name}</span>
+          ${withKcal(portion, html`<span class="portion-name">${portion.name}</span>`)}
           <span class="portion-price">${shown(currency)}${portion.price}</span>
           ${tick(state.chosen === index)}
         </li>`,

@@ -12,6 +12,8 @@ export interface AppSettings {
   pushSenderId: string;
   /** The app's package identifier for its store page. */
   storeAppId: string;
+  /** The venue's line under a product's allergens, before "Add". */
+  allergenAdvice: string;
   /** The app's own version, as the envelope reports it (the package's version). */
   appVersion: string;
 }

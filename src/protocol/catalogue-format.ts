@@ -157,6 +157,8 @@ export interface CataloguePortion {
   supplementPrice?: NumberLike | null;
   /** The choice groups the portion requires; required, may be empty. */
   choices?: PortionChoiceRef[] | null;
+  /** The energy of one portion in kilocalories (kcal), a whole number; absent when not known. */
+  kcal?: NumberLike | null;
 }
 
 /** One element of `products` of `verrit`: a product as the venue's till knows it. */
@@ -177,7 +179,42 @@ export interface CatalogueProduct {
   displayRecords?: ProductDisplayRecord[] | null;
   /** The product's portions in display order; required. */
   portions?: CataloguePortion[] | null;
+  // The food facts a visitor reads before buying. Each is absent when the venue has not said;
+  // an empty list says "none". A service that sends none of them gets the menus it always had.
+  /** The allergens (`ALLERGENS`) the product contains. */
+  allergens?: (string | null)[] | null;
+  /** The allergens (`ALLERGENS`) it may contain, through the kitchen or a supplier. */
+  mayContain?: (string | null)[] | null;
+  /** Its dietary marks (`DIETARY_MARKS`). */
+  dietary?: (string | null)[] | null;
 }
+
+/**
+ * The 14 allergens UK food law names (the Food Information Regulations 2014), as `allergens` and
+ * `mayContain` give them: celery, cereals containing gluten, crustaceans, eggs, fish, lupin, milk,
+ * molluscs, mustard, tree nuts, peanuts, sesame, soya, sulphur dioxide and sulphites.
+ */
+export const ALLERGENS = [
+  'celery',
+  'gluten',
+  'crustaceans',
+  'eggs',
+  'fish',
+  'lupin',
+  'milk',
+  'molluscs',
+  'mustard',
+  'treeNuts',
+  'peanuts',
+  'sesame',
+  'soya',
+  'sulphites',
+] as const;
+export type Allergen = (typeof ALLERGENS)[number];
+
+/** The dietary marks a product may carry. */
+export const DIETARY_MARKS = ['vegetarian', 'vegan', 'glutenFree'] as const;
+export type DietaryMark = (typeof DIETARY_MARKS)[number];
 
 /** One element of a choice group's `displayRecords`. */
 export interface ChoiceGroupDisplayRecord {

@@ -19,6 +19,9 @@ export const PAYMENT_CANCELLED_REASON = 'cancelled';
 export const CUSTOMER_FIELDS = ['forename', 'surname', 'address1', 'address2', 'address3', 'town', 'county', 'dob', 'email'] as const;
 export type CustomerField = (typeof CUSTOMER_FIELDS)[number];
 
+/** The most characters of the visitor's note for the bar (the `note` request member of `checkBasket`). */
+export const NOTE_MAX_LENGTH = 140;
+
 /** One element of the `lines` request member. Ids and quantities travel as texts. */
 export interface RequestLine {
   IngredientId: string;
@@ -85,6 +88,8 @@ export interface OrderLine {
   portionName?: string;
   /** The names of the chosen options, in the order chosen. */
   choiceNames?: (string | null)[];
+  /** The allergens (`ALLERGENS`) the line contains, its options' included, from a service whose menus say. */
+  allergens?: (string | null)[];
 }
 
 /**
@@ -147,6 +152,8 @@ export interface OrderObject {
   paidAt?: string;
   /** The last four digits of the card that paid; never more of its number. */
   cardLastFour?: string;
+  /** The visitor's note for the bar, as sent with the price check (`note`). */
+  note?: string;
 }
 
 /**

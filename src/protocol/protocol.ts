@@ -26,6 +26,8 @@ export interface Envelope {
   menuId: WireId;
   lines?: unknown;
   seat?: unknown;
+  /** `checkBasket`: the visitor's note for the bar, at most `NOTE_MAX_LENGTH` characters; sent only when there is one. */
+  note?: string;
   userEmailAddress: string | null;
   userDeviceIdentifier: string | null;
   device: EnvelopeDevice;

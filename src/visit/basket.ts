@@ -1,6 +1,6 @@
 // The basket of the current venue visit (held by the visit): lines in the order added, in memory only. It yields the
 // summary the basket screen draws and the `lines` request member.
-import type { RequestLine } from '../protocol/checkout';
+import { NOTE_MAX_LENGTH, type RequestLine } from '../protocol/checkout';
 import { findCourseName } from './courses';
 import { sumPrices } from './money';
 import { visit, type BasketLine } from './visit';
@@ -45,9 +45,36 @@ export function replaceBasketLines(lines: readonly BasketLine[]): void {
   visitChanged();
 }
 
-/** Empties the basket, and the tab's kept copy of it. */
+/** Empties the basket and its note, and the tab's kept copy of them. */
 export function emptyBasket(): void {
+  visit.note = '';
   replaceBasketLines([]);
+}
+
+/** The visitor's note for the bar, as typed; "" for none. */
+export function basketNote(): string {
+  return visit.note;
+}
+
+/** Keeps the note, cut to the most a note may hold. */
+export function setBasketNote(text: string): void {
+  visit.note = text.slice(0, NOTE_MAX_LENGTH);
+  visitChanged();
+}
+
+/** The `note` request member of the price check: the note without its outer spaces; absent when there is none. */
+export function noteMember(): { note?: string } {
+  const note = visit.note.trim();
+  return note === '' ? {} : { note };
+}
+
+/**
+ * Whether the basket offers a note for the bar: when a line comes from a menu whose service gives
+ * food facts, a service that knows the members of this release. One that does not gets the
+ * basket screen it always had.
+ */
+export function offersNote(): boolean {
+  return visit.basket.some((line) => line.allergens !== undefined);
 }
 
 export function basketLines(): readonly BasketLine[] {

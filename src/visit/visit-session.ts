@@ -18,6 +18,8 @@ export interface SavedVisit {
   page: PageName;
   menuId: MenuId | null;
   basket: BasketLine[];
+  /** The note for the bar; absent in a record from before notes. */
+  note?: string;
   courses: Course[];
   menus: MenuEntry[];
   readOnly: boolean;
@@ -55,6 +57,7 @@ export function visitChanged(now: number = Date.now()): void {
     page: where.page,
     menuId: where.menuId,
     basket: visit.basket,
+    note: visit.note,
     courses: visit.courses,
     menus: visit.menus,
     readOnly: visit.readOnly,
@@ -79,6 +82,7 @@ export function savedVisit(now: number = Date.now()): SavedVisit | null {
 export function resumeVisit(saved: SavedVisit): void {
   visit.venueId = saved.venueId;
   visit.basket = saved.basket;
+  visit.note = saved.note ?? '';
   visit.courses = saved.courses;
   visit.menus = saved.menus;
   visit.readOnly = saved.readOnly;
@@ -94,6 +98,7 @@ function isBasketLine(line: unknown): line is BasketLine {
   return (
     texts.every((name) => isText(line[name])) &&
     (line.portionName === undefined || isText(line.portionName)) &&
+    (line.allergens === undefined || line.allergens === null || (Array.isArray(line.allergens) && line.allergens.every(isText))) &&
     Array.isArray(line.choices) &&
     line.choices.every(
       (choice) => isRecord(choice) && isText(choice.portionChoiceEntityId) && isText(choice.portionChoiceId) && isText(choice.portionChoiceName),
@@ -111,6 +116,7 @@ function isSavedVisit(value: unknown): value is SavedVisit {
     (value.menuId === null || isId(value.menuId)) &&
     Array.isArray(value.basket) &&
     value.basket.every(isBasketLine) &&
+    (value.note === undefined || isText(value.note)) &&
     Array.isArray(value.courses) &&
     value.courses.every((course) => isRecord(course) && (course.id === null || isId(course.id)) && isText(course.displayName)) &&
     Array.isArray(value.menus) &&

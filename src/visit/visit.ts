@@ -77,6 +77,11 @@ export interface BasketLine {
   choices: ChoiceSelection[];
   /** The portion's name, for a product offered in more than one ("Bottle"); absent otherwise. */
   portionName?: string;
+  /**
+   * What the line contains of the 14 allergens, its chosen options' included, where its menu
+   * gives food facts: null when the product's or an option's are not known; absent otherwise.
+   */
+  allergens?: readonly string[] | null;
 }
 
 export interface Visit {
@@ -92,6 +97,8 @@ export interface Visit {
   courses: CourseList;
   /** The lines chosen on this visit, in the order added. */
   basket: BasketLine[];
+  /** The visitor's note for the bar, sent with the basket's price check; "" for none. */
+  note: string;
   /**
    * Ordering is refused: the venue's availability was never confirmed, as the service could not
    * be reached, and the menus are shown from what the device stored.
@@ -100,7 +107,7 @@ export interface Visit {
 }
 
 function freshVisit(): Visit {
-  return { venues: [], venueReply: [], venueId: null, menus: [], courses: [], basket: [], readOnly: false };
+  return { venues: [], venueReply: [], venueId: null, menus: [], courses: [], basket: [], note: '', readOnly: false };
 }
 
 export const visit: Visit = freshVisit();
@@ -112,6 +119,7 @@ export const visit: Visit = freshVisit();
 export function startVisit(venueId: VenueId): void {
   visit.venueId = venueId;
   visit.basket = [];
+  visit.note = '';
   visit.readOnly = false;
 }
 

@@ -60,7 +60,7 @@ describe('the checkout rules in the app', () => {
     await press(page, 'Change my details');
     await fillCustomerForm(page, { forename: 'Sam', dob: bornYearsAgo(30), email: 'sam@example.com' });
     await page.locator('#badges-slidepage-11.center').waitFor();
-    expect(await texts(page, '#orderpage .order-row')).toEqual(['2 x Stalls Pale Ale, Pint£9.45']);
+    expect(await texts(page, '#orderpage .order-row')).toEqual(['2 x Stalls Pale Ale, PintAllergens: cereals containing gluten£9.45']);
     await context.close();
   });
 
@@ -71,10 +71,10 @@ describe('the checkout rules in the app', () => {
     expect(await page.locator('.native-dialog-message').textContent()).toBe('Stalls Pale Ale and Gin & Tonic are for customers aged 18 or over.');
     await press(page, 'Remove from basket');
     await page.locator('#badges-slidepage-7.center').waitFor();
-    await expect.poll(() => texts(page, '#basketpage .basket-row')).toEqual(['Cola £3.00']);
+    await expect.poll(() => texts(page, '#basketpage .basket-row')).toEqual(['Cola Allergens: none £3.00']);
     await page.click('#basketpage .checkBasket');
     await page.locator('#badges-slidepage-11.center').waitFor();
-    expect(await texts(page, '#orderpage .order-row')).toEqual(['Cola£3.00']);
+    expect(await texts(page, '#orderpage .order-row')).toEqual(['ColaAllergens: none£3.00']);
     await context.close();
   });
 

@@ -184,7 +184,11 @@ describe('installed and offline', () => {
     };
     await openMyOrders();
     const online = await cards();
-    expect(online[0]).toMatch(new RegExp(`Order #:${accountNumber} .* Interval Received · \\d\\d:\\d\\d Cola£\\S+ 2 x Larkspur House Merlot, 175ml glass£`));
+    expect(online[0]).toMatch(
+      new RegExp(
+        `Order #:${accountNumber} .* Interval Received · \\d\\d:\\d\\d ColaAllergens: none£\\S+ 2 x Larkspur House Merlot, 175ml glassAllergens: sulphites£`,
+      ),
+    );
     expect(await notice(page).count()).toBe(0);
 
     await restartOffline(context, page);

@@ -68,11 +68,20 @@ describe('ordering and checkout', () => {
     await page.locator('#menusPagepage .shoppingCartBtn').click();
     await page.locator('#badges-slidepage-7.center').waitFor();
     expect(await texts(page, '#basketpage .course-header')).toEqual(['Interval', 'Pre-Show']);
-    expect(await texts(page, '#basketpage .basket-row')).toEqual(['2 x Stalls Pale Ale, Pint £12.60', 'Cola £3.00', 'Fish & Chips 2 configured choice £10.50']);
+    expect(await texts(page, '#basketpage .basket-row')).toEqual([
+      '2 x Stalls Pale Ale, Pint Allergens: cereals containing gluten £12.60',
+      'Cola Allergens: none £3.00',
+      'Fish & Chips 2 configured choice Allergens: fish, cereals containing gluten, eggs, mustard £10.50',
+    ]);
     await page.click('#basketpage .editBasket');
     await page.locator('#basketpage .basket-row', { hasText: 'Cola' }).locator('.remove-line').check();
     await page.click('#basketpage .editBasket');
-    await expect.poll(() => texts(page, '#basketpage .basket-row')).toEqual(['2 x Stalls Pale Ale, Pint £12.60', 'Fish & Chips 2 configured choice £10.50']);
+    await expect
+      .poll(() => texts(page, '#basketpage .basket-row'))
+      .toEqual([
+        '2 x Stalls Pale Ale, Pint Allergens: cereals containing gluten £12.60',
+        'Fish & Chips 2 configured choice Allergens: fish, cereals containing gluten, eggs, mustard £10.50',
+      ]);
     expect(await texts(page, '#basketpage .subtotal-price')).toEqual(['£23.10']);
 
     // Confirm Order: the customer details form first.
@@ -89,7 +98,10 @@ describe('ordering and checkout', () => {
 
     // The till's prices: the second interval pint is half price.
     await page.locator('#badges-slidepage-11.center').waitFor();
-    expect(await texts(page, '#orderpage .order-row')).toEqual(['2 x Stalls Pale Ale, Pint£9.45', 'Fish & Chips, Large, Tartare sauce£10.50']);
+    expect(await texts(page, '#orderpage .order-row')).toEqual([
+      '2 x Stalls Pale Ale, PintAllergens: cereals containing gluten£9.45',
+      'Fish & Chips, Large, Tartare sauceAllergens: fish, cereals containing gluten, eggs, mustard£10.50',
+    ]);
     expect(await texts(page, '#orderpage .order-promotion')).toEqual(['Interval pairs: every second one half price£3.15 saved']);
     expect(await texts(page, '#orderpage .order-seat')).toEqual(['Delivered to Stalls, Row F, Seat 12 · Evening performance']);
     expect(await texts(page, '#orderpage .makePayment')).toEqual(['Proceed to Payment (£19.95)']);
@@ -105,7 +117,7 @@ describe('ordering and checkout', () => {
     await page.locator('#badges-slidepage-12.center').waitFor();
     await page.locator('#myorderpage .order-card').first().waitFor();
     expect((await texts(page, '#myorderpage .order-card'))[0]).toMatch(
-      /^The Larkspur Theatre Order #:\d+ \S+ \S+ Stalls, Row F, Seat 12 · Evening performance Reference \w+ Interval Received · \d\d:\d\d 2 x Stalls Pale Ale, Pint£9\.45 ?Pre-Show Received · \d\d:\d\d Fish & ChipsLarge, Tartare sauce£10\.50 Interval pairs: every second one half price-£3\.15 Total£19\.95 Paid \d\d:\d\d by card ending 4242$/,
+      /^The Larkspur Theatre Order #:\d+ \S+ \S+ Stalls, Row F, Seat 12 · Evening performance Reference \w+ Interval Received · \d\d:\d\d 2 x Stalls Pale Ale, PintAllergens: cereals containing gluten£9\.45 ?Pre-Show Received · \d\d:\d\d Fish & ChipsLarge, Tartare sauceAllergens: fish, cereals containing gluten, eggs, mustard£10\.50 Interval pairs: every second one half price-£3\.15 Total£19\.95 Paid \d\d:\d\d by card ending 4242$/,
     );
 
     // Back on the venue screen the customer block shows the details and reopens the form, filled in.
@@ -130,7 +142,7 @@ describe('ordering and checkout', () => {
     await page.locator('#badges-slidepage-11.center').waitFor();
 
     const rows = await texts(page, '#orderpage .order-row');
-    expect(rows).toEqual(['2 x Stalls Pale Ale, Pint£9.45', 'Gin & Tonic, Double£11.50']);
+    expect(rows).toEqual(['2 x Stalls Pale Ale, PintAllergens: cereals containing gluten£9.45', 'Gin & Tonic, DoubleAllergens: none£11.50']);
     expect(await texts(page, '#orderpage .order-promotion')).toEqual(['Interval pairs: every second one half price£3.15 saved']);
     expect(await texts(page, '#orderpage .order-promotion-note')).toEqual(['Savings are already taken off the prices above.']);
     const pence = (text: string) => Math.round(Number(/£(\d+\.\d\d)/.exec(text)?.[1]) * 100);
@@ -148,7 +160,7 @@ describe('ordering and checkout', () => {
     expect(await page.locator('.native-dialog').count()).toBe(0);
     await page.locator('#menusPagepage .shoppingCartBtn').click();
     await page.locator('#badges-slidepage-7.center').waitFor();
-    expect(await texts(page, '#basketpage .basket-row')).toEqual(['Tap Water £0.00']);
+    expect(await texts(page, '#basketpage .basket-row')).toEqual(['Tap Water Allergens: none £0.00']);
     await context.close();
   });
 
@@ -168,7 +180,7 @@ describe('ordering and checkout', () => {
     await page.locator('#badges-slidepage-7.center').waitFor();
     await page.reload();
     await page.locator('#badges-slidepage-7.center').waitFor();
-    expect(await texts(page, '#basketpage .basket-row')).toEqual(['Cola £3.00']);
+    expect(await texts(page, '#basketpage .basket-row')).toEqual(['Cola Allergens: none £3.00']);
     expect(await texts(page, '#basketpage .course-header')).toEqual(['Pre-Show']);
     await context.close();
   });

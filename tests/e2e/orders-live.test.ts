@@ -176,9 +176,10 @@ describe('the order after payment', () => {
       const reply = (await response.json()) as { myOrders?: Record<string, unknown>[]; webPushKey?: string };
       delete reply.webPushKey;
       for (const order of reply.myOrders ?? []) {
-        for (const member of ['seat', 'basketTotal', 'status', 'statusChanged', 'collectionPoint', 'courses', 'promotions', 'paidAt', 'cardLastFour'])
+        for (const member of ['seat', 'basketTotal', 'status', 'statusChanged', 'collectionPoint', 'courses', 'promotions', 'paidAt', 'cardLastFour', 'note'])
           delete order[member];
-        for (const line of (order.basket ?? []) as Record<string, unknown>[]) for (const member of ['portionName', 'choiceNames']) delete line[member];
+        for (const line of (order.basket ?? []) as Record<string, unknown>[])
+          for (const member of ['portionName', 'choiceNames', 'allergens']) delete line[member];
       }
       await route.fulfill({ response, json: reply });
     });
@@ -214,8 +215,8 @@ describe('the order after payment', () => {
     expect(await statuses()).toEqual(['Received', 'Received']);
     expect(await texts(page, '#myorderpage .order-card >> nth=0 >> .order-course')).toEqual(['Pre-Show', 'Interval']);
     expect(await texts(page, '#myorderpage .order-card >> nth=0 >> .order-card-line')).toEqual([
-      'Pie & MashSteak & ale, Onion gravy£13.00',
-      'Gin & Tonic, Double£11.50',
+      'Pie & MashSteak & ale, Onion gravyAllergens: cereals containing gluten, milk, celery, sulphites£13.00',
+      'Gin & Tonic, DoubleAllergens: none£11.50',
     ]);
     expect(await card.locator('.order-paid').textContent()).toMatch(/^Paid \d\d:\d\d by card ending 4242$/);
 

@@ -37,8 +37,8 @@ describe('a basket from two menus', () => {
     await page.locator(`${cartOn} .shoppingCartBtn`).click();
     await page.locator('#badges-slidepage-7.center').waitFor();
     expect(await confirmOrder(page)).toEqual([
-      'Larkspur House Merlot, 175ml glass£7.20',
-      'Pie & Mash, Steak & ale, Onion gravy£13.00',
+      'Larkspur House Merlot, 175ml glassAllergens: sulphites£7.20',
+      'Pie & Mash, Steak & ale, Onion gravyAllergens: cereals containing gluten, milk, celery, sulphites£13.00',
       'Proceed to Payment (£20.20)',
     ]);
     await context.close();

@@ -70,7 +70,7 @@ export async function walkToPaidOrder(page: EnginePage, baseUrl: string, shot: (
   // The basket, then the hosted customer form.
   await page.tap('#menusPagepage .shoppingCartBtn');
   await onPage(page, 7);
-  await page.waitForTexts('#basketpage .basket-row', ['Cola £3.00']);
+  await page.waitForTexts('#basketpage .basket-row', ['Cola Allergens: none £3.00']);
   await shot('basket');
   await page.tap('#basketpage .checkBasket');
   await page.inFrame('.in-app-browser-frame', async () => {

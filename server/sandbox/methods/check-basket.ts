@@ -2,7 +2,7 @@
 // for payment under a new basket id. The basket is the venue's, not a menu's: its lines may come
 // from any of the venue's menus, and the app sends the menu browsed last, or "0" from the menu
 // list, so the request's `menuId` has no say in the pricing. Payment applies the same rules again.
-import type { CheckBasketReply } from '../../../src/protocol/checkout';
+import { NOTE_MAX_LENGTH, type CheckBasketReply } from '../../../src/protocol/checkout';
 import { CODE_ORDERING_UNAVAILABLE } from '../../../src/protocol/protocol';
 import { orderingRefusal, priceForDevice } from '../till/basket-rules';
 import { saveBasket } from '../stores/checkout-store';
@@ -29,6 +29,8 @@ export const checkBasket: MethodHandler = (envelope, { db, now }): CheckBasketRe
   }
   const seat = readSeat(envelope.seat);
   if (seat === undefined) return refusal(CODE_INVALID_ARGUMENT, 'Please tell us where you are sitting before you order.');
+  const note = readNote(envelope.note);
+  if (note === null) return refusal(CODE_INVALID_ARGUMENT, `Please keep your note for the bar to ${NOTE_MAX_LENGTH} characters.`);
 
   const priced = priceForDevice(db, siteId, deviceId, envelope.lines, now());
   if (!priced.ok) {
@@ -49,6 +51,7 @@ export const checkBasket: MethodHandler = (envelope, { db, now }): CheckBasketRe
       lines: priced.lines,
       totalPence: priced.totalPence,
       promotions: priced.promotions,
+      ...(note === undefined ? {} : { note }),
     },
     now(),
   );
@@ -66,6 +69,20 @@ export const checkBasket: MethodHandler = (envelope, { db, now }): CheckBasketRe
     promotions: priced.promotions.map((promotion) => ({ name: promotion.name, saving: promotion.savingPence / 100 })),
   });
 };
+
+/**
+ * The visitor's note for the bar: its outer spaces and control characters (line breaks among them)
+ * gone, each run of them inside one space; undefined for none, null for one that is not a text or
+ * longer than a note may be.
+ */
+export function readNote(value: unknown): string | undefined | null {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') return null;
+  // eslint-disable-next-line no-control-regex
+  const note = value.replace(/[\s\u0000-\u001f\u007f]+/g, ' ').trim();
+  if (note.length > NOTE_MAX_LENGTH) return null;
+  return note === '' ? undefined : note;
+}
 
 /** The sales area as sent (a venue without one sends ""), kept as text. */
 function readSalesArea(value: unknown): string {

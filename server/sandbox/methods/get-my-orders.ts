@@ -45,6 +45,7 @@ function toOrderObject(order: StoredOrder): OrderObject {
       portionTypeId: line.portionTypeId,
       ...(line.portionName === undefined ? {} : { portionName: line.portionName }),
       choiceNames: line.choiceNames,
+      ...(line.allergens === undefined ? {} : { allergens: line.allergens }),
     })),
     venueId: order.venueId,
     name: order.venueName,
@@ -63,6 +64,7 @@ function toOrderObject(order: StoredOrder): OrderObject {
     promotions: order.promotions.map((promotion) => ({ name: promotion.name, saving: promotion.savingPence / 100 })),
     paidAt: order.createdAt.toISOString(),
     ...(order.cardLastFour === undefined ? {} : { cardLastFour: order.cardLastFour }),
+    ...(order.note === undefined ? {} : { note: order.note }),
   };
 }
 

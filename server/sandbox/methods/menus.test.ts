@@ -115,6 +115,24 @@ describe('getMenuPages', () => {
     expect(withChoices.length).toBeGreaterThan(0);
   });
 
+  it('gives every product its food facts as a bar would, and every portion its kcal', () => {
+    const products: CatalogueProduct[] = seed.flatMap((venue) => venue.menus.flatMap((menu) => menu.catalogue.verrit?.products ?? []));
+    for (const product of products) {
+      expect([product.allergens, product.mayContain, product.dietary].every(Array.isArray), `product ${String(product.id)}`).toBe(true);
+      for (const portion of product.portions ?? []) expect(typeof portion?.kcal, `product ${String(product.id)}`).toBe('number');
+    }
+    const named = (name: string) => products.find((product) => product.displayRecords?.[0]?.name === name)!;
+    expect(named('Pie &amp; Mash').allergens).toEqual(expect.arrayContaining(['gluten', 'milk', 'celery']));
+    expect(named('Choc Ice')).toMatchObject({ allergens: ['milk', 'soya'], mayContain: ['treeNuts', 'peanuts'] });
+    expect(named('Mango Sorbet <small>(vegan)</small>').dietary).toContain('vegan');
+    expect(named('Mezze Board <small>(v)</small>').dietary).toContain('vegetarian');
+    expect(named('Mezze Board <small>(v)</small>').allergens).toContain('sesame');
+    const wines = products.filter((product) => (product.portions ?? []).some((portion) => /glass/.test(portion?.name ?? '')));
+    expect(wines.length).toBeGreaterThan(5);
+    for (const wine of wines) expect(wine.allergens, wine.displayRecords?.[0]?.name ?? '').toContain('sulphites');
+    expect(named('Larkspur House Merlot').portions?.find((portion) => portion?.name === '250ml glass')?.kcal).toBe(200);
+  });
+
   it('answers loadFromCache to a current copy and the catalogue again once the menu changes, across a restart', async () => {
     expect(await getMenuPages(drinks.id, formatCacheDate(hoursLater(1)))).toEqual({ response: 'OK', loadFromCache: true });
     expect(await getMenuPages(drinks.id, formatCacheDate(seededAt))).toEqual({ response: 'OK', loadFromCache: true });

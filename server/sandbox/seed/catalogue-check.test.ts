@@ -30,7 +30,10 @@ function sound(): Catalogue {
           id: 10,
           eposName: 'SUNDAE',
           displayRecords: [{ id: 101, name: 'Sundae', description: '' }],
-          portions: [{ id: 1, name: 'Cup', price: 5.5, choices: [{ choiceId: 7, displayRecordId: 71 }] }],
+          portions: [{ id: 1, name: 'Cup', price: 5.5, kcal: 410, choices: [{ choiceId: 7, displayRecordId: 71 }] }],
+          allergens: ['milk', 'soya'],
+          mayContain: ['treeNuts'],
+          dietary: ['vegetarian'],
         },
         { id: 20, eposName: 'FUDGE', displayRecords: [{ id: 201, name: 'Fudge sauce' }], portions: [{ id: 1, name: 'Standard', price: 0, choices: [] }] },
       ],
@@ -121,6 +124,41 @@ describe('catalogueFaults', () => {
         c.verrit!.products!.push({ ...structuredClone(c.verrit!.products![0]), id: 11 });
       },
       'products[2].portions[0].choices[0]',
+    ],
+    [
+      'an allergen the 14 do not name',
+      (c) => {
+        c.verrit!.products![0].allergens = ['milk', 'nuts'];
+      },
+      'products[0].allergens',
+    ],
+    [
+      'an allergen named twice',
+      (c) => {
+        c.verrit!.products![0].mayContain = ['peanuts', 'peanuts'];
+      },
+      'products[0].mayContain',
+    ],
+    [
+      'a product that may contain what it contains',
+      (c) => {
+        c.verrit!.products![0].mayContain = ['milk'];
+      },
+      'products[0].mayContain',
+    ],
+    [
+      'an unknown dietary mark',
+      (c) => {
+        c.verrit!.products![0].dietary = ['Vegan'];
+      },
+      'products[0].dietary',
+    ],
+    [
+      'kilocalories given as text',
+      (c) => {
+        c.verrit!.products![0].portions![0].kcal = '410';
+      },
+      'portions[0].kcal',
     ],
   ])('reports %s', (_name, breakIt, where) => {
     const catalogue = sound();

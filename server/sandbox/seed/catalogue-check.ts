@@ -3,7 +3,7 @@
 // (compared exactly, as the import does). A slip in an edited seed file stops the start with
 // the path of the fault instead of showing up as a product without price or options.
 import type { Catalogue, CatalogueId, CatalogueProduct, ChoiceGroup, DisplayItem } from '../../../src/protocol/catalogue-format';
-import { DISPLAY_ITEM_TYPES } from '../../../src/protocol/catalogue-format';
+import { ALLERGENS, DIETARY_MARKS, DISPLAY_ITEM_TYPES } from '../../../src/protocol/catalogue-format';
 
 /** The faults of `value` as a catalogue, each with its path; empty when it is sound. */
 export function catalogueFaults(value: unknown): string[] {
@@ -44,6 +44,19 @@ export function catalogueFaults(value: unknown): string[] {
       });
     }
     if (!nonEmptyArray(product.portions)) fault(`${at}.portions`, 'expected at least one portion');
+    for (const [member, words] of [
+      ['allergens', ALLERGENS],
+      ['mayContain', ALLERGENS],
+      ['dietary', DIETARY_MARKS],
+    ] as const) {
+      const list = product[member];
+      if (list == null) continue;
+      if (!Array.isArray(list) || list.some((word) => !(words as readonly unknown[]).includes(word)) || new Set(list).size !== list.length) {
+        fault(`${at}.${member}`, `expected a list of ${words.join(', ')}, each once`);
+      }
+    }
+    const contained = new Set(product.allergens ?? []);
+    if ((product.mayContain ?? []).some((allergen) => contained.has(allergen))) fault(`${at}.mayContain`, 'names an allergen the product contains');
   });
 
   choiceGroups.forEach((group, g) => {
@@ -96,6 +109,7 @@ export function catalogueFaults(value: unknown): string[] {
           fault(`${at}.${member}`, 'expected a decimal number');
         }
       }
+      if (portion.kcal != null && !isWholeNumber(portion.kcal)) fault(`${at}.kcal`, 'expected a whole number of kilocalories');
       if (!Array.isArray(portion.choices)) {
         fault(`${at}.choices`, 'expected an array');
         return;

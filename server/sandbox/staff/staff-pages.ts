@@ -137,7 +137,7 @@ function cardMarkup(paths: StaffPaths, venueId: number, card: BoardCard): string
 <ul class="lines">
 ${lines.map(lineMarkup).join('\n')}
 </ul>
-<p class="times">Placed ${clockTime(order.createdAt)}${since}</p>
+${order.note === undefined ? '' : `<p class="note"><span class="note-label">Note:</span> ${escapeHtml(order.note)}</p>\n`}<p class="times">Placed ${clockTime(order.createdAt)}${since}</p>
 ${movesMarkup(paths, venueId, order.accountNumber, course, courseName)}</article>`;
 }
 

@@ -292,6 +292,21 @@ describe('moving orders on from the staff screen', () => {
     expect(board).not.toContain('<b>Sam');
     expect(board).toContain(`#${order}`);
   });
+
+  it("shows the visitor's note on each card of its order, escaped; an order without one has none", async () => {
+    const priced = await callService(server.baseUrl, sampleCheckBasket({ note: 'Nut allergy <script>alert(1)</script> & oat milk' }));
+    expect(priced.response, String(priced.detail)).toBe('OK');
+    const order = await payBasket(server.baseUrl, String(priced.basketId));
+    const plain = await placeOrder();
+    const board = (await page('/staff/?venue=101', cookie)).body;
+    const cards = (number: number) => board.split('<article ').filter((card) => card.includes(`#${number}<`));
+    // The sample order has a card for each of its two courses.
+    expect(cards(order).map((card) => /<p class="note">(.*?)<\/p>/.exec(card)?.[1])).toEqual(
+      Array(2).fill('<span class="note-label">Note:</span> Nut allergy &lt;script&gt;alert(1)&lt;/script&gt; &amp; oat milk'),
+    );
+    expect(cards(plain).some((card) => card.includes('class="note"'))).toBe(false);
+    expect(board).not.toContain('<script>');
+  });
 });
 
 describe("the board's orders", () => {

@@ -48,6 +48,8 @@ export interface NewBasket {
   lines: PricedBasketLine[];
   totalPence: number;
   promotions: AppliedPromotion[];
+  /** The visitor's note for the bar; undefined for none. */
+  note?: string;
 }
 
 export interface StoredBasket extends NewBasket {
@@ -82,6 +84,8 @@ export interface StoredOrderLine {
   portionName?: string;
   /** The names of the chosen options, as the catalogue gave them. */
   choiceNames: string[];
+  /** What the line contains of the 14 allergens; undefined where its menu did not say. */
+  allergens?: string[];
 }
 
 /** One delivery course of an order: made and brought on its own, with its own status. */
@@ -108,6 +112,8 @@ export interface StoredOrder extends OrderReferences {
   /** In order of first appearance among the lines. */
   courses: StoredCourse[];
   lines: StoredOrderLine[];
+  /** The visitor's note for the bar; undefined for none. */
+  note?: string;
 }
 
 export type CustomerDetails = Record<CustomerField, string>;
@@ -127,6 +133,7 @@ interface BasketRow {
   total_pence: number;
   promotions: string;
   created_at: string;
+  note: string | null;
 }
 
 interface OrderRow {
@@ -163,6 +170,7 @@ interface OrderLineRow {
   name: string;
   portion_name: string | null;
   choices: string;
+  allergens: string | null;
 }
 
 /**
@@ -177,8 +185,8 @@ export function saveBasket(db: SandboxDb, basket: NewBasket, at: Date, limits: B
     sql(db, 'DELETE FROM baskets WHERE paid = 0 AND created_at < ?').run(new Date(at.getTime() - BASKET_LIFETIME_MS).toISOString());
     sql(
       db,
-      `INSERT INTO baskets (id, venue_id, menu_id, sales_area_id, device_id, seat, lines, total_pence, promotions, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO baskets (id, venue_id, menu_id, sales_area_id, device_id, seat, lines, total_pence, promotions, created_at, note)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
       basket.venueId,
@@ -190,6 +198,7 @@ export function saveBasket(db: SandboxDb, basket: NewBasket, at: Date, limits: B
       basket.totalPence,
       JSON.stringify(basket.promotions),
       at.toISOString(),
+      basket.note ?? null,
     );
     // The new basket is never the one pushed out, whatever the clock says of the others.
     sql(
@@ -226,6 +235,7 @@ export function findBasket(db: SandboxDb, id: string): StoredBasket | undefined 
     totalPence: row.total_pence,
     promotions: JSON.parse(row.promotions) as AppliedPromotion[],
     createdAt: new Date(row.created_at),
+    ...(row.note === null ? {} : { note: row.note }),
   };
 }
 
@@ -279,7 +289,7 @@ export function placeOrder(db: SandboxDb, basket: StoredBasket, venueName: strin
       const insertLine = sql(
         db,
         `INSERT INTO order_lines (order_id, position, menu_id, ingredient_id, portion_type_id, course_id, display_record_id,
-         quantity, tariff_pence, name, portion_name, choices) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         quantity, tariff_pence, name, portion_name, choices, allergens) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       basket.lines.forEach((line, position) => {
         insertLine.run(
@@ -295,6 +305,7 @@ export function placeOrder(db: SandboxDb, basket: StoredBasket, venueName: strin
           line.name,
           line.portionName ?? null,
           JSON.stringify(line.choices),
+          line.allergens === undefined ? null : JSON.stringify(line.allergens),
         );
       });
       const insertCourse = sql(
@@ -397,10 +408,11 @@ function withLines(db: SandboxDb, rows: OrderRow[]): StoredOrder[] {
   const ids = JSON.stringify(rows.map((row) => row.id));
   const lines = sql(db, 'SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position').all(ids) as OrderLineRow[];
   const courses = sql(db, 'SELECT * FROM order_courses WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position').all(ids) as CourseRow[];
-  const promotions = sql(db, 'SELECT id, promotions FROM baskets WHERE id IN (SELECT value FROM json_each(?))').all(
+  const baskets = sql(db, 'SELECT id, promotions, note FROM baskets WHERE id IN (SELECT value FROM json_each(?))').all(
     JSON.stringify(rows.map((row) => row.basket_id)),
-  ) as { id: string; promotions: string }[];
-  const promotionsByBasket = new Map(promotions.map((row) => [row.id, JSON.parse(row.promotions) as AppliedPromotion[]]));
+  ) as { id: string; promotions: string; note: string | null }[];
+  const promotionsByBasket = new Map(baskets.map((row) => [row.id, JSON.parse(row.promotions) as AppliedPromotion[]]));
+  const notesByBasket = new Map(baskets.flatMap((row) => (row.note === null ? [] : [[row.id, row.note] as const])));
   const coursesByOrder = new Map<number, StoredCourse[]>();
   for (const course of courses) {
     const list = coursesByOrder.get(course.order_id) ?? [];
@@ -425,6 +437,7 @@ function withLines(db: SandboxDb, rows: OrderRow[]): StoredOrder[] {
       name: line.name,
       ...(line.portion_name === null ? {} : { portionName: line.portion_name }),
       choiceNames: (JSON.parse(line.choices) as { name?: string }[]).map((choice) => choice.name ?? '').filter((name) => name !== ''),
+      ...(line.allergens === null ? {} : { allergens: JSON.parse(line.allergens) as string[] }),
     });
     linesByOrder.set(line.order_id, list);
   }
@@ -441,6 +454,7 @@ function withLines(db: SandboxDb, rows: OrderRow[]): StoredOrder[] {
     createdAt: new Date(row.created_at),
     courses: coursesByOrder.get(row.id) ?? [],
     lines: linesByOrder.get(row.id) ?? [],
+    ...(notesByBasket.has(row.basket_id) ? { note: notesByBasket.get(row.basket_id)! } : {}),
   }));
 }
 

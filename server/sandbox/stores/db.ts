@@ -246,6 +246,13 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE customers SET venue_id = (SELECT venue_id FROM baskets WHERE baskets.device_id = customers.device_id ORDER BY created_at DESC LIMIT 1);
   CREATE INDEX customers_by_venue ON customers (venue_id, updated_at);
   `,
+  `
+  -- The visitor's note for the bar, sent with the price check and kept with the basket its order
+  -- is placed from; and what each ordered line contains of the 14 allergens (a JSON array), for
+  -- the receipt, NULL where its menu did not say.
+  ALTER TABLE baskets ADD COLUMN note TEXT;
+  ALTER TABLE order_lines ADD COLUMN allergens TEXT;
+  `,
 ];
 
 /** Opens (creating when needed) the sandbox database in `dataDir` and brings its schema up to date. */

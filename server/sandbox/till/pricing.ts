@@ -39,6 +39,8 @@ export interface PricedBasketLine {
   /** Unit price times quantity, less what promotions took off this line. */
   tariffPence: number;
   choices: PricedChoice[];
+  /** What the line contains of the 14 allergens, its options' included; absent where the catalogue does not say for all of them. */
+  allergens?: string[];
 }
 
 export interface AppliedPromotion {
@@ -148,6 +150,11 @@ export function priceBasket(catalogues: readonly PricingMenu[], courses: readonl
       unitPence,
       tariffPence: unitPence * quantity,
       choices,
+      ...lineAllergens(
+        product,
+        choices,
+        menus.find((menu) => menu.menuId === menuId),
+      ),
     });
   }
 
@@ -332,6 +339,13 @@ function readChoices(
   }
   const unanswered = portionGroups.some((group) => (group.choices ?? []).length > 0 && !chosen.has(String(group.id)));
   return unanswered ? undefined : [...chosen.values()];
+}
+
+/** The product's allergens with its chosen options', when the catalogue gives them for every one of them. */
+function lineAllergens(product: CatalogueProduct, choices: readonly PricedChoice[], menu: MenuIndex | undefined): { allergens?: string[] } {
+  const lists = [product, ...choices.map((choice) => menu?.products.get(String(choice.ingredientId)))].map((each) => each?.allergens);
+  if (!lists.every(Array.isArray)) return {};
+  return { allergens: [...new Set(lists.flatMap((list) => (list ?? []).filter((word): word is string => typeof word === 'string')))] };
 }
 
 /** An id as the app sends it (a text, or a whole number), as text; undefined for anything else. */
