@@ -20,6 +20,7 @@ import { coursesReplyKey, getStoredJson, menusReplyKey, setStoredJson } from '..
 import type { ScrollView } from '../platform/scroll-view';
 import { cartButton } from '../visit/cart-button';
 import { replaceCourseList } from '../visit/courses';
+import { setServiceClock } from '../visit/course-closing';
 import { loadMenu } from './menu-pages';
 import { textOf } from '../core/text';
 
@@ -65,8 +66,12 @@ export function menuEntries(menus: readonly (MenuObject | null)[], venueId: Venu
 function readableCourses(courses: readonly unknown[]): (CourseObject | null)[] {
   return courses.map((course) => {
     if (typeof course !== 'object' || course === null) return null;
-    const { id, displayName } = course as Record<string, unknown>;
-    return { id: idOf(id), displayName: displayName === null || displayName === undefined ? displayName : textOf(displayName) };
+    const { id, displayName, ordersClose } = course as Record<string, unknown>;
+    return {
+      id: idOf(id),
+      displayName: displayName === null || displayName === undefined ? displayName : textOf(displayName),
+      ...(Array.isArray(ordersClose) ? { ordersClose: ordersClose as CourseObject['ordersClose'] } : {}),
+    };
   });
 }
 
@@ -111,6 +116,7 @@ export async function fillMenuListPage(template: MenuListTemplate, venueId: Venu
     return;
   }
   const courses = Array.isArray(reply.courses) ? reply.courses : [];
+  setServiceClock(reply.serviceTime);
   replaceCourseList(readableCourses(courses));
   const menus = Array.isArray(reply.menus) ? reply.menus : [];
   const entries = menuEntries(menus, venueId);
