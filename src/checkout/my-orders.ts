@@ -23,6 +23,7 @@ import { methodCall } from '../service/envelope';
 import { getVenueDetails } from '../visit/venue-records';
 import { setOfflineNotice } from '../venues/venue-list';
 import { readyNoticeControl } from './ready-notice';
+import { orderAgainControl } from './order-again';
 import { followedOrder, isOnItsWay, orderLines, STATUS_POLL_MAX_MS, STATUS_POLL_MS, type FollowedOrderView, type StatusView } from './order-following';
 
 export const MY_ORDERS_ERROR = 'We need to handle this error';
@@ -85,7 +86,7 @@ export function orderCard(order: OrderObject): OrderCardView {
   };
 }
 
-function cardTemplate(card: OrderCardView, venueTitle: string, currency: string): TemplateResult {
+function cardTemplate(card: OrderCardView, venueTitle: string, currency: string, foot: TemplateResult | typeof nothing = nothing): TemplateResult {
   const marker = markupOf(currency);
   const money = (amount: string) => html`${shown(marker)}${amount}`;
   const followed = card.followed;
@@ -107,7 +108,7 @@ function cardTemplate(card: OrderCardView, venueTitle: string, currency: string)
               </p>`,
           )}`,
     )}
-    ${followed ? receiptTemplate(followed, money) : nothing}
+    ${followed ? receiptTemplate(followed, money) : nothing} ${foot}
   </li>`;
 }
 
@@ -177,7 +178,9 @@ function drawOrders(list: HTMLElement, venueId: VenueId, reply: MyOrdersReply, o
   const noticeKey = !offline && typeof reply.webPushKey === 'string' && orders.some(isOnItsWay) ? reply.webPushKey : undefined;
   setOfflineNotice(offline);
   render(
-    html`${readyNoticeControl(noticeKey)}${orders.map((order) => cardTemplate(orderCard(order), venue.venue_title ?? '', venue.venue_currency ?? ''))}`,
+    html`${readyNoticeControl(noticeKey)}${orders.map((order) =>
+      cardTemplate(orderCard(order), venue.venue_title ?? '', venue.venue_currency ?? '', offline ? nothing : orderAgainControl(order, textOf(venueId))),
+    )}`,
     list,
   );
 }

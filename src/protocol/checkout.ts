@@ -85,6 +85,19 @@ export interface OrderLine {
   portionName?: string;
   /** The names of the chosen options, in the order chosen. */
   choiceNames?: (string | null)[];
+  // From a service that lets an order of the day be made again:
+  /** The menu the line was chosen from, whose catalogue prices it today. */
+  menuId?: NumberLike;
+  /** The chosen options, in the order chosen: each option's product and its choice group. */
+  choices?: (OrderLineChoice | null)[];
+}
+
+/** One chosen option of a past order's line. */
+export interface OrderLineChoice {
+  /** The option's product id (`IngredientId` of the request's `ChoiceLines`). */
+  ingredientId?: NumberLike;
+  /** The choice group it answers (`ChoiceId`). */
+  choiceId?: NumberLike;
 }
 
 /**

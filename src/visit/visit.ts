@@ -3,6 +3,7 @@
 // the whole of it. The modules beside this one (venue-records, courses, basket) read and change it.
 import type { CatalogueId } from '../protocol/catalogue-format';
 import type { VenueObject } from '../protocol/protocol';
+import { forgetAfterSeat } from './after-seat';
 
 export interface VenueLevel {
   id: string;
@@ -121,6 +122,7 @@ export const visit: Visit = freshVisit();
  * refused. The venue list, the menus and the courses stay until their next replies.
  */
 export function startVisit(venueId: string | number): void {
+  forgetAfterSeat();
   visit.venueId = venueId;
   visit.basket = [];
   visit.readOnly = false;

@@ -36,6 +36,8 @@ function toOrderObject(order: StoredOrder): OrderObject {
       portionTypeId: line.portionTypeId,
       ...(line.portionName === undefined ? {} : { portionName: line.portionName }),
       choiceNames: line.choiceNames,
+      ...(line.menuId === undefined ? {} : { menuId: line.menuId }),
+      choices: line.choices ?? [],
     })),
     venueId: order.venueId,
     name: order.venueName,

@@ -79,6 +79,10 @@ export interface StoredOrderLine {
   portionName?: string;
   /** The names of the chosen options, as the catalogue gave them. */
   choiceNames: string[];
+  /** The chosen options' products and choice groups, in the order chosen. */
+  choices?: { ingredientId: number | string; choiceId: number | string }[];
+  /** The menu that priced the line; undefined for a line from before it was kept. */
+  menuId?: number;
 }
 
 /** One delivery course of an order: made and brought on its own, with its own status. */
@@ -160,6 +164,7 @@ interface OrderLineRow {
   name: string;
   portion_name: string | null;
   choices: string;
+  menu_id: number | null;
 }
 
 /**
@@ -350,6 +355,17 @@ export function findOrder(db: SandboxDb, orderId: number): StoredOrder | undefin
   return row === undefined ? undefined : withLines(db, [row])[0];
 }
 
+/** A line's chosen options as stored (JSON of the till's priced choices): their names, and their ids. */
+function storedChoices(json: string): Required<Pick<StoredOrderLine, 'choiceNames' | 'choices'>> {
+  const choices = JSON.parse(json) as { name?: string; ingredientId?: number | string; choiceId?: number | string }[];
+  return {
+    choiceNames: choices.map((choice) => choice.name ?? '').filter((name) => name !== ''),
+    choices: choices.flatMap((choice) =>
+      choice.ingredientId === undefined || choice.choiceId === undefined ? [] : [{ ingredientId: choice.ingredientId, choiceId: choice.choiceId }],
+    ),
+  };
+}
+
 /** The orders of `rows`, in their order, each with its courses, lines and promotions. */
 function withLines(db: SandboxDb, rows: OrderRow[]): StoredOrder[] {
   if (rows.length === 0) return [];
@@ -383,7 +399,8 @@ function withLines(db: SandboxDb, rows: OrderRow[]): StoredOrder[] {
       tariffPence: line.tariff_pence,
       name: line.name,
       ...(line.portion_name === null ? {} : { portionName: line.portion_name }),
-      choiceNames: (JSON.parse(line.choices) as { name?: string }[]).map((choice) => choice.name ?? '').filter((name) => name !== ''),
+      ...(line.menu_id === null ? {} : { menuId: line.menu_id }),
+      ...storedChoices(line.choices),
     });
     linesByOrder.set(line.order_id, list);
   }
