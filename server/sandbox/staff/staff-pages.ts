@@ -17,6 +17,7 @@ export interface StaffPaths {
 
 export const STAFF_SCRIPT = 'staff.js';
 export const STAFF_STYLES = 'staff.css';
+export const PREP_SCRIPT = 'prep.js';
 
 /** The names of the buttons that move an order on, by the status they move it to. */
 const MOVE_LABELS: Readonly<Record<OrderStatus, string>> = {
@@ -60,7 +61,10 @@ ${items}
   return staffDocument(paths, 'Choose your venue', body);
 }
 
-export function boardPage(paths: StaffPaths, options: { staffName: string; venueId: number; venueName: string; board: Board; message?: string }): string {
+export function boardPage(
+  paths: StaffPaths,
+  options: { staffName: string; venueId: number; venueName: string; board: Board; message?: string; prep?: string },
+): string {
   const { venueId, venueName } = options;
   const heading = `<h1>${escapeHtml(venueName)}</h1>
 <a class="change-venue" href="${paths.base}">Change venue</a>
@@ -69,8 +73,20 @@ export function boardPage(paths: StaffPaths, options: { staffName: string; venue
 <p id="message" class="message" role="alert">${escapeHtml(options.message ?? '')}</p>
 <main id="board" data-events="${paths.base}events?venue=${venueId}">
 ${boardMarkup(paths, venueId, options.board)}
-</main>`;
+</main>${options.prep === undefined ? '' : prepPanel(paths, venueId, options.prep)}`;
   return staffDocument(paths, `Orders: ${venueName}`, body);
+}
+
+/** What is coming, per performance and course (prep-list.ts makes `markup`), beside the board, with its own live script. */
+function prepPanel(paths: StaffPaths, venueId: number, markup: string): string {
+  return `
+<aside class="prep" aria-labelledby="prep-title">
+<h2 id="prep-title">Coming up</h2>
+<div id="prep-list" data-events="${paths.base}prep-events?venue=${venueId}">
+${markup}
+</div>
+</aside>
+<script src="${paths.base}${PREP_SCRIPT}"></script>`;
 }
 
 /** The board's inside, as the page holds it and the live stream sends it. */

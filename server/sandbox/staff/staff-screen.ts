@@ -9,6 +9,7 @@
 //   POST {base}sign-out
 //   POST {base}status           moves a course of an order
 //   GET  {base}events?venue=ID  the live board
+//   GET  {base}prep-events?venue=ID  the live prep panel (prep-stream.ts)
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { requestUrl, sendText } from '../../http-util';
@@ -23,7 +24,9 @@ import { findVenue, listVenues } from '../stores/venue-store';
 import { createBoardStreams } from './board-stream';
 import { buildBoard } from './staff-board';
 import type { StaffKey } from './staff-key';
-import { boardPage, signInPage, STAFF_SCRIPT, STAFF_STYLES, venueChoicePage, type StaffPaths } from './staff-pages';
+import { boardPage, PREP_SCRIPT, signInPage, STAFF_SCRIPT, STAFF_STYLES, venueChoicePage, type StaffPaths } from './staff-pages';
+import { prepMarkup, venuePrepList } from './prep-list';
+import { createPrepStreams } from './prep-stream';
 import { messagePage, redirect, sendFile, sendPage } from './staff-replies';
 import { StaffSessions } from './staff-sessions';
 import { createSignIn, sessionToken } from './staff-sign-in';
@@ -31,6 +34,7 @@ import { createStatusMoves } from './status-moves';
 
 const SCRIPT = readFileSync(new URL('./staff.js', import.meta.url));
 const STYLES = readFileSync(new URL('./staff.css', import.meta.url));
+const PREP_SCRIPT_FILE = readFileSync(new URL('./prep.js', import.meta.url));
 
 /** How far back the board looks: an evening's orders, whenever the show started. */
 export const BOARD_WINDOW_MS = 24 * 60 * 60_000;
@@ -65,6 +69,11 @@ export function createStaffScreen(options: StaffScreenOptions): StaffScreen {
     buildBoard(listVenueOrders(db, venueId, new Date(now().getTime() - BOARD_WINDOW_MS), BOARD_MAX_ORDERS), listCourses(db, venueId));
   const streams = createBoardStreams({ orderEvents, sessions, paths, loadBoard, hasVenue: (venueId) => findVenue(db, venueId) !== undefined });
   const signIn = createSignIn({ sessions, key, paths, onSignOut: (token) => streams.endSession(token) });
+  const loadPrep = (venueId: number) => {
+    const venue = findVenue(db, venueId);
+    return prepMarkup(venue === undefined ? [] : venuePrepList(db, venue, now()));
+  };
+  const prepStreams = createPrepStreams({ orderEvents, sessions, loadPrep, hasVenue: (venueId) => findVenue(db, venueId) !== undefined });
 
   const routes: Record<string, Route> = {
     '': (req, res, url) => {
@@ -78,12 +87,18 @@ export function createStaffScreen(options: StaffScreenOptions): StaffScreen {
       const venueId = readId(venueText);
       const venue = venueId === undefined ? undefined : findVenue(db, venueId);
       if (venueId === undefined || venue === undefined) return sendPage(res, 404, messagePage(paths, 'Venue not found', 'There is no such venue.'));
-      sendPage(res, 200, boardPage(paths, { staffName: session.name, venueId, venueName: venue.venue.name ?? '', board: loadBoard(venueId) }));
+      sendPage(
+        res,
+        200,
+        boardPage(paths, { staffName: session.name, venueId, venueName: venue.venue.name ?? '', board: loadBoard(venueId), prep: loadPrep(venueId) }),
+      );
     },
     'sign-in': (req, res) => signIn.signIn(req, res),
     'sign-out': (req, res) => signIn.signOut(req, res),
     status: createStatusMoves({ db, now, sessions, orderEvents, paths, loadBoard }),
     events: (req, res, url) => streams.open(res, url, sessionToken(req)),
+    'prep-events': (req, res, url) => prepStreams.open(res, url, sessionToken(req)),
+    [PREP_SCRIPT]: (req, res) => sendFile(req, res, PREP_SCRIPT_FILE, 'text/javascript; charset=utf-8'),
     [STAFF_SCRIPT]: (req, res) => sendFile(req, res, SCRIPT, 'text/javascript; charset=utf-8'),
     [STAFF_STYLES]: (req, res) => sendFile(req, res, STYLES, 'text/css; charset=utf-8'),
   };
@@ -115,6 +130,9 @@ export function createStaffScreen(options: StaffScreenOptions): StaffScreen {
       }
       await route(req, res, url);
     },
-    close: () => streams.close(),
+    close: () => {
+      streams.close();
+      prepStreams.close();
+    },
   };
 }
