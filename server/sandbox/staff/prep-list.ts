@@ -89,7 +89,7 @@ export function prepMarkup(prep: readonly PrepCourse[]): string {
       const interval =
         course.interval === undefined
           ? ''
-          : `\n<p class="prep-open">${course.interval.begun ? 'Still open when the interval began' : 'Still open'} (${escapeHtml(course.interval.at)}): <strong>${course.interval.stillOpen}</strong></p>`;
+          : `\n<p class="prep-open">${course.interval.begun ? 'Still open as the interval began at' : 'Still open for the interval at'} ${escapeHtml(course.interval.at)}: <strong>${course.interval.stillOpen}</strong></p>`;
       const items = course.items.map((item) => `<li>${escapeHtml(item.name)} × ${item.count}</li>`).join('\n');
       return `<section class="prep-course">
 <h3>${escapeHtml(course.performance)} · ${escapeHtml(course.courseName)} <span class="count">${orders}</span></h3>${interval}

@@ -70,14 +70,14 @@ export function boardPage(
 <a class="change-venue" href="${paths.base}">Change venue</a>
 <p id="live" class="live" role="status">Not live: reload to see changes</p>`;
   const body = `${topBar(paths, options.staffName, heading)}
-<p id="message" class="message" role="alert">${escapeHtml(options.message ?? '')}</p>
+<p id="message" class="message" role="alert">${escapeHtml(options.message ?? '')}</p>${options.prep === undefined ? '' : prepPanel(paths, venueId, options.prep)}
 <main id="board" data-events="${paths.base}events?venue=${venueId}">
 ${boardMarkup(paths, venueId, options.board)}
-</main>${options.prep === undefined ? '' : prepPanel(paths, venueId, options.prep)}`;
+</main>${options.prep === undefined ? '' : `\n<script src="${paths.base}${PREP_SCRIPT}"></script>`}`;
   return staffDocument(paths, `Orders: ${venueName}`, body);
 }
 
-/** What is coming, per performance and course (prep-list.ts makes `markup`), beside the board, with its own live script. */
+/** What is coming, per performance and course (prep-list.ts makes `markup`), above the board; its live script is its own. */
 function prepPanel(paths: StaffPaths, venueId: number, markup: string): string {
   return `
 <aside class="prep" aria-labelledby="prep-title">
@@ -85,8 +85,7 @@ function prepPanel(paths: StaffPaths, venueId: number, markup: string): string {
 <div id="prep-list" data-events="${paths.base}prep-events?venue=${venueId}">
 ${markup}
 </div>
-</aside>
-<script src="${paths.base}${PREP_SCRIPT}"></script>`;
+</aside>`;
 }
 
 /** The board's inside, as the page holds it and the live stream sends it. */
