@@ -179,7 +179,7 @@ function drawOrders(list: HTMLElement, venueId: VenueId, reply: MyOrdersReply, o
   setOfflineNotice(offline);
   render(
     html`${readyNoticeControl(noticeKey)}${orders.map((order) =>
-      cardTemplate(orderCard(order), venue.venue_title ?? '', venue.venue_currency ?? '', offline ? nothing : orderAgainControl(order, textOf(venueId))),
+      cardTemplate(orderCard(order), venue.venue_title ?? '', venue.venue_currency ?? '', orderAgainControl(order, textOf(venueId))),
     )}`,
     list,
   );
