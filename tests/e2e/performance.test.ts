@@ -198,7 +198,9 @@ describe('Order again', () => {
     for (const group of catalogue.display!.displayGroups!) group!.items = group!.items!.filter((item) => item?.product?.productId !== 6014);
     catalogue.verrit!.products!.find((product) => product?.id === 6005)!.portions!.find((portion) => portion?.id === 22)!.price = 6.8;
     clock = at(19, 40);
-    db.prepare('UPDATE menus SET catalogue = ?, changed_at = ? WHERE id = 304').run(JSON.stringify(catalogue), clock.toISOString());
+    // Changed after the phone stored its copy, by the phone's clock too, so that the copy is not current.
+    const changedAt = new Date(Math.max(clock.getTime(), Date.now()) + 60_000);
+    db.prepare('UPDATE menus SET catalogue = ?, changed_at = ? WHERE id = 304').run(JSON.stringify(catalogue), changedAt.toISOString());
 
     await again.click();
     await page.locator('.native-dialog-message').waitFor();
