@@ -276,7 +276,7 @@ function courseRow(id: string, name: string, chosenId: string | null): TemplateR
     aria-disabled=${closed ? 'true' : 'false'}
     @click=${() => tapCourseRow(id)}
   >
-    <span class="course-name">${name}${note === null ? nothing : html`<span class="course-closing">${note}</span>`}</span
+    <span class="course-name">${name}${note === null ? nothing : html` <span class="course-closing">${note}</span>`}</span
     ><span class="radio-mark ${chosen ? 'checked' : ''}"></span>
   </li>`;
 }

@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setKey } from '../core/keys';
 import { mountShell, useFakePlatform } from '../test-support/fake-platform';
 import { basketLine } from '../test-support/basket-lines';
 import { closedCourseLines, closedLinesMessage, moveCourseLines } from '../ordering/closed-lines';
-import { courseNote, isCourseClosed, nextNoteChange, nextOpenCourse, serviceNow, setServiceClock } from './course-closing';
+import { courseNote, followCourseNotes, isCourseClosed, nextNoteChange, nextOpenCourse, serviceNow, setServiceClock } from './course-closing';
 import { getCourseList, replaceCourseList } from './courses';
 import { resetVisit } from './visit';
 
@@ -28,6 +28,9 @@ function sandboxCourses(): void {
 }
 
 describe('when a course closes', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
   beforeEach(() => {
     useFakePlatform();
     mountShell();
@@ -69,6 +72,23 @@ describe('when a course closes', () => {
     for (const id of ['1', '2'])
       expect([courseNote(id, getCourseList(), EVENING_START + 1), isCourseClosed(id, getCourseList(), EVENING_START + 1)]).toEqual([null, false]);
     expect(nextNoteChange(getCourseList(), EVENING_START)).toBeNull();
+  });
+
+  it('draws the note again as each minute of the count turns and as the course closes, then no more', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(EVENING_START - minutes(16));
+    sandboxCourses();
+    const notes: (string | null)[] = [];
+    followCourseNotes(
+      () => notes.push(courseNote('2')),
+      () => true,
+    );
+    vi.advanceTimersByTime(minutes(20));
+    expect(notes).toEqual([
+      ...[15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2].map((n) => `Interval orders close in ${n} minutes`),
+      'Interval orders close in 1 minute',
+      'Interval orders closed at 19:30',
+    ]);
   });
 
   it('counts on the service’s clock, not the phone’s', () => {
