@@ -15,7 +15,7 @@ import { refreshMenu } from '../catalogue/menu-pages';
 import { runAfterSeat } from '../visit/after-seat';
 import { replaceBasketLines, type BasketLine, type ChoiceSelection } from '../visit/basket';
 import { isCourseClosed, nextOpenCourse } from '../visit/course-closing';
-import { getCourseList } from '../visit/courses';
+import { findCourseName, getCourseList } from '../visit/courses';
 import { lineTotal } from '../visit/money';
 import { getVenueDetails } from '../visit/venue-records';
 
@@ -166,14 +166,24 @@ export async function orderAgain(order: OrderObject, venueId: string): Promise<v
   const currency = getVenueDetails(venueId).venue_currency ?? '';
   const basket: BasketLine[] = [];
   const missing: string[] = [];
+  const moved: string[] = [];
   for (const line of lines) {
     const today = await basketLineToday(line, menus.get(line.menuId), currency);
-    if (today) basket.push(today);
-    else missing.push(line.name);
+    if (!today) missing.push(line.name);
+    else {
+      basket.push(today);
+      if (today.courseId !== line.courseId) moved.push(movedMessage(line, today));
+    }
   }
   replaceBasketLines(basket);
   showPage('basket', { venueId, menuId: 0 });
-  if (missing.length > 0) showAlert(ORDER_AGAIN, missingMessage(missing));
+  const said = [...(missing.length > 0 ? [missingMessage(missing)] : []), ...new Set(moved)];
+  if (said.length > 0) showAlert(ORDER_AGAIN, said.join(' '));
+}
+
+/** "Interval orders have closed, so Stalls Pale Ale, Pint is for After the Show." */
+function movedMessage(line: RepeatLine, today: BasketLine): string {
+  return `${findCourseName(line.courseId) || 'That course'} orders have closed, so ${line.name} is for ${findCourseName(today.courseId)}.`;
 }
 
 /** The card's "Order again", for an order of today from a service that says where its lines came from. */

@@ -204,7 +204,9 @@ describe('Order again', () => {
 
     await again.click();
     await page.locator('.native-dialog-message').waitFor();
-    expect(await page.locator('.native-dialog-message').textContent()).toBe('Cola is no longer on the menu, so it is not in your basket.');
+    expect(await page.locator('.native-dialog-message').textContent()).toBe(
+      'Cola is no longer on the menu, so it is not in your basket. Interval orders have closed, so Stalls Pale Ale, Pint is for After the Show.',
+    );
     await shot(page, '8-order-again-missing');
     await press(page, 'OK');
     await page.locator('#badges-slidepage-7.center').waitFor();
