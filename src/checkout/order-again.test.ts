@@ -2,11 +2,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setKey } from '../core/keys';
 import type { OrderObject } from '../protocol/checkout';
 import type { DisplayGroupItemRow, PortionChoiceChildRow, PortionRow } from '../catalogue/catalogue-database';
-import { mountShell, useFakePlatform } from '../test-support/fake-platform';
+import { mountShell, useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { setServiceClock } from '../visit/course-closing';
 import { replaceCourseList } from '../visit/courses';
 import { resetVisit } from '../visit/visit';
-import { basketLineToday, isOrderOfToday, missingMessage, repeatLines, type MenuToday } from './order-again';
+import { basketLineToday, isOrderOfToday, missingMessage, orderAgain, repeatLines, type MenuToday } from './order-again';
+import { currentPage, registerPages } from '../core/router';
+import { seatConfirmed } from '../visit/after-seat';
+import { venue } from '../test-support/venues';
+import { seedVisit } from '../test-support/visit';
 
 const EVENING = new Date(2027, 0, 4, 19, 30);
 
@@ -59,8 +63,9 @@ const drinks: MenuToday = {
 };
 
 describe('Order again', () => {
+  let fake: FakePlatform;
   beforeEach(() => {
-    useFakePlatform();
+    fake = useFakePlatform();
     mountShell();
     resetVisit();
     setKey('performance', 'Evening');
@@ -116,5 +121,17 @@ describe('Order again', () => {
     ).toEqual([undefined, undefined, undefined]);
     expect(missingMessage([merlot!.name])).toBe('Larkspur House Merlot, 250ml glass is no longer on the menu, so it is not in your basket.');
     expect(missingMessage(['Cola', 'Tea', 'Cola'])).toBe('Cola and Tea are no longer on the menu, so they are not in your basket.');
+  });
+
+  it('on a phone that holds no seat asks for it first, and goes on once the seat is confirmed and the menus have come', async () => {
+    seedVisit({ venues: [venue(101, 'The Larkspur', 'London', 'UK')] });
+    registerPages([{ page: 'seat', fill: () => undefined }]);
+    await orderAgain(order(), '101');
+    expect(currentPage()).toBe('seat');
+    expect(fake.http.requests).toEqual([]);
+    setKey('row', 'F');
+    setKey('seat', '12');
+    seatConfirmed();
+    expect(fake.http.methods()).toEqual(['getMenus']);
   });
 });
