@@ -13,6 +13,7 @@ import { callService, payBasket, sampleCheckBasket } from '../tests/support/test
 import { STATUS_POLL_MS } from '../src/checkout/order-following';
 import { launchChromium, PHONE } from './chromium';
 import { figure, median, note, percentile } from './support';
+import { morningClock } from '../tests/support/sandbox-clock';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEVICE = 'bench-orders-live';
@@ -100,7 +101,7 @@ const WATCH_VISITOR_CARDS = `(() => {
 export async function run(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvalo-bench-live-'));
   const staffKey = randomBytes(12).toString('base64url');
-  const app = createAppServer({ distDir: path.join(root, 'dist'), dataDir, staffKey });
+  const app = createAppServer({ distDir: path.join(root, 'dist'), dataDir, staffKey, now: morningClock() });
   const port = await app.listen(0, '127.0.0.1');
   const baseUrl = `http://127.0.0.1:${port}`;
   const browser = await launchChromium();

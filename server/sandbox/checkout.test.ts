@@ -520,6 +520,54 @@ describe('the payment page, when the basket can no longer be paid as priced', ()
   });
 });
 
+describe('a course ordered ahead of the performance', () => {
+  const MERLOT_FOR_INTERVAL = line(DRINKS, 1001, 11, 2);
+  const closedDetail = (time: string) =>
+    `Interval orders closed at ${time}, as the performance began, so Larkspur House Merlot can no longer be ordered for the Interval. Please move it to another course in your basket, or remove it.`;
+  const at = (hours: number, minutes: number) => new Date(2026, 11, 23, hours, minutes);
+
+  it('is priced until the seat’s performance begins, and refused from then on, naming the product and the course', async () => {
+    // 23 December 2026 is a Wednesday, when Larkspur plays a matinee too.
+    const cases: [Date, string, string | undefined][] = [
+      [at(19, 29), 'Evening', undefined],
+      [at(19, 31), 'Evening', closedDetail('19:30')],
+      [at(14, 29), 'Matinee', undefined],
+      [at(19, 29), 'Matinee', closedDetail('14:30')],
+    ];
+    try {
+      for (const [time, performance, detail] of cases) {
+        clock = time;
+        const reply = await checkBasket([MERLOT_FOR_INTERVAL, line(DRINKS, 1022, 31, 1, '1')], {
+          ...withDevice('device-interval'),
+          seat: { ...SEAT, performance },
+        });
+        if (detail === undefined) expect(reply.response, reply.detail).toBe('OK');
+        else expect([reply.code, reply.detail]).toEqual([-301, detail]);
+      }
+      // Lines for the other courses go on being taken.
+      expect((await checkBasket([line(DRINKS, 1022, 31, 1, '1'), line(DRINKS, 1022, 31, 1, '3')], withDevice('device-interval'))).response).toBe('OK');
+    } finally {
+      clock = TODAY;
+    }
+  });
+
+  it('refuses at payment a basket priced at 19:29 and paid at 19:31, with that reason, taking no card', async () => {
+    const device = 'device-interval-paid-late';
+    try {
+      clock = at(19, 29);
+      const basketId = await basketFor(device, [MERLOT_FOR_INTERVAL]);
+      clock = at(19, 31);
+      const result = await pay(basketId);
+      expect(result.status).toBe(409);
+      expect(/<h1>Payment not taken<\/h1>\n<p>([^<]*)<\/p>/.exec(unescapeHtml(result.html))?.[1]).toBe(closedDetail('19:30'));
+      expect(link(result.html, 'close')).toBe('https://sb.test/payment/failure?reason=course-closed');
+      expect((await myOrders(device)).count).toBe(0);
+    } finally {
+      clock = TODAY;
+    }
+  });
+});
+
 describe('getMyOrders', () => {
   it("lists the device's orders at the venue, newest first, and keeps them across a restart", async () => {
     const device = 'device-history';
@@ -558,6 +606,8 @@ describe('getMyOrders', () => {
               portionName: 'Glass',
               choiceNames: [],
               allergens: ['sulphites'],
+              menuId: DRINKS,
+              choices: [],
             },
           ],
           venueId: 101,
@@ -587,6 +637,8 @@ describe('getMyOrders', () => {
               portionTypeId: 31,
               choiceNames: [],
               allergens: [],
+              menuId: DRINKS,
+              choices: [],
             },
             {
               courseId: 1,
@@ -599,6 +651,8 @@ describe('getMyOrders', () => {
               portionName: '250ml glass',
               choiceNames: [],
               allergens: ['sulphites'],
+              menuId: DRINKS,
+              choices: [],
             },
           ],
           venueId: 101,
@@ -740,7 +794,7 @@ describe('the customer details form', () => {
 
 describe('the quoted wait', () => {
   it('counts the orders of the last 15 minutes that were paid for, not those that cost nothing', async () => {
-    clock = new Date(2027, 0, 5, 20, 0); // no other orders near this time
+    clock = new Date(2027, 0, 5, 18, 0); // no other orders near this time
     try {
       // Free orders, as they could be placed before free baskets were refused.
       for (let i = 0; i < 3; i++) {

@@ -20,6 +20,8 @@ import { coursesReplyKey, getStoredJson, menusReplyKey, setStoredJson } from '..
 import type { ScrollView } from '../platform/scroll-view';
 import { cartButton } from '../visit/cart-button';
 import { replaceCourseList } from '../visit/courses';
+import { setServiceClock } from '../visit/course-closing';
+import { seatConfirmed } from '../visit/after-seat';
 import { loadMenu } from './menu-pages';
 import { textOf } from '../core/text';
 
@@ -63,8 +65,12 @@ export function menuEntries(menus: readonly (MenuObject | null)[], venueId: Venu
 function readableCourses(courses: readonly unknown[]): (CourseObject | null)[] {
   return courses.map((course) => {
     if (typeof course !== 'object' || course === null) return null;
-    const { id, displayName } = course as Record<string, unknown>;
-    return { id: idOf(id), displayName: displayName === null || displayName === undefined ? displayName : textOf(displayName) };
+    const { id, displayName, ordersClose } = course as Record<string, unknown>;
+    return {
+      id: idOf(id),
+      displayName: displayName === null || displayName === undefined ? displayName : textOf(displayName),
+      ...(Array.isArray(ordersClose) ? { ordersClose: ordersClose as CourseObject['ordersClose'] } : {}),
+    };
   });
 }
 
@@ -108,8 +114,7 @@ export async function fillMenuListPage(template: MenuListTemplate, venueId: Venu
     showProblem();
     return;
   }
-  const courses = Array.isArray(reply.courses) ? reply.courses : [];
-  replaceCourseList(readableCourses(courses));
+  const courses = takeCourses(reply);
   const menus = Array.isArray(reply.menus) ? reply.menus : [];
   const entries = menuEntries(menus, venueId);
   if (entries.length === 0) {
@@ -122,6 +127,28 @@ export async function fillMenuListPage(template: MenuListTemplate, venueId: Venu
   if (!page.isConnected) return;
   drawEntries(list, view, entries, false);
   warmCatalogueDatabase();
+  seatConfirmed();
+}
+
+/** A successful reply's courses become the course list, counted on the service's clock; returns them as sent. */
+function takeCourses(reply: MenusReply): unknown[] {
+  const courses = Array.isArray(reply.courses) ? reply.courses : [];
+  setServiceClock(reply.serviceTime);
+  replaceCourseList(readableCourses(courses));
+  return courses;
+}
+
+/**
+ * The venue's courses afresh, with when they close, without drawing the menu list (for an order
+ * made again away from it). Resolves whether the service gave them.
+ */
+export async function loadCourses(venueId: VenueId): Promise<boolean> {
+  const reply = await callService<MenusReply>(methodCall('getMenus', venueId), LOADING);
+  if (!reply) return false;
+  hideBusy();
+  if (reply.response !== 'OK') return false;
+  takeCourses(reply);
+  return true;
 }
 
 function drawEntries(list: HTMLElement, view: ScrollView, entries: readonly MenuTile[], offline: boolean): void {

@@ -72,10 +72,18 @@ function offerRetry(venueId: VenueId, menuId: MenuId, message: string): void {
  * failed write never leaves it empty: the visitor is offered to try again instead.
  */
 export function loadMenu(venueId: VenueId, menuId: MenuId): Promise<void> {
-  return downloadMenu(venueId, menuId, getKey(cacheDateKey(menuId)));
+  return downloadMenu(venueId, menuId, getKey(cacheDateKey(menuId))).then(() => undefined);
 }
 
-async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string | null): Promise<void> {
+/**
+ * Brings the menu's stored catalogue up to date as `loadMenu` does, without opening it: for what
+ * reads today's prices from it (an order made again). Resolves whether a catalogue is in store.
+ */
+export function refreshMenu(venueId: VenueId, menuId: MenuId): Promise<boolean> {
+  return downloadMenu(venueId, menuId, getKey(cacheDateKey(menuId)), false);
+}
+
+async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string | null, opens = true): Promise<boolean> {
   const key = cacheDateKey(menuId);
   // A catalogue stored whole (it has a cache date) answers the request when the service cannot;
   // without one the visitor is told that the menu needs a connection.
@@ -92,10 +100,7 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
     offline,
     products.bodySender() ?? undefined,
   );
-  if (!body) {
-    await openStoredMenu(products, venueId, menuId);
-    return;
-  }
+  if (!body) return opens ? openStoredMenu(products, venueId, menuId) : getKey(key) !== null;
   const storedAt = cacheDateText(new Date());
   const { answer, saved, stored } = products.storeCatalogueReply(body, menuId);
   const reply = await answer;
@@ -103,53 +108,57 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
   if (reply?.kind === 'no-reply') {
     // A body that is no reply is a transport failure, as for any other request.
     transportFailed(offline);
-    await openStoredMenu(products, venueId, menuId);
-    return;
+    return opens ? openStoredMenu(products, venueId, menuId) : getKey(key) !== null;
   }
   if (reply?.kind === 'catalogue') {
     const inStore = await saved;
     hideBusy();
     if (!inStore) {
       offerRetry(venueId, menuId, STORE_FAILED.saving);
-      return;
+      return false;
     }
-    setOfflineNotice(false);
-    if (reply.groups > 1) showPage('groups', { venueId, menuId });
-    else slideToPage('items', { venueId, menuId });
+    if (opens) {
+      setOfflineNotice(false);
+      if (reply.groups > 1) showPage('groups', { venueId, menuId });
+      else slideToPage('items', { venueId, menuId });
+    }
     // The date goes in only once the rows are stored durably, so the service is never told that a
     // copy is current which a failed write or a closed tab lost.
     if (await stored) setKey(key, storedAt);
-    return;
+    return true;
   }
   hideBusy();
   if (reply?.kind === 'store-failed') {
     offerRetry(venueId, menuId, STORE_FAILED.saving);
-    return;
+    return false;
   }
   if (reply === null || reply.kind === 'refused') {
     showProblem();
-    return;
+    return false;
   }
   if (reply.kind === 'cached') {
     const rows = await products.checkDisplayHeaders(menuId);
     if (rows === null) {
       offerRetry(venueId, menuId, STORE_FAILED.reading);
-      return;
+      return false;
     }
     if (rows.length > 0) {
-      setOfflineNotice(false);
-      queryDisplayHeaders(rows, venueId, menuId);
-      return;
+      if (opens) {
+        setOfflineNotice(false);
+        queryDisplayHeaders(rows, venueId, menuId);
+      }
+      return true;
     }
     // The service holds the device's copy current, but the device has none for this menu (its
     // storage was cleared, or the copy never got stored): asked as a device that never stored the
     // menu, the service sends the catalogue. Should it still answer so, the menu cannot open.
-    if (lastCached !== null) await downloadMenu(venueId, menuId, null);
-    else showProblem();
-    return;
+    if (lastCached !== null) return downloadMenu(venueId, menuId, null, opens);
+    showProblem();
+    return false;
   }
   // Unusable, found so before anything is touched: the stored catalogue and its date stay.
   showProblem();
+  return false;
 }
 
 /**
@@ -157,13 +166,14 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
  * was stored whole) opens from the stored copy, under the offline notice. One whose rows cannot
  * be read after all gets the problem alert that its cache date held back, and does not open.
  */
-async function openStoredMenu(products: Products, venueId: VenueId, menuId: MenuId): Promise<void> {
-  if (getKey(cacheDateKey(menuId)) === null) return;
+async function openStoredMenu(products: Products, venueId: VenueId, menuId: MenuId): Promise<boolean> {
+  if (getKey(cacheDateKey(menuId)) === null) return false;
   const rows = await products.checkDisplayHeaders(menuId);
   if (!rows || rows.length === 0) {
     showProblem();
-    return;
+    return false;
   }
   setOfflineNotice(true);
   queryDisplayHeaders(rows, venueId, menuId);
+  return true;
 }

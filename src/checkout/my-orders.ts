@@ -24,6 +24,7 @@ import { venueOrBlank } from '../visit/venue-records';
 import { setOfflineNotice } from '../venues/venue-list';
 import { readyNoticeControl } from './ready-notice';
 import { lineAllergenText } from '../catalogue/food-facts';
+import { orderAgainControl } from './order-again';
 import { followedOrder, isOnItsWay, orderLines, STATUS_POLL_MAX_MS, STATUS_POLL_MS, type FollowedOrderView, type StatusView } from './order-following';
 
 export const MY_ORDERS_ERROR = 'We need to handle this error';
@@ -95,7 +96,7 @@ export function orderCard(order: OrderObject): OrderCardView {
   };
 }
 
-function cardTemplate(card: OrderCardView, venueTitle: string, currency: string): TemplateResult {
+function cardTemplate(card: OrderCardView, venueTitle: string, currency: string, foot: TemplateResult | typeof nothing = nothing): TemplateResult {
   const marker = markupOf(currency);
   const money = (amount: string) => html`${shown(marker)}${amount}`;
   const followed = card.followed;
@@ -121,7 +122,7 @@ function cardTemplate(card: OrderCardView, venueTitle: string, currency: string)
               </p>`,
           )}`,
     )}
-    ${followed ? receiptTemplate(followed, money) : nothing}
+    ${followed ? receiptTemplate(followed, money) : nothing} ${foot}
   </li>`;
 }
 
@@ -190,7 +191,10 @@ function drawOrders(list: HTMLElement, venueId: VenueId, reply: MyOrdersReply, o
   const venue = venueOrBlank(venueId);
   const noticeKey = !offline && typeof reply.webPushKey === 'string' && orders.some(isOnItsWay) ? reply.webPushKey : undefined;
   setOfflineNotice(offline);
-  render(html`${readyNoticeControl(noticeKey)}${orders.map((order) => cardTemplate(orderCard(order), venue.title, venue.currency))}`, list);
+  render(
+    html`${readyNoticeControl(noticeKey)}${orders.map((order) => cardTemplate(orderCard(order), venue.title, venue.currency, orderAgainControl(order, venueId)))}`,
+    list,
+  );
 }
 
 /**

@@ -3,9 +3,10 @@
 // prices, its promotions already taken off, so they add up to the total; each promotion's saving
 // is shown once, as included in them, and never taken off a second time.
 import './checkout.css';
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { quantityName } from '../visit/basket';
 import { findCourseName } from '../visit/courses';
+import { courseNote, followCourseNotes } from '../visit/course-closing';
 import { iconBack } from '../core/icons';
 import { markupOf, plainText, shown } from '../core/markup';
 import { renderPage } from '../core/page-fill';
@@ -103,6 +104,7 @@ export const orderPage: OrderPageTemplate = (view) => {
         ${view.sections.map(
           (section) =>
             html`<h3 class="course-header">${section.courseName}</h3>
+              ${courseNoteLine(section.courseId)}
               <ul class="order-lines">
                 ${section.rows.map(
                   (row) =>
@@ -135,27 +137,36 @@ export const orderPage: OrderPageTemplate = (view) => {
     </div>`;
 };
 
+/** A course's closing note under its heading ("Interval — order by 19:30"); nothing for a course that does not close. */
+function courseNoteLine(courseId: string): TemplateResult | typeof nothing {
+  const note = courseNote(courseId);
+  return note === null ? nothing : html`<p class="course-closing">${note}</p>`;
+}
+
 /** The filler of page 11, from the priced reply. */
 export function fillOrderPage(template: OrderPageTemplate, reply: CheckBasketReply, lines: readonly PricedOrderLine[], venueId: VenueId, menuId: MenuId): void {
   const venue = venueOrBlank(venueId);
-  const page = renderPage(
-    'order',
-    template({
-      venueId,
-      menuId: String(menuId),
-      subtitle: venueSubtitle(venue),
-      currency: venue.currency,
-      total: twoDecimals(reply.basketTotal),
-      basketId: textOf(reply.basketId),
-      sections: orderSections(lines),
-      // The seat as the price check sent it, read again from where it keeps it.
-      deliverTo: deliveryText(buildSeatInfo()),
-      promotions: promotionsOf(reply),
-    }),
+  const view: OrderPageView = {
+    venueId,
+    menuId: String(menuId),
+    subtitle: venueSubtitle(venue),
+    currency: venue.currency,
+    total: twoDecimals(reply.basketTotal),
+    basketId: textOf(reply.basketId),
+    sections: orderSections(lines),
+    // The seat as the price check sent it, read again from where it keeps it.
+    deliverTo: deliveryText(buildSeatInfo()),
+    promotions: promotionsOf(reply),
+  };
+  const page = renderPage('order', template(view));
+  // The closing notes count down in place, while this filling is on the page.
+  followCourseNotes(
+    () => page && render(template(view), page),
+    () => page?.isConnected === true,
   );
   const frame = page?.querySelector<HTMLElement>('.order-scroller');
   if (!frame) return;
-  const view = platform().createScrollView(frame);
-  setupPullToRefresh(view, null, null, null);
-  remeasureLater(view, REMEASURE_MS.orderScreen);
+  const scroller = platform().createScrollView(frame);
+  setupPullToRefresh(scroller, null, null, null);
+  remeasureLater(scroller, REMEASURE_MS.orderScreen);
 }

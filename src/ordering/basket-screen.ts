@@ -20,6 +20,8 @@ import { NOTE_MAX_LENGTH } from '../protocol/checkout';
 import { priceText, toPence } from '../visit/money';
 import { updateCartBadges } from '../visit/cart-button';
 import { findCourseName } from '../visit/courses';
+import { followCourseNotes } from '../visit/course-closing';
+import { courseClosingBlock } from './closed-lines';
 import { iconBack, iconCross, iconTick } from '../core/icons';
 import { markupOf, shown, type Markup } from '../core/markup';
 import { renderPage } from '../core/page-fill';
@@ -141,6 +143,11 @@ export function fillBasketPage(venueId: VenueId, menuId: MenuId): void {
     host,
   };
   draw(screen);
+  const drawn = screen;
+  followCourseNotes(
+    () => draw(drawn),
+    () => screen === drawn && host.isConnected,
+  );
   const frame = host.querySelector<HTMLElement>('.basket-scroller');
   if (!frame) return;
   const view = platform().createScrollView(frame);
@@ -200,6 +207,15 @@ function draw(current: BasketScreen): void {
   render(basketPage(current), current.host);
 }
 
+/** The basket changed under the screen (lines moved to another course, or removed): drawn again from it. */
+function basketChanged(current: BasketScreen): void {
+  const summary = basketSummary();
+  current.sections = basketSections(basketLines(), summary.lines);
+  current.subtotal = summary.sub_total;
+  current.ticked.clear();
+  draw(current);
+}
+
 export const EMPTY_BASKET = 'Your basket is empty. Choose something from a menu to order it.';
 
 export function basketPage(current: BasketScreen): TemplateResult {
@@ -225,6 +241,7 @@ export function basketPage(current: BasketScreen): TemplateResult {
         ${current.sections.map(
           (section) =>
             html`<h3 class="course-header">${section.courseName}</h3>
+              ${courseClosingBlock(section.courseId, () => basketChanged(current))}
               <ul class="basket-lines">
                 ${section.rows.map((row) => basketRow(current, row))}
               </ul>`,

@@ -11,6 +11,9 @@ import { installScreens, seedVisit } from '../test-support/visit';
 import { basketSections, EMPTY_BASKET, removeTicked } from './basket-screen';
 import { OFFLINE_REFUSAL } from './product-dialog';
 import { checkEmptyBasket } from '../seat/seat-checks';
+import { setKey } from '../core/keys';
+import { replaceCourseList } from '../visit/courses';
+import { setServiceClock } from '../visit/course-closing';
 
 const group = (id: number, name: string, ...optionIds: number[]): ChoiceGroup => ({
   id,
@@ -212,6 +215,35 @@ describe('product dialog', () => {
     await vi.waitFor(() => expect(fake.slider.current()).toBe(PAGE.choices));
     expect(basketLines()).toEqual([]);
     await vi.waitFor(() => expect(texts('#choicespage .bar-title')).toEqual(['Coffee']));
+  });
+
+  it('says when the interval closes, counts its last 15 minutes, and once closed offers it for no new line', async () => {
+    const closesAt = Date.now() + 9.5 * 60_000;
+    setKey('performance', 'Evening');
+    replaceCourseList([
+      { id: 1, displayName: 'Pre-Show' },
+      { id: 2, displayName: 'Interval', ordersClose: [{ performance: 'Evening', time: '19:30', at: new Date(closesAt).toISOString() }] },
+    ]);
+    for (const [serviceTime, rows] of [
+      [closesAt - 60 * 60_000, ['Pre-Show', 'Interval Interval — order by 19:30']],
+      [closesAt - 9.5 * 60_000, ['Pre-Show', 'Interval Interval orders close in 10 minutes']],
+    ] as const) {
+      setServiceClock(new Date(serviceTime).toISOString());
+      await openDialog('Tea');
+      await courseRowsShown();
+      expect(texts('.course-row')).toEqual(rows);
+      removeModal();
+    }
+    setServiceClock(new Date(closesAt).toISOString());
+    await openDialog('Tea');
+    await courseRowsShown();
+    expect(texts('.course-row.closed')).toEqual(['Interval Interval orders closed at 19:30']);
+    click('.course-row', 1);
+    click('.modal .add');
+    await vi.waitFor(() => expect(document.querySelector('.modal')?.classList.contains('wiggle')).toBe(true));
+    click('.course-row', 0);
+    click('.modal .add');
+    await vi.waitFor(() => expect(basketLines()).toMatchObject([{ parentProductName: 'Tea', courseId: '1' }]));
   });
 });
 

@@ -5,6 +5,7 @@ import './ordering.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { addBasketLine } from '../visit/basket';
 import { getCourseList } from '../visit/courses';
+import { courseNote, followCourseNotes, isCourseClosed } from '../visit/course-closing';
 import { showAlert } from '../core/device-services';
 import { iconTick } from '../core/icons';
 import { markupOf, plainText, shown, type Markup } from '../core/markup';
@@ -81,6 +82,7 @@ export function openProductDialog(button: ProductButton, today: Date = new Date(
     if (open !== dialog || !wrapper.isConnected) return;
     update({ ...dialog.state, courseRowsShown: true });
     centreDialog(wrapper);
+    followCourseNotes(draw, () => current() === dialog);
   }, LAYOUT_DELAY_MS);
 }
 
@@ -116,7 +118,8 @@ export function tapMinus(): void {
 
 export function tapCourseRow(courseId: string): void {
   const dialog = current();
-  if (dialog) update(chooseCourse(dialog.state, courseId));
+  // A course closed for the visitor's performance takes no new lines.
+  if (dialog && !isCourseClosed(courseId)) update(chooseCourse(dialog.state, courseId));
 }
 
 export function tapAdd(): void {
@@ -133,6 +136,8 @@ export function tapAdd(): void {
     });
     return;
   }
+  // The chosen course closed while the dialog was open: the visitor chooses again.
+  if (dialog.state.courseId !== null && isCourseClosed(dialog.state.courseId)) update({ ...dialog.state, courseId: null });
   const outcome = addOutcome(dialog.state);
   switch (outcome.kind) {
     case 'no-course':
@@ -284,7 +289,17 @@ function multiplePortion(dialog: OpenDialog): TemplateResult {
 
 function courseRow(id: string, name: string, chosenId: string | null): TemplateResult {
   const chosen = chosenId === id;
-  return html`<li class="course-row" role="radio" tabindex="0" aria-checked=${chosen ? 'true' : 'false'} @click=${() => tapCourseRow(id)}>
-    <span class="course-name">${name}</span><span class="radio-mark ${chosen ? 'checked' : ''}"></span>
+  const closed = isCourseClosed(id);
+  const note = courseNote(id);
+  return html`<li
+    class="course-row ${closed ? 'closed' : ''}"
+    role="radio"
+    tabindex="0"
+    aria-checked=${chosen ? 'true' : 'false'}
+    aria-disabled=${closed ? 'true' : 'false'}
+    @click=${() => tapCourseRow(id)}
+  >
+    <span class="course-name">${name}${note === null ? nothing : html` <span class="course-closing">${note}</span>`}</span
+    ><span class="radio-mark ${chosen ? 'checked' : ''}"></span>
   </li>`;
 }

@@ -21,6 +21,22 @@ export interface CourseObject {
   id?: CatalogueId | null;
   /** The name shown to the user, for example as a delivery option. */
   displayName?: string | null;
+  /**
+   * From a service that ties ordering to the performance: for a course ordered ahead (the
+   * interval), when it stops taking new lines for each of today's performances. Absent or empty:
+   * the course takes lines for as long as the venue takes orders.
+   */
+  ordersClose?: (CourseClosing | null)[] | null;
+}
+
+/** When a course stops taking new lines for one of today's performances: as it begins. */
+export interface CourseClosing {
+  /** The performance, as the seat member names it ("Matinee", "Evening"). */
+  performance?: string | null;
+  /** The time of day at the venue, "19:30", as shown to the visitor. */
+  time?: string | null;
+  /** The same moment as an ISO 8601 time with its offset, counted against `serviceTime`. */
+  at?: string | null;
 }
 
 /** One element of `menus`: a menu of the venue. */
@@ -39,6 +55,11 @@ export interface MenusReply extends ReplyBase {
   courses?: CourseObject[] | null;
   /** The venue's menus, in display order. */
   menus?: MenuObject[] | null;
+  /**
+   * The service's clock as it answered (ISO 8601), from a service that sends `ordersClose`: the
+   * closing times are counted against it rather than the phone's own clock.
+   */
+  serviceTime?: string | null;
 }
 
 // ---------------------------------------------------------------------------------------------

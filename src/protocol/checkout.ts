@@ -90,6 +90,19 @@ export interface OrderLine {
   choiceNames?: (string | null)[];
   /** The allergens (`ALLERGENS`) the line contains, its options' included, from a service whose menus say. */
   allergens?: (string | null)[];
+  // From a service that lets an order of the day be made again:
+  /** The menu the line was chosen from, whose catalogue prices it today. */
+  menuId?: NumberLike;
+  /** The chosen options, in the order chosen: each option's product and its choice group. */
+  choices?: (OrderLineChoice | null)[];
+}
+
+/** One chosen option of a past order's line. */
+export interface OrderLineChoice {
+  /** The option's product id (`IngredientId` of the request's `ChoiceLines`). */
+  ingredientId?: NumberLike;
+  /** The choice group it answers (`ChoiceId`). */
+  choiceId?: NumberLike;
 }
 
 /**

@@ -4,6 +4,8 @@ import { useFakePlatform } from '../test-support/fake-platform';
 import { venue } from '../test-support/venues';
 import { seedVisit } from '../test-support/visit';
 import { openOrdersFromNotices } from './notice-open';
+import { visit } from '../visit/visit';
+import { basketLine } from '../test-support/basket-lines';
 
 describe('opening My Orders from a notice', () => {
   let filled: Routes['myOrders'][];
@@ -25,6 +27,14 @@ describe('opening My Orders from a notice', () => {
     expect(filled).toEqual([{ venueId: '101' }]);
     expect(currentPage()).toBe('myOrders');
     expect(address()).toBe('/?lang=en#top');
+  });
+
+  it('starts a visit to the venue when there is none, and keeps the basket of a visit there', () => {
+    startAt('/?orders=101');
+    expect(visit.venueId).toBe('101');
+    visit.basket = [basketLine('10', '1', '2.00')];
+    startAt('/?orders=101');
+    expect(visit.basket).toHaveLength(1);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 import { showPage } from '../core/router';
 import { MY_ORDERS_START_PARAMETER } from '../protocol/checkout';
 import { findVenue } from '../visit/venue-records';
+import { startVisit, visit } from '../visit/visit';
 
 /** The worker's message. */
 export const OPEN_MY_ORDERS = 'open-my-orders';
@@ -32,8 +33,12 @@ export function openOrdersFromNotices(): void {
   });
 }
 
-/** My Orders for a venue of the list; an id that names none is left alone. */
+/**
+ * My Orders for a venue of the list; an id that names none is left alone. Without a visit to that
+ * venue one starts, so that an order made again from there has a venue (and the seat the phone holds).
+ */
 function openMyOrders(venueId: string): void {
   if (!/^\d{1,9}$/.test(venueId) || !findVenue(venueId)) return;
+  if (visit.venueId !== venueId) startVisit(venueId);
   showPage('myOrders', { venueId });
 }

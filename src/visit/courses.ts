@@ -4,6 +4,7 @@ import type { CourseObject } from '../protocol/catalogue-format';
 import { courseKey, setKey } from '../core/keys';
 import { plainText } from '../core/markup';
 import { textOf } from '../core/text';
+import { readCourseClosings } from './course-closing';
 import { visit, type CourseList } from './visit';
 
 export type { Course, CourseList } from './visit';
@@ -26,7 +27,8 @@ export function replaceCourseList(courses: readonly (CourseObject | null)[]): vo
     if (typeof course !== 'object' || course === null) continue;
     setKey(courseKey(textOf(course.id)), course.displayName);
     // The key keeps the name as the service sent it; the screens show it as plain text.
-    next.push({ id: course.id ?? null, displayName: plainText(textOf(course.displayName)) });
+    const ordersClose = readCourseClosings(course.ordersClose);
+    next.push({ id: course.id ?? null, displayName: plainText(textOf(course.displayName)), ...(ordersClose.length > 0 ? { ordersClose } : {}) });
   }
   visit.courses = next;
 }

@@ -4,6 +4,7 @@
 import type { CatalogueId } from '../protocol/catalogue-format';
 import type { VenueId } from '../core/router';
 import type { VenueObject, Weekday } from '../protocol/protocol';
+import { forgetAfterSeat } from './after-seat';
 
 export interface VenueLevel {
   id: string;
@@ -52,6 +53,17 @@ export interface Course {
   /** As the reply gave it; its text form is used for keys and comparisons. */
   id: CatalogueId | null;
   displayName: string;
+  /** For a course ordered ahead (the interval): when it closes for each of today's performances. */
+  ordersClose?: CourseClosingTime[];
+}
+
+/** A course's closing for one performance, read from the menus reply. */
+export interface CourseClosingTime {
+  performance: string;
+  /** "19:30", the venue's time as the service wrote it. */
+  time: string;
+  /** The same moment in milliseconds on the service's clock. */
+  at: number;
 }
 
 export type CourseList = Course[];
@@ -104,10 +116,12 @@ export interface Visit {
    * be reached, and the menus are shown from what the device stored.
    */
   readOnly: boolean;
+  /** The service's clock less the phone's, from the last menus reply that said it; 0 before. */
+  serviceClockOffset: number;
 }
 
 function freshVisit(): Visit {
-  return { venues: [], venueReply: [], venueId: null, menus: [], courses: [], basket: [], note: '', readOnly: false };
+  return { venues: [], venueReply: [], venueId: null, menus: [], courses: [], basket: [], note: '', readOnly: false, serviceClockOffset: 0 };
 }
 
 export const visit: Visit = freshVisit();
@@ -117,6 +131,7 @@ export const visit: Visit = freshVisit();
  * refused. The venue list, the menus and the courses stay until their next replies.
  */
 export function startVisit(venueId: VenueId): void {
+  forgetAfterSeat();
   visit.venueId = venueId;
   visit.basket = [];
   visit.note = '';

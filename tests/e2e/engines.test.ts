@@ -29,7 +29,7 @@ describe.each(ENGINES)('the road to a paid order in %s', (engine, open) => {
       const { orderRows, newestOrder } = await walkToPaidOrder(page, inject('baseUrl'), shot);
       expect(orderRows).toEqual(['ColaAllergens: none£3.00']);
       expect(newestOrder).toMatch(
-        /^The Larkspur Theatre Order #:\d+ .* Stalls, Row F, Seat 12 .* Pre-Show Received · \d\d:\d\d ColaAllergens: none£3\.00 Total£3\.00 Paid \d\d:\d\d by card ending 4242$/,
+        /^The Larkspur Theatre Order #:\d+ .* Stalls, Row F, Seat 12 .* Pre-Show Received · \d\d:\d\d ColaAllergens: none£3\.00 Total£3\.00 Paid \d\d:\d\d by card ending 4242 Order again$/,
       );
     } finally {
       await page.close();

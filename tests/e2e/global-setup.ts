@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { createAppServer } from '../../server/app-server';
+import { morningClock } from '../support/sandbox-clock';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -30,7 +31,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvalo-e2e-'));
   const staffKey = randomBytes(12).toString('base64url');
-  const app = createAppServer({ distDir, dataDir, staffKey });
+  const app = createAppServer({ distDir, dataDir, staffKey, now: morningClock() });
   const port = await app.listen(0, '127.0.0.1');
   project.provide('baseUrl', `http://127.0.0.1:${port}/`);
   project.provide('staffKey', staffKey);

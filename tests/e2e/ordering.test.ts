@@ -117,7 +117,7 @@ describe('ordering and checkout', () => {
     await page.locator('#badges-slidepage-12.center').waitFor();
     await page.locator('#myorderpage .order-card').first().waitFor();
     expect((await texts(page, '#myorderpage .order-card'))[0]).toMatch(
-      /^The Larkspur Theatre Order #:\d+ \S+ \S+ Stalls, Row F, Seat 12 · Evening performance Reference \w+ Interval Received · \d\d:\d\d 2 x Stalls Pale Ale, PintAllergens: cereals containing gluten£9\.45 ?Pre-Show Received · \d\d:\d\d Fish & ChipsLarge, Tartare sauceAllergens: fish, cereals containing gluten, eggs, mustard£10\.50 Interval pairs: every second one half price-£3\.15 Total£19\.95 Paid \d\d:\d\d by card ending 4242$/,
+      /^The Larkspur Theatre Order #:\d+ \S+ \S+ Stalls, Row F, Seat 12 · Evening performance Reference \w+ Interval Received · \d\d:\d\d 2 x Stalls Pale Ale, PintAllergens: cereals containing gluten£9\.45 ?Pre-Show Received · \d\d:\d\d Fish & ChipsLarge, Tartare sauceAllergens: fish, cereals containing gluten, eggs, mustard£10\.50 Interval pairs: every second one half price-£3\.15 Total£19\.95 Paid \d\d:\d\d by card ending 4242 Order again$/,
     );
 
     // Back on the venue screen the customer block shows the details and reopens the form, filled in.

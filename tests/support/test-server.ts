@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Envelope, MethodName } from '../../src/protocol/protocol';
 import { createAppServer, type AppServer, type AppServerOptions } from '../../server/app-server';
 import { readAppSettings } from '../../server/settings';
+import { morningClock } from './sandbox-clock';
 
 export const INDEX_HTML = '<!doctype html><title>corvalo test</title><p>index page</p>\n';
 /** Written beside the app folder, where no request may reach it. */
@@ -39,7 +40,8 @@ export async function startTestServer(options: Partial<AppServerOptions> = {}): 
   writeFileSync(path.join(root, 'secret.txt'), SECRET_TEXT);
 
   const start = async () => {
-    const app = createAppServer({ distDir, dataDir, ...options });
+    // The sandbox's clock unless the test sets its own: the sample baskets hold interval lines.
+    const app = createAppServer({ distDir, dataDir, now: morningClock(), ...options });
     const port = await app.listen(0, '127.0.0.1');
     return { app, port };
   };

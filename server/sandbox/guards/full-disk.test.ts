@@ -13,6 +13,7 @@ import { callService, envelope, sampleCheckBasket, startTestServer, type TestSer
 import { DB_FILE_NAME, type SandboxDb } from '../stores/db';
 import { isDiskFull } from './full-disk';
 import { createSandbox } from '../sandbox';
+import { morningClock } from '../../../tests/support/sandbox-clock';
 
 const TRY_LATER_PAGE = 'No payment has been taken. Please try again later.';
 const TRY_LATER_REPLY = { response: 'ERROR', code: -5, detail: 'The service cannot save anything just now. Please try again later.' };
@@ -188,6 +189,7 @@ describe('a start on a full disk', () => {
       account: { username: settings.serviceUsername, password: settings.servicePassword },
       minAppVersion: '1.0.0',
       maxDatabasePages,
+      now: morningClock(),
     });
     const server = http.createServer((req, res) => void sandbox.handle(req, res));
     servers.push(server);

@@ -4,7 +4,7 @@
 // list, so the request's `menuId` has no say in the pricing. Payment applies the same rules again.
 import { NOTE_MAX_LENGTH, type CheckBasketReply } from '../../../src/protocol/checkout';
 import { CODE_ORDERING_UNAVAILABLE } from '../../../src/protocol/protocol';
-import { orderingRefusal, priceForDevice } from '../till/basket-rules';
+import { closedCourseRefusalFor, orderingRefusal, priceForDevice } from '../till/basket-rules';
 import { saveBasket } from '../stores/checkout-store';
 import { envelopeDeviceId } from '../device-id';
 import { readId, type MethodHandler } from '../method-types';
@@ -38,6 +38,8 @@ export const checkBasket: MethodHandler = (envelope, { db, now }): CheckBasketRe
       ? refusal(CODE_BASKET_REFUSED, priced.detail)
       : { ...refusal(CODE_BASKET_REFUSED, priced.detail), underAgeIngredientIds: priced.underAge };
   }
+  const courseClosed = closedCourseRefusalFor(db, venue, seat, priced.lines, now());
+  if (courseClosed !== undefined) return refusal(CODE_BASKET_REFUSED, courseClosed);
   // The menu the visitor sent from is kept as a note only (0 when it was not a menu id).
   const menuId = readId(envelope.menuId) ?? 0;
   const basketId = saveBasket(

@@ -46,6 +46,8 @@ function toOrderObject(order: StoredOrder): OrderObject {
       ...(line.portionName === undefined ? {} : { portionName: line.portionName }),
       choiceNames: line.choiceNames,
       ...(line.allergens === undefined ? {} : { allergens: line.allergens }),
+      ...(line.menuId === undefined ? {} : { menuId: line.menuId }),
+      choices: line.choices ?? [],
     })),
     venueId: order.venueId,
     name: order.venueName,

@@ -40,8 +40,17 @@ describe('getMenus', () => {
   ])('gives the venue its courses and menus in seed order, for a venue id as %s', async (_form, siteId) => {
     const reply = await getMenus(siteId);
     expect(reply.response).toBe('OK');
-    expect(reply.courses).toEqual(larkspur.courses);
+    expect(reply.courses?.map((course) => [course.id, course.displayName])).toEqual(larkspur.courses.map((course) => [course.id, course.displayName]));
     expect(reply.menus?.map((menu) => [menu.id, menu.name])).toEqual(larkspur.menus.map((menu) => [menu.id, menu.name]));
+  });
+
+  it('says when the interval closes for each of today’s performances, the matinee on matinee days only', async () => {
+    // 5 June 2025 is a Thursday; Larkspur's matinees are on Wednesdays and Saturdays.
+    const reply = await getMenus('101');
+    const closes = (name: string) => reply.courses?.find((course) => course.displayName === name)?.ordersClose;
+    expect(closes('Interval')).toEqual([{ performance: 'Evening', time: '19:30', at: new Date(2025, 5, 5, 19, 30).toISOString() }]);
+    expect([closes('Pre-Show'), closes('After the Show')]).toEqual([undefined, undefined]);
+    expect(reply.serviceTime).toBe(seededAt.toISOString());
   });
 
   it('gives every venue that takes orders menus and courses, some with pictures it serves and some without', async () => {

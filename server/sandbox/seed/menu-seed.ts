@@ -7,11 +7,13 @@ import type { Catalogue, CourseObject, MenuObject } from '../../../src/protocol/
 import { catalogueFaults } from './catalogue-check';
 import { ASSETS_DIR, IMAGE_NAME } from '../images';
 import { readSeedFile, type SeedVenue } from './venue-seed';
-import { array, integer, object, text, type Seeded } from './seed-values';
+import { array, flag, integer, object, text, type Seeded } from './seed-values';
 
 /** A delivery course of the `getMenus` reply, with a whole-number id as the table keeps it. */
-export interface SeedCourse extends Seeded<CourseObject> {
+export interface SeedCourse extends Seeded<Pick<CourseObject, 'displayName'>> {
   id: number;
+  /** Ordered ahead (the interval): it takes no new lines once the visitor's performance has begun. */
+  orderedAhead: boolean;
 }
 
 /** A menu of the `getMenus` reply, with the catalogue that `getMenuPages` gives for it. */
@@ -66,7 +68,12 @@ export function loadSeedMenus(venues: readonly SeedVenue[]): SeedVenueMenus[] {
     seenVenues.add(venueId);
     const courses = array(entry.courses, `${at}.courses`).map((value, i) => {
       const course = object(value, `${at}.courses[${i}]`);
-      return { id: integer(course.id, `${at}.courses[${i}].id`), displayName: text(course.displayName, `${at}.courses[${i}].displayName`) };
+      const orderedAhead = course.orderedAhead === undefined ? 0 : flag(course.orderedAhead, `${at}.courses[${i}].orderedAhead`);
+      return {
+        id: integer(course.id, `${at}.courses[${i}].id`),
+        displayName: text(course.displayName, `${at}.courses[${i}].displayName`),
+        orderedAhead: orderedAhead === 1,
+      };
     });
     const courseIds = new Set(courses.map((course) => course.id));
     if (courseIds.size !== courses.length) throw new Error(`seed ${at}.courses: a course id appears twice`);

@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { WEEKDAYS, type VenueLevelObject, type VenueObject, type VenueSalesArea, type Weekday } from '../../../src/protocol/protocol';
 import { parseTimeOfDay, type OrderingHours } from '../till/ordering-hours';
+import { DEFAULT_PERFORMANCE_TIMES } from '../till/performances';
+import type { PerformanceTimes } from '../stores/venue-store';
 import type { SandboxDb } from '../stores/db';
 import { array, flag, integer, number, object, text, type Seeded } from './seed-values';
 
@@ -24,6 +26,8 @@ export interface SeedVenue extends Seeded<Omit<VenueObject, 'availability' | 'th
   levels: SeedLevel[];
   matineeDays: Weekday[];
   orderingHours: OrderingHours;
+  /** When the performances begin and the interval follows; the usual evening and matinee when the seed says nothing. */
+  performanceTimes: PerformanceTimes;
 }
 
 interface SeedSalesArea extends Seeded<VenueSalesArea> {
@@ -56,10 +60,12 @@ export function seedVenues(db: SandboxDb, venues: readonly SeedVenue[]): void {
   const insertVenue = db.prepare(`
     INSERT INTO venues (id, position, name, about, coming_soon, venue_can_order, thumb_nail,
       display_image, currency_html_name, currency_symbol, line1, line2, line3, town, county,
-      postcode, country_code, country_name, latitude, longitude, matinee_days, opens_at, closes_at)
+      postcode, country_code, country_name, latitude, longitude, matinee_days, opens_at, closes_at,
+      performance_times, interval_after_minutes)
     VALUES (@id, @position, @name, @about, @comingSoon, @venueCanOrder, @thumbNail,
       @displayImage, @htmlName, @symbol, @line1, @line2, @line3, @town, @county,
-      @postcode, @countryCode, @countryName, @latitude, @longitude, @matineeDays, @opensAt, @closesAt)
+      @postcode, @countryCode, @countryName, @latitude, @longitude, @matineeDays, @opensAt, @closesAt,
+      @performanceTimes, @intervalAfterMinutes)
     ON CONFLICT (id) DO UPDATE SET position = excluded.position, name = excluded.name,
       about = excluded.about, coming_soon = excluded.coming_soon,
       venue_can_order = excluded.venue_can_order, thumb_nail = excluded.thumb_nail,
@@ -69,7 +75,8 @@ export function seedVenues(db: SandboxDb, venues: readonly SeedVenue[]): void {
       postcode = excluded.postcode, country_code = excluded.country_code,
       country_name = excluded.country_name, latitude = excluded.latitude,
       longitude = excluded.longitude, matinee_days = excluded.matinee_days,
-      opens_at = excluded.opens_at, closes_at = excluded.closes_at`);
+      opens_at = excluded.opens_at, closes_at = excluded.closes_at,
+      performance_times = excluded.performance_times, interval_after_minutes = excluded.interval_after_minutes`);
   const insertSalesArea = db.prepare('INSERT INTO venue_sales_areas (venue_id, position, id, name) VALUES (?, ?, ?, ?)');
   const insertLevel = db.prepare('INSERT INTO venue_levels (venue_id, position, id, name, has_boxes) VALUES (?, ?, ?, ?, ?)');
   db.transaction(() => {
@@ -104,6 +111,8 @@ export function seedVenues(db: SandboxDb, venues: readonly SeedVenue[]): void {
         matineeDays: venue.matineeDays.join(','),
         opensAt: venue.orderingHours.opens,
         closesAt: venue.orderingHours.closes,
+        performanceTimes: JSON.stringify(venue.performanceTimes.starts),
+        intervalAfterMinutes: venue.performanceTimes.intervalAfterMinutes,
       });
       venue.salesArea.forEach((area, i) => insertSalesArea.run(venue.id, i, area.id, area.name));
       venue.levels.forEach((level, i) => insertLevel.run(venue.id, i, level.id, level.name, level.hasBoxes));
@@ -129,6 +138,8 @@ function checkSeedVenue(value: unknown, where: string): SeedVenue {
   for (const [key, time] of Object.entries(orderingHours)) {
     if (parseTimeOfDay(time) === undefined) throw new Error(`seed ${at}.orderingHours.${key}: not HH:MM`);
   }
+  const performanceTimes =
+    venue.performanceTimes === undefined ? DEFAULT_PERFORMANCE_TIMES : checkPerformanceTimes(venue.performanceTimes, `${at}.performanceTimes`);
   return {
     id: integer(venue.id, `${at}.id`),
     name: text(venue.name, `${at}.name`),
@@ -165,5 +176,15 @@ function checkSeedVenue(value: unknown, where: string): SeedVenue {
       };
     }),
     orderingHours,
+    performanceTimes,
   };
+}
+
+function checkPerformanceTimes(value: unknown, where: string): PerformanceTimes {
+  const times = object(value, where);
+  const starts = object(times.starts, `${where}.starts`);
+  for (const [name, time] of Object.entries(starts)) {
+    if (parseTimeOfDay(text(time, `${where}.starts.${name}`)) === undefined) throw new Error(`seed ${where}.starts.${name}: not HH:MM`);
+  }
+  return { starts: starts as Record<string, string>, intervalAfterMinutes: integer(times.intervalAfterMinutes, `${where}.intervalAfterMinutes`) };
 }

@@ -17,6 +17,7 @@ export interface StaffPaths {
 
 export const STAFF_SCRIPT = 'staff.js';
 export const STAFF_STYLES = 'staff.css';
+export const PREP_SCRIPT = 'prep.js';
 
 /** The names of the buttons that move an order on, by the status they move it to. */
 const MOVE_LABELS: Readonly<Record<OrderStatus, string>> = {
@@ -63,18 +64,29 @@ ${items}
 /** The board's page; `version` names the board it shows, so that its live stream need not send it again. */
 export function boardPage(
   paths: StaffPaths,
-  options: { staffName: string; venueId: number; venueName: string; board: Board; version?: string; message?: string },
+  options: { staffName: string; venueId: number; venueName: string; board: Board; version?: string; message?: string; prep?: string },
 ): string {
   const { venueId, venueName } = options;
   const heading = `<h1>${escapeHtml(venueName)}</h1>
 <a class="change-venue" href="${paths.base}">Change venue</a>
 <p id="live" class="live" role="status">Not live: reload to see changes</p>`;
   const body = `${topBar(paths, options.staffName, heading)}
-<p id="message" class="message" role="alert">${escapeHtml(options.message ?? '')}</p>
+<p id="message" class="message" role="alert">${escapeHtml(options.message ?? '')}</p>${options.prep === undefined ? '' : prepPanel(paths, venueId, options.prep)}
 <main id="board" data-events="${paths.base}events?venue=${venueId}${options.version === undefined ? '' : `&amp;shown=${encodeURIComponent(options.version)}`}">
 ${boardMarkup(paths, venueId, options.board)}
-</main>`;
+</main>${options.prep === undefined ? '' : `\n<script src="${paths.base}${PREP_SCRIPT}"></script>`}`;
   return staffDocument(paths, `Orders: ${venueName}`, body);
+}
+
+/** What is coming, per performance and course (prep-list.ts makes `markup`), above the board; its live script is its own. */
+function prepPanel(paths: StaffPaths, venueId: number, markup: string): string {
+  return `
+<aside class="prep" aria-labelledby="prep-title">
+<h2 id="prep-title">Coming up</h2>
+<div id="prep-list" data-events="${paths.base}prep-events?venue=${venueId}">
+${markup}
+</div>
+</aside>`;
 }
 
 /** The board's inside, as the page holds it and the live stream sends it on connect. */

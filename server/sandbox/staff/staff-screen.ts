@@ -9,6 +9,7 @@
 //   POST {base}sign-out
 //   POST {base}status           moves a course of an order
 //   GET  {base}events?venue=ID  the live board
+//   GET  {base}prep-events?venue=ID  the live prep panel (prep-stream.ts)
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { requestUrl, sendText } from '../../http-util';
@@ -23,7 +24,9 @@ import { findVenue, listVenues } from '../stores/venue-store';
 import { createBoardStreams } from './board-stream';
 import { buildBoard, DONE_SHOWN } from './staff-board';
 import type { StaffKey } from './staff-key';
-import { boardPage, signInPage, STAFF_SCRIPT, STAFF_STYLES, venueChoicePage, type StaffPaths } from './staff-pages';
+import { boardPage, PREP_SCRIPT, signInPage, STAFF_SCRIPT, STAFF_STYLES, venueChoicePage, type StaffPaths } from './staff-pages';
+import { prepMarkup, venuePrepList } from './prep-list';
+import { createPrepStreams } from './prep-stream';
 import { messagePage, redirect, sendFile, sendPage } from './staff-replies';
 import { opensVenue, StaffSessions } from './staff-sessions';
 import { createSignIn, sessionToken } from './staff-sign-in';
@@ -31,6 +34,7 @@ import { createStatusMoves } from './status-moves';
 
 const SCRIPT = readFileSync(new URL('./staff.js', import.meta.url));
 const STYLES = readFileSync(new URL('./staff.css', import.meta.url));
+const PREP_SCRIPT_FILE = readFileSync(new URL('./prep.js', import.meta.url));
 
 /** How far back the board's done courses go: an evening's, whenever the show started. Open ones are all shown, however old. */
 export const BOARD_WINDOW_MS = 24 * 60 * 60_000;
@@ -71,6 +75,18 @@ export function createStaffScreen(options: StaffScreenOptions): StaffScreen {
     hasVenue: (venueId) => findVenue(db, venueId) !== undefined,
   });
   const signIn = createSignIn({ sessions, key, paths, now, onSignOut: (token) => streams.endSession(token) });
+  const loadPrep = (venueId: number) => {
+    const venue = findVenue(db, venueId);
+    return prepMarkup(venue === undefined ? [] : venuePrepList(db, venue, now()));
+  };
+  const prepStreams = createPrepStreams({ orderEvents, sessions, loadPrep, hasVenue: (venueId) => findVenue(db, venueId) !== undefined });
+
+  /** A venue's key opens that venue's board and list only; every other is as one that does not exist. */
+  const closedVenue = (req: IncomingMessage, url: URL): boolean => {
+    const session = sessions.find(sessionToken(req));
+    const venueId = readId(url.searchParams.get('venue') ?? '');
+    return session !== undefined && venueId !== undefined && !opensVenue(session, venueId);
+  };
 
   const routes: Record<string, Route> = {
     '': (req, res, url) => {
@@ -89,19 +105,28 @@ export function createStaffScreen(options: StaffScreenOptions): StaffScreen {
       sendPage(
         res,
         200,
-        boardPage(paths, { staffName: session.name, venueId, venueName: venue.venue.name ?? '', board: loadBoard(venueId), version: streams.version(venueId) }),
+        boardPage(paths, {
+          staffName: session.name,
+          venueId,
+          venueName: venue.venue.name ?? '',
+          board: loadBoard(venueId),
+          version: streams.version(venueId),
+          prep: loadPrep(venueId),
+        }),
       );
     },
     'sign-in': (req, res) => signIn.signIn(req, res),
     'sign-out': (req, res) => signIn.signOut(req, res),
     status: createStatusMoves({ db, now, sessions, orderEvents, paths, loadBoard }),
     events: (req, res, url) => {
-      // A venue's key opens that venue's board only; every other is as one that does not exist.
-      const session = sessions.find(sessionToken(req));
-      const venueId = readId(url.searchParams.get('venue') ?? '');
-      if (session !== undefined && venueId !== undefined && !opensVenue(session, venueId)) return sendText(res, 404, 'There is no such venue.\n');
+      if (closedVenue(req, url)) return sendText(res, 404, 'There is no such venue.\n');
       streams.open(res, url, sessionToken(req));
     },
+    'prep-events': (req, res, url) => {
+      if (closedVenue(req, url)) return sendText(res, 404, 'There is no such venue.\n');
+      prepStreams.open(res, url, sessionToken(req));
+    },
+    [PREP_SCRIPT]: (req, res) => sendFile(req, res, PREP_SCRIPT_FILE, 'text/javascript; charset=utf-8'),
     [STAFF_SCRIPT]: (req, res) => sendFile(req, res, SCRIPT, 'text/javascript; charset=utf-8'),
     [STAFF_STYLES]: (req, res) => sendFile(req, res, STYLES, 'text/css; charset=utf-8'),
   };
@@ -133,6 +158,9 @@ export function createStaffScreen(options: StaffScreenOptions): StaffScreen {
       }
       await route(req, res, url);
     },
-    close: () => streams.close(),
+    close: () => {
+      streams.close();
+      prepStreams.close();
+    },
   };
 }

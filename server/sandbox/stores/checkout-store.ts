@@ -86,6 +86,10 @@ export interface StoredOrderLine {
   choiceNames: string[];
   /** What the line contains of the 14 allergens; undefined where its menu did not say. */
   allergens?: string[];
+  /** The chosen options' products and choice groups, in the order chosen. */
+  choices?: { ingredientId: number | string; choiceId: number | string }[];
+  /** The menu that priced the line; undefined for a line from before it was kept. */
+  menuId?: number;
 }
 
 /** One delivery course of an order: made and brought on its own, with its own status. */
@@ -171,6 +175,7 @@ interface OrderLineRow {
   portion_name: string | null;
   choices: string;
   allergens: string | null;
+  menu_id: number | null;
 }
 
 /**
@@ -376,6 +381,16 @@ export function listOrders(db: SandboxDb, deviceId: string, venueId: number, lim
  * old, and the orders placed since `doneSince` whose courses were done with most recently, at most
  * `doneLimit` of those courses.
  */
+/** The venue's orders placed since `since`, oldest first, at most `limit` of the newest. */
+export function listVenueOrders(db: SandboxDb, venueId: number, since: Date, limit: number): StoredOrder[] {
+  const rows = sql(db, 'SELECT * FROM orders WHERE venue_id = ? AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT ?').all(
+    venueId,
+    since.toISOString(),
+    limit,
+  ) as OrderRow[];
+  return withLines(db, rows.reverse());
+}
+
 export function listBoardOrders(db: SandboxDb, venueId: number, doneSince: Date, doneLimit: number): StoredOrder[] {
   // "+venue_id" keeps SQLite from walking all of the venue's orders ever: the ids come from the few open courses.
   const rows = sql(
@@ -400,6 +415,17 @@ export function findOrders(db: SandboxDb, orderIds: readonly number[]): StoredOr
 export function findOrder(db: SandboxDb, orderId: number): StoredOrder | undefined {
   const row = sql(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
   return row === undefined ? undefined : withLines(db, [row])[0];
+}
+
+/** A line's chosen options as stored (JSON of the till's priced choices): their names, and their ids. */
+function storedChoices(json: string): Required<Pick<StoredOrderLine, 'choiceNames' | 'choices'>> {
+  const choices = JSON.parse(json) as { name?: string; ingredientId?: number | string; choiceId?: number | string }[];
+  return {
+    choiceNames: choices.map((choice) => choice.name ?? '').filter((name) => name !== ''),
+    choices: choices.flatMap((choice) =>
+      choice.ingredientId === undefined || choice.choiceId === undefined ? [] : [{ ingredientId: choice.ingredientId, choiceId: choice.choiceId }],
+    ),
+  };
 }
 
 /** The orders of `rows`, in their order, each with its courses, lines and promotions. */
@@ -436,7 +462,8 @@ function withLines(db: SandboxDb, rows: OrderRow[]): StoredOrder[] {
       tariffPence: line.tariff_pence,
       name: line.name,
       ...(line.portion_name === null ? {} : { portionName: line.portion_name }),
-      choiceNames: (JSON.parse(line.choices) as { name?: string }[]).map((choice) => choice.name ?? '').filter((name) => name !== ''),
+      ...(line.menu_id === null ? {} : { menuId: line.menu_id }),
+      ...storedChoices(line.choices),
       ...(line.allergens === null ? {} : { allergens: JSON.parse(line.allergens) as string[] }),
     });
     linesByOrder.set(line.order_id, list);

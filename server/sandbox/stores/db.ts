@@ -253,6 +253,14 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE baskets ADD COLUMN note TEXT;
   ALTER TABLE order_lines ADD COLUMN allergens TEXT;
   `,
+  `
+  -- The start of each of a venue's performances ("HH:MM" by name, JSON) and how long after it the
+  -- interval begins; a course ordered ahead (the interval) takes no new lines once its performance
+  -- has begun.
+  ALTER TABLE venues ADD COLUMN performance_times TEXT NOT NULL DEFAULT '{"Matinee":"14:30","Evening":"19:30"}';
+  ALTER TABLE venues ADD COLUMN interval_after_minutes INTEGER NOT NULL DEFAULT 75;
+  ALTER TABLE venue_courses ADD COLUMN ordered_ahead INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Opens (creating when needed) the sandbox database in `dataDir` and brings its schema up to date. */

@@ -31,7 +31,7 @@ interface MenuRow {
  * counts as changed `now`.
  */
 export function seedMenus(db: SandboxDb, seed: readonly SeedVenueMenus[], now: Date): void {
-  const insertCourse = db.prepare('INSERT INTO venue_courses (venue_id, position, id, display_name) VALUES (?, ?, ?, ?)');
+  const insertCourse = db.prepare('INSERT INTO venue_courses (venue_id, position, id, display_name, ordered_ahead) VALUES (?, ?, ?, ?, ?)');
   const upsertMenu = db.prepare(`
     INSERT INTO menus (id, venue_id, position, name, image, collection_point, catalogue, content_hash, changed_at)
     VALUES (@id, @venueId, @position, @name, @image, @collectionPoint, @catalogue, @hash, @changedAt)
@@ -45,7 +45,7 @@ export function seedMenus(db: SandboxDb, seed: readonly SeedVenueMenus[], now: D
     const menuIds = JSON.stringify(seed.flatMap((venue) => venue.menus.map((menu) => menu.id)));
     db.prepare('DELETE FROM menus WHERE id NOT IN (SELECT value FROM json_each(?))').run(menuIds);
     for (const venue of seed) {
-      venue.courses.forEach((course, i) => insertCourse.run(venue.venueId, i, course.id, course.displayName));
+      venue.courses.forEach((course, i) => insertCourse.run(venue.venueId, i, course.id, course.displayName, course.orderedAhead ? 1 : 0));
       venue.menus.forEach((menu, position) => {
         const catalogue = JSON.stringify(menu.catalogue);
         upsertMenu.run({
@@ -67,6 +67,12 @@ export function seedMenus(db: SandboxDb, seed: readonly SeedVenueMenus[], now: D
 /** The venue's delivery courses, in the order offered. */
 export function listCourses(db: SandboxDb, venueId: number): CourseObject[] {
   return sql(db, 'SELECT id, display_name AS displayName FROM venue_courses WHERE venue_id = ? ORDER BY position').all(venueId) as CourseObject[];
+}
+
+/** The ids (as text) of the venue's courses that are ordered ahead: they close as the performance begins. */
+export function orderedAheadCourses(db: SandboxDb, venueId: number): Set<string> {
+  const rows = db.prepare('SELECT id FROM venue_courses WHERE venue_id = ? AND ordered_ahead = 1').all(venueId) as { id: number }[];
+  return new Set(rows.map((row) => String(row.id)));
 }
 
 /** The venue's menus in display order; a picture the seed leaves out is left out here too. */

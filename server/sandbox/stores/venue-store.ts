@@ -26,6 +26,8 @@ interface VenueRow {
   matinee_days: string;
   opens_at: string;
   closes_at: string;
+  performance_times: string;
+  interval_after_minutes: number;
 }
 
 interface SalesAreaRow {
@@ -41,10 +43,19 @@ interface LevelRow {
   has_boxes: number;
 }
 
+/** When a venue's performances begin, and its intervals. */
+export interface PerformanceTimes {
+  /** "HH:MM" by performance name, as the seat member names it ("Matinee", "Evening"). */
+  starts: Record<string, string>;
+  /** How long after the start the interval begins. */
+  intervalAfterMinutes: number;
+}
+
 /** What the server knows of a venue beyond its wire object. */
 export interface StoredVenue {
   venue: VenueObject;
   orderingHours: OrderingHours;
+  performanceTimes: PerformanceTimes;
 }
 
 /** Every venue in seed order, with its sales areas and levels in their order. */
@@ -95,5 +106,9 @@ function toStoredVenue(row: VenueRow, areas: SalesAreaRow[], levels: LevelRow[])
     availability: Object.fromEntries(WEEKDAYS.map((day) => [day, { hasMatinee: matinees.has(day) ? 1 : 0 }])),
     levels: levels.map((level) => ({ id: level.id, name: level.name, hasBoxes: level.has_boxes })),
   };
-  return { venue, orderingHours: { opens: row.opens_at, closes: row.closes_at } };
+  return {
+    venue,
+    orderingHours: { opens: row.opens_at, closes: row.closes_at },
+    performanceTimes: { starts: JSON.parse(row.performance_times) as Record<string, string>, intervalAfterMinutes: row.interval_after_minutes },
+  };
 }

@@ -5,14 +5,17 @@
 import type { RequestLine } from '../../../src/protocol/checkout';
 import { BASKET_LIFETIME_MS, findCustomer, type StoredBasket } from '../stores/checkout-store';
 import type { SandboxDb } from '../stores/db';
-import { listCatalogues, listCourses } from '../stores/menu-store';
+import type { SeatMember } from '../../../src/protocol/protocol';
+import { listCatalogues, listCourses, orderedAheadCourses } from '../stores/menu-store';
 import { isWithinOrderingHours } from './ordering-hours';
-import { priceBasket, type PricingResult } from './pricing';
+import { closedCourseRefusal, seatPerformance, todaysPerformances } from './performances';
+import { plainName } from './plain-text';
+import { priceBasket, type PricedBasketLine, type PricingResult } from './pricing';
 import type { StoredVenue } from '../stores/venue-store';
 
 /** Why a basket cannot be paid; none of them is mended on the payment page. */
 export interface PaymentRefusal {
-  reason: 'expired' | 'closed' | 'changed';
+  reason: 'expired' | 'closed' | 'changed' | 'course-closed';
   message: string;
 }
 
@@ -21,6 +24,17 @@ export function orderingRefusal(venue: StoredVenue, at: Date): string | undefine
   if (venue.venue.venueCanOrder === 0) return 'This venue does not take orders through the app.';
   if (!isWithinOrderingHours(venue.orderingHours, at)) return 'Ordering is closed at this venue right now.';
   return undefined;
+}
+
+/**
+ * The refusal for lines of a course ordered ahead (the interval) once the seat's performance has
+ * begun; undefined when the lines may be ordered at `at`.
+ */
+export function closedCourseRefusalFor(db: SandboxDb, venue: StoredVenue, seat: SeatMember, lines: readonly PricedBasketLine[], at: Date): string | undefined {
+  const venueId = venue.venue.id;
+  const courses = listCourses(db, venueId);
+  const courseName = (id: string) => plainName(courses.find((course) => String(course.id) === id)?.displayName ?? '');
+  return closedCourseRefusal(lines, orderedAheadCourses(db, venueId), courseName, seatPerformance(todaysPerformances(venue, at), seat), at);
 }
 
 /** Prices the lines from the venue's menus for the device, whose stored date of birth the age rules read. */
@@ -38,6 +52,8 @@ export function paymentRefusal(db: SandboxDb, basket: StoredBasket, venue: Store
   // The basket is priced again as the till would price it now, with today's menus and rules.
   const now = priceForDevice(db, basket.venueId, basket.deviceId, requestLines(basket), at);
   if (!now.ok) return { reason: 'changed', message: now.detail };
+  const courseClosed = venue === undefined ? undefined : closedCourseRefusalFor(db, venue, basket.seat, now.lines, at);
+  if (courseClosed !== undefined) return { reason: 'course-closed', message: courseClosed };
   const samePrices = now.totalPence === basket.totalPence && now.lines.every((line, i) => line.tariffPence === basket.lines[i].tariffPence);
   if (!samePrices) {
     return {

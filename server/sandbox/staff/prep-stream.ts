@@ -1,0 +1,87 @@
+// The prep panel, live: each open staff screen holds a stream of server-sent events for one
+// venue's prep list, sent on connect and again whenever an order of the venue is paid or moves on.
+//
+//   GET {base}prep-events?venue=ID   text/event-stream: "prep" events carrying the panel's markup
+import type { ServerResponse } from 'node:http';
+import { sendText } from '../../http-util';
+import { readId } from '../method-types';
+import type { OrderEvents } from '../stores/order-events';
+import { STAFF_PAGE_CSP } from './staff-replies';
+import type { StaffSessions } from './staff-sessions';
+
+/** Open prep streams, over all sessions; each holds a connection. */
+export const MAX_PREP_STREAMS = 50;
+/** What a stream may have waiting to be sent before it is closed. */
+const MAX_UNSENT_BYTES = 256 * 1024;
+const HEARTBEAT_MS = 25_000;
+
+export interface PrepStreamOptions {
+  orderEvents: OrderEvents;
+  sessions: StaffSessions;
+  hasVenue(venueId: number): boolean;
+  /** The venue's prep panel markup as it stands. */
+  loadPrep(venueId: number): string;
+}
+
+export interface PrepStreams {
+  open(res: ServerResponse, url: URL, token: string | undefined): void;
+  close(): void;
+}
+
+export function createPrepStreams({ orderEvents, sessions, hasVenue, loadPrep }: PrepStreamOptions): PrepStreams {
+  const streams = new Map<ServerResponse, { venueId: number; token: string }>();
+  const send = (res: ServerResponse, markup: string) => {
+    if (res.writableLength > MAX_UNSENT_BYTES) {
+      streams.delete(res);
+      res.end();
+      return;
+    }
+    res.write(
+      `event: prep\n${markup
+        .split(/\r\n|\r|\n/)
+        .map((line) => `data: ${line}\n`)
+        .join('')}\n`,
+    );
+  };
+  const unlisten = orderEvents.listen((change) => {
+    const watching = [...streams].filter(([, stream]) => stream.venueId === change.venueId);
+    if (watching.length === 0) return;
+    const markup = loadPrep(change.venueId);
+    for (const [res] of watching) send(res, markup);
+  });
+  const heartbeat = setInterval(() => {
+    for (const [res, stream] of streams) {
+      if (sessions.find(stream.token) === undefined) {
+        streams.delete(res);
+        res.end();
+      } else res.write(': keep-alive\n\n');
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+  return {
+    open(res, url, token) {
+      if (sessions.find(token) === undefined) return sendText(res, 401, 'Please sign in again.\n');
+      const venueId = readId(url.searchParams.get('venue') ?? '');
+      if (venueId === undefined || !hasVenue(venueId)) return sendText(res, 404, 'There is no such venue.\n');
+      if (streams.size >= MAX_PREP_STREAMS) {
+        res.setHeader('Retry-After', '30');
+        return sendText(res, 503, 'Too many staff screens are open.\n');
+      }
+      res.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'X-Accel-Buffering': 'no',
+        'Content-Security-Policy': STAFF_PAGE_CSP,
+      });
+      streams.set(res, { venueId, token: token! });
+      res.on('close', () => streams.delete(res));
+      send(res, loadPrep(venueId));
+    },
+    close() {
+      clearInterval(heartbeat);
+      unlisten();
+      for (const res of streams.keys()) res.end();
+      streams.clear();
+    },
+  };
+}
