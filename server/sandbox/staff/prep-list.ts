@@ -62,11 +62,13 @@ export function buildPrepList({ orders, courses, orderedAhead, performances, his
       const begun = now >= performance.intervalAt;
       const openThen = (order: StoredOrder) => {
         // Before the interval, where each order stands now; after it, where it stood as it began.
-        // The history keeps the course id as the catalogue typed it.
-        const ownId = order.courses.find((c) => String(c.courseId) === courseId)?.courseId ?? courseId;
-        const entries = history(order.orderId, ownId).filter((entry) => !begun || entry.at <= performance.intervalAt);
-        const status = entries.at(-1)?.status ?? 'received';
-        return OPEN_STATUSES.includes(status);
+        // Statuses only move on, so a course open now was open then: only one that has moved on
+        // needs its history, which keeps the course id as the catalogue typed it.
+        const own = order.courses.find((c) => String(c.courseId) === courseId);
+        const status = own?.status ?? 'received';
+        if (!begun || OPEN_STATUSES.includes(status)) return OPEN_STATUSES.includes(status);
+        const then = history(order.orderId, own?.courseId ?? courseId).filter((entry) => entry.at <= performance.intervalAt);
+        return OPEN_STATUSES.includes(then.at(-1)?.status ?? 'received');
       };
       prep.push({
         performance: performance.name,

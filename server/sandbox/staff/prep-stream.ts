@@ -1,19 +1,22 @@
 // The prep panel, live: each open staff screen holds a stream of server-sent events for one
-// venue's prep list, sent on connect and again whenever an order of the venue is paid or moves on.
+// venue's prep list, sent on connect and again after its orders are paid or move on. The changes
+// of a venue are gathered for a moment and the list drawn once for all its screens, so that an
+// interval's rush of payments costs one drawing a moment, however many orders or screens.
 //
 //   GET {base}prep-events?venue=ID   text/event-stream: "prep" events carrying the panel's markup
 import type { ServerResponse } from 'node:http';
 import { sendText } from '../../http-util';
-import { readId } from '../method-types';
+import { readId } from '../methods/method-types';
 import type { OrderEvents } from '../stores/order-events';
+import { MAX_STREAMS } from './board-stream';
 import { STAFF_PAGE_CSP } from './staff-replies';
 import type { StaffSessions } from './staff-sessions';
 
-/** Open prep streams, over all sessions; each holds a connection. */
-export const MAX_PREP_STREAMS = 50;
 /** What a stream may have waiting to be sent before it is closed. */
 const MAX_UNSENT_BYTES = 256 * 1024;
 const HEARTBEAT_MS = 25_000;
+/** How long a venue's changes are gathered before its list is drawn again. */
+export const PREP_GATHER_MS = 1_000;
 
 export interface PrepStreamOptions {
   orderEvents: OrderEvents;
@@ -21,6 +24,8 @@ export interface PrepStreamOptions {
   hasVenue(venueId: number): boolean;
   /** The venue's prep panel markup as it stands. */
   loadPrep(venueId: number): string;
+  /** How long a venue's changes are gathered (tests shorten it). */
+  gatherMs?: number;
 }
 
 export interface PrepStreams {
@@ -28,7 +33,7 @@ export interface PrepStreams {
   close(): void;
 }
 
-export function createPrepStreams({ orderEvents, sessions, hasVenue, loadPrep }: PrepStreamOptions): PrepStreams {
+export function createPrepStreams({ orderEvents, sessions, hasVenue, loadPrep, gatherMs = PREP_GATHER_MS }: PrepStreamOptions): PrepStreams {
   const streams = new Map<ServerResponse, { venueId: number; token: string }>();
   const send = (res: ServerResponse, markup: string) => {
     if (res.writableLength > MAX_UNSENT_BYTES) {
@@ -43,11 +48,23 @@ export function createPrepStreams({ orderEvents, sessions, hasVenue, loadPrep }:
         .join('')}\n`,
     );
   };
-  const unlisten = orderEvents.listen((change) => {
-    const watching = [...streams].filter(([, stream]) => stream.venueId === change.venueId);
+  const gathering = new Set<number>();
+  const redraw = (venueId: number) => {
+    gathering.delete(venueId);
+    const watching = [...streams].filter(([, stream]) => stream.venueId === venueId);
     if (watching.length === 0) return;
-    const markup = loadPrep(change.venueId);
+    const markup = loadPrep(venueId);
     for (const [res] of watching) send(res, markup);
+  };
+  const timers = new Set<NodeJS.Timeout>();
+  const unlisten = orderEvents.listen((change) => {
+    if (gathering.has(change.venueId) || ![...streams.values()].some((stream) => stream.venueId === change.venueId)) return;
+    gathering.add(change.venueId);
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      redraw(change.venueId);
+    }, gatherMs);
+    timers.add(timer);
   });
   const heartbeat = setInterval(() => {
     for (const [res, stream] of streams) {
@@ -63,7 +80,8 @@ export function createPrepStreams({ orderEvents, sessions, hasVenue, loadPrep }:
       if (sessions.find(token) === undefined) return sendText(res, 401, 'Please sign in again.\n');
       const venueId = readId(url.searchParams.get('venue') ?? '');
       if (venueId === undefined || !hasVenue(venueId)) return sendText(res, 404, 'There is no such venue.\n');
-      if (streams.size >= MAX_PREP_STREAMS) {
+      // As many as there may be boards: each staff page opens one of each.
+      if (streams.size >= MAX_STREAMS) {
         res.setHeader('Retry-After', '30');
         return sendText(res, 503, 'Too many staff screens are open.\n');
       }
@@ -79,6 +97,7 @@ export function createPrepStreams({ orderEvents, sessions, hasVenue, loadPrep }:
     },
     close() {
       clearInterval(heartbeat);
+      for (const timer of timers) clearTimeout(timer);
       unlisten();
       for (const res of streams.keys()) res.end();
       streams.clear();
