@@ -249,7 +249,8 @@ async function priceAndPay(port: number, address: string, venueId: number, devic
 interface Tablet {
   address: string;
   cookie: string;
-  stream?: http.ClientRequest;
+  /** The board's stream and the prep panel's, as the staff page opens both. */
+  streams: http.ClientRequest[];
 }
 
 interface PendingTap {
@@ -293,54 +294,51 @@ async function signIn(port: number, address: string, name: string): Promise<stri
   return cookie;
 }
 
-/** Opens the tablet's live board and hands every event's data to `onData`; resolves once the stream answers. */
-function openStream(port: number, venueId: number, tablet: Tablet, onData: (data: string) => void, onEnd: (why: string) => void): Promise<void> {
+/** Opens one of the tablet's live streams and hands every event's data to `onData`; resolves once the stream answers. */
+function openStream(port: number, path: string, tablet: Tablet, onData: (data: string) => void, onEnd: (why: string) => void): Promise<void> {
   return new Promise((resolve, reject) => {
-    const req = http.get(
-      { host: '127.0.0.1', port, localAddress: tablet.address, agent: false, path: `/staff/events?venue=${venueId}`, headers: { Cookie: tablet.cookie } },
-      (res) => {
-        if (res.statusCode !== 200) {
-          reject(new Error(`stream refused: HTTP ${res.statusCode}`));
-          res.resume();
-          return;
+    const req = http.get({ host: '127.0.0.1', port, localAddress: tablet.address, agent: false, path, headers: { Cookie: tablet.cookie } }, (res) => {
+      if (res.statusCode !== 200) {
+        reject(new Error(`stream refused: HTTP ${res.statusCode}`));
+        res.resume();
+        return;
+      }
+      resolve();
+      res.setEncoding('utf8');
+      // A whole board may be megabytes: each chunk is searched for the end of an event once, and
+      // the chunks of an event joined once, so that reading it costs its length, not its square.
+      let parts: string[] = [];
+      let endsWithNewline = false;
+      const emit = (event: string) => {
+        const data = event
+          .split('\n')
+          .filter((line) => line.startsWith('data:'))
+          .map((line) => line.slice(line.startsWith('data: ') ? 6 : 5))
+          .join('\n');
+        if (data !== '') onData(data);
+      };
+      res.on('data', (chunk: string) => {
+        let start = 0;
+        if (endsWithNewline && chunk.startsWith('\n')) {
+          emit(parts.join('').slice(0, -1));
+          parts = [];
+          start = 1;
         }
-        resolve();
-        res.setEncoding('utf8');
-        // A whole board may be megabytes: each chunk is searched for the end of an event once, and
-        // the chunks of an event joined once, so that reading it costs its length, not its square.
-        let parts: string[] = [];
-        let endsWithNewline = false;
-        const emit = (event: string) => {
-          const data = event
-            .split('\n')
-            .filter((line) => line.startsWith('data:'))
-            .map((line) => line.slice(line.startsWith('data: ') ? 6 : 5))
-            .join('\n');
-          if (data !== '') onData(data);
-        };
-        res.on('data', (chunk: string) => {
-          let start = 0;
-          if (endsWithNewline && chunk.startsWith('\n')) {
-            emit(parts.join('').slice(0, -1));
-            parts = [];
-            start = 1;
-          }
-          let end: number;
-          while ((end = chunk.indexOf('\n\n', start)) >= 0) {
-            emit(parts.join('') + chunk.slice(start, end));
-            parts = [];
-            start = end + 2;
-          }
-          const rest = chunk.slice(start);
-          if (rest !== '') parts.push(rest);
-          endsWithNewline = rest.endsWith('\n');
-        });
-        res.on('end', () => onEnd('ended'));
-        res.on('error', (error) => onEnd(error.message));
-      },
-    );
+        let end: number;
+        while ((end = chunk.indexOf('\n\n', start)) >= 0) {
+          emit(parts.join('') + chunk.slice(start, end));
+          parts = [];
+          start = end + 2;
+        }
+        const rest = chunk.slice(start);
+        if (rest !== '') parts.push(rest);
+        endsWithNewline = rest.endsWith('\n');
+      });
+      res.on('end', () => onEnd('ended'));
+      res.on('error', (error) => onEnd(error.message));
+    });
     req.on('error', reject);
-    tablet.stream = req;
+    tablet.streams.push(req);
   });
 }
 
@@ -355,22 +353,17 @@ async function openTablets(server: RushServer, staffs: VenueStaff[], perVenue: n
     for (let t = 0; t < perVenue; t++) {
       n++;
       const address = `127.0.${10 + Math.floor(n / 250)}.${(n % 250) + 1}`;
-      const tablet: Tablet = { address, cookie: await signIn(server.port, address, `Tablet ${n}`) };
+      const tablet: Tablet = { address, cookie: await signIn(server.port, address, `Tablet ${n}`), streams: [] };
       const index = staff.tablets.length;
       staff.tablets.push(tablet);
-      const open = (): Promise<void> =>
-        openStream(
-          server.port,
-          staff.venueId,
-          tablet,
-          (data) => staff.seen(index, data, tapTimes),
-          (why) => {
-            if (!streamsWanted) return;
-            tally.fail('stream (ended by the server, opened again)', new Error(why));
-            setTimeout(() => void open().catch((error: unknown) => tally.fail('stream (ended by the server, opened again)', error)), RECONNECT_MS);
-          },
-        );
-      await open();
+      const open = (path: string, onData: (data: string) => void): Promise<void> =>
+        openStream(server.port, path, tablet, onData, (why) => {
+          if (!streamsWanted) return;
+          tally.fail('stream (ended by the server, opened again)', new Error(why));
+          setTimeout(() => void open(path, onData).catch((error: unknown) => tally.fail('stream (ended by the server, opened again)', error)), RECONNECT_MS);
+        });
+      await open(`/staff/events?venue=${staff.venueId}`, (data) => staff.seen(index, data, tapTimes));
+      await open(`/staff/prep-events?venue=${staff.venueId}`, () => {});
     }
   }
 }
@@ -565,7 +558,7 @@ async function paymentsWithScreens(): Promise<void> {
     await openTablets(server, [staff], 20, [], tally);
     const twenty = await measure('20 staff screens');
     streamsWanted = false;
-    for (const tablet of staff.tablets) tablet.stream?.destroy();
+    for (const tablet of staff.tablets) for (const stream of tablet.streams) stream.destroy();
     const none = await measure('no staff screen');
     figure('payments a second with 20 screens / with none', twenty / none, '', 2);
     if ((tally.errors.size ?? 0) > 0) tally.report(1);

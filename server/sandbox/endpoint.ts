@@ -9,9 +9,9 @@ import { isAccountAccepted, type ServiceAccount } from './guards/account';
 import { isVersionSupported } from './guards/app-version';
 import { isFromAnotherSite } from './guards/cross-site';
 import { diskFullRefusal, isDiskFull } from './guards/full-disk';
-import { changesData, findMethod } from './method-table';
-import { isObject, type IncomingEnvelope, type MethodContext } from './method-types';
-import { CODE_ACCOUNT_REFUSED, CODE_BAD_REQUEST, CODE_CROSS_SITE, CODE_SERVICE_FAILURE, CODE_UNKNOWN_METHOD, refusal } from './replies';
+import { changesData, findMethod } from './methods/method-table';
+import { isObject, type IncomingEnvelope, type MethodContext } from './methods/method-types';
+import { CODE_ACCOUNT_REFUSED, CODE_BAD_REQUEST, CODE_CROSS_SITE, CODE_SERVICE_FAILURE, CODE_UNKNOWN_METHOD, refusal } from './methods/replies';
 
 export interface EndpointOptions {
   account: ServiceAccount;

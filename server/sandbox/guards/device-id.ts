@@ -1,6 +1,6 @@
 // The device identifier that ties baskets, orders and customer details to one phone. It comes
 // from the device, so only a bounded, plain form is accepted.
-import { isObject, type IncomingEnvelope } from './method-types';
+import { isObject, type IncomingEnvelope } from '../methods/method-types';
 
 const DEVICE_ID = /^[A-Za-z0-9._:-]{1,100}$/;
 

@@ -2,7 +2,7 @@
 // half-written is left. The sandbox then refuses what it would have stored, with the code that
 // says "try again", answers on from what it has stored, and writes again once there is room.
 import Database from 'better-sqlite3';
-import { CODE_SERVICE_FAILURE, refusal, type Refusal } from '../replies';
+import { CODE_SERVICE_FAILURE, refusal, type Refusal } from '../methods/replies';
 
 /** Whether `error` is SQLite's "database or disk is full". */
 export function isDiskFull(error: unknown): boolean {

@@ -6,9 +6,9 @@ import { NOTE_MAX_LENGTH, type CheckBasketReply } from '../../../src/protocol/ch
 import { CODE_ORDERING_UNAVAILABLE } from '../../../src/protocol/protocol';
 import { closedCourseRefusalFor, orderingRefusal, priceForDevice } from '../till/basket-rules';
 import { saveBasket } from '../stores/checkout-store';
-import { envelopeDeviceId } from '../device-id';
-import { readId, type MethodHandler } from '../method-types';
-import { CODE_INVALID_ARGUMENT, CODE_UNKNOWN_VENUE, ok, refusal } from '../replies';
+import { envelopeDeviceId } from '../guards/device-id';
+import { readId, type MethodHandler } from './method-types';
+import { CODE_INVALID_ARGUMENT, CODE_UNKNOWN_VENUE, ok, refusal } from './replies';
 import { readSeat } from '../till/seat';
 import { findVenue } from '../stores/venue-store';
 

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Catalogue } from '../../src/protocol/catalogue-format';
-import type { CheckBasketReply, MyOrdersReply, PricedLine } from '../../src/protocol/checkout';
-import { callService, envelope, startTestServer, type TestServer } from '../../tests/support/test-server';
-import { findBasket, placeOrder, saveBasket, saveCustomer } from './stores/checkout-store';
-import { loadSeedMenus } from './seed/menu-seed';
-import { DECLINED_CARD, SUCCEEDING_CARD } from './pages/payment';
-import { INTERVAL_PAIRS_PROMOTION } from './till/pricing';
-import { loadSeedVenues } from './seed/venue-seed';
+import type { Catalogue } from '../../../src/protocol/catalogue-format';
+import type { CheckBasketReply, MyOrdersReply, PricedLine } from '../../../src/protocol/checkout';
+import { callService, envelope, startTestServer, type TestServer } from '../../../tests/support/test-server';
+import { findBasket, placeOrder, saveBasket, saveCustomer } from '../stores/checkout-store';
+import { loadSeedMenus } from '../seed/menu-seed';
+import { DECLINED_CARD, SUCCEEDING_CARD } from '../pages/payment';
+import { INTERVAL_PAIRS_PROMOTION } from '../till/pricing';
+import { loadSeedVenues } from '../seed/venue-seed';
 
 // The sandbox's clock; every seeded venue but one is open all day.
 const TODAY = new Date(2026, 11, 23, 19, 5);

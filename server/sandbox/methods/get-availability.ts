@@ -1,8 +1,8 @@
 // `getAvailability`: whether the venue takes orders at this moment.
 import { CODE_ORDERING_UNAVAILABLE, type AvailabilityReply } from '../../../src/protocol/protocol';
-import { readId, type MethodHandler } from '../method-types';
+import { readId, type MethodHandler } from './method-types';
 import { isWithinOrderingHours } from '../till/ordering-hours';
-import { CODE_INVALID_ARGUMENT, CODE_UNKNOWN_VENUE, ok, refusal } from '../replies';
+import { CODE_INVALID_ARGUMENT, CODE_UNKNOWN_VENUE, ok, refusal } from './replies';
 import { isReadableSeat } from '../till/seat';
 import { findVenue } from '../stores/venue-store';
 

@@ -1,9 +1,9 @@
 // `getMenuPages`: a menu's catalogue, or `loadFromCache` when the device's copy is current.
 import { CODE_MENU_NOT_AT_VENUE, CODE_UNKNOWN_MENU, type MenuPagesReply } from '../../../src/protocol/catalogue-format';
 import { isCacheCurrent } from '../stores/cache-date';
-import { readId, type MethodHandler } from '../method-types';
+import { readId, type MethodHandler } from './method-types';
 import { findMenu } from '../stores/menu-store';
-import { ok, refusal } from '../replies';
+import { ok, refusal } from './replies';
 
 export const getMenuPages: MethodHandler = (envelope, { db }): MenuPagesReply => {
   const menuId = readId(envelope.menuId);

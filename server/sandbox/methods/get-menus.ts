@@ -1,10 +1,10 @@
 // `getMenus`: the venue's menus and its delivery courses.
 import type { MenusReply } from '../../../src/protocol/catalogue-format';
-import type { MethodHandler } from '../method-types';
-import { readId } from '../method-types';
+import type { MethodHandler } from './method-types';
+import { readId } from './method-types';
 import { listCourses, listMenus, orderedAheadCourses } from '../stores/menu-store';
 import { courseClosings, todaysPerformances } from '../till/performances';
-import { CODE_UNKNOWN_VENUE, ok, refusal } from '../replies';
+import { CODE_UNKNOWN_VENUE, ok, refusal } from './replies';
 import { findVenue } from '../stores/venue-store';
 
 export const getMenus: MethodHandler = (envelope, { db, now }): MenusReply => {

@@ -6,11 +6,11 @@
 import { randomBytes } from 'node:crypto';
 import type { MyOrdersReply, OrderObject } from '../../../src/protocol/checkout';
 import { listOrders, ordersState, type StoredOrder } from '../stores/checkout-store';
-import { envelopeDeviceId } from '../device-id';
-import { readId, type MethodHandler } from '../method-types';
+import { envelopeDeviceId } from '../guards/device-id';
+import { readId, type MethodHandler } from './method-types';
 import { orderStatusOf } from '../stores/order-status';
 import { clockTime } from '../till/ordering-hours';
-import { CODE_UNKNOWN_VENUE, ok, refusal } from '../replies';
+import { CODE_UNKNOWN_VENUE, ok, refusal } from './replies';
 
 /** The most orders one reply lists. */
 export const MAX_ORDERS_LISTED = 100;

@@ -1,13 +1,13 @@
 // The sandbox's methods by name. A new method is a module under ./methods/ and a line here.
-import type { MethodName } from '../../src/protocol/protocol';
+import type { MethodName } from '../../../src/protocol/protocol';
 import type { MethodHandler } from './method-types';
-import { checkBasket } from './methods/check-basket';
-import { getAvailability } from './methods/get-availability';
-import { getMenuPages } from './methods/get-menu-pages';
-import { getMenus } from './methods/get-menus';
-import { getMyOrders } from './methods/get-my-orders';
-import { registerPN } from './methods/register-pn';
-import { venues } from './methods/venues';
+import { checkBasket } from './check-basket';
+import { getAvailability } from './get-availability';
+import { getMenuPages } from './get-menu-pages';
+import { getMenus } from './get-menus';
+import { getMyOrders } from './get-my-orders';
+import { registerPN } from './register-pn';
+import { venues } from './venues';
 
 export const METHODS: Partial<Record<MethodName, MethodHandler>> = {
   venues,

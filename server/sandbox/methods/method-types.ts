@@ -1,6 +1,6 @@
 // What a method of the sandbox receives and gives back.
-import type { Envelope, ReplyBase } from '../../src/protocol/protocol';
-import type { SandboxDb } from './stores/db';
+import type { Envelope, ReplyBase } from '../../../src/protocol/protocol';
+import type { SandboxDb } from '../stores/db';
 
 /** The envelope as it may arrive: the members the app sends, each of any type or absent. */
 export type IncomingEnvelope = { readonly [K in keyof Envelope]?: unknown };

@@ -1,8 +1,8 @@
 // `registerPN`: a device reports its push token.
 import type { RegisterPNReply } from '../../../src/protocol/protocol';
-import { isObject, readText, type MethodHandler } from '../method-types';
+import { isObject, readText, type MethodHandler } from './method-types';
 import { savePushToken } from '../stores/push-tokens';
-import { CODE_INVALID_ARGUMENT, ok, refusal, type Refusal } from '../replies';
+import { CODE_INVALID_ARGUMENT, ok, refusal, type Refusal } from './replies';
 import { looksLikeWebPushSubscription, readWebPushSubscription } from '../push/web-push-subscription';
 
 /**

@@ -1,7 +1,7 @@
 // The sandbox's replies. Every refusal carries a negative code and a detail for the user; the
 // app shows the detail as it stands, so details are short and plain. The codes the app itself
 // tests for (-207, -1001) live in the protocol module.
-import type { ReplyBase } from '../../src/protocol/protocol';
+import type { ReplyBase } from '../../../src/protocol/protocol';
 
 export const CODE_ACCOUNT_REFUSED = -1;
 export const CODE_BAD_REQUEST = -2;

@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CUSTOMER_FIELDS, type CustomerField } from '../../../src/protocol/checkout';
 import { findCustomer, saveCustomer, serviceKey, type CustomerDetails } from '../stores/checkout-store';
 import type { SandboxDb } from '../stores/db';
-import { readDeviceId } from '../device-id';
+import { readDeviceId } from '../guards/device-id';
 import { escapeHtml } from './html';
 import { field, hostedDocument, readForm, RETURN_ORIGIN, returnPage, SEND_ONCE_SCRIPT_PATH, sendHostedPage, sendUnreadableForm } from './hosted';
 

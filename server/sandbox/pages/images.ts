@@ -1,10 +1,10 @@
-// The venues' pictures: artwork files in ./assets/, served under /service/images/.
+// The venues' pictures: artwork files in the sandbox's assets/, served under /service/images/.
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { sendText } from '../http-util';
+import { sendText } from '../../http-util';
 
-export const ASSETS_DIR = fileURLToPath(new URL('./assets/', import.meta.url));
+export const ASSETS_DIR = fileURLToPath(new URL('../assets/', import.meta.url));
 
 /** Only plain file names are served, so no request can name a file outside the folder. */
 export const IMAGE_NAME = /^[a-z0-9][a-z0-9-]*\.(svg|png)$/;

@@ -10,7 +10,7 @@ import { PAYMENT_CANCELLED_REASON } from '../../../src/protocol/checkout';
 import { paymentRefusal, type PaymentRefusal } from '../till/basket-rules';
 import { findBasket, findOrder, findOrderForBasket, placeOrder, type OrderReferences, type StoredBasket, type StoredOrder } from '../stores/checkout-store';
 import type { SandboxDb } from '../stores/db';
-import { readId } from '../method-types';
+import { readId } from '../methods/method-types';
 import type { OrderEvents } from '../stores/order-events';
 import { statusChangeOf } from '../stores/order-status';
 import { clockTime } from '../till/ordering-hours';

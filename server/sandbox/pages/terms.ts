@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PRIVACY_SECTION_ID } from '../../../src/protocol/protocol';
 import type { SandboxDb } from '../stores/db';
-import { readId } from '../method-types';
+import { readId } from '../methods/method-types';
 import { findVenue } from '../stores/venue-store';
 import { escapeHtml, pageDocument, sendHtml } from './html';
 

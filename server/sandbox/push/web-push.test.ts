@@ -14,7 +14,7 @@ import { useSandboxDb } from '../../../tests/support/sandbox-db';
 import { findBasket, placeOrder, saveBasket } from '../stores/checkout-store';
 import { registerPN } from '../methods/register-pn';
 import { moveCourse } from '../stores/order-status';
-import { CODE_INVALID_ARGUMENT } from '../replies';
+import { CODE_INVALID_ARGUMENT } from '../methods/replies';
 import { createSandbox } from '../sandbox';
 import type { OrderStatusChange } from '../stores/order-events';
 import { findPushToken } from '../stores/push-tokens';

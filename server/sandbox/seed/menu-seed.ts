@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import type { Catalogue, CourseObject, MenuObject } from '../../../src/protocol/catalogue-format';
 import { catalogueFaults } from './catalogue-check';
-import { ASSETS_DIR, IMAGE_NAME } from '../images';
+import { ASSETS_DIR, IMAGE_NAME } from '../pages/images';
 import { readSeedFile, type SeedVenue } from './venue-seed';
 import { array, flag, integer, object, text, type Seeded } from './seed-values';
 

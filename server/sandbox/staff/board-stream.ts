@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { CourseObject } from '../../../src/protocol/catalogue-format';
 import { sendText } from '../../http-util';
-import { readId } from '../method-types';
+import { readId } from '../methods/method-types';
 import type { StoredOrder } from '../stores/checkout-store';
 import type { OrderEvents } from '../stores/order-events';
 import { boardCards, type Board } from './staff-board';

@@ -15,7 +15,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { requestUrl, sendText } from '../../http-util';
 import { pathUnder } from '../../mount';
 import { isFromAnotherSite } from '../guards/cross-site';
-import { readId } from '../method-types';
+import { readId } from '../methods/method-types';
 import { findOrders, listBoardOrders } from '../stores/checkout-store';
 import type { SandboxDb } from '../stores/db';
 import { listCourses } from '../stores/menu-store';

@@ -10,7 +10,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ORDER_STATUSES, type OrderStatus } from '../../../src/protocol/checkout';
 import { readBody } from '../../http-util';
 import { isDiskFull } from '../guards/full-disk';
-import { isObject, readId } from '../method-types';
+import { isObject, readId } from '../methods/method-types';
 import { readForm } from '../pages/hosted';
 import { ORDER_NUMBER_BASE } from '../stores/checkout-store';
 import type { SandboxDb } from '../stores/db';

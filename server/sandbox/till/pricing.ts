@@ -5,7 +5,7 @@
 // catalogues; money is counted in whole pence (or cents) throughout.
 import type { RequestLine } from '../../../src/protocol/checkout';
 import type { Catalogue, CatalogueId, CataloguePortion, CatalogueProduct, ChoiceGroup, CourseObject } from '../../../src/protocol/catalogue-format';
-import { isObject } from '../method-types';
+import { isObject } from '../methods/method-types';
 import { plainName } from './plain-text';
 
 export const MAX_BASKET_LINES = 100;

@@ -2,7 +2,7 @@
 // order and shown to the staff who bring the order, so, like the customer form's fields, they
 // hold no control characters (NUL, ESC, line breaks and the like).
 import type { SeatMember } from '../../../src/protocol/protocol';
-import { isObject } from '../method-types';
+import { isObject } from '../methods/method-types';
 import { isPrintable } from './plain-text';
 
 export const MAX_SEAT_TEXT = 40;
