@@ -17,6 +17,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { STATUS_POLL_MS } from '../src/checkout/order-following';
+import { readyLine } from '../tests/support/child-server';
 import { envelope, SAMPLE_LINES, SAMPLE_SEAT } from '../tests/support/test-server';
 import type { ServerStats } from './rush-server';
 import { figure, median, note, percentile } from './support';
@@ -83,19 +84,7 @@ async function startServer(venues: number): Promise<RushServer & { dataDir: stri
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const first = await new Promise<{ port: number; venues: number[] }>((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const newline = output.indexOf('\n');
-      if (newline < 0) return;
-      child.stdout?.off('data', onData);
-      child.stdout?.resume();
-      resolve(JSON.parse(output.slice(0, newline)) as { port: number; venues: number[] });
-    };
-    child.stdout?.on('data', onData);
-    void exited.then(() => reject(new Error('the rush server ended before it listened')));
-  });
+  const first = JSON.parse(await readyLine(child, exited, () => 'the rush server ended before it listened')) as { port: number; venues: number[] };
   return {
     child,
     dataDir,

@@ -21,6 +21,25 @@ export function startChildServer(dataDir: string): Promise<ChildServer> {
   child.stderr?.on('data', (chunk: Buffer) => {
     errors += chunk.toString('utf8');
   });
+  return readyLine(child, exited, () => `the child server ended before it listened: ${errors.trim()}`).then((line) => {
+    const { port } = JSON.parse(line) as { port: number };
+    return {
+      child,
+      baseUrl: `http://127.0.0.1:${port}`,
+      exited,
+      stop: () => {
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+        return exited;
+      },
+    };
+  });
+}
+
+/**
+ * The first line a server in a child process writes, which says where it listens; the rest of
+ * its output flows on unread. Refused, saying `why`, when the process ends first.
+ */
+export function readyLine(child: ChildProcess, exited: Promise<void>, why: () => string): Promise<string> {
   return new Promise((resolve, reject) => {
     let output = '';
     const onData = (chunk: Buffer) => {
@@ -29,18 +48,9 @@ export function startChildServer(dataDir: string): Promise<ChildServer> {
       if (newline < 0) return;
       child.stdout?.off('data', onData);
       child.stdout?.resume();
-      const { port } = JSON.parse(output.slice(0, newline)) as { port: number };
-      resolve({
-        child,
-        baseUrl: `http://127.0.0.1:${port}`,
-        exited,
-        stop: () => {
-          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-          return exited;
-        },
-      });
+      resolve(output.slice(0, newline));
     };
     child.stdout?.on('data', onData);
-    void exited.then(() => reject(new Error(`the child server ended before it listened: ${errors.trim()}`)));
+    void exited.then(() => reject(new Error(why())));
   });
 }

@@ -18,7 +18,7 @@ import type { StoredOrder } from '../stores/checkout-store';
 import type { OrderEvents } from '../stores/order-events';
 import { boardCards, type Board } from './staff-board';
 import { boardMarkup, cardUpdate, type StaffPaths } from './staff-pages';
-import { STAFF_PAGE_CSP } from './staff-replies';
+import { eventText, startEventStream } from './staff-replies';
 import type { StaffSessions } from './staff-sessions';
 
 /** Open live streams, over all sessions; each holds one of the server's 400 connections. */
@@ -60,6 +60,26 @@ interface Stream {
   token: string;
   /** The most it may have waiting to be sent before it is closed. */
   maxUnsent: number;
+}
+
+/**
+ * The venue a live stream asks for (`venue`), when its session is signed in, the venue is there
+ * and there is room for one more stream; otherwise it is refused here, and undefined.
+ */
+export function acceptedVenue(
+  res: ServerResponse,
+  url: URL,
+  token: string | undefined,
+  { sessions, hasVenue, open }: { sessions: StaffSessions; hasVenue(venueId: number): boolean; open: number },
+): number | undefined {
+  if (sessions.find(token) === undefined) return void sendText(res, 401, 'Please sign in again.\n');
+  const venueId = readId(url.searchParams.get('venue') ?? '');
+  if (venueId === undefined || !hasVenue(venueId)) return void sendText(res, 404, 'There is no such venue.\n');
+  if (open >= MAX_STREAMS) {
+    res.setHeader('Retry-After', '30');
+    return void sendText(res, 503, 'Too many staff screens are open.\n');
+  }
+  return venueId;
 }
 
 /** A venue's open streams, and its changed cards waiting to be sent. */
@@ -144,19 +164,9 @@ export function createBoardStreams(options: BoardStreamOptions): BoardStreams {
 
   return {
     open(res, url, token) {
-      if (sessions.find(token) === undefined) return sendText(res, 401, 'Please sign in again.\n');
-      const venueId = readId(url.searchParams.get('venue') ?? '');
-      if (venueId === undefined || !hasVenue(venueId)) return sendText(res, 404, 'There is no such venue.\n');
-      if (streamCount >= MAX_STREAMS) {
-        res.setHeader('Retry-After', '30');
-        return sendText(res, 503, 'Too many staff screens are open.\n');
-      }
-      res.writeHead(200, {
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-store',
-        'X-Accel-Buffering': 'no',
-        'Content-Security-Policy': STAFF_PAGE_CSP,
-      });
+      const venueId = acceptedVenue(res, url, token, { sessions, hasVenue, open: streamCount });
+      if (venueId === undefined) return;
+      startEventStream(res);
       const venue = venueOf(venueId);
       const stream: Stream = { res, venueId, token: token!, maxUnsent: MAX_UNSENT_BYTES };
       venue.streams.add(stream);
@@ -178,13 +188,7 @@ export function createBoardStreams(options: BoardStreamOptions): BoardStreams {
         const markup = boardMarkup(paths, venueId, loadBoard(venueId));
         venue.board = {
           version,
-          event: Buffer.from(
-            `event: board\n${markup
-              .split(/\r\n|\r|\n/)
-              .map((line) => `data: ${line}\n`)
-              .join('')}\n`,
-            'utf8',
-          ),
+          event: Buffer.from(eventText('board', markup), 'utf8'),
         };
       }
       stream.maxUnsent = MAX_UNSENT_BYTES + venue.board.event.length;

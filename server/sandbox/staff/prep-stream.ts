@@ -5,11 +5,9 @@
 //
 //   GET {base}prep-events?venue=ID   text/event-stream: "prep" events carrying the panel's markup
 import type { ServerResponse } from 'node:http';
-import { sendText } from '../../http-util';
-import { readId } from '../methods/method-types';
 import type { OrderEvents } from '../stores/order-events';
-import { MAX_STREAMS } from './board-stream';
-import { STAFF_PAGE_CSP } from './staff-replies';
+import { acceptedVenue } from './board-stream';
+import { eventText, startEventStream } from './staff-replies';
 import type { StaffSessions } from './staff-sessions';
 
 /** What a stream may have waiting to be sent before it is closed. */
@@ -41,12 +39,7 @@ export function createPrepStreams({ orderEvents, sessions, hasVenue, loadPrep, g
       res.end();
       return;
     }
-    res.write(
-      `event: prep\n${markup
-        .split(/\r\n|\r|\n/)
-        .map((line) => `data: ${line}\n`)
-        .join('')}\n`,
-    );
+    res.write(eventText('prep', markup));
   };
   const gathering = new Set<number>();
   const redraw = (venueId: number) => {
@@ -77,20 +70,10 @@ export function createPrepStreams({ orderEvents, sessions, hasVenue, loadPrep, g
   heartbeat.unref();
   return {
     open(res, url, token) {
-      if (sessions.find(token) === undefined) return sendText(res, 401, 'Please sign in again.\n');
-      const venueId = readId(url.searchParams.get('venue') ?? '');
-      if (venueId === undefined || !hasVenue(venueId)) return sendText(res, 404, 'There is no such venue.\n');
       // As many as there may be boards: each staff page opens one of each.
-      if (streams.size >= MAX_STREAMS) {
-        res.setHeader('Retry-After', '30');
-        return sendText(res, 503, 'Too many staff screens are open.\n');
-      }
-      res.writeHead(200, {
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-store',
-        'X-Accel-Buffering': 'no',
-        'Content-Security-Policy': STAFF_PAGE_CSP,
-      });
+      const venueId = acceptedVenue(res, url, token, { sessions, hasVenue, open: streams.size });
+      if (venueId === undefined) return;
+      startEventStream(res);
       streams.set(res, { venueId, token: token! });
       res.on('close', () => streams.delete(res));
       send(res, loadPrep(venueId));

@@ -29,6 +29,24 @@ export function sendPage(res: ServerResponse, status: number, html: string): voi
   res.end(html);
 }
 
+/** Starts a live stream of server-sent events, as the board's and the prep panel's are. */
+export function startEventStream(res: ServerResponse): void {
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'X-Accel-Buffering': 'no',
+    'Content-Security-Policy': STAFF_PAGE_CSP,
+  });
+}
+
+/** One server-sent event named `name` carrying `text`, each of its lines a data line. */
+export function eventText(name: string, text: string): string {
+  return `event: ${name}\n${text
+    .split(/\r\n|\r|\n/)
+    .map((line) => `data: ${line}\n`)
+    .join('')}\n`;
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(JSON.stringify(body));
