@@ -238,7 +238,7 @@ async function priceAndPay(port: number, address: string, venueId: number, devic
 interface Tablet {
   address: string;
   cookie: string;
-  /** The board's stream and the prep panel's, as the staff page opens both. */
+  /** The staff page's one live stream (the board's, which carries the prep panel too), and any opened again. */
   streams: http.ClientRequest[];
 }
 
@@ -352,7 +352,6 @@ async function openTablets(server: RushServer, staffs: VenueStaff[], perVenue: n
           setTimeout(() => void open(path, onData).catch((error: unknown) => tally.fail('stream (ended by the server, opened again)', error)), RECONNECT_MS);
         });
       await open(`/staff/events?venue=${staff.venueId}`, (data) => staff.seen(index, data, tapTimes));
-      await open(`/staff/prep-events?venue=${staff.venueId}`, () => {});
     }
   }
 }

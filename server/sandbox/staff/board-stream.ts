@@ -7,7 +7,8 @@
 //
 //   GET {base}events?venue=ID&shown=V   text/event-stream: "board" events carrying the board's
 //                                       markup, "cards" events carrying the changed cards as
-//                                       JSON (CardUpdate[]), "signed-out" when the session ends,
+//                                       JSON (CardUpdate[]), "prep" events carrying the prep
+//                                       panel's markup, "signed-out" when the session ends,
 //                                       "replaced" when the session opened too many others
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
@@ -41,6 +42,8 @@ export interface BoardStreamOptions {
   loadOrders(orderIds: readonly number[]): StoredOrder[];
   /** The venue's delivery courses, in the order offered. */
   loadCourses(venueId: number): CourseObject[];
+  /** Further events a screen is sent with the whole board (the prep panel's), as they stand. */
+  greeting?(venueId: number): string;
 }
 
 export interface BoardStreams {
@@ -48,6 +51,10 @@ export interface BoardStreams {
   open(res: ServerResponse, url: URL, token: string | undefined): void;
   /** The version of the venue's board as it stands now, for a page drawn now to name when it opens its stream. */
   version(venueId: number): string;
+  /** Writes an event to every screen of the venue: other panels of the page share its one stream. */
+  broadcast(venueId: number, event: string): void;
+  /** Whether any screen of the venue is open. */
+  watched(venueId: number): boolean;
   /** Ends the streams of a session that signed out. */
   endSession(token: string | undefined): void;
   /** Ends every stream and stops listening for order changes. */
@@ -97,7 +104,7 @@ interface Venue {
 const ALL_COURSES = 'all';
 
 export function createBoardStreams(options: BoardStreamOptions): BoardStreams {
-  const { orderEvents, sessions, paths, hasVenue, loadBoard } = options;
+  const { orderEvents, sessions, paths, hasVenue, loadBoard, greeting } = options;
   const venues = new Map<number, Venue>();
   let streamCount = 0;
   // Versions name this process too: a page drawn before a restart never counts as current.
@@ -193,8 +200,13 @@ export function createBoardStreams(options: BoardStreamOptions): BoardStreams {
       }
       stream.maxUnsent = MAX_UNSENT_BYTES + venue.board.event.length;
       res.write(venue.board.event);
+      if (greeting) res.write(greeting(venueId));
     },
     version: versionOf,
+    broadcast(venueId, event) {
+      for (const stream of venues.get(venueId)?.streams ?? []) send(stream, event);
+    },
+    watched: (venueId) => (venues.get(venueId)?.streams.size ?? 0) > 0,
     endSession(token) {
       for (const venue of venues.values()) for (const stream of venue.streams) if (stream.token === token) endStream(stream, 'signed-out');
     },

@@ -17,7 +17,6 @@ export interface StaffPaths {
 
 export const STAFF_SCRIPT = 'staff.js';
 export const STAFF_STYLES = 'staff.css';
-export const PREP_SCRIPT = 'prep.js';
 
 /** The names of the buttons that move an order on, by the status they move it to. */
 const MOVE_LABELS: Readonly<Record<OrderStatus, string>> = {
@@ -71,19 +70,19 @@ export function boardPage(
 <a class="change-venue" href="${paths.base}">Change venue</a>
 <p id="live" class="live" role="status">Not live: reload to see changes</p>`;
   const body = `${topBar(paths, options.staffName, heading)}
-<p id="message" class="message" role="alert">${escapeHtml(options.message ?? '')}</p>${options.prep === undefined ? '' : prepPanel(paths, venueId, options.prep)}
+<p id="message" class="message" role="alert">${escapeHtml(options.message ?? '')}</p>${options.prep === undefined ? '' : prepPanel(options.prep)}
 <main id="board" data-events="${paths.base}events?venue=${venueId}${options.version === undefined ? '' : `&amp;shown=${encodeURIComponent(options.version)}`}">
 ${boardMarkup(paths, venueId, options.board)}
-</main>${options.prep === undefined ? '' : `\n<script src="${paths.base}${PREP_SCRIPT}"></script>`}`;
+</main>`;
   return staffDocument(paths, `Orders: ${venueName}`, body);
 }
 
-/** What is coming, per performance and course (prep-list.ts makes `markup`), above the board; its live script is its own. */
-function prepPanel(paths: StaffPaths, venueId: number, markup: string): string {
+/** What is coming, per performance and course (prep-list.ts makes `markup`), above the board; the board's stream keeps it live. */
+function prepPanel(markup: string): string {
   return `
 <aside class="prep" aria-labelledby="prep-title">
 <h2 id="prep-title">Coming up</h2>
-<div id="prep-list" data-events="${paths.base}prep-events?venue=${venueId}">
+<div id="prep-list">
 ${markup}
 </div>
 </aside>`;

@@ -2,7 +2,7 @@ import http from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { callService, payBasket, rawRequest, sampleCheckBasket, startTestServer, type RawResponse, type TestServer } from '../../../tests/support/test-server';
 import { findBasket, findOrder, placeOrder as placeStoredOrder, saveBasket } from '../stores/checkout-store';
 import { moveCourse } from '../stores/order-status';
@@ -360,6 +360,7 @@ describe('the live board', () => {
   /** Opens the venue's event stream (`query` added to its address); `next` waits for the stream's next event. */
   function openStream(cookie: string, venue = 101, query = '') {
     const events: { event: string; data: string }[] = [];
+    const preps: string[] = [];
     const waiting: (() => void)[] = [];
     let buffer = '';
     let status = 0;
@@ -382,7 +383,9 @@ describe('the live board', () => {
               .filter((line) => line.startsWith('data: '))
               .map((line) => line.slice(6))
               .join('\n');
-            events.push({ event, data });
+            // The prep panel shares the stream; its events are kept apart from the board's.
+            if (event === 'prep') preps.push(data);
+            else events.push({ event, data });
             waiting.splice(0).forEach((wake) => wake());
           }
         });
@@ -394,7 +397,7 @@ describe('the live board', () => {
       while (events.length <= taken) await new Promise<void>((wake) => waiting.push(wake));
       return events[taken++];
     };
-    return { opened, next, status: () => status, events: () => events.map((event) => event.event), close: () => req.destroy() };
+    return { opened, next, status: () => status, events: () => events.map((event) => event.event), preps: () => preps, close: () => req.destroy() };
   }
   const cardsOf = (data: string) => JSON.parse(data) as { key: string; section: string; html: string }[];
 
@@ -451,6 +454,21 @@ describe('the live board', () => {
       }
     } finally {
       [...held, other].forEach((stream) => stream.close());
+    }
+  });
+
+  it("carries the prep panel on the board's own stream: as it stands on connect, then again once a payment has come", async () => {
+    const stream = openStream(await signIn());
+    try {
+      await stream.opened;
+      await vi.waitFor(() => expect(stream.preps()).toHaveLength(1));
+      const before = stream.preps()[0]!;
+      await placeOrder();
+      await vi.waitFor(() => expect(stream.preps()).toHaveLength(2), { timeout: 5_000 });
+      expect(stream.preps()[1]).not.toBe(before);
+      expect(stream.preps()[1]).toMatch(/<section class="prep-course">/);
+    } finally {
+      stream.close();
     }
   });
 

@@ -9,7 +9,6 @@
 //   POST {base}sign-out
 //   POST {base}status           moves a course of an order
 //   GET  {base}events?venue=ID  the live board
-//   GET  {base}prep-events?venue=ID  the live prep panel (prep-stream.ts)
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { requestUrl, sendText } from '../../http-util';
@@ -24,9 +23,9 @@ import { findVenue, listVenues } from '../stores/venue-store';
 import { createBoardStreams } from './board-stream';
 import { buildBoard, DONE_SHOWN } from './staff-board';
 import type { StaffKey } from './staff-key';
-import { boardPage, PREP_SCRIPT, signInPage, STAFF_SCRIPT, STAFF_STYLES, venueChoicePage, type StaffPaths } from './staff-pages';
+import { boardPage, signInPage, STAFF_SCRIPT, STAFF_STYLES, venueChoicePage, type StaffPaths } from './staff-pages';
 import { prepMarkup, venuePrepList } from './prep-list';
-import { createPrepStreams } from './prep-stream';
+import { createPrepFeed, prepEvent } from './prep-stream';
 import { messagePage, redirect, sendFile, sendPage } from './staff-replies';
 import { opensVenue, StaffSessions } from './staff-sessions';
 import { createSignIn, sessionToken } from './staff-sign-in';
@@ -34,7 +33,6 @@ import { createStatusMoves } from './status-moves';
 
 const SCRIPT = readFileSync(new URL('./staff.js', import.meta.url));
 const STYLES = readFileSync(new URL('./staff.css', import.meta.url));
-const PREP_SCRIPT_FILE = readFileSync(new URL('./prep.js', import.meta.url));
 
 /** How far back the board's done courses go: an evening's, whenever the show started. Open ones are all shown, however old. */
 export const BOARD_WINDOW_MS = 24 * 60 * 60_000;
@@ -63,6 +61,10 @@ export function createStaffScreen(options: StaffScreenOptions): StaffScreen {
   const paths: StaffPaths = { base: options.basePath };
   const sessions = new StaffSessions(now);
 
+  const loadPrep = (venueId: number) => {
+    const venue = findVenue(db, venueId);
+    return prepMarkup(venue === undefined ? [] : venuePrepList(db, venue, now()));
+  };
   const loadBoard = (venueId: number) =>
     buildBoard(listBoardOrders(db, venueId, new Date(now().getTime() - BOARD_WINDOW_MS), DONE_SHOWN), listCourses(db, venueId));
   const streams = createBoardStreams({
@@ -73,13 +75,10 @@ export function createStaffScreen(options: StaffScreenOptions): StaffScreen {
     loadOrders: (orderIds) => findOrders(db, orderIds),
     loadCourses: (venueId) => listCourses(db, venueId),
     hasVenue: (venueId) => findVenue(db, venueId) !== undefined,
+    greeting: (venueId) => prepEvent(loadPrep(venueId)),
   });
+  const prepFeed = createPrepFeed({ orderEvents, streams, loadPrep });
   const signIn = createSignIn({ sessions, key, paths, now, onSignOut: (token) => streams.endSession(token) });
-  const loadPrep = (venueId: number) => {
-    const venue = findVenue(db, venueId);
-    return prepMarkup(venue === undefined ? [] : venuePrepList(db, venue, now()));
-  };
-  const prepStreams = createPrepStreams({ orderEvents, sessions, loadPrep, hasVenue: (venueId) => findVenue(db, venueId) !== undefined });
 
   /** A venue's key opens that venue's board and list only; every other is as one that does not exist. */
   const closedVenue = (req: IncomingMessage, url: URL): boolean => {
@@ -122,11 +121,6 @@ export function createStaffScreen(options: StaffScreenOptions): StaffScreen {
       if (closedVenue(req, url)) return sendText(res, 404, 'There is no such venue.\n');
       streams.open(res, url, sessionToken(req));
     },
-    'prep-events': (req, res, url) => {
-      if (closedVenue(req, url)) return sendText(res, 404, 'There is no such venue.\n');
-      prepStreams.open(res, url, sessionToken(req));
-    },
-    [PREP_SCRIPT]: (req, res) => sendFile(req, res, PREP_SCRIPT_FILE, 'text/javascript; charset=utf-8'),
     [STAFF_SCRIPT]: (req, res) => sendFile(req, res, SCRIPT, 'text/javascript; charset=utf-8'),
     [STAFF_STYLES]: (req, res) => sendFile(req, res, STYLES, 'text/css; charset=utf-8'),
   };
@@ -160,7 +154,7 @@ export function createStaffScreen(options: StaffScreenOptions): StaffScreen {
     },
     close: () => {
       streams.close();
-      prepStreams.close();
+      prepFeed.close();
     },
   };
 }

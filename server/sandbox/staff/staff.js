@@ -114,6 +114,11 @@ if (board !== null) {
   events.addEventListener('cards', (event) => {
     drawCards(JSON.parse(event.data));
   });
+  // The prep panel above the board shares its stream: a page holds one connection, whatever it shows.
+  events.addEventListener('prep', (event) => {
+    const prep = document.getElementById('prep-list');
+    if (prep !== null) prep.innerHTML = event.data;
+  });
   events.addEventListener('signed-out', () => window.location.reload());
   // Closed for a newer board of the same sign-in; trying again would close another.
   events.addEventListener('replaced', () => {
