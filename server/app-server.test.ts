@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import net, { type AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { STATUS_POLL_MS } from '../src/checkout/order-following';
 import { clientAddress } from './connections';
 import { CONTENT_SECURITY_POLICY, DISCARD_LIMIT_BYTES, MAX_BODY_BYTES, acceptedEncoding } from './http-util';
 import { readAppSettings } from './settings';
@@ -138,6 +139,12 @@ describe('the built app', () => {
     }
     // Each representation (file and encoding) has its own tag.
     expect(new Set(tags).size).toBe(tags.length);
+  });
+
+  it("keeps an answered connection open past the app's My Orders poll, so that a poll never meets it closing", async () => {
+    const answer = await rawRequest(server.port, '/', { headers: { Connection: 'keep-alive' } });
+    const seconds = Number(/timeout=(\d+)/.exec(String(answer.headers['keep-alive']))?.[1]);
+    expect(seconds * 1000).toBeGreaterThan(STATUS_POLL_MS);
   });
 
   it('gives a file a new tag when it changes', async () => {

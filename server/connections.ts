@@ -23,6 +23,11 @@ export interface ServerLimits {
   requestTimeoutMs: number;
   /** How long a connection may see nothing move either way (a client that reads no answer). */
   idleTimeoutMs: number;
+  /**
+   * How long an answered connection is kept open for the client's next request: longer than the
+   * app's My Orders poll, so that a phone's poll never meets its connection being closed.
+   */
+  keepAliveMs: number;
   /** How often the two arrival times are checked; a late request is cut within this of its time. */
   timeoutCheckMs: number;
 }
@@ -34,6 +39,7 @@ export const SERVER_LIMITS: Readonly<ServerLimits> = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 20_000,
   idleTimeoutMs: 60_000,
+  keepAliveMs: 15_000,
   timeoutCheckMs: 1_000,
 };
 
@@ -41,9 +47,12 @@ export const SERVER_LIMITS: Readonly<ServerLimits> = {
 export const MAX_HEADERS_COUNT = 100;
 
 /** The options of `http.createServer` that carry the limits. */
-export function serverTimeouts(limits: ServerLimits): Pick<http.ServerOptions, 'headersTimeout' | 'requestTimeout' | 'connectionsCheckingInterval'> {
+export function serverTimeouts(
+  limits: ServerLimits,
+): Pick<http.ServerOptions, 'headersTimeout' | 'requestTimeout' | 'keepAliveTimeout' | 'connectionsCheckingInterval'> {
   return {
     headersTimeout: limits.headersTimeoutMs,
+    keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.requestTimeoutMs,
     connectionsCheckingInterval: limits.timeoutCheckMs,
   };
