@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cacheDateKey, getKey, setKey } from '../core/keys';
-import { SqlDatabaseFake } from '../platform/sql';
+import { SqlDatabaseFake, type SqlHeldBody } from '../platform/sql';
 import { useFakePlatform } from '../test-support/fake-platform';
 import { Products } from './catalogue-database';
 import { openCatalogueDatabase } from './catalogue-handle';
@@ -187,9 +187,38 @@ describe('who sends the menu request', () => {
       downloadsAtOnce: () => open,
     });
     const products = new Products(downloading);
-    expect(products.bodySender()).toBeNull();
+    expect(products.bodySender(7)).toBeNull();
     open = true;
-    await expect(products.bodySender()!('/service/', {}, new AbortController().signal)).resolves.toBe(held);
-    expect(new Products(new SqlDatabaseFake()).bodySender()).toBeNull();
+    await expect(products.bodySender(7)!('/service/', {}, new AbortController().signal)).resolves.toBe(held);
+    expect(new Products(new SqlDatabaseFake()).bodySender(7)).toBeNull();
+  });
+
+  it('queues the storing as the request leaves, before its body is whole, and hands that storing to the reply', async () => {
+    const steps: string[] = [];
+    let whole!: () => void;
+    const downloading = Object.assign(new SqlDatabaseFake(), {
+      download: (_request: unknown, _signal: AbortSignal, sent?: (body: SqlHeldBody) => void) => {
+        sent?.({ held: 3 });
+        return new Promise<SqlHeldBody>((resolve) => (whole = () => resolve({ held: 3 })));
+      },
+      downloadsAtOnce: () => true,
+    });
+    // The fake holds no body: the planner gets the bytes the download would have held.
+    const plan = downloading.planned.bind(downloading);
+    const bytes = new TextEncoder().encode(JSON.stringify({ response: 'OK', ...sampleCatalogue() })).buffer as ArrayBuffer;
+    downloading.planned = (planner, _held, input, log) => {
+      steps.push('storing queued');
+      return plan(planner, bytes, input, log);
+    };
+    const menus = new Products(downloading);
+    await menus.buildTables();
+    const body = menus.bodySender(7)!('/service/', {}, new AbortController().signal);
+    await Promise.resolve();
+    steps.push('body whole');
+    whole();
+    const storing = menus.storeCatalogueReply(await body, 7, START);
+    expect(await storing.saved).toBe(true);
+    expect(steps).toEqual(['storing queued', 'body whole']);
+    expect((await menus.getDisplayGroups(7))?.length).toBeGreaterThan(1);
   });
 });

@@ -137,21 +137,34 @@ export class Products {
    * Where the database can send a request itself (in a browser, from its worker): the sender that
    * leaves the reply's body with it, for `storeCatalogueReply`. Null where it cannot (in tests),
    * or not at once (its engine still opening, or waiting for the files another tab holds): the
-   * caller then fetches the body, rather than hold the visitor's request back.
+   * caller then fetches the body itself, rather than hold the visitor's request back. The storing
+   * of menu `menuId`'s reply is queued as the request leaves, so the database reads the body the
+   * moment it is whole; `storeCatalogueReply` on that body takes it over.
    */
-  bodySender(): BodySender | null {
+  bodySender(menuId: unknown, now = Date.now()): BodySender | null {
     const { db } = this;
     if (!db.download || db.downloadsAtOnce?.() === false) return null;
-    return (address, parameters, signal) => db.download!({ address, parameters }, signal);
+    return (address, parameters, signal) =>
+      db.download!({ address, parameters }, signal, (body) => {
+        this.early = { held: body.held, storing: this.storeReply(body, menuId, now, true) };
+      });
   }
+
+  /** The storing queued by `bodySender` as its request left, for the body it holds. */
+  private early: { held: number; storing: StoringReply } | null = null;
 
   /**
    * A downloaded `getMenuPages` reply's body, read and, when it is a usable catalogue, stored as
-   * `storeCatalogue` stores one, where the database runs (in a browser, off the page's thread).
+   * `storeCatalogueReply` stores one, where the database runs (in a browser, off the page's thread).
    * The bytes are given up; a body the database holds (`bodySender`) never reaches the page. The
    * menu's first screen opens next: the rows it reads come with the commit.
    */
   storeCatalogueReply(body: ArrayBuffer | SqlHeldBody, menuId: unknown, now = Date.now()): StoringReply {
+    const early = this.early;
+    if (early && !(body instanceof ArrayBuffer) && body.held === early.held) {
+      this.early = null;
+      return early.storing;
+    }
     return this.storeReply(body, menuId, now, true);
   }
 

@@ -92,7 +92,7 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
     methodCall('getMenuPages', venue.venue_id, menuNumber(menuId), venue.venue_sales_area, lastCached),
     LOADING,
     offline,
-    products.bodySender() ?? undefined,
+    products.bodySender(menuId) ?? undefined,
   );
   if (!body) {
     await openStoredMenu(products, venueId, menuId);

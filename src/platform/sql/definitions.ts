@@ -142,9 +142,13 @@ export interface SqlDatabase {
    * large reply never reaches the page: resolves, once the whole body is in, with the handle a
    * planned transaction takes it by. Rejects when the request fails, its status is not 2xx, or
    * `signal` aborts it. Absent where the database runs on the page's thread (in tests): the
-   * caller fetches the body itself.
+   * caller fetches the body itself. `sent` is told the handle as soon as the request has left, so
+   * that a planned transaction on the body can be queued at once: the database then reads the
+   * body the moment it is whole, without waiting for the page to hear of it and ask (a page busy
+   * drawing the tap's frame would hold that message for a frame). Such a transaction waits in the
+   * queue for the body, and fails as the download does.
    */
-  download?(request: SqlRequest, signal: AbortSignal): Promise<SqlHeldBody>;
+  download?(request: SqlRequest, signal: AbortSignal, sent?: (body: SqlHeldBody) => void): Promise<SqlHeldBody>;
   /**
    * Whether a `download` asked for now would leave at once: false while the engine is still
    * loading or waiting for its files (another tab may hold them for seconds), when the caller

@@ -142,10 +142,21 @@ function startWorker(name: string, create: () => Worker): Promise<{ worker: Work
   });
 }
 
+/** A transaction handed to the worker, and its outcome to come (in a record, so that no promise awaits it). */
+interface Sent {
+  done: Promise<SqlResult[]>;
+}
+
 export class SqlDatabaseWeb implements SqlDatabase {
   private connection: Promise<WorkerConnection> | null = null;
   /** Whether the connection has opened (and not been lost since). */
   private connected = false;
+  /**
+   * Settles once the transaction asked for last has been handed to the worker whole, which runs
+   * transactions in the order their messages come. A transaction is sent without waiting for the
+   * one before it to be answered: each answer crosses to the page and back on the page's thread,
+   * which after a tap holds such messages until it has drawn its frame.
+   */
   private tail: Promise<unknown> = Promise.resolve();
   private nextId = 1;
 
@@ -156,9 +167,9 @@ export class SqlDatabaseWeb implements SqlDatabase {
   ) {}
 
   transaction(statements: SqlStatements): Promise<SqlResult[]> {
-    const run = this.tail.then(() => this.execute(statements));
-    this.tail = run.catch(() => undefined);
-    return run;
+    const sent = this.tail.then(() => this.execute(statements));
+    this.tail = sent.catch(() => undefined);
+    return sent.then(({ done }) => done);
   }
 
   planned<Input, Answer>(planner: SqlPlanner<Input, Answer>, bytes: ArrayBuffer | SqlHeldBody, input: Input, log: (line: string) => void): SqlPlanned<Answer> {
@@ -169,11 +180,11 @@ export class SqlDatabaseWeb implements SqlDatabase {
       refused = reject;
     });
     const planned = { answered: (value: unknown) => answered(value as Answer), log };
-    const run = this.tail.then(() => this.executePlanned(planner.name, bytes, input, planned));
-    this.tail = run.catch(() => undefined);
+    const sent = this.tail.then(() => this.executePlanned(planner.name, bytes, input, planned));
+    this.tail = sent.catch(() => undefined);
+    const done = sent.then((posted) => posted.done);
     // A transaction that fails before its planner answered leaves the answer with its failure.
-    run.catch(refused);
-    const done = run;
+    done.catch(refused);
     // The caller awaits what it needs of the two; neither left unawaited is an unhandled failure.
     answer.catch(() => undefined);
     done.catch(() => undefined);
@@ -188,13 +199,14 @@ export class SqlDatabaseWeb implements SqlDatabase {
     return this.connected;
   }
 
-  async download(request: SqlRequest, signal: AbortSignal): Promise<SqlHeldBody> {
+  async download(request: SqlRequest, signal: AbortSignal, sent?: (body: SqlHeldBody) => void): Promise<SqlHeldBody> {
     const connection = await this.connect();
     const id = this.nextId;
     this.nextId += 1;
     const ended = connection.downloadEnd(id);
     // The worker is elsewhere: the address goes absolute, as the page would read it.
     connection.post({ type: 'download', id, address: new URL(request.address, location.href).href, parameters: request.parameters });
+    sent?.({ held: id });
     const failure = await new Promise<string | null>((resolve) => {
       const giveUp = (): void => resolve('given up');
       signal.addEventListener('abort', giveUp, { once: true });
@@ -226,22 +238,18 @@ export class SqlDatabaseWeb implements SqlDatabase {
     return this.connection;
   }
 
-  private async executePlanned(
-    planner: string,
-    bytes: ArrayBuffer | SqlHeldBody,
-    input: unknown,
-    planned: NonNullable<Waiter['planned']>,
-  ): Promise<SqlResult[]> {
+  private async executePlanned(planner: string, bytes: ArrayBuffer | SqlHeldBody, input: unknown, planned: NonNullable<Waiter['planned']>): Promise<Sent> {
     const connection = await this.connect();
     const id = this.nextId;
     this.nextId += 1;
     const { done } = connection.outcome(id, planned);
     const given = bytes instanceof ArrayBuffer ? { bytes, held: null } : { bytes: null, held: bytes.held };
     connection.post({ type: 'plan', id, planner, ...given, input });
-    return done;
+    return { done };
   }
 
-  private async execute(statements: SqlStatements): Promise<SqlResult[]> {
+  /** Posts the transaction's messages; resolves once the last is posted. */
+  private async execute(statements: SqlStatements): Promise<Sent> {
     const connection = await this.connect();
     const id = this.nextId;
     this.nextId += 1;
@@ -250,7 +258,7 @@ export class SqlDatabaseWeb implements SqlDatabase {
     if (Array.isArray(statements)) {
       connection.post({ type: 'run', id, statements: packStatements(statements as readonly SqlStatement[]) });
       connection.post({ type: 'commit', id });
-      return done;
+      return { done };
     }
     try {
       for await (const slice of statements as AsyncIterable<readonly SqlStatement[]>) {
@@ -264,7 +272,7 @@ export class SqlDatabaseWeb implements SqlDatabase {
       throw new SqlFailure(`the statements could not be worked out: ${String(error)}`);
     }
     if (!waiter.settled) connection.post({ type: 'commit', id });
-    return done;
+    return { done };
   }
 }
 
