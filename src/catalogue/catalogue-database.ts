@@ -50,8 +50,8 @@ function log(line: string): void {
 const encoder = new TextEncoder();
 
 /**
- * The rows the first screen of the menu stored last reads, answered by the database with its
- * commit (`SqlPlan.reads`), by statement: the first read of the same statement takes them, so the
+ * The rows the first screen of the menu stored last reads, answered by the database from inside
+ * the transaction that stores them (`SqlPlan.reads`), by statement: the first read of the same statement takes them, so the
  * screen opens without another trip to the database. The next write or import drops them, so no
  * read is answered with rows that may have changed since.
  */
@@ -92,6 +92,12 @@ export interface StoreFailed {
 export interface StoringReply {
   /** Null when the database could not read it (its planner failed). */
   answer: Promise<CatalogueReplyAnswer | StoreFailed | null>;
+  /**
+   * For a catalogue, true once the rows its first screen shows are read inside the transaction
+   * that stores them, before its commit: the screen can open on them (the reads of any other
+   * screen wait for the commit). False when the transaction failed first, or those reads did.
+   */
+  firstScreen: Promise<boolean>;
   /**
    * For a catalogue, true once its rows are in the database, for this session at least: the
    * menu's screens can draw them. False when the write failed; the menu keeps its previous rows.
@@ -180,16 +186,25 @@ export class Products {
         log(`Database: could not read the catalogue of menu ${String(menuId)}: ${error instanceof Error ? error.message : String(error)}`);
         return error instanceof SqlFailure && error.store ? { kind: 'store-failed', groups: 0 } : null;
       });
-    const saved = planned
-      .then((started) => started.done)
+    const firstScreen = planned
+      .then((started) => started.read)
       .then(
         async (results) => {
           const reply = await answer;
-          if (opensNext && reply?.kind === 'catalogue' && writesAsked === asked) rememberCommittedReads(firstScreenReads(key, reply.groups), results);
+          if (reply?.kind !== 'catalogue' || results.length === 0) return false;
+          if (opensNext && writesAsked === asked) rememberCommittedReads(firstScreenReads(key, reply.groups), results);
           return true;
         },
+        () => false,
+      );
+    const saved = planned
+      .then((started) => started.done)
+      .then(
+        () => true,
         (error: unknown) => {
           log(`Database: could not ${what}: ${error instanceof Error ? error.message : String(error)}`);
+          // Read before the commit that failed: no screen is to be drawn from them any more.
+          committedReads.clear();
           return false;
         },
       );
@@ -198,7 +213,7 @@ export class Products {
       await this.dropStaleMenus(now);
       return this.db.durable();
     });
-    return { answer, saved, stored };
+    return { answer, firstScreen, saved, stored };
   }
 
   /**

@@ -474,10 +474,21 @@ export function* catalogueUnit(
   yield* updateProducts(verrit, menuId, log, perStatement);
 }
 
-/** One menu's stored catalogue as one unit: the menu recorded as opened, then its import. */
+/**
+ * One menu's stored catalogue as one unit: the menu recorded as opened, then its import. Its
+ * display half ends `storeUnitDisplay`, the part the menu's group list reads; the product half
+ * (`updateProducts`) follows, in the same transaction.
+ */
 export function* storeUnit(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: MenuKey, now: number, log: ImportLog): SqlStatementSource {
+  yield* storeUnitDisplay(display, verrit, menuId, now, log);
+  yield* updateProducts(verrit, menuId, log);
+}
+
+/** The store unit up to the end of its display half. */
+export function* storeUnitDisplay(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: MenuKey, now: number, log: ImportLog): SqlStatementSource {
   yield* menuUseStatements(menuId, now);
-  yield* catalogueUnit(display, verrit, menuId, log);
+  yield* clearTableStatements(menuId);
+  yield* updateDisplayGroups(display, verrit, menuId, log);
 }
 
 /** Runs a source to its end, numbering the statements as a transaction does. */

@@ -5,7 +5,7 @@
 import type { SqlPlanner } from '../platform/sql';
 import type { MenuPagesReply } from '../protocol/catalogue-format';
 import { isRefusal, replyOf } from '../service/reply';
-import { isUsableCatalogue, storeUnit } from './catalogue-import';
+import { isUsableCatalogue, storeUnit, storeUnitDisplay, updateProducts } from './catalogue-import';
 import { firstScreenReads, type MenuKey } from './catalogue-tables';
 
 /**
@@ -45,11 +45,18 @@ export const catalogueReplyPlanner: SqlPlanner<CatalogueReplyInput, CatalogueRep
     // Found unusable before anything is touched: the stored catalogue stays.
     if (!isUsableCatalogue(reply)) return { answer: answer('unusable'), statements: null };
     const groups = reply.display.displayGroups.length;
-    // The first screen's rows come with the commit: the screen opens without asking again.
-    return {
-      answer: answer('catalogue', groups),
-      statements: storeUnit(reply.display, reply.verrit, menuId, now, log),
-      reads: firstScreenReads(menuId, groups),
-    };
+    // The first screen's rows are read as they are stored, before the commit: the screen opens
+    // without asking again. A group list needs only the display half, read before the product
+    // half is written; a one-group menu's items and priced portions need both.
+    const reads = firstScreenReads(menuId, groups);
+    if (groups > 1) {
+      return {
+        answer: answer('catalogue', groups),
+        statements: storeUnitDisplay(reply.display, reply.verrit, menuId, now, log),
+        reads,
+        rest: updateProducts(reply.verrit, menuId, log),
+      };
+    }
+    return { answer: answer('catalogue', groups), statements: storeUnit(reply.display, reply.verrit, menuId, now, log), reads };
   },
 };

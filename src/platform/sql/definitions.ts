@@ -55,11 +55,14 @@ export interface SqlPlan<Answer> {
   /** The transaction to run; null when the bytes call for none. */
   statements: SqlStatementSource | null;
   /**
-   * Reads run right after the transaction's commit, before any other transaction, so that what
-   * they answer is what it stored, and answered with it (`SqlPlanned.done`): the first screen's
-   * rows without another trip to the database. Absent, or with no statements, reads nothing.
+   * Reads run in the transaction right after `statements`, and answered at once
+   * (`SqlPlanned.read`), before `rest` runs and the whole commits: the first screen's rows exactly
+   * as the transaction stores them, without another trip to the database and without waiting for
+   * the rest of the work. Absent, or with no statements, reads nothing.
    */
   reads?: readonly SqlStatement[];
+  /** The transaction's later statements, run after `reads`; one unit with `statements` all the same. */
+  rest?: SqlStatementSource;
 }
 
 /**
@@ -85,10 +88,16 @@ export interface SqlHeldBody {
   readonly held: number;
 }
 
-/** A planned transaction's two moments. */
+/** A planned transaction's three moments. */
 export interface SqlPlanned<Answer> {
   /** The planner's answer, as soon as it is made; rejects with SqlFailure when the planner throws. */
   answer: Promise<Answer>;
+  /**
+   * One result per read of the plan (`SqlPlan.reads`) as soon as they are made, before the
+   * transaction commits; none when there are none. Rejects as `done` does when the transaction
+   * failed before them. A transaction that fails after them leaves no trace all the same.
+   */
+  read: Promise<SqlResult[]>;
   /**
    * Resolves once its statements are committed and, where the database persists, stored durably
    * (at once when there are none), with one result per read of the plan (`SqlPlan.reads`; none

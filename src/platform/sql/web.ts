@@ -37,8 +37,8 @@ interface Waiter {
   resolve(results: SqlResult[]): void;
   reject(failure: SqlFailure): void;
   settled: boolean;
-  /** A planned transaction's: its planner's answer, and where the lines it logged go. */
-  planned?: { answered(answer: unknown): void; log(line: string): void };
+  /** A planned transaction's: its planner's answer, its reads (kept for its commit), and where the lines it logged go. */
+  planned?: { answered(answer: unknown): void; read(results: SqlResult[]): void; log(line: string): void; reads?: SqlResult[] };
 }
 
 class WorkerConnection {
@@ -90,12 +90,19 @@ class WorkerConnection {
       this.downloads.delete(message.id);
       return;
     }
-    if (message.type !== 'committed' && message.type !== 'failed' && message.type !== 'planned') return;
+    if (message.type !== 'committed' && message.type !== 'failed' && message.type !== 'planned' && message.type !== 'read') return;
     const waiter = this.waiters.get(message.id);
     if (!waiter) return;
-    if (waiter.planned) for (const line of message.log ?? []) waiter.planned.log(line);
+    if (waiter.planned && message.type !== 'read') for (const line of message.log ?? []) waiter.planned.log(line);
     if (message.type === 'planned') {
       waiter.planned?.answered(message.answer);
+      return;
+    }
+    if (message.type === 'read') {
+      const { planned } = waiter;
+      if (!planned) return;
+      planned.reads = unpackResults(message.results);
+      planned.read(planned.reads);
       return;
     }
     if (message.type === 'failed') {
@@ -105,6 +112,11 @@ class WorkerConnection {
     }
     this.waiters.delete(message.id);
     waiter.settled = true;
+    // A planned transaction's reads came before its commit.
+    if (waiter.planned?.reads) {
+      waiter.resolve(waiter.planned.reads);
+      return;
+    }
     unpackInSlices(message.results).then(waiter.resolve, (error: unknown) => waiter.reject(new SqlFailure(String(error))));
   }
 
@@ -179,16 +191,25 @@ export class SqlDatabaseWeb implements SqlDatabase {
       answered = resolve;
       refused = reject;
     });
-    const planned = { answered: (value: unknown) => answered(value as Answer), log };
+    let readMade!: (results: SqlResult[]) => void;
+    let readRefused!: (failure: unknown) => void;
+    const read = new Promise<SqlResult[]>((resolve, reject) => {
+      readMade = resolve;
+      readRefused = reject;
+    });
+    const planned = { answered: (value: unknown) => answered(value as Answer), read: readMade, log };
     const sent = this.tail.then(() => this.executePlanned(planner.name, bytes, input, planned));
     this.tail = sent.catch(() => undefined);
     const done = sent.then((posted) => posted.done);
-    // A transaction that fails before its planner answered leaves the answer with its failure.
+    // A transaction that fails before its planner answered, or before its reads, leaves them its
+    // failure; one without reads has them at its commit.
     done.catch(refused);
+    done.then(readMade, readRefused);
+    read.catch(() => undefined);
     // The caller awaits what it needs of the two; neither left unawaited is an unhandled failure.
     answer.catch(() => undefined);
     done.catch(() => undefined);
-    return { answer, done };
+    return { answer, read, done };
   }
 
   async durable(): Promise<boolean> {

@@ -308,11 +308,13 @@ async function runPlanned(engine: SqlEngine, message: Extract<ToWorker, { type: 
   }
   let statements;
   let reads: readonly SqlStatement[];
+  let rest;
   try {
     const plan = planner.plan(new Uint8Array(await planInput(message)), message.input as never, log);
     post({ type: 'planned', id, answer: plan.answer, log: lines.splice(0) });
     statements = plan.statements;
     reads = plan.reads ?? [];
+    rest = plan.rest;
   } catch (error) {
     post({ type: 'failed', id, message: `the planner failed: ${messageOf(error)}`, log: lines.splice(0) });
     return;
@@ -324,26 +326,24 @@ async function runPlanned(engine: SqlEngine, message: Extract<ToWorker, { type: 
   try {
     engine.begin();
     engine.runSource(statements);
+    // The reads see exactly the rows this transaction stores, and go to the page at once.
+    if (reads.length > 0) {
+      const answered = engine.readWithin(reads);
+      // Without them the screens read their rows the usual way, once this is stored.
+      if (answered === null) lines.push('Database: the reads of the stored rows failed');
+      else {
+        const results = packResults(answered);
+        post({ type: 'read', id, results }, [results.insertIds.buffer, results.rowsAffected.buffer]);
+      }
+    }
+    if (rest) engine.runSource(rest);
     engine.commit();
   } catch (error) {
     if (engine.inTransaction) engine.rollback();
     await report(id, error, lines);
     return;
   }
-  // The reads that follow see exactly what was committed: nothing else runs in between.
-  let results = NO_RESULTS;
-  if (reads.length > 0) {
-    try {
-      engine.begin();
-      engine.run(reads);
-      results = packResults(engine.commit());
-    } catch (error) {
-      // Stored all the same: the screens read their rows the usual way.
-      if (engine.inTransaction) engine.rollback();
-      lines.push(`Database: the reads after the commit failed: ${messageOf(error)}`);
-    }
-  }
-  post({ type: 'committed', id, results, log: lines }, results === NO_RESULTS ? [] : [results.insertIds.buffer, results.rowsAffected.buffer]);
+  post({ type: 'committed', id, results: NO_RESULTS, log: lines });
 }
 
 async function handle(message: ToWorker): Promise<void> {
