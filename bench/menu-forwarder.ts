@@ -27,6 +27,10 @@ export interface MenuForwarderOptions {
   productsOf(menuId: number): number | null;
   /** The benches' own pages and scripts, by path, served on the app's origin under its headers. */
   pages: Readonly<Record<string, string>>;
+  /** A script of `pages` that the app's start page loads first thing, for a driver that cannot add one. */
+  startPageScript?: string;
+  /** Told of every service request: its envelope, and the `request` form field as sent. */
+  onRequest?(envelope: Record<string, unknown>, text: string): void;
 }
 
 export interface Forwarder {
@@ -92,13 +96,28 @@ export async function startMenuForwarder(options: MenuForwarderOptions): Promise
         res.end(own);
         return;
       }
+      if (options.startPageScript && req.method === 'GET' && (url === '/' || url.startsWith('/?'))) {
+        // The app's start page as it came, its headers (its policy among them) kept.
+        const page = await new Promise<http.IncomingMessage>((resolve, reject) =>
+          http.get({ host: '127.0.0.1', port: appPort, path: url, headers: { ...req.headers, 'accept-encoding': 'identity' } }, resolve).on('error', reject),
+        );
+        const html = (await bodyOf(page)).toString().replace('<head>', `<head><script src="${options.startPageScript}"></script>`);
+        const headers = { ...page.headers };
+        delete headers['content-length'];
+        delete headers['etag'];
+        res.writeHead(page.statusCode ?? 200, headers);
+        res.end(html);
+        return;
+      }
       if (!url.startsWith('/service') || req.method !== 'POST') {
         await pass(req, res, null);
         return;
       }
       const body = await bodyOf(req);
-      const request = JSON.parse(new URLSearchParams(body.toString()).get('request') ?? '{}') as { request?: Record<string, unknown> };
+      const text = new URLSearchParams(body.toString()).get('request') ?? '{}';
+      const request = JSON.parse(text) as { request?: Record<string, unknown> };
       const envelope = request.request ?? {};
+      options.onRequest?.(envelope, text);
       const menuId = Number(envelope.menuId);
       const json = (text: string): void => {
         res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
