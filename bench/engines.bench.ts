@@ -68,7 +68,9 @@ globalThis.__name ??= (target) => target;
         super(...args);
         this.addEventListener('message', (event) => {
           const type = event.data && event.data.type;
-          if (tap && tap.at !== undefined && ['downloaded', 'read', 'committed'].includes(type) && tap.steps[type] === undefined) tap.steps[type] = performance.now() - tap.at;
+          if (!tap || tap.at === undefined || tap.steps[type] !== undefined) return;
+          // The commit that counts is the import's, the first after its rows were read.
+          if (type === 'downloaded' || type === 'read' || (type === 'committed' && tap.steps.read !== undefined)) tap.steps[type] = performance.now() - tap.at;
         });
       }
     };

@@ -4,6 +4,7 @@ import { SqlDatabaseFake, type SqlHeldBody } from '../platform/sql';
 import { useFakePlatform } from '../test-support/fake-platform';
 import { Products } from './catalogue-database';
 import { openCatalogueDatabase } from './catalogue-handle';
+import { catalogueReplyPlanner } from './catalogue-reply';
 import { catalogueUnit, collectStatements } from './catalogue-import';
 import { CATALOGUE_TABLES, CATALOGUE_VERSION, MENU_KEPT_MS, MENUS_KEPT, dropMenuStatements, menuUseStatements } from './catalogue-tables';
 import { sampleCatalogue, tableRows, type TestCatalogue } from '../test-support/test-catalogues';
@@ -134,6 +135,15 @@ describe('the first screen of a menu just stored', () => {
     expect(askedSince(before)).toBe(1);
     expect(first).toEqual(again);
     expect(first?.length).toBeGreaterThan(0);
+  });
+
+  it("a group list's rows, known before the import writes any, are the rows it stores but for their keys", async () => {
+    await products.buildTables();
+    const { known } = catalogueReplyPlanner.plan(new Uint8Array(reply(sampleCatalogue())), { menuId: 7, now: START }, () => {});
+    expect(await products.storeCatalogueReply(reply(sampleCatalogue()), 7, START).saved).toBe(true);
+    const stored = await new Products().getDisplayGroups(7);
+    expect(known?.[0]?.rows).toEqual(stored?.map((row) => ({ ...row, id: null })));
+    expect(stored?.length).toBeGreaterThan(1);
   });
 
   it('an import asked for after it, or a write, leaves no rows of the earlier one to be read', async () => {

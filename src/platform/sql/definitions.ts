@@ -61,6 +61,12 @@ export interface SqlPlan<Answer> {
    * the rest of the work. Absent, or with no statements, reads nothing.
    */
   reads?: readonly SqlStatement[];
+  /**
+   * The results of `reads` where the planner knows them from the bytes alone, exactly as the
+   * transaction stores the rows (less the keys the database gives them, null here): answered at
+   * once, before any statement runs, in place of making the reads.
+   */
+  known?: readonly SqlResult[];
   /** The transaction's later statements, run after `reads`; one unit with `statements` all the same. */
   rest?: SqlStatementSource;
 }

@@ -11,7 +11,7 @@ import init from '@sqlite.org/sqlite-wasm';
 import { SqlEngine, type Sqlite3, type Sqlite3Db } from './engine';
 import { SnapshotStore } from './snapshot-store';
 import { removeLeftoverSyncCheckFiles, type PrivateDirectory } from './sync-check-files';
-import { SqlFailure, type SqlPlanner, type SqlStatement } from './definitions';
+import { SqlFailure, type SqlPlanner, type SqlResult, type SqlStatement } from './definitions';
 import { packResults, unpackStatements, type FromWorker, type PackedResults, type ToWorker } from './worker-protocol';
 
 /** The private directory the database files live in. */
@@ -296,6 +296,11 @@ async function report(id: number, error: unknown, log?: string[]): Promise<void>
   post({ type: 'failed', id, message, log });
 }
 
+function postRead(id: number, results: readonly SqlResult[]): void {
+  const packed = packResults(results);
+  post({ type: 'read', id, results: packed }, [packed.insertIds.buffer, packed.rowsAffected.buffer]);
+}
+
 /** Plans and runs one planned transaction; whatever happens, the page hears of it. */
 async function runPlanned(engine: SqlEngine, message: Extract<ToWorker, { type: 'plan' }>): Promise<void> {
   const { id } = message;
@@ -315,6 +320,10 @@ async function runPlanned(engine: SqlEngine, message: Extract<ToWorker, { type: 
     statements = plan.statements;
     reads = plan.reads ?? [];
     rest = plan.rest;
+    if (statements && plan.known) {
+      postRead(id, plan.known);
+      reads = [];
+    }
   } catch (error) {
     post({ type: 'failed', id, message: `the planner failed: ${messageOf(error)}`, log: lines.splice(0) });
     return;
@@ -331,10 +340,7 @@ async function runPlanned(engine: SqlEngine, message: Extract<ToWorker, { type: 
       const answered = engine.readWithin(reads);
       // Without them the screens read their rows the usual way, once this is stored.
       if (answered === null) lines.push('Database: the reads of the stored rows failed');
-      else {
-        const results = packResults(answered);
-        post({ type: 'read', id, results }, [results.insertIds.buffer, results.rowsAffected.buffer]);
-      }
+      else postRead(id, answered);
     }
     if (rest) engine.runSource(rest);
     engine.commit();
