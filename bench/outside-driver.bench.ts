@@ -8,7 +8,7 @@
 // - The returning visitor's cold start (the app visited once before, its service worker and
 //   stored keys in place): a new tab opening the app, beside one opening a bare page that posts
 //   the same `venues` request and draws one row per venue.
-// What the driver itself adds to the page and its database's worker is printed beside them.
+// With OUTSIDE_TRACE=1 a tap and a load of each are traced, their threads' work printed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -106,7 +106,18 @@ async function tap(page: Page, target: () => Promise<void>, marker: string): Pro
   return page.evaluate(() => (window as unknown as ProbeWindow).outsideTapResult());
 }
 
+/**
+ * `OUTSIDE_FRESH=1`: each app tap on a page loaded afresh (the visit brings it back to the menu
+ * list), as soon as the list is drawn, before its database's worker and engine have loaded, as a
+ * probe that reloads between taps meets them; a visitor reading the list does not.
+ */
+const FRESH = process.env.OUTSIDE_FRESH === '1';
+
 async function appTap(app: Page, menuId: number): Promise<number> {
+  if (FRESH) {
+    await app.reload();
+    await app.locator('#badges-slidepage-4.center #menuspage .menu-entry').first().waitFor();
+  }
   const entry = menuEntry(app, menuId);
   await entry.scrollIntoViewIfNeeded();
   const time = await tap(app, () => entry.tap(), `#${menuId}#`);
