@@ -23,10 +23,12 @@ export interface PipePage {
 
 export interface PipeChromium {
   /**
-   * Loads `url` in a context of its own (nothing stored or cached) at phone size. `probe` is run at
-   * the start of every document and may call `report(text)` once; the returned promise gives that text.
+   * Loads `url` in a new tab at phone size: in a context of its own (nothing stored or cached), or
+   * with `returning` in the browser's own context on its profile on disk, with whatever earlier
+   * visits left there (the service worker, its caches, local storage). `probe` is run at the start
+   * of every document and may call `report(text)` once; the returned promise gives that text.
    */
-  coldLoad(url: string, probe: string, timeoutMs?: number): Promise<string>;
+  coldLoad(url: string, probe: string, options?: { returning?: boolean; timeoutMs?: number }): Promise<string>;
   /** A page at phone size in the default context, opened at `url`, for repeated evaluations. */
   open(url: string): Promise<PipePage>;
   close(): Promise<void>;
@@ -98,10 +100,15 @@ export function pipeChromium(toChrome: Writable, fromChrome: Readable, closeBrow
     };
 
   return {
-    async coldLoad(url, probe, timeoutMs = 15_000) {
-      const { browserContextId } = (await send('Target.createBrowserContext', { disposeOnDetach: true })) as { browserContextId: string };
+    async coldLoad(url, probe, { returning = false, timeoutMs = 15_000 } = {}) {
+      const browserContextId = returning
+        ? undefined
+        : ((await send('Target.createBrowserContext', { disposeOnDetach: true })) as { browserContextId: string }).browserContextId;
+      let targetId: string | undefined;
       try {
-        const { sessionId } = await attach(browserContextId);
+        const attached = await attach(browserContextId);
+        targetId = attached.targetId;
+        const { sessionId } = attached;
         // The binding's calls arrive as events, with nothing evaluated in the page meanwhile.
         await send('Runtime.enable', {}, sessionId);
         await send('Page.enable', {}, sessionId);
@@ -124,7 +131,8 @@ export function pipeChromium(toChrome: Writable, fromChrome: Readable, closeBrow
           if (listener) listeners.delete(listener);
         }
       } finally {
-        await send('Target.disposeBrowserContext', { browserContextId });
+        if (browserContextId) await send('Target.disposeBrowserContext', { browserContextId });
+        else if (targetId) await send('Target.closeTarget', { targetId });
       }
     },
 

@@ -1,32 +1,26 @@
 // A menu new to the phone, tapped in the built app, beside a bare page on the same origin that
 // posts the same `getMenuPages` request, parses the reply and draws its display groups: from the
-// tap to the first row painted (goal: at most twice the bare page), and from that row to the
-// menu's cache date being written, which the app does only once the rows are stored durably
-// (goal: at most 50 ms). Paired taps, app then bare page, on phones with a profile on disk whose
+// tap's input event (its own time) to the end of the first frame that shows the first row, for
+// both pages (goal: at most 1.25 times the bare page), and from that frame to the menu's cache
+// date being written, which the app does only once the rows are stored durably (goal: at most
+// 50 ms). Touch taps, as on a phone. Paired taps, app then bare page, on phones with a profile on disk whose
 // store holds N = 1 and N = 50 other menus of 1,000 products, for menus of 300 and 1,000 products.
 // Then, at normal speed, a 5,000-product menu: the page's longest tasks from the tap to its rows,
-// from the reply's arrival to the import's end, and from the tap to the cache date written.
+// from the reply's arrival to its rows shown and stored, and from the tap to the cache date written.
 //
-// The built app talks to the sandbox through a small forwarder that adds bench menus to the
-// venue's `getMenus` reply and answers their `getMenuPages` itself with generated catalogues; every
-// other request goes through to the sandbox as it came.
+// The built app talks to the sandbox through the bench's forwarder (menu-forwarder.ts), which
+// adds bench menus to the venue's `getMenus` reply and answers their `getMenuPages` itself.
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { createAppServer } from '../server/app-server';
-import { setSecurityHeaders } from '../server/http-util';
-import { generateCatalogue } from '../tests/support/catalogue-generator';
 import { launchProfilePhone, type ProfilePhone } from './chromium';
-import { fromVenueToMenuList } from './walks';
+import { menuEntry, startMenuForwarder, toMenuList } from './menu-forwarder';
 import { figure, median, note, percentile, type TraceEvent } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const VENUE = '101';
 /** The stored menus each phone holds before the timed taps; `NEW_MENU_SWEEP=1` runs fewer. */
 const SWEEP = (process.env.NEW_MENU_SWEEP ?? '1,50').split(',').map(Number);
 const SIZES = [300, 1000] as const;
@@ -34,7 +28,7 @@ const OTHER_MENU_PRODUCTS = 1000;
 const LARGE_MENU_PRODUCTS = 5000;
 /** Paired taps per phone and size, after one unmeasured pair. */
 const ROUNDS = Number(process.env.NEW_MENU_ROUNDS ?? 9);
-const RATIO_GOAL = 2;
+const RATIO_GOAL = 1.25;
 const STORED_GOAL_MS = 50;
 const LONG_TASK_MS = 50;
 const FRAME_MS = 1000 / 60;
@@ -49,6 +43,8 @@ function productsOf(menuId: number): number {
   return OTHER_MENU_PRODUCTS;
 }
 const isBenchMenu = (menuId: number): boolean => menuId >= FILL_BASE;
+/** The forwarder's catalogue sizes: menu ids `2k` (the app's) and `2k + 1` (the bare page's) are bench menu k's. */
+const benchProducts = (menuId: number): number | null => (isBenchMenu(Math.floor(menuId / 2)) ? productsOf(Math.floor(menuId / 2)) : null);
 
 /** The menus the forwarder adds: enough for the fill and every timed tap on every phone. */
 function benchMenus(): { id: number; name: string; image: string }[] {
@@ -62,20 +58,6 @@ function benchMenus(): { id: number; name: string; image: string }[] {
     { id: id * 2, name: `Menu ${id * 2}`, image: '' },
     { id: id * 2 + 1, name: `Menu ${id * 2 + 1}`, image: '' },
   ]);
-}
-
-/** A generated catalogue whose first group's name carries the menu id, for the probe to find. */
-const replies = new Map<number, string>();
-function catalogueReply(menuId: number): string {
-  const products = productsOf(Math.floor(menuId / 2));
-  let template = replies.get(products);
-  if (template === undefined) {
-    const catalogue = generateCatalogue({ products, seed: products });
-    catalogue.display.displayGroups[0]!.groupName = 'MENU-MARKER';
-    template = JSON.stringify({ response: 'OK', display: catalogue.display, verrit: catalogue.verrit });
-    replies.set(products, template);
-  }
-  return template.replace('MENU-MARKER', `Group #${menuId}#`);
 }
 
 const BARE_HTML =
@@ -100,8 +82,9 @@ document.getElementById('open').addEventListener('click', () => {
 
 /**
  * At the start of both pages: `benchArm(marker, key)` before a tap, then `benchResult()` answers
- * milliseconds from the tap's input event to the first row that names the marker, to the frame
- * painted after it, and to the write of `key` to the store; and the long tasks in that time.
+ * milliseconds from the tap's input event (its own time stamp) to the first row that names the
+ * marker, to the end of the first frame that shows it, and to the write of `key` to the store; and
+ * the long tasks in that time.
  */
 const PROBE = `
 (() => {
@@ -116,7 +99,11 @@ const PROBE = `
     new PerformanceObserver((list) => { for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]); })
       .observe({ type: 'longtask', buffered: false });
   } catch {}
-  addEventListener('pointerdown', (event) => { if (armed && armed.tap === undefined) { armed.tap = event.timeStamp; performance.mark('bench-tap'); } }, true);
+  addEventListener('pointerdown', (event) => {
+    if (!armed || armed.tap !== undefined) return;
+    armed.tap = event.timeStamp;
+    performance.mark('bench-tap', { startTime: event.timeStamp });
+  }, true);
   // The database's worker, as the page hears it: the reply is in when it reports the download
   // whole, and its import has ended at the first commit reported after the plan's answer.
   const PageWorker = window.Worker;
@@ -150,7 +137,13 @@ const PROBE = `
       if (state.row !== undefined || !seen()) return;
       observer.disconnect();
       state.row = performance.now();
-      requestAnimationFrame(() => requestAnimationFrame(() => { state.painted = performance.now(); state.check(); }));
+      // The end of the first frame that shows the row: a message posted from that frame's
+      // animation callback arrives once its rendering is done.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { channel.port1.close(); state.painted = performance.now(); performance.mark('bench-frame-end'); state.check(); };
+        channel.port2.postMessage(null);
+      });
     }).observe(document, { childList: true, subtree: true, characterData: true });
   };
   window.benchResult = async () => {
@@ -172,96 +165,6 @@ interface TapResult {
   longTasks: number[];
 }
 
-/** Reads a request's whole body. */
-function bodyOf(req: http.IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
-interface Forwarder {
-  base: string;
-  /** The last `getMenuPages` request the app sent (its envelope), for the bare page to send alike. */
-  lastMenuRequest(): Record<string, unknown> | null;
-  close(): Promise<void>;
-}
-
-async function startForwarder(distDir: string, dataDir: string): Promise<Forwarder> {
-  const app = createAppServer({ distDir, dataDir });
-  const appPort = await app.listen(0, '127.0.0.1');
-  let lastMenuRequest: Record<string, unknown> | null = null;
-  const menus = benchMenus();
-  const pass = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer | null): Promise<Buffer | null> =>
-    new Promise((resolve, reject) => {
-      // A reply read here is sent on as it came, so it is asked for without a content coding.
-      const headers = body === null ? req.headers : { ...req.headers, 'accept-encoding': 'identity', 'content-length': String(body.length) };
-      const out = http.request({ host: '127.0.0.1', port: appPort, method: req.method, path: req.url, headers }, (reply) => {
-        if (body === null) {
-          res.writeHead(reply.statusCode ?? 502, reply.headers);
-          reply.pipe(res);
-          reply.on('end', () => resolve(null));
-          return;
-        }
-        void bodyOf(reply).then(resolve, reject);
-      });
-      out.on('error', reject);
-      if (body === null) req.pipe(out);
-      else out.end(body);
-    });
-  const server = http.createServer((req, res) => {
-    void (async () => {
-      const url = req.url ?? '/';
-      if (url === '/bench-bare-menu.html' || url === '/bench-bare-menu.js') {
-        setSecurityHeaders(res, { appPolicy: true });
-        res.writeHead(200, { 'content-type': url.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-        res.end(url.endsWith('.js') ? BARE_SCRIPT : BARE_HTML);
-        return;
-      }
-      if (!url.startsWith('/service') || req.method !== 'POST') {
-        await pass(req, res, null);
-        return;
-      }
-      const body = await bodyOf(req);
-      const request = JSON.parse(new URLSearchParams(body.toString()).get('request') ?? '{}') as { request?: Record<string, unknown> };
-      const envelope = request.request ?? {};
-      const menuId = Number(envelope.menuId);
-      const json = (text: string): void => {
-        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-        res.end(text);
-      };
-      if (envelope.method === 'getMenuPages' && isBenchMenu(Math.floor(menuId / 2))) {
-        if (menuId % 2 === 0) lastMenuRequest = envelope;
-        json(catalogueReply(menuId));
-        return;
-      }
-      const reply = await pass(req, res, body);
-      if (envelope.method === 'getMenus' && String(envelope.siteId) === VENUE && reply) {
-        const parsed = JSON.parse(reply.toString()) as { menus?: unknown[] };
-        parsed.menus = [...(parsed.menus ?? []), ...menus];
-        json(JSON.stringify(parsed));
-        return;
-      }
-      if (reply) json(reply.toString());
-    })().catch((error: unknown) => {
-      if (!res.headersSent) res.writeHead(502);
-      res.end(String(error));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    lastMenuRequest: () => lastMenuRequest,
-    async close() {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-      await app.close();
-    },
-  };
-}
-
 interface Phone {
   phone: ProfilePhone;
   app: Page;
@@ -269,19 +172,9 @@ interface Phone {
   stored: number;
 }
 
-const menuEntry = (page: Page, menuId: number) => page.locator('#menuspage .menu-entry', { hasText: `Menu ${menuId}` });
-
-/** From the venue list to venue 101's "Available Menus", as a visitor gets there. */
-async function toMenuList(page: Page): Promise<void> {
-  await page.locator('#venueList .venue-row').first().waitFor();
-  await page.click(`.venue-row[data-venue-id="${VENUE}"]`);
-  await page.locator('#badges-slidepage-2.center').waitFor();
-  await fromVenueToMenuList(page);
-}
-
 /** The longest task in each window between the probe's marks, from a trace of the page's thread. */
 interface TracedTasks {
-  /** From the reply's arrival to its import's end: the page is to stay free for frames. */
+  /** From the reply's arrival to its rows shown and imported: the page is to stay free for frames. */
   importMs: number;
   /** From the tap to the cache date written, the first screen's drawing included. */
   toStoredMs: number;
@@ -289,12 +182,13 @@ interface TracedTasks {
 
 function longestTasks(events: readonly TraceEvent[]): TracedTasks {
   const mark = (name: string): TraceEvent | undefined => events.find((event) => event.cat.includes('blink.user_timing') && event.name === name);
-  const [tap, arrived, imported, stored] = ['bench-tap', 'bench-reply-arrived', 'bench-import-ended', 'bench-stored'].map(mark);
+  const [tap, arrived, imported, frameEnd, stored] = ['bench-tap', 'bench-reply-arrived', 'bench-import-ended', 'bench-frame-end', 'bench-stored'].map(mark);
   // The page's own thread is the one its probe marked on.
   const tasks = events.filter((event) => event.ph === 'X' && event.cat.includes('toplevel') && event.pid === tap?.pid && event.tid === tap.tid);
   const longest = (from?: TraceEvent, to?: TraceEvent): number =>
     from && to ? Math.max(0, ...tasks.filter((task) => task.ts < to.ts && task.ts + (task.dur ?? 0) > from.ts).map((task) => (task.dur ?? 0) / 1000)) : NaN;
-  return { importMs: longest(arrived, imported), toStoredMs: longest(tap, stored) };
+  const rowsDone = imported && frameEnd && imported.ts > frameEnd.ts ? imported : frameEnd;
+  return { importMs: longest(arrived, rowsDone), toStoredMs: longest(tap, stored) };
 }
 
 /**
@@ -317,7 +211,7 @@ async function appTap(phone: Phone, menuId: number, traced = false): Promise<Tap
     session.on('Tracing.dataCollected', (payload) => events.push(...(payload.value as unknown as TraceEvent[])));
     await session.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel', 'blink.user_timing'] }, transferMode: 'ReportEvents' });
   }
-  await entry.click();
+  await entry.tap();
   const result: TapResult & { tasks?: TracedTasks } = await app.evaluate(() => (window as unknown as { benchResult(): Promise<TapResult> }).benchResult());
   if (session) {
     const complete = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
@@ -327,7 +221,7 @@ async function appTap(phone: Phone, menuId: number, traced = false): Promise<Tap
     result.tasks = longestTasks(events);
   }
   phone.stored += 1;
-  await app.locator('#menusPagepageDisplayGroup .back-control').click();
+  await app.locator('#menusPagepageDisplayGroup .back-control').tap();
   await app.locator('#badges-slidepage-4.center').waitFor();
   return result;
 }
@@ -345,7 +239,7 @@ async function bareTap(phone: Phone, address: string, request: Record<string, un
     },
     [JSON.stringify({ request: { ...request, menuId } }), address, `#${menuId}#`] as const,
   );
-  await bare.click('#open');
+  await bare.locator('#open').tap();
   return bare.evaluate(() => (window as unknown as { benchResult(): Promise<TapResult> }).benchResult());
 }
 
@@ -377,17 +271,17 @@ function reportPairs(title: string, pairs: readonly Pair[]): { ratio: number; af
   const afterRow = pairs.map((pair) => pair.app.storedMs - pair.app.paintedMs);
   note(title);
   figure(
-    '  tap to first row painted: app',
+    '  tap to the first frame showing the first row: app',
     app,
     `ms median, p95 ${percentile(
       pairs.map((pair) => pair.app.paintedMs),
       0.95,
     ).toFixed(0)} ms`,
   );
-  figure('  tap to first row painted: bare page, same request', bare, 'ms median');
+  figure('  tap to the first frame showing the first row: bare page, same request', bare, 'ms median');
   figure('  app / bare page, median of the pairs', ratio, `(goal: at most ${RATIO_GOAL})  ${ratio <= RATIO_GOAL ? 'met' : 'not met'}`, 2);
   figure(
-    '  stored durably (cache date written) after the first row painted',
+    '  stored durably (cache date written) after that frame',
     median(afterRow),
     `ms median (goal: at most ${STORED_GOAL_MS})  ${median(afterRow) <= STORED_GOAL_MS ? 'met' : 'not met'}`,
   );
@@ -400,13 +294,19 @@ export async function run(): Promise<void> {
   const distDir = builtDir ?? mkdtempSync(path.join(tmpdir(), 'corvalo-bench-dist-'));
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvalo-bench-data-'));
   if (!builtDir) await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
-  const forwarder = await startForwarder(distDir, dataDir);
+  const forwarder = await startMenuForwarder({
+    distDir,
+    dataDir,
+    menus: benchMenus(),
+    productsOf: benchProducts,
+    pages: { '/bench-bare-menu.html': BARE_HTML, '/bench-bare-menu.js': BARE_SCRIPT },
+  });
   const phones: Phone[] = [];
   try {
     for (const others of SWEEP) phones.push(await openPhone(forwarder.base, others));
     const request = forwarder.lastMenuRequest();
     if (!request) throw new Error('the app sent no getMenuPages request');
-    const address = new URL('/service/', forwarder.base).href;
+    const address = forwarder.service;
     note(`paired taps, app then bare page, ${ROUNDS} pairs after one unmeasured, per phone and menu size; the machine is shared, figures vary with its load`);
     for (const size of SIZES) {
       for (const [index, phone] of phones.entries()) {
@@ -431,14 +331,16 @@ export async function run(): Promise<void> {
       const importTasks = traced.map((tasks) => tasks.importMs);
       const toStored = traced.map((tasks) => tasks.toStoredMs);
       const longest = Math.max(0, ...large.longTasks);
-      note(`a new menu of ${LARGE_MENU_PRODUCTS.toLocaleString('en-GB')} products at normal speed: tap to first row painted ${large.paintedMs.toFixed(0)} ms`);
+      note(
+        `a new menu of ${LARGE_MENU_PRODUCTS.toLocaleString('en-GB')} products at normal speed: tap to the first frame showing the first row ${large.paintedMs.toFixed(0)} ms`,
+      );
       figure(
         '  longest task on the page from the tap to the rows',
         longest,
         `ms (goal: none over ${LONG_TASK_MS} ms; long tasks: ${large.longTasks.map((ms) => ms.toFixed(0)).join(', ') || 'none'})`,
       );
       figure(
-        "  longest task on the page from the reply's arrival to the import's end",
+        "  longest task on the page from the reply's arrival to its rows shown and stored",
         median(importTasks),
         `ms median of ${traced.length} traced taps (${importTasks.map((ms) => ms.toFixed(1)).join(', ')}; goal: none over ${FRAME_MS.toFixed(1)} ms)  ${Math.max(...importTasks) <= FRAME_MS ? 'met' : 'not met'}`,
         1,

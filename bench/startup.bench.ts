@@ -98,10 +98,10 @@ export function writeBarePages(distDir: string): void {
 }
 
 /**
- * Run at the start of the page: a returning visitor's store, then, once the first frame after a
- * venue row appeared is painted, the figures reported through the pipe's binding: milliseconds
- * from navigation start to that frame, to the row, and to the first venues request sent and its
- * reply in (the page's resource timing). The mark it leaves after the figures shows the painted
+ * Run at the start of the page: a returning visitor's store, then, at the end of the first frame
+ * that shows a venue row, the figures reported through the pipe's binding: milliseconds from
+ * navigation start to the end of that frame, to the row, and to the first venues request sent and
+ * its reply in (the page's resource timing). The mark it leaves after the figures shows the painted
  * list in a trace (startup-trace.bench.ts).
  */
 export const PROBE = `
@@ -111,7 +111,13 @@ export const PROBE = `
       if (!document.querySelector('.venue-row')) return;
       observer.disconnect();
       const row = performance.now();
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve({ row, painted: performance.now() })));
+      // The end of the first frame that shows the row: a message posted from that frame's
+      // animation callback arrives once its rendering is done.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve({ row, painted: performance.now() });
+        channel.port2.postMessage(null);
+      });
     }).observe(document, { childList: true, subtree: true });
   }).then(({ row, painted }) => {
     performance.mark('corvalo-painted');
@@ -127,28 +133,57 @@ interface ColdStart {
   answered: number;
 }
 
-/** One cold load (fresh context, nothing cached) of the page. */
-async function coldStart(chromium: PipeChromium, baseUrl: string, pagePath: string): Promise<ColdStart> {
-  return JSON.parse(await chromium.coldLoad(new URL(pagePath, baseUrl).href, PROBE)) as ColdStart;
+/** One cold load of the page in a new tab: in a fresh context (nothing stored or cached), or as a returning visitor's. */
+async function coldStart(chromium: PipeChromium, baseUrl: string, pagePath: string, returning: boolean): Promise<ColdStart> {
+  return JSON.parse(await chromium.coldLoad(new URL(pagePath, baseUrl).href, PROBE, { returning })) as ColdStart;
 }
 
 const PAGES = { app: '/', bare: '/bare.html', shell: '/shell-bare.html' } as const;
 type PageName = keyof typeof PAGES;
 
-/** The pages load in turns, so that each meets the same load on the machine. */
-async function coldStarts(baseUrl: string): Promise<Record<PageName, ColdStart[]>> {
+/**
+ * The pages load in turns, so that each meets the same load on the machine. A returning visitor's
+ * loads come after one visit of each page, once the app's service worker has stored the app.
+ */
+async function coldStarts(baseUrl: string, returning: boolean): Promise<Record<PageName, ColdStart[]>> {
   const chromium = await launchPipeChromium();
   const names = Object.keys(PAGES) as PageName[];
   const times = { app: [], bare: [], shell: [] } as Record<PageName, ColdStart[]>;
   try {
-    for (const name of names) await coldStart(chromium, baseUrl, PAGES[name]);
+    for (const name of names) await coldStart(chromium, baseUrl, PAGES[name], returning);
+    if (returning) await new Promise((resolve) => setTimeout(resolve, SERVICE_WORKER_SETTLES_MS));
+    for (const name of names) await coldStart(chromium, baseUrl, PAGES[name], returning);
     for (let run = 0; run < RUNS; run += 1) {
-      for (const name of names) times[name].push(await coldStart(chromium, baseUrl, PAGES[name]));
+      for (const name of names) times[name].push(await coldStart(chromium, baseUrl, PAGES[name], returning));
     }
   } finally {
     await chromium.close();
   }
   return times;
+}
+
+/** Time for the service worker of the first visit to install and store the app. */
+const SERVICE_WORKER_SETTLES_MS = 3000;
+const RETURNING_GOAL = 1.1;
+
+function printColdStarts(title: string, times: Record<PageName, ColdStart[]>, goal: number | null): void {
+  const painted = (name: PageName): number => median(times[name].map((start) => start.painted));
+  const ratio = (name: PageName): number => median(times[name].map((start, index) => start.painted / times.bare[index]!.painted));
+  const app = painted('app');
+  const bare = painted('bare');
+  const appRatio = ratio('app');
+  console.log(
+    `${title}, to the end of the first frame showing the venue list, median of ${RUNS} pairs: app ${app.toFixed(1)} ms, bare page ${bare.toFixed(1)} ms, ratio ${appRatio.toFixed(2)}` +
+      (goal === null ? '' : ` (goal: at most ${goal})  ${appRatio <= goal ? 'met' : 'not met'}`),
+  );
+  console.log(
+    `  the app's shell page and stylesheet with the bare page's script: ${painted('shell').toFixed(1)} ms, ratio ${ratio('shell').toFixed(2)} to the bare page`,
+  );
+  const steps = (name: PageName): string =>
+    (['sent', 'answered', 'row'] as const).map((step) => median(times[name].map((start) => start[step])).toFixed(1)).join(' / ');
+  console.log(
+    `  first venues request sent / its reply in / first row in the page (ms, medians): app ${steps('app')}, shell page ${steps('shell')}, bare page ${steps('bare')}`,
+  );
 }
 
 export async function run(): Promise<void> {
@@ -161,22 +196,12 @@ export async function run(): Promise<void> {
   const port = await server.listen(0, '127.0.0.1');
   const baseUrl = `http://127.0.0.1:${port}/`;
   try {
-    const times = await coldStarts(baseUrl);
-    const painted = (name: PageName): number => median(times[name].map((start) => start.painted));
-    const app = painted('app');
-    const bare = painted('bare');
-    const shell = painted('shell');
-    console.log(
-      `cold start to venue list painted, median of ${RUNS}: app ${app.toFixed(1)} ms, bare page ${bare.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)} (goal: at most 1.2)`,
+    printColdStarts(
+      "the returning visitor's cold start (a new tab; the service worker, its caches and local storage of a visit before)",
+      await coldStarts(baseUrl, true),
+      RETURNING_GOAL,
     );
-    console.log(
-      `  the app's shell page and stylesheet with the bare page's script: ${shell.toFixed(1)} ms, ratio ${(shell / bare).toFixed(2)} to the bare page`,
-    );
-    const steps = (name: PageName): string =>
-      (['sent', 'answered', 'row'] as const).map((step) => median(times[name].map((start) => start[step])).toFixed(1)).join(' / ');
-    console.log(
-      `  first venues request sent / its reply in / first row in the page (ms, medians): app ${steps('app')}, shell page ${steps('shell')}, bare page ${steps('bare')}`,
-    );
+    printColdStarts('a first visit with the guide already seen (a fresh context: nothing stored or cached)', await coldStarts(baseUrl, false), null);
   } finally {
     await server.close();
     rmSync(distDir, { recursive: true, force: true });

@@ -3,8 +3,9 @@
 // that shows its result: a venue row to the venue screen; a product row of the stored Stalls Bar
 // menu to the product dialog; a portion, a course, and "Add" to the dialog closed and the
 // notification shown; the cart button with 30 lines to the basket screen; and "Proceed to
-// Payment" to the in-app browser's layer. Goals: at most 100 ms median and 200 ms at the 95th
-// percentile (RAIL's response budget; INP's "good").
+// Payment" to the in-app browser's layer. Goals: at most 50 ms median and 100 ms at the 95th
+// percentile (three and six frames), and no frame over 16.7 ms in the 300 ms of the slide that
+// follows a tap (the interval between animation frames then).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,8 +20,10 @@ import { figure, median, note, percentile } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CPU_SLOWDOWN = 4;
-const MEDIAN_GOAL_MS = 100;
-const P95_GOAL_MS = 200;
+const MEDIAN_GOAL_MS = 50;
+const P95_GOAL_MS = 100;
+/** A frame interval longer than this is a frame over 16.7 ms: the intervals jitter by a millisecond or two. */
+const FRAME_OVER_MS = 20;
 const BASKET_LINES = 30;
 const VENUE_ROUNDS = 9;
 const BASKET_ROUNDS = 9;
@@ -44,7 +47,8 @@ type Outcome = keyof typeof OUTCOMES;
 /**
  * At the start of the page: `benchArm(outcome)` before a tap; `benchResult()` then answers the
  * milliseconds from the tap's input event to the end of the first frame after its outcome showed
- * (a message posted from that frame's animation callback arrives once its rendering is done).
+ * (a message posted from that frame's animation callback arrives once its rendering is done), and
+ * the longest interval between animation frames in the slide's 300 ms from the tap on.
  */
 const PROBE = `
 (() => {
@@ -52,10 +56,24 @@ const PROBE = `
     .map(([name, test]) => `${name}: () => ${test}`)
     .join(', ')} };
   let armed = null;
-  addEventListener('pointerdown', (event) => { if (armed && armed.tap === undefined) armed.tap = event.timeStamp; }, true);
+  addEventListener('pointerdown', (event) => {
+    if (!armed || armed.tap !== undefined) return;
+    armed.tap = event.timeStamp;
+    const state = armed;
+    let last = null;
+    const frame = (at) => {
+      if (last !== null) state.longestFrame = Math.max(state.longestFrame, at - last);
+      last = at;
+      if (at < state.tap + 300) requestAnimationFrame(frame);
+      else state.slid();
+    };
+    requestAnimationFrame(frame);
+  }, true);
   window.benchArm = (name) => {
     let done;
-    const state = { result: new Promise((resolve) => (done = resolve)) };
+    let slid;
+    const state = { longestFrame: 0, result: new Promise((resolve) => (done = resolve)), slide: new Promise((resolve) => (slid = resolve)) };
+    state.slid = slid;
     armed = state;
     const shown = outcomes[name];
     const check = () => {
@@ -64,7 +82,7 @@ const PROBE = `
       observer.disconnect();
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => { channel.port1.close(); done(performance.now() - state.tap); };
+        channel.port1.onmessage = () => { channel.port1.close(); const ms = performance.now() - state.tap; state.slide.then(() => done({ ms, longestFrame: state.longestFrame })); };
         channel.port2.postMessage(null);
       });
     };
@@ -77,23 +95,32 @@ const PROBE = `
   window.benchResult = () => armed.result;
 })();`;
 
-type ProbeWindow = Window & { benchArm(name: string): void; benchResult(): Promise<number> };
+interface Tap {
+  ms: number;
+  /** The longest interval between animation frames in the 300 ms from the tap on. */
+  longestFrame: number;
+}
 
-async function timedTap(page: Page, target: Locator, outcome: Outcome): Promise<number> {
+type ProbeWindow = Window & { benchArm(name: string): void; benchResult(): Promise<Tap> };
+
+async function timedTap(page: Page, target: Locator, outcome: Outcome): Promise<Tap> {
   await target.scrollIntoViewIfNeeded();
   await page.evaluate((name) => (window as unknown as ProbeWindow).benchArm(name), outcome);
-  await target.click();
+  await target.tap();
   return page.evaluate(() => (window as unknown as ProbeWindow).benchResult());
 }
 
-function report(title: string, times: readonly number[]): void {
+function report(title: string, taps: readonly Tap[]): void {
+  const times = taps.map((tap) => tap.ms);
   const middle = median(times);
   const high = percentile(times, 0.95);
-  const met = middle <= MEDIAN_GOAL_MS && high <= P95_GOAL_MS;
+  const longest = Math.max(...taps.map((tap) => tap.longestFrame));
+  const over = taps.filter((tap) => tap.longestFrame > FRAME_OVER_MS).length;
+  const met = middle <= MEDIAN_GOAL_MS && high <= P95_GOAL_MS && over === 0;
   figure(
-    `${title} (${times.length} taps)`,
+    `${title} (${taps.length} taps)`,
     middle,
-    `ms median, p95 ${high.toFixed(0)} ms (goals ${MEDIAN_GOAL_MS} / ${P95_GOAL_MS} ms)  ${met ? 'met' : 'not met'}`,
+    `ms median, p95 ${high.toFixed(0)} ms, longest frame after ${longest.toFixed(0)} ms (${over} taps with a frame over 16.7 ms) (goals ${MEDIAN_GOAL_MS} / ${P95_GOAL_MS} ms, none)  ${met ? 'met' : 'not met'}`,
   );
 }
 
@@ -127,7 +154,7 @@ export async function run(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     note(`CPU slowed ${CPU_SLOWDOWN} times; from the input event to the end of the first frame that shows the result; the machine is shared`);
 
-    const venue: number[] = [];
+    const venue: Tap[] = [];
     for (let round = 0; round <= VENUE_ROUNDS; round += 1) {
       const time = await timedTap(page, page.locator('.venue-row[data-venue-id="101"]'), 'venue');
       if (round > 0) venue.push(time);
@@ -142,7 +169,7 @@ export async function run(): Promise<void> {
     await toStallsBar(page);
     // Each product whose dialog adds at once: the row, a portion where it has several, a course,
     // then "Add"; a product that goes on to its choices is left (its choices screen closed).
-    const times: Record<'dialog' | 'portion' | 'course' | 'added', number[]> = { dialog: [], portion: [], course: [], added: [] };
+    const times: Record<'dialog' | 'portion' | 'course' | 'added', Tap[]> = { dialog: [], portion: [], course: [], added: [] };
     const rows = await product(page).count();
     let lines = 0;
     for (let index = 0; index < rows && lines < BASKET_LINES; index += 1) {
@@ -152,7 +179,7 @@ export async function run(): Promise<void> {
       await page.locator('.modal .course-row').first().waitFor();
       const course = await timedTap(page, page.locator('.modal .course-row').first(), 'course');
       await page.evaluate((name) => (window as unknown as ProbeWindow).benchArm(name), 'added');
-      await page.locator('.modal .add').click();
+      await page.locator('.modal .add').tap();
       const outcome = await Promise.race([
         page.evaluate(() => (window as unknown as ProbeWindow).benchResult()),
         page
@@ -185,7 +212,7 @@ export async function run(): Promise<void> {
     report('a course -> ticked', times.course.slice(1));
     report('"Add" -> dialog closed and notification shown', times.added.slice(1));
 
-    const basket: number[] = [];
+    const basket: Tap[] = [];
     for (let round = 0; round <= BASKET_ROUNDS; round += 1) {
       // The cart button of whichever page the basket's back leads to.
       const time = await timedTap(page, page.locator('.page.center .shoppingCartBtn'), 'basket');
@@ -203,7 +230,7 @@ export async function run(): Promise<void> {
     await fillCustomerForm(page);
     const frame = page.frameLocator('.in-app-browser-frame');
     await page.locator('#badges-slidepage-11.center').waitFor();
-    const payment: number[] = [];
+    const payment: Tap[] = [];
     for (let round = 0; round <= PAYMENT_ROUNDS; round += 1) {
       const time = await timedTap(page, page.locator('#orderpage .makePayment'), 'payment');
       if (round > 0) payment.push(time);

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cacheDateKey, getKey, setKey } from '../core/keys';
-import { SqlDatabaseFake } from '../platform/sql';
+import { SqlDatabaseFake, type SqlHeldBody } from '../platform/sql';
 import { useFakePlatform } from '../test-support/fake-platform';
 import { Products } from './catalogue-database';
 import { openCatalogueDatabase } from './catalogue-handle';
+import { catalogueReplyPlanner } from './catalogue-reply';
 import { catalogueUnit, collectStatements } from './catalogue-import';
 import { CATALOGUE_TABLES, CATALOGUE_VERSION, MENU_KEPT_MS, MENUS_KEPT, dropMenuStatements, menuUseStatements } from './catalogue-tables';
 import { sampleCatalogue, tableRows, type TestCatalogue } from '../test-support/test-catalogues';
@@ -158,6 +159,15 @@ describe('the first screen of a menu just stored', () => {
     expect(first?.length).toBeGreaterThan(0);
   });
 
+  it("a group list's rows, known before the import writes any, are the rows it stores but for their keys", async () => {
+    await products.buildTables();
+    const { known } = catalogueReplyPlanner.plan(new Uint8Array(reply(sampleCatalogue())), { menuId: 7, now: START }, () => {});
+    expect(await products.storeCatalogueReply(reply(sampleCatalogue()), 7, START).saved).toBe(true);
+    const stored = await new Products().getDisplayGroups(7);
+    expect(known?.[0]?.rows).toEqual(stored?.map((row) => ({ ...row, id: null })));
+    expect(stored?.length).toBeGreaterThan(1);
+  });
+
   it('an import asked for after it, or a write, leaves no rows of the earlier one to be read', async () => {
     await products.buildTables();
     const earlier = products.storeCatalogueReply(reply(sampleCatalogue()), 7, START);
@@ -209,9 +219,38 @@ describe('who sends the menu request', () => {
       downloadsAtOnce: () => open,
     });
     const products = new Products(downloading);
-    expect(products.bodySender()).toBeNull();
+    expect(products.bodySender(7)).toBeNull();
     open = true;
-    await expect(products.bodySender()!('/service/', {}, new AbortController().signal)).resolves.toBe(held);
-    expect(new Products(new SqlDatabaseFake()).bodySender()).toBeNull();
+    await expect(products.bodySender(7)!('/service/', {}, new AbortController().signal)).resolves.toBe(held);
+    expect(new Products(new SqlDatabaseFake()).bodySender(7)).toBeNull();
+  });
+
+  it('queues the storing as the request leaves, before its body is whole, and hands that storing to the reply', async () => {
+    const steps: string[] = [];
+    let whole!: () => void;
+    const downloading = Object.assign(new SqlDatabaseFake(), {
+      download: (_request: unknown, _signal: AbortSignal, sent?: (body: SqlHeldBody) => void) => {
+        sent?.({ held: 3 });
+        return new Promise<SqlHeldBody>((resolve) => (whole = () => resolve({ held: 3 })));
+      },
+      downloadsAtOnce: () => true,
+    });
+    // The fake holds no body: the planner gets the bytes the download would have held.
+    const plan = downloading.planned.bind(downloading);
+    const bytes = new TextEncoder().encode(JSON.stringify({ response: 'OK', ...sampleCatalogue() })).buffer as ArrayBuffer;
+    downloading.planned = (planner, _held, input, log) => {
+      steps.push('storing queued');
+      return plan(planner, bytes, input, log);
+    };
+    const menus = new Products(downloading);
+    await menus.buildTables();
+    const body = menus.bodySender(7)!('/service/', {}, new AbortController().signal);
+    await Promise.resolve();
+    steps.push('body whole');
+    whole();
+    const storing = menus.storeCatalogueReply(await body, 7, START);
+    expect(await storing.saved).toBe(true);
+    expect(steps).toEqual(['storing queued', 'body whole']);
+    expect((await menus.getDisplayGroups(7))?.length).toBeGreaterThan(1);
   });
 });

@@ -50,8 +50,8 @@ function log(line: string): void {
 const encoder = new TextEncoder();
 
 /**
- * The rows the first screen of the menu stored last reads, answered by the database with its
- * commit (`SqlPlan.reads`), by statement: the first read of the same statement takes them, so the
+ * The rows the first screen of the menu stored last reads, answered by the database from inside
+ * the transaction that stores them (`SqlPlan.reads`), by statement: the first read of the same statement takes them, so the
  * screen opens without another trip to the database. The next write or import drops them, so no
  * read is answered with rows that may have changed since.
  */
@@ -92,6 +92,12 @@ export interface StoreFailed {
 export interface StoringReply {
   /** Null when the database could not read it (its planner failed). */
   answer: Promise<CatalogueReplyAnswer | StoreFailed | null>;
+  /**
+   * For a catalogue, true once the rows its first screen shows are read inside the transaction
+   * that stores them, before its commit: the screen can open on them (the reads of any other
+   * screen wait for the commit). False when the transaction failed first, or those reads did.
+   */
+  firstScreen: Promise<boolean>;
   /**
    * For a catalogue, true once its rows are in the database, for this session at least: the
    * menu's screens can draw them. False when the write failed; the menu keeps its previous rows.
@@ -137,21 +143,34 @@ export class Products {
    * Where the database can send a request itself (in a browser, from its worker): the sender that
    * leaves the reply's body with it, for `storeCatalogueReply`. Null where it cannot (in tests),
    * or not at once (its engine still opening, or waiting for the files another tab holds): the
-   * caller then fetches the body, rather than hold the visitor's request back.
+   * caller then fetches the body itself, rather than hold the visitor's request back. The storing
+   * of menu `menuId`'s reply is queued as the request leaves, so the database reads the body the
+   * moment it is whole; `storeCatalogueReply` on that body takes it over.
    */
-  bodySender(): BodySender | null {
+  bodySender(menuId: unknown, now = Date.now()): BodySender | null {
     const { db } = this;
     if (!db.download || db.downloadsAtOnce?.() === false) return null;
-    return (address, parameters, signal) => db.download!({ address, parameters }, signal);
+    return (address, parameters, signal) =>
+      db.download!({ address, parameters }, signal, (body) => {
+        this.early = { held: body.held, storing: this.storeReply(body, menuId, now, true) };
+      });
   }
+
+  /** The storing queued by `bodySender` as its request left, for the body it holds. */
+  private early: { held: number; storing: StoringReply } | null = null;
 
   /**
    * A downloaded `getMenuPages` reply's body, read and, when it is a usable catalogue, stored as
-   * `storeCatalogue` stores one, where the database runs (in a browser, off the page's thread).
+   * `storeCatalogueReply` stores one, where the database runs (in a browser, off the page's thread).
    * The bytes are given up; a body the database holds (`bodySender`) never reaches the page. The
    * menu's first screen opens next: the rows it reads come with the commit.
    */
   storeCatalogueReply(body: ArrayBuffer | SqlHeldBody, menuId: unknown, now = Date.now()): StoringReply {
+    const early = this.early;
+    if (early && !(body instanceof ArrayBuffer) && body.held === early.held) {
+      this.early = null;
+      return early.storing;
+    }
     return this.storeReply(body, menuId, now, true);
   }
 
@@ -167,16 +186,25 @@ export class Products {
         log(`Database: could not read the catalogue of menu ${String(menuId)}: ${error instanceof Error ? error.message : String(error)}`);
         return error instanceof SqlFailure && error.store ? { kind: 'store-failed', groups: 0 } : null;
       });
-    const saved = planned
-      .then((started) => started.done)
+    const firstScreen = planned
+      .then((started) => started.read)
       .then(
         async (results) => {
           const reply = await answer;
-          if (opensNext && reply?.kind === 'catalogue' && writesAsked === asked) rememberCommittedReads(firstScreenReads(key, reply.groups), results);
+          if (reply?.kind !== 'catalogue' || results.length === 0) return false;
+          if (opensNext && writesAsked === asked) rememberCommittedReads(firstScreenReads(key, reply.groups), results);
           return true;
         },
+        () => false,
+      );
+    const saved = planned
+      .then((started) => started.done)
+      .then(
+        () => true,
         (error: unknown) => {
           log(`Database: could not ${what}: ${error instanceof Error ? error.message : String(error)}`);
+          // Read before the commit that failed: no screen is to be drawn from them any more.
+          committedReads.clear();
           return false;
         },
       );
@@ -185,7 +213,7 @@ export class Products {
       await this.dropStaleMenus(now);
       return this.db.durable();
     });
-    return { answer, saved, stored };
+    return { answer, firstScreen, saved, stored };
   }
 
   /**

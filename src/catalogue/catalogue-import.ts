@@ -3,7 +3,7 @@
 // (the screens walk them back). Each half works out its rows first and then writes each table's
 // rows, in that order, several to a statement (SQLite's cost is mostly per statement); whoever runs
 // the statements hands back each one's position, which is how a product's hanging rows name its key.
-import type { SqlInsertIdOf, SqlParam, SqlStatement, SqlStatementSource, SqlValue } from '../platform/sql';
+import type { SqlInsertIdOf, SqlParam, SqlRow, SqlStatement, SqlStatementSource, SqlValue } from '../platform/sql';
 import type {
   CatalogueDisplay,
   CatalogueProduct,
@@ -193,24 +193,41 @@ export function* updateDisplayGroups(
   log: ImportLog,
   perStatement = ROWS_PER_INSERT,
 ): SqlStatementSource {
+  yield* displayHalf(display, verrit, menuId, log, perStatement).statements;
+}
+
+/** The display half, worked out at once. */
+export interface DisplayHalf {
+  statements: SqlStatementSource;
+  /** The display group rows those statements store, in the reply's order, as a read gives them once stored (less their keys). */
+  groups: SqlRow[];
+}
+
+export function displayHalf(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: MenuKey, log: ImportLog, perStatement = ROWS_PER_INSERT): DisplayHalf {
   const products = new ProductIndex(verrit);
   const rows = new GatheredRows();
+  const groupRows: SqlRow[] = [];
   try {
     const groups = requiredArray(display.displayGroups, 'displayGroups of display');
     for (let index = groups.length - 1; index >= 0; index -= 1) {
       const group = required(groups[index], 'a display group');
       rows.add(insertDisplayGroup(group, menuId));
+      groupRows.unshift(DISPLAY_GROUP_ROW.row(displayGroupValues(group, menuId)));
       for (const item of insertDisplayGroupItems(group.items, products, menuId, group.groupId)) rows.add(item);
     }
   } catch (error) {
     // The rows worked out before the failure are written all the same.
     log(`Catalogue display import stopped: ${messageOf(error)}`);
   }
-  yield* rows.write(perStatement);
+  return { statements: rows.write(perStatement), groups: groupRows };
+}
+
+function displayGroupValues(group: DisplayGroup, menuId: MenuKey): ValuesOf<typeof DISPLAY_GROUP> {
+  return { menuId, groupId: sqlValue(group.groupId), groupName: sqlValue(group.groupName) };
 }
 
 export function insertDisplayGroup(group: DisplayGroup, menuId: MenuKey): SqlStatement {
-  return { sql: DISPLAY_GROUP_ROW.sql, params: DISPLAY_GROUP_ROW.params({ menuId, groupId: sqlValue(group.groupId), groupName: sqlValue(group.groupName) }) };
+  return { sql: DISPLAY_GROUP_ROW.sql, params: DISPLAY_GROUP_ROW.params(displayGroupValues(group, menuId)) };
 }
 
 function* insertDisplayGroupItems(
@@ -489,10 +506,21 @@ export function* catalogueUnit(
   yield* updateProducts(verrit, menuId, log, perStatement);
 }
 
-/** One menu's stored catalogue as one unit: the menu recorded as opened, then its import. */
+/**
+ * One menu's stored catalogue as one unit: the menu recorded as opened, then its import. Its
+ * display half (`displayHalf`) ends `storeUnitDisplay`, the part the menu's group list reads; the
+ * product half (`updateProducts`) follows, in the same transaction.
+ */
 export function* storeUnit(display: CatalogueDisplay, verrit: CatalogueVerrit, menuId: MenuKey, now: number, log: ImportLog): SqlStatementSource {
+  yield* storeUnitDisplay(displayHalf(display, verrit, menuId, log), menuId, now);
+  yield* updateProducts(verrit, menuId, log);
+}
+
+/** The store unit up to the end of its display half. */
+export function* storeUnitDisplay(half: DisplayHalf, menuId: MenuKey, now: number): SqlStatementSource {
   yield* menuUseStatements(menuId, now);
-  yield* catalogueUnit(display, verrit, menuId, log);
+  yield* clearTableStatements(menuId);
+  yield* half.statements;
 }
 
 /** Runs a source to its end, numbering the statements as a transaction does. */

@@ -5,7 +5,7 @@
 import type { SqlPlanner } from '../platform/sql';
 import type { MenuPagesReply } from '../protocol/catalogue-format';
 import { isRefusal, replyOf } from '../service/reply';
-import { isUsableCatalogue, storeUnit } from './catalogue-import';
+import { displayHalf, isUsableCatalogue, storeUnit, storeUnitDisplay, updateProducts } from './catalogue-import';
 import { firstScreenReads, type MenuKey } from './catalogue-tables';
 
 /**
@@ -45,11 +45,20 @@ export const catalogueReplyPlanner: SqlPlanner<CatalogueReplyInput, CatalogueRep
     // Found unusable before anything is touched: the stored catalogue stays.
     if (!isUsableCatalogue(reply)) return { answer: answer('unusable'), statements: null };
     const groups = reply.display.displayGroups.length;
-    // The first screen's rows come with the commit: the screen opens without asking again.
-    return {
-      answer: answer('catalogue', groups),
-      statements: storeUnit(reply.display, reply.verrit, menuId, now, log),
-      reads: firstScreenReads(menuId, groups),
-    };
+    // The first screen's rows go to the page before the commit: the screen opens without asking
+    // again. A group list's are the display group rows the import stores, known before any is
+    // written; a one-group menu's items and priced portions are read once the whole unit is in.
+    const reads = firstScreenReads(menuId, groups);
+    if (groups > 1) {
+      const half = displayHalf(reply.display, reply.verrit, menuId, log);
+      return {
+        answer: answer('catalogue', groups),
+        statements: storeUnitDisplay(half, menuId, now),
+        reads,
+        known: [{ rows: half.groups, insertId: null, rowsAffected: 0 }],
+        rest: updateProducts(reply.verrit, menuId, log),
+      };
+    }
+    return { answer: answer('catalogue', groups), statements: storeUnit(reply.display, reply.verrit, menuId, now, log), reads };
   },
 };

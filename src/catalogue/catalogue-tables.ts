@@ -1,6 +1,6 @@
 // The seven catalogue tables. Every column but the key has no declared type, so each value keeps
 // the type it was written with and comparisons make no conversion.
-import type { SqlParam, SqlStatement, SqlValue } from '../platform/sql';
+import type { SqlParam, SqlRow, SqlStatement, SqlValue } from '../platform/sql';
 
 const KEY = 'id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL';
 
@@ -175,6 +175,11 @@ export interface RowWriter<Table extends TableDescription> {
   /** Where a column's parameter stands. */
   position(name: keyof Table['columns']): number;
   params(values: ValuesOf<Table>): SqlParam[];
+  /**
+   * The row these values make, as a read of the table gives it once stored: each column by its
+   * stored name, given or its default; the key, which the store gives the row, null.
+   */
+  row(values: ValuesOf<Table>): SqlRow;
 }
 
 export function rowWriter<Table extends TableDescription>(table: Table): RowWriter<Table> {
@@ -191,6 +196,12 @@ export function rowWriter<Table extends TableDescription>(table: Table): RowWrit
         if (value !== undefined) params[positions.get(name)!] = value;
       }
       return params;
+    },
+    row(values) {
+      const params = this.params(values);
+      const row: Record<string, SqlValue> = { id: null };
+      names.forEach((name, index) => (row[table.columns[name]!.stored] = params[index] as SqlValue));
+      return row;
     },
   };
 }

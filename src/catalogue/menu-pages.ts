@@ -7,7 +7,7 @@ import { methodCall } from '../service/envelope';
 import { showAlert, showProblem, hideBusy } from '../core/device-services';
 import { platform } from '../platform/platform';
 import { cacheDateKey, getKey, setKey } from '../core/keys';
-import { showPage, slideToPage, type VenueId } from '../core/router';
+import { closePage, showPage, slideToPage, type VenueId } from '../core/router';
 import { findVenue } from '../visit/venue-records';
 import { setOfflineNotice } from '../venues/venue-list';
 import { Products, type DisplayGroupRow } from './catalogue-database';
@@ -68,8 +68,10 @@ function offerRetry(venueId: VenueId, menuId: MenuId, message: string): void {
 /**
  * Downloads the menu's catalogue unless the stored one is current, then opens its first screen.
  * Resolves when all is done, the storing of a new catalogue and its cache date included; the
- * screen opens once the new rows are stored (the busy indicator stays until then), so that a
- * failed write never leaves it empty: the visitor is offered to try again instead.
+ * screen opens on the rows the store receives, read inside the transaction that writes them (the
+ * busy indicator stays until then). A write that fails at its end closes the screen again, back
+ * to the menu list, so that no menu stays open on rows that were not kept: the visitor is offered
+ * to try again instead.
  */
 export function loadMenu(venueId: VenueId, menuId: MenuId): Promise<void> {
   return downloadMenu(venueId, menuId, getKey(cacheDateKey(menuId))).then(() => undefined);
@@ -98,11 +100,11 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
     methodCall('getMenuPages', venueId, menuNumber(menuId), findVenue(venueId)?.salesAreaId, lastCached),
     LOADING,
     offline,
-    products.bodySender() ?? undefined,
+    products.bodySender(menuId) ?? undefined,
   );
   if (!body) return opens ? openStoredMenu(products, venueId, menuId) : getKey(key) !== null;
   const storedAt = cacheDateText(new Date());
-  const { answer, saved, stored } = products.storeCatalogueReply(body, menuId);
+  const { answer, firstScreen, saved, stored } = products.storeCatalogueReply(body, menuId);
   const reply = await answer;
   if (reply !== null && reply.kind !== 'no-reply' && reply.kind !== 'store-failed') serviceAnswerRead();
   if (reply?.kind === 'no-reply') {
@@ -111,17 +113,24 @@ async function downloadMenu(venueId: VenueId, menuId: MenuId, lastCached: string
     return opens ? openStoredMenu(products, venueId, menuId) : getKey(key) !== null;
   }
   if (reply?.kind === 'catalogue') {
-    const inStore = await saved;
-    hideBusy();
-    if (!inStore) {
-      offerRetry(venueId, menuId, STORE_FAILED.saving);
-      return false;
-    }
-    if (opens) {
+    const open = (): void => {
       setOfflineNotice(false);
       if (reply.groups > 1) showPage('groups', { venueId, menuId });
       else slideToPage('items', { venueId, menuId });
+    };
+    // The first screen opens on its rows as the store receives them, before the commit; every
+    // other read of the menu waits for the commit. A refresh that opens nothing only waits.
+    const shown = opens && (await firstScreen);
+    hideBusy();
+    if (shown) open();
+    const inStore = await saved;
+    if (!inStore) {
+      // The rows shown were not kept: the menu closes rather than stay open on nothing.
+      if (shown) closePage('menus');
+      offerRetry(venueId, menuId, STORE_FAILED.saving);
+      return false;
     }
+    if (opens && !shown) open();
     // The date goes in only once the rows are stored durably, so the service is never told that a
     // copy is current which a failed write or a closed tab lost.
     if (await stored) setKey(key, storedAt);

@@ -1,7 +1,8 @@
 // A store that refuses the menu's rows (as a browser's file system does when the origin is out of
 // room): the visitor is told and offered to try again, and no menu opens on an empty page.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SqlDatabaseFake } from '../platform/sql';
+import { SqlFailure, type SqlDatabaseFake } from '../platform/sql';
+import { REFUSED_WRITE } from '../platform/sql/fake';
 import { useFakePlatform, type FakePlatform } from '../test-support/fake-platform';
 import { sampleCatalogue, tableRows, useCatalogueDatabase } from '../test-support/test-catalogues';
 import { venue } from '../test-support/venues';
@@ -46,6 +47,19 @@ describe('a menu whose rows the store refuses', () => {
     expect(await tableRows('display_group')).toHaveLength(2);
     expect(fake.dialogs?.shown).toHaveLength(1);
     // The store went on in memory: no cache date promises the service a copy the next start lacks.
+    expect(fake.store.get(KEY)).toBeNull();
+  });
+
+  it('refused at its commit, once its first screen opened on the rows read before it: the menu closes again and the visitor is offered to try again', async () => {
+    const db = catalogueDatabase() as SqlDatabaseFake;
+    const plan = db.planned.bind(db);
+    db.planned = (planner, bytes, input, log) => {
+      const made = plan(planner, bytes, input, log);
+      return { ...made, done: made.done.then(() => Promise.reject(new SqlFailure(REFUSED_WRITE, true))) };
+    };
+    await openMenu();
+    expect(fake.slider.moves).toEqual(['show groups', 'slide menus']);
+    expect(fake.dialogs?.last()).toMatchObject({ kind: 'confirm', message: STORE_FAILED.saving });
     expect(fake.store.get(KEY)).toBeNull();
   });
 

@@ -167,8 +167,11 @@ export function slideToPage<P extends PageName>(page: P, ...route: RouteArgument
   pageShownListener({ page, route: route[0] } as PageShown);
 }
 
-/** Back from the choices screen to the item page it came from, which keeps what it shows (no filler runs). */
-export function closePage(page: ItemPageName = 'items'): void {
+/**
+ * Back to a page that keeps what it shows (no filler runs): from the choices screen to the item
+ * page it came from, or from a menu that could not be stored to the menu list.
+ */
+export function closePage(page: ItemPageName | 'menus' = 'items'): void {
   platform().slider.slide(PAGE[page]);
   pageShownListener({ page, route: undefined });
 }

@@ -120,7 +120,9 @@ describe('the catalogue store in the browser', () => {
     await page.locator('#menusPagepageDisplayGroup .group-row').first().waitFor();
     expect(await groupNames(page)).toHaveLength(3);
     expect(await page.locator('.native-dialog').count()).toBe(0);
-    expect(await page.evaluate((menu) => localStorage.getItem(`productCacheDateTime-${menu}`), DRINKS)).toMatch(/Z$/);
+    // The first screen opens on its rows before they are committed; the cache date follows the commit.
+    const cached = await page.waitForFunction((menu) => localStorage.getItem(`productCacheDateTime-${menu}`), DRINKS);
+    expect(await cached.jsonValue()).toMatch(/Z$/);
     expect(errors).toEqual([]);
     await context.close();
   });

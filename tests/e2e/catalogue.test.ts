@@ -61,7 +61,8 @@ describe('menus and the stored catalogue', () => {
     expect(await page.locator('#menusPagepage .product-row').count()).toBeGreaterThan(3);
     await page.locator('#menusPagepage .product-row').first().click();
     expect(replies).toEqual(['catalogue', 'catalogue']);
-    const stored = await page.evaluate(() => localStorage.getItem('productCacheDateTime-301'));
+    // The cache date follows the commit, which may come after the first screen.
+    const stored = await (await page.waitForFunction(() => localStorage.getItem('productCacheDateTime-301'))).jsonValue();
     expect(stored).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
 
     // The reload keeps the visit: from within a menu it comes back on the venue's menu list.

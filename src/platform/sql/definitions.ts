@@ -55,11 +55,20 @@ export interface SqlPlan<Answer> {
   /** The transaction to run; null when the bytes call for none. */
   statements: SqlStatementSource | null;
   /**
-   * Reads run right after the transaction's commit, before any other transaction, so that what
-   * they answer is what it stored, and answered with it (`SqlPlanned.done`): the first screen's
-   * rows without another trip to the database. Absent, or with no statements, reads nothing.
+   * Reads run in the transaction right after `statements`, and answered at once
+   * (`SqlPlanned.read`), before `rest` runs and the whole commits: the first screen's rows exactly
+   * as the transaction stores them, without another trip to the database and without waiting for
+   * the rest of the work. Absent, or with no statements, reads nothing.
    */
   reads?: readonly SqlStatement[];
+  /**
+   * The results of `reads` where the planner knows them from the bytes alone, exactly as the
+   * transaction stores the rows (less the keys the database gives them, null here): answered at
+   * once, before any statement runs, in place of making the reads.
+   */
+  known?: readonly SqlResult[];
+  /** The transaction's later statements, run after `reads`; one unit with `statements` all the same. */
+  rest?: SqlStatementSource;
 }
 
 /**
@@ -85,10 +94,16 @@ export interface SqlHeldBody {
   readonly held: number;
 }
 
-/** A planned transaction's two moments. */
+/** A planned transaction's three moments. */
 export interface SqlPlanned<Answer> {
   /** The planner's answer, as soon as it is made; rejects with SqlFailure when the planner throws. */
   answer: Promise<Answer>;
+  /**
+   * One result per read of the plan (`SqlPlan.reads`) as soon as they are made, before the
+   * transaction commits; none when there are none. Rejects as `done` does when the transaction
+   * failed before them. A transaction that fails after them leaves no trace all the same.
+   */
+  read: Promise<SqlResult[]>;
   /**
    * Resolves once its statements are committed and, where the database persists, stored durably
    * (at once when there are none), with one result per read of the plan (`SqlPlan.reads`; none
@@ -142,9 +157,13 @@ export interface SqlDatabase {
    * large reply never reaches the page: resolves, once the whole body is in, with the handle a
    * planned transaction takes it by. Rejects when the request fails, its status is not 2xx, or
    * `signal` aborts it. Absent where the database runs on the page's thread (in tests): the
-   * caller fetches the body itself.
+   * caller fetches the body itself. `sent` is told the handle as soon as the request has left, so
+   * that a planned transaction on the body can be queued at once: the database then reads the
+   * body the moment it is whole, without waiting for the page to hear of it and ask (a page busy
+   * drawing the tap's frame would hold that message for a frame). Such a transaction waits in the
+   * queue for the body, and fails as the download does.
    */
-  download?(request: SqlRequest, signal: AbortSignal): Promise<SqlHeldBody>;
+  download?(request: SqlRequest, signal: AbortSignal, sent?: (body: SqlHeldBody) => void): Promise<SqlHeldBody>;
   /**
    * Whether a `download` asked for now would leave at once: false while the engine is still
    * loading or waiting for its files (another tab may hold them for seconds), when the caller

@@ -158,6 +158,21 @@ export class SqlEngine {
     }
   }
 
+  /**
+   * Runs reads inside the open transaction and answers their results, which the transaction does
+   * not keep; null when one failed, which leaves the transaction as it was.
+   */
+  readWithin(statements: readonly SqlStatement[]): SqlResult[] | null {
+    if (this.results === null) throw new SqlFailure('no transaction is open');
+    const answered: SqlResult[] = [];
+    try {
+      for (const statement of statements) answered.push(this.execute(statement, answered));
+    } catch {
+      return null;
+    }
+    return answered;
+  }
+
   /** Commits (where the file is durable, SQLite syncs it before this returns) and answers the results. */
   commit(): SqlResult[] {
     const results = this.results;

@@ -28,6 +28,12 @@ export interface SqlDatabaseFakeOptions {
   durable?: boolean;
 }
 
+/** Two statement sources run as one. */
+function* joined(first: SqlStatementSource, second: SqlStatementSource): SqlStatementSource {
+  yield* first;
+  yield* second;
+}
+
 /** What the browser's worker reports for a write its file system refused. */
 export const REFUSED_WRITE = 'disk I/O error (SQLite code 10)';
 
@@ -85,9 +91,10 @@ export class SqlDatabaseFake implements SqlDatabase {
     const record: SqlStatement[] = [];
     this.asked.push(record);
     const plan = this.tail.then(() => planner.plan(own, input, log));
-    const run = plan.then(async ({ statements, reads }): Promise<SqlResult[]> => {
+    // The reads see the whole unit here, `rest` included: they ask for none of its rows.
+    const run = plan.then(async ({ statements, reads, rest }): Promise<SqlResult[]> => {
       if (!statements) return [];
-      await this.runSourceNow(statements, record);
+      await this.runSourceNow(rest ? joined(statements, rest) : statements, record);
       return reads && reads.length > 0 ? this.readNow(reads) : [];
     });
     this.tail = run.catch(() => undefined);
@@ -98,7 +105,7 @@ export class SqlDatabaseFake implements SqlDatabase {
     const done = run.catch((error: unknown) => Promise.reject(error instanceof SqlFailure ? error : new SqlFailure(String(error))));
     answer.catch(() => undefined);
     done.catch(() => undefined);
-    return { answer, done };
+    return { answer, read: done, done };
   }
 
   private async runSourceNow(source: SqlStatementSource, record: SqlStatement[]): Promise<void> {

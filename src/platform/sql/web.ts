@@ -37,8 +37,8 @@ interface Waiter {
   resolve(results: SqlResult[]): void;
   reject(failure: SqlFailure): void;
   settled: boolean;
-  /** A planned transaction's: its planner's answer, and where the lines it logged go. */
-  planned?: { answered(answer: unknown): void; log(line: string): void };
+  /** A planned transaction's: its planner's answer, its reads (kept for its commit), and where the lines it logged go. */
+  planned?: { answered(answer: unknown): void; read(results: SqlResult[]): void; log(line: string): void; reads?: SqlResult[] };
 }
 
 class WorkerConnection {
@@ -90,12 +90,19 @@ class WorkerConnection {
       this.downloads.delete(message.id);
       return;
     }
-    if (message.type !== 'committed' && message.type !== 'failed' && message.type !== 'planned') return;
+    if (message.type !== 'committed' && message.type !== 'failed' && message.type !== 'planned' && message.type !== 'read') return;
     const waiter = this.waiters.get(message.id);
     if (!waiter) return;
-    if (waiter.planned) for (const line of message.log ?? []) waiter.planned.log(line);
+    if (waiter.planned && message.type !== 'read') for (const line of message.log ?? []) waiter.planned.log(line);
     if (message.type === 'planned') {
       waiter.planned?.answered(message.answer);
+      return;
+    }
+    if (message.type === 'read') {
+      const { planned } = waiter;
+      if (!planned) return;
+      planned.reads = unpackResults(message.results);
+      planned.read(planned.reads);
       return;
     }
     if (message.type === 'failed') {
@@ -105,6 +112,11 @@ class WorkerConnection {
     }
     this.waiters.delete(message.id);
     waiter.settled = true;
+    // A planned transaction's reads came before its commit.
+    if (waiter.planned?.reads) {
+      waiter.resolve(waiter.planned.reads);
+      return;
+    }
     unpackInSlices(message.results).then(waiter.resolve, (error: unknown) => waiter.reject(new SqlFailure(String(error))));
   }
 
@@ -142,10 +154,21 @@ function startWorker(name: string, create: () => Worker): Promise<{ worker: Work
   });
 }
 
+/** A transaction handed to the worker, and its outcome to come (in a record, so that no promise awaits it). */
+interface Sent {
+  done: Promise<SqlResult[]>;
+}
+
 export class SqlDatabaseWeb implements SqlDatabase {
   private connection: Promise<WorkerConnection> | null = null;
   /** Whether the connection has opened (and not been lost since). */
   private connected = false;
+  /**
+   * Settles once the transaction asked for last has been handed to the worker whole, which runs
+   * transactions in the order their messages come. A transaction is sent without waiting for the
+   * one before it to be answered: each answer crosses to the page and back on the page's thread,
+   * which after a tap holds such messages until it has drawn its frame.
+   */
   private tail: Promise<unknown> = Promise.resolve();
   private nextId = 1;
 
@@ -156,9 +179,9 @@ export class SqlDatabaseWeb implements SqlDatabase {
   ) {}
 
   transaction(statements: SqlStatements): Promise<SqlResult[]> {
-    const run = this.tail.then(() => this.execute(statements));
-    this.tail = run.catch(() => undefined);
-    return run;
+    const sent = this.tail.then(() => this.execute(statements));
+    this.tail = sent.catch(() => undefined);
+    return sent.then(({ done }) => done);
   }
 
   planned<Input, Answer>(planner: SqlPlanner<Input, Answer>, bytes: ArrayBuffer | SqlHeldBody, input: Input, log: (line: string) => void): SqlPlanned<Answer> {
@@ -168,16 +191,25 @@ export class SqlDatabaseWeb implements SqlDatabase {
       answered = resolve;
       refused = reject;
     });
-    const planned = { answered: (value: unknown) => answered(value as Answer), log };
-    const run = this.tail.then(() => this.executePlanned(planner.name, bytes, input, planned));
-    this.tail = run.catch(() => undefined);
-    // A transaction that fails before its planner answered leaves the answer with its failure.
-    run.catch(refused);
-    const done = run;
+    let readMade!: (results: SqlResult[]) => void;
+    let readRefused!: (failure: unknown) => void;
+    const read = new Promise<SqlResult[]>((resolve, reject) => {
+      readMade = resolve;
+      readRefused = reject;
+    });
+    const planned = { answered: (value: unknown) => answered(value as Answer), read: readMade, log };
+    const sent = this.tail.then(() => this.executePlanned(planner.name, bytes, input, planned));
+    this.tail = sent.catch(() => undefined);
+    const done = sent.then((posted) => posted.done);
+    // A transaction that fails before its planner answered, or before its reads, leaves them its
+    // failure; one without reads has them at its commit.
+    done.catch(refused);
+    done.then(readMade, readRefused);
+    read.catch(() => undefined);
     // The caller awaits what it needs of the two; neither left unawaited is an unhandled failure.
     answer.catch(() => undefined);
     done.catch(() => undefined);
-    return { answer, done };
+    return { answer, read, done };
   }
 
   async durable(): Promise<boolean> {
@@ -188,13 +220,14 @@ export class SqlDatabaseWeb implements SqlDatabase {
     return this.connected;
   }
 
-  async download(request: SqlRequest, signal: AbortSignal): Promise<SqlHeldBody> {
+  async download(request: SqlRequest, signal: AbortSignal, sent?: (body: SqlHeldBody) => void): Promise<SqlHeldBody> {
     const connection = await this.connect();
     const id = this.nextId;
     this.nextId += 1;
     const ended = connection.downloadEnd(id);
     // The worker is elsewhere: the address goes absolute, as the page would read it.
     connection.post({ type: 'download', id, address: new URL(request.address, location.href).href, parameters: request.parameters });
+    sent?.({ held: id });
     const failure = await new Promise<string | null>((resolve) => {
       const giveUp = (): void => resolve('given up');
       signal.addEventListener('abort', giveUp, { once: true });
@@ -226,22 +259,18 @@ export class SqlDatabaseWeb implements SqlDatabase {
     return this.connection;
   }
 
-  private async executePlanned(
-    planner: string,
-    bytes: ArrayBuffer | SqlHeldBody,
-    input: unknown,
-    planned: NonNullable<Waiter['planned']>,
-  ): Promise<SqlResult[]> {
+  private async executePlanned(planner: string, bytes: ArrayBuffer | SqlHeldBody, input: unknown, planned: NonNullable<Waiter['planned']>): Promise<Sent> {
     const connection = await this.connect();
     const id = this.nextId;
     this.nextId += 1;
     const { done } = connection.outcome(id, planned);
     const given = bytes instanceof ArrayBuffer ? { bytes, held: null } : { bytes: null, held: bytes.held };
     connection.post({ type: 'plan', id, planner, ...given, input });
-    return done;
+    return { done };
   }
 
-  private async execute(statements: SqlStatements): Promise<SqlResult[]> {
+  /** Posts the transaction's messages; resolves once the last is posted. */
+  private async execute(statements: SqlStatements): Promise<Sent> {
     const connection = await this.connect();
     const id = this.nextId;
     this.nextId += 1;
@@ -250,7 +279,7 @@ export class SqlDatabaseWeb implements SqlDatabase {
     if (Array.isArray(statements)) {
       connection.post({ type: 'run', id, statements: packStatements(statements as readonly SqlStatement[]) });
       connection.post({ type: 'commit', id });
-      return done;
+      return { done };
     }
     try {
       for await (const slice of statements as AsyncIterable<readonly SqlStatement[]>) {
@@ -264,7 +293,7 @@ export class SqlDatabaseWeb implements SqlDatabase {
       throw new SqlFailure(`the statements could not be worked out: ${String(error)}`);
     }
     if (!waiter.settled) connection.post({ type: 'commit', id });
-    return done;
+    return { done };
   }
 }
 

@@ -11,7 +11,7 @@ import init from '@sqlite.org/sqlite-wasm';
 import { SqlEngine, type Sqlite3, type Sqlite3Db } from './engine';
 import { SnapshotStore } from './snapshot-store';
 import { removeLeftoverSyncCheckFiles, type PrivateDirectory } from './sync-check-files';
-import { SqlFailure, type SqlPlanner, type SqlStatement } from './definitions';
+import { SqlFailure, type SqlPlanner, type SqlResult, type SqlStatement } from './definitions';
 import { packResults, unpackStatements, type FromWorker, type PackedResults, type ToWorker } from './worker-protocol';
 
 /** The private directory the database files live in. */
@@ -296,6 +296,11 @@ async function report(id: number, error: unknown, log?: string[]): Promise<void>
   post({ type: 'failed', id, message, log });
 }
 
+function postRead(id: number, results: readonly SqlResult[]): void {
+  const packed = packResults(results);
+  post({ type: 'read', id, results: packed }, [packed.insertIds.buffer, packed.rowsAffected.buffer]);
+}
+
 /** Plans and runs one planned transaction; whatever happens, the page hears of it. */
 async function runPlanned(engine: SqlEngine, message: Extract<ToWorker, { type: 'plan' }>): Promise<void> {
   const { id } = message;
@@ -308,11 +313,17 @@ async function runPlanned(engine: SqlEngine, message: Extract<ToWorker, { type: 
   }
   let statements;
   let reads: readonly SqlStatement[];
+  let rest;
   try {
     const plan = planner.plan(new Uint8Array(await planInput(message)), message.input as never, log);
     post({ type: 'planned', id, answer: plan.answer, log: lines.splice(0) });
     statements = plan.statements;
     reads = plan.reads ?? [];
+    rest = plan.rest;
+    if (statements && plan.known) {
+      postRead(id, plan.known);
+      reads = [];
+    }
   } catch (error) {
     post({ type: 'failed', id, message: `the planner failed: ${messageOf(error)}`, log: lines.splice(0) });
     return;
@@ -324,26 +335,21 @@ async function runPlanned(engine: SqlEngine, message: Extract<ToWorker, { type: 
   try {
     engine.begin();
     engine.runSource(statements);
+    // The reads see exactly the rows this transaction stores, and go to the page at once.
+    if (reads.length > 0) {
+      const answered = engine.readWithin(reads);
+      // Without them the screens read their rows the usual way, once this is stored.
+      if (answered === null) lines.push('Database: the reads of the stored rows failed');
+      else postRead(id, answered);
+    }
+    if (rest) engine.runSource(rest);
     engine.commit();
   } catch (error) {
     if (engine.inTransaction) engine.rollback();
     await report(id, error, lines);
     return;
   }
-  // The reads that follow see exactly what was committed: nothing else runs in between.
-  let results = NO_RESULTS;
-  if (reads.length > 0) {
-    try {
-      engine.begin();
-      engine.run(reads);
-      results = packResults(engine.commit());
-    } catch (error) {
-      // Stored all the same: the screens read their rows the usual way.
-      if (engine.inTransaction) engine.rollback();
-      lines.push(`Database: the reads after the commit failed: ${messageOf(error)}`);
-    }
-  }
-  post({ type: 'committed', id, results, log: lines }, results === NO_RESULTS ? [] : [results.insertIds.buffer, results.rowsAffected.buffer]);
+  post({ type: 'committed', id, results: NO_RESULTS, log: lines });
 }
 
 async function handle(message: ToWorker): Promise<void> {

@@ -43,6 +43,8 @@ export type FromWorker =
    * whether the rebuilt one outlives the page.
    */
   | { type: 'failed'; id: number; message: string; log?: string[]; store?: boolean; durable?: boolean }
+  /** A planned transaction's reads (`SqlPlan.reads`), made inside it before the rest of it runs and it commits. */
+  | { type: 'read'; id: number; results: PackedResults }
   /** A planned transaction's answer, sent before its statements run, with the lines its planner logged so far. */
   | { type: 'planned'; id: number; answer: unknown; log: string[] }
   /** Download `id`'s whole body is held, or it failed (`message`). */
