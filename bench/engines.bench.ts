@@ -16,7 +16,7 @@ import { build } from 'vite';
 import { EnginePage, type EngineDriver } from '../tests/support/engine-page';
 import { openFirefox } from '../tests/support/engines/firefox-driver';
 import { openWebKit } from '../tests/support/engines/webkit-driver';
-import { startMenuForwarder, VENUE, type BenchMenu, type Forwarder } from './menu-forwarder';
+import { bareMenuScript, startMenuForwarder, VENUE, type BenchMenu, type Forwarder } from './menu-forwarder';
 import { figure, median, note } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -90,21 +90,7 @@ const head = (title: string): string =>
   `<!doctype html><html><head><script src="/engine-probe.js"></script><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title>`;
 const BARE_VENUES_HTML = `${head('bare venues')}</head><body><ul id="list"></ul><script src="/engine-bare-venues.js"></script></body></html>`;
 const BARE_MENU_HTML = `${head('bare menu')}</head><body><button id="open" style="display:block;width:100%;height:80px">Open</button><ul id="rows"></ul><script src="/engine-bare-menu.js"></script></body></html>`;
-const BARE_MENU_SCRIPT = `
-document.getElementById('open').addEventListener('click', () => {
-  fetch('/service/', { method: 'POST', body: new URLSearchParams({ request: window.engineRequest }), headers: { Accept: 'application/json' } })
-    .then((response) => response.json())
-    .then((reply) => {
-      const names = reply.display.displayGroups.flatMap((group) => [group.groupName, ...group.items.filter((item) => item.product).map((item) => item.product.displayName)]);
-      const list = document.getElementById('rows');
-      list.textContent = '';
-      for (const name of names.slice(0, 30)) {
-        const row = document.createElement('li');
-        row.textContent = name;
-        list.append(row);
-      }
-    });
-});`;
+const BARE_MENU_SCRIPT = bareMenuScript("'/service/'", 'window.engineRequest');
 
 /** A tap's time to the frame, and to the steps on its way (ms from its input event). */
 interface Tap {

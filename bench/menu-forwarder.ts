@@ -12,6 +12,29 @@ import { fromVenueToMenuList } from './walks';
 
 export const VENUE = '101';
 
+/**
+ * The bare page's script for a new menu, as every bench draws it: a tap on #open posts the app's
+ * own `getMenuPages` request (`requestExpression`) to `addressExpression`, parses the reply and
+ * draws its first 30 names into #rows. Both are expressions in the page.
+ */
+export function bareMenuScript(addressExpression: string, requestExpression: string): string {
+  return `
+document.getElementById('open').addEventListener('click', () => {
+  fetch(${addressExpression}, { method: 'POST', body: new URLSearchParams({ request: ${requestExpression} }), headers: { Accept: 'application/json' } })
+    .then((response) => response.json())
+    .then((reply) => {
+      const names = reply.display.displayGroups.flatMap((group) => [group.groupName, ...group.items.filter((item) => item.product).map((item) => item.product.displayName)]);
+      const list = document.getElementById('rows');
+      list.textContent = '';
+      for (const name of names.slice(0, 30)) {
+        const row = document.createElement('li');
+        row.textContent = name;
+        list.append(row);
+      }
+    });
+});`;
+}
+
 /** A menu the forwarder adds; its products follow from its id (`productsOf`), so the forwarder keeps no state. */
 export interface BenchMenu {
   id: number;

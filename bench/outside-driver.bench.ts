@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchProfilePhone } from './chromium';
-import { menuEntry, startMenuForwarder, toMenuList, type BenchMenu } from './menu-forwarder';
+import { bareMenuScript, menuEntry, startMenuForwarder, toMenuList, type BenchMenu } from './menu-forwarder';
 import { figure, median, note } from './support';
 import { markTime, summarizeTrace, traced, TRACE_DIR } from './trace';
 
@@ -38,21 +38,7 @@ function menus(): BenchMenu[] {
 const BARE_MENU_HTML =
   '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>outside bare menu</title>' +
   '<button id="open" style="display:block;width:100%;height:80px">Open</button><ul id="rows"></ul><script src="/outside-bare-menu.js"></script>';
-const BARE_MENU_SCRIPT = `
-document.getElementById('open').addEventListener('click', () => {
-  fetch(window.outsideAddress, { method: 'POST', body: new URLSearchParams({ request: window.outsideRequest }), headers: { Accept: 'application/json' } })
-    .then((response) => response.json())
-    .then((reply) => {
-      const names = reply.display.displayGroups.flatMap((group) => [group.groupName, ...group.items.filter((item) => item.product).map((item) => item.product.displayName)]);
-      const list = document.getElementById('rows');
-      list.textContent = '';
-      for (const name of names.slice(0, 30)) {
-        const row = document.createElement('li');
-        row.textContent = name;
-        list.append(row);
-      }
-    });
-});`;
+const BARE_MENU_SCRIPT = bareMenuScript('window.outsideAddress', 'window.outsideRequest');
 const BARE_VENUES_HTML =
   '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>outside bare venues</title>' +
   '<ul id="list"></ul><script src="/outside-bare-venues.js"></script>';

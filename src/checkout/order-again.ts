@@ -7,7 +7,7 @@ import { showAlert } from '../core/device-services';
 import { getKey } from '../core/keys';
 import { plainText } from '../core/markup';
 import { showPage, slideToPage } from '../core/router';
-import { textOf } from '../core/text';
+import { listedNames, textOf } from '../core/text';
 import type { OrderLine, OrderObject } from '../protocol/checkout';
 import { Products, type DisplayGroupItemRow, type PortionChoiceChildRow, type PortionRow } from '../catalogue/catalogue-database';
 import { loadCourses } from '../catalogue/menu-list';
@@ -119,7 +119,7 @@ export async function basketLineToday(line: RepeatLine, menu: MenuToday | undefi
 /** "Cola and Tea are no longer on the menu, so they are not in your basket." */
 export function missingMessage(names: readonly string[]): string {
   const unique = [...new Set(names)];
-  const listed = unique.length === 1 ? unique[0] : `${unique.slice(0, -1).join(', ')} and ${unique.at(-1)}`;
+  const listed = listedNames(unique);
   return unique.length === 1
     ? `${listed} is no longer on the menu, so it is not in your basket.`
     : `${listed} are no longer on the menu, so they are not in your basket.`;

@@ -16,3 +16,8 @@ export function twoDecimals(value: unknown): string {
   const number = numberOf(value);
   return Number.isFinite(number) ? number.toFixed(2) : '0.00';
 }
+
+/** Names as a sentence lists them: "Cola", "Cola and Tea", "Cola, Tea and Gin". */
+export function listedNames(names: readonly string[]): string {
+  return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+}

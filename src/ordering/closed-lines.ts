@@ -6,7 +6,7 @@ import { basketLines, portionedName, replaceBasketLines, type BasketLine } from 
 import { updateCartBadges } from '../visit/cart-button';
 import { courseNote, isCourseClosed, nextOpenCourse } from '../visit/course-closing';
 import { findCourseName } from '../visit/courses';
-import { textOf } from '../core/text';
+import { listedNames, textOf } from '../core/text';
 
 /** The lines of a closed course, and where they can go. */
 export interface ClosedCourseLines {
@@ -39,7 +39,7 @@ export function moveCourseLines(lines: readonly BasketLine[], fromCourseId: stri
 /** "Larkspur House Merlot, 250ml glass and Cola can no longer be ordered for the Interval." */
 export function closedLinesMessage(closed: ClosedCourseLines): string {
   const names = [...new Set(closed.lines.map(portionedName))];
-  const listed = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+  const listed = listedNames(names);
   return `${listed} can no longer be ordered for the ${closed.courseName}.`;
 }
 

@@ -23,11 +23,12 @@ export const getMyOrders: MethodHandler = (envelope, { db, webPushPublicKey }): 
   if (siteId === undefined) return refusal(CODE_UNKNOWN_VENUE, 'This venue is not known.');
   // A device that has not yet made its identifier has placed no orders.
   const deviceId = envelopeDeviceId(envelope);
-  if (deviceId === undefined) return ok({ count: 0, myOrders: [], ...(webPushPublicKey ? { webPushKey: webPushPublicKey } : {}) });
+  const pushKey = webPushPublicKey ? { webPushKey: webPushPublicKey } : {};
+  if (deviceId === undefined) return ok({ count: 0, myOrders: [], ...pushKey });
   const ordersVersion = `${VERSION_EPOCH}.${ordersState(db, deviceId, siteId)}`;
   if (envelope.ordersSeen === ordersVersion) return ok({ unchanged: true, ordersVersion });
   const orders = listOrders(db, deviceId, siteId, MAX_ORDERS_LISTED);
-  return ok({ count: orders.length, myOrders: orders.map(toOrderObject), ...(webPushPublicKey ? { webPushKey: webPushPublicKey } : {}), ordersVersion });
+  return ok({ count: orders.length, myOrders: orders.map(toOrderObject), ...pushKey, ordersVersion });
 };
 
 function toOrderObject(order: StoredOrder): OrderObject {

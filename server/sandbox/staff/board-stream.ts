@@ -73,7 +73,7 @@ interface Stream {
  * The venue a live stream asks for (`venue`), when its session is signed in, the venue is there
  * and there is room for one more stream; otherwise it is refused here, and undefined.
  */
-export function acceptedVenue(
+function acceptedVenue(
   res: ServerResponse,
   url: URL,
   token: string | undefined,

@@ -25,7 +25,7 @@ import { buildBoard, DONE_SHOWN } from './staff-board';
 import type { StaffKey } from './staff-key';
 import { boardPage, signInPage, STAFF_SCRIPT, STAFF_STYLES, venueChoicePage, type StaffPaths } from './staff-pages';
 import { prepMarkup, venuePrepList } from './prep-list';
-import { createPrepFeed, prepEvent } from './prep-stream';
+import { createPrepFeed, prepEvent } from './prep-feed';
 import { messagePage, redirect, sendFile, sendPage } from './staff-replies';
 import { opensVenue, StaffSessions } from './staff-sessions';
 import { createSignIn, sessionToken } from './staff-sign-in';

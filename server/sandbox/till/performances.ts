@@ -4,7 +4,7 @@
 import type { CourseClosing } from '../../../src/protocol/catalogue-format';
 import { WEEKDAYS, type SeatMember } from '../../../src/protocol/protocol';
 import type { PricedBasketLine } from './pricing';
-import { plainName } from './plain-text';
+import { listedNames, plainName } from './plain-text';
 import { clockTime, parseTimeOfDay } from './ordering-hours';
 import type { PerformanceTimes, StoredVenue } from '../stores/venue-store';
 
@@ -63,7 +63,7 @@ export function closedCourseRefusal(
   if (closed.length === 0) return undefined;
   const course = courseName(String(closed[0].courseId));
   const names = [...new Set(closed.map((line) => plainName(line.name)))];
-  const listed = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+  const listed = listedNames(names);
   return (
     `${course} orders closed at ${clockTime(performance.startsAt)}, as the performance began, so ${listed} can no longer be ordered for the ${course}. ` +
     `Please move ${names.length === 1 ? 'it' : 'them'} to another course in your basket, or remove ${names.length === 1 ? 'it' : 'them'}.`

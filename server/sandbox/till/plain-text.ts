@@ -144,3 +144,8 @@ const PRINTABLE = /^[^\p{Cc}\p{Cs}\p{Zl}\p{Zp}]*$/u;
 export function isPrintable(text: string): boolean {
   return PRINTABLE.test(text);
 }
+
+/** Names as a sentence lists them: "Cola", "Cola and Tea", "Cola, Tea and Gin". */
+export function listedNames(names: readonly string[]): string {
+  return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+}

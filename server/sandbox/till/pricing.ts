@@ -6,7 +6,7 @@
 import type { RequestLine } from '../../../src/protocol/checkout';
 import type { Catalogue, CatalogueId, CataloguePortion, CatalogueProduct, ChoiceGroup, CourseObject } from '../../../src/protocol/catalogue-format';
 import { isObject } from '../methods/method-types';
-import { plainName } from './plain-text';
+import { listedNames, plainName } from './plain-text';
 
 export const MAX_BASKET_LINES = 100;
 export const MAX_LINE_QUANTITY = 100;
@@ -182,7 +182,7 @@ function underAgeDetail(products: readonly UnderAgeProduct[]): string {
   return ages
     .map((age) => {
       const names = products.filter((product) => product.minimumAge === age).map((product) => product.name);
-      const listed = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+      const listed = listedNames(names);
       return `${listed} ${names.length === 1 ? 'is' : 'are'} for customers aged ${age} or over.`;
     })
     .join(' ');

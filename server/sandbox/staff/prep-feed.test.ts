@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderEvents, type OrderStatusChange } from '../stores/order-events';
-import { createPrepFeed, PREP_GATHER_MS } from './prep-stream';
+import { createPrepFeed, PREP_GATHER_MS } from './prep-feed';
 
 const change = (orderId: number, venueId: number): OrderStatusChange => ({
   orderId,
